@@ -40,3 +40,54 @@ export interface OrderRecord {
   Id: string
   [field: string]: unknown
 }
+
+export interface UserRecord {
+  Id?: string
+  FullName?: string
+  /** "M" for an administrator */
+  UserType?: string
+  TradeAreaId?: string
+  [field: string]: unknown
+}
+
+export interface ShopPrinter {
+  Id: string
+  ShopId?: string
+  Name?: string
+  PrintStatus?: string
+  Status?: string
+  [field: string]: unknown
+}
+
+export interface PrintBrandInfo {
+  Id?: string
+  Name?: string
+  PrinterType?: string
+  Brand?: string
+  Model?: string
+  ServerIp?: string
+  [field: string]: unknown
+}
+
+export interface ProductCategory {
+  Id: string
+  Name?: string
+  [field: string]: unknown
+}
+
+export interface ProductRecord {
+  Id: string
+  Name?: string
+  Picture?: string
+  Status?: string
+  [field: string]: unknown
+}
+
+export interface ShopUserRecord {
+  Id?: string
+  [field: string]: unknown
+}
+
+export interface ShopUserLink {
+  [field: string]: unknown
+}

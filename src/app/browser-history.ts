@@ -1,0 +1,48 @@
+import type { HistoryPort, PageStack } from './page-stack'
+
+interface DepthState {
+  depth: number
+}
+
+// Keeps the address bar on the top page and turns the browser's back button into "go back".
+// history.go() completes later, so address changes asked for meanwhile wait for its pop.
+export function createBrowserHistory(): HistoryPort & { connect(stack: PageStack): void } {
+  let depth = 0
+  let ignoredPops = 0
+  const waiting: (() => void)[] = []
+
+  const run = (op: () => void) => (ignoredPops > 0 ? waiting.push(op) : op())
+
+  return {
+    push(hash) {
+      run(() => {
+        depth += 1
+        window.history.pushState({ depth } satisfies DepthState, '', hash)
+      })
+    },
+    replace(hash) {
+      run(() => window.history.replaceState({ depth } satisfies DepthState, '', hash))
+    },
+    back(steps) {
+      run(() => {
+        const by = Math.min(steps, depth)
+        if (by <= 0) return
+        depth -= by
+        ignoredPops += 1
+        window.history.go(-by)
+      })
+    },
+    connect(stack) {
+      window.addEventListener('popstate', (event) => {
+        if (ignoredPops > 0) {
+          ignoredPops -= 1
+          while (ignoredPops === 0 && waiting.length) (waiting.shift() as () => void)()
+          return
+        }
+        const target = (event.state as DepthState | null)?.depth ?? 0
+        depth = target
+        stack.poppedTo(target, window.location.hash)
+      })
+    },
+  }
+}

@@ -1,0 +1,34 @@
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { Platform } from '../platform/types'
+import type { GatewayClient } from '../utils/api'
+import type { AppConfig } from '../utils/config'
+import type { SessionState } from '../utils/session'
+import type { PageEntry, PageModel } from './page-stack'
+
+/** Everything a page model may reach. */
+export interface PageContext {
+  platform: Platform
+  api: GatewayClient
+  session: SessionState
+  config: AppConfig
+}
+
+export const contextKey: InjectionKey<PageContext> = Symbol('page-context')
+export const entryKey: InjectionKey<PageEntry> = Symbol('page-entry')
+export const attachKey: InjectionKey<(entry: PageEntry, model: PageModel) => void> = Symbol('page-attach')
+
+export function useCtx(): PageContext {
+  const ctx = inject(contextKey)
+  if (!ctx) throw new Error('page context missing')
+  return ctx
+}
+
+/** Binds a page model to its place on the stack: load once, show on every return to the front. */
+export function usePage<T extends PageModel>(model: T): T {
+  const entry = inject(entryKey, null)
+  const attach = inject(attachKey, null)
+  onMounted(() => {
+    if (entry && attach) attach(entry, model)
+  })
+  return model
+}

@@ -1,0 +1,62 @@
+export interface PageDef {
+  path: string
+  title: string
+  tab?: boolean
+  /** No back button in the title bar. */
+  noBack?: boolean
+}
+
+export const ENTRY_PAGE = 'pages/pending/pending'
+
+// Registration order matters to nobody at run time but is kept as the platform lists it.
+export const PAGES: PageDef[] = [
+  { path: 'pages/pending/pending', title: '待处理', tab: true },
+  { path: 'pages/index/index', title: 'Orvessa美食', noBack: true },
+  { path: 'pages/pending/pend', title: '待处理s' },
+  { path: 'pages/my/my', title: '我的', tab: true },
+  { path: 'pages/store/stores', title: '店铺运营', tab: true },
+  { path: 'pages/order/order', title: '订单管理', tab: true },
+  { path: 'pages/order/order-detail', title: '订单详情' },
+  { path: 'pages/print/print', title: '蓝牙打印' },
+  { path: 'pages/lj/lj', title: 'lj' },
+  { path: 'pages/mqtt/mqtt', title: 'mqtt' },
+  { path: 'pages/commodity-management/commodity-management', title: '商品管理' },
+  { path: 'pages/commodity-detail/commodity-detail', title: '商品详情' },
+  { path: 'pages/picss/picss', title: '商品分类' },
+  { path: 'pages/print-set/print-set', title: '打印机设置' },
+  { path: 'pages/business-statistics/business-statistics', title: '营业统计' },
+  { path: 'pages/yytjzx/yytjzx', title: '营业统计中心' },
+  { path: 'pages/incomeToal/incomeToal', title: '收入统计' },
+  { path: 'pages/publishStics/publishStics', title: '应用订单发布统计' },
+  { path: 'pages/detailed/detailed', title: '我的明细' },
+  { path: 'pages/history/history', title: '历史记录' },
+  { path: 'pages/about-us/about-us', title: '关于我们' },
+  { path: 'pages/feedback/feedback', title: '反馈建议' },
+  { path: 'pages/audio/audio', title: '音频播放' },
+  { path: 'pages/print-setting/print-setting', title: '' },
+  { path: 'pages/employeeManage/employeeManage', title: '' },
+  { path: 'pages/addManager/addManager', title: '' },
+  { path: 'pages/selfActivity/selfActivity', title: '' },
+  { path: 'pages/actReduce/actReduce', title: '' },
+  { path: 'pages/yybf/yybf', title: '' },
+]
+
+export interface TabDef {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TABS: TabDef[] = [
+  { path: 'pages/pending/pending', text: '待处理', icon: 'static/tabBar/dcl.png', selectedIcon: 'static/tabBar/dcls.png' },
+  { path: 'pages/order/order', text: '订单管理', icon: 'static/tabBar/ddgl.png', selectedIcon: 'static/tabBar/ddgls.png' },
+  { path: 'pages/store/stores', text: '店铺运营', icon: 'static/tabBar/yy.png', selectedIcon: 'static/tabBar/yys.png' },
+  { path: 'pages/my/my', text: '我的', icon: 'static/tabBar/wd.png', selectedIcon: './static/tabBar/wds.png' },
+]
+
+const byPath = new Map(PAGES.map((page) => [page.path, page]))
+
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path)
+}

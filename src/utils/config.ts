@@ -1,0 +1,79 @@
+// Build-time configuration. Deployment values (addresses, the client secret, numbers, names) come from
+// VITE_* environment variables so none of them stands in the source tree; see .env.example.
+
+export interface AppConfig {
+  app_name: string
+  version: string
+  client_id: string
+  schoolCode: string
+  client_secret: string
+  temp_client_id: string
+  temp_client_secret: string
+  zs_client_id: string
+  zs_client_secret: string
+  host_endpoint: string
+  socket_endpoint: string
+  /** Open-id sent with the password bind. */
+  bind_openid: string
+  MQTT_IP: string
+  MQTT_OPTIONS: Record<string, unknown>
+  /** Base address of the agreement pages. */
+  agreement_server: string
+  customer_service_phone: string
+  operator_name: string
+  operator_hotline: string
+  /** Cloud-print endpoints of the built-in printer types. */
+  feie_host: string
+  feie_open_api: string
+  xinye_open_api: string
+  /** Which Bluetooth backend the web build uses: "web" (Web Bluetooth) or "virtual" (the service's printer). */
+  ble_backend: string
+}
+
+export type ConfigEnv = Record<string, string | boolean | undefined>
+
+function text(env: ConfigEnv, key: string, fallback = ''): string {
+  const value = env[key]
+  return typeof value === 'string' ? value : fallback
+}
+
+function record(env: ConfigEnv, key: string): Record<string, unknown> {
+  const raw = text(env, key)
+  if (!raw) return {}
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function createAppConfig(env: ConfigEnv): AppConfig {
+  const clientId = 'orvshop'
+  const secret = text(env, 'VITE_CLIENT_SECRET')
+  const host = text(env, 'VITE_HOST_ENDPOINT').replace(/\/+$/, '')
+  return {
+    app_name: 'Orvessa校园商户版',
+    version: 'v1.0.402',
+    client_id: clientId,
+    schoolCode: 'orvapp',
+    client_secret: secret,
+    temp_client_id: clientId,
+    temp_client_secret: secret,
+    zs_client_id: clientId,
+    zs_client_secret: secret,
+    host_endpoint: host,
+    socket_endpoint: text(env, 'VITE_SOCKET_ENDPOINT'),
+    bind_openid: text(env, 'VITE_BIND_OPENID'),
+    MQTT_IP: text(env, 'VITE_MQTT_IP'),
+    MQTT_OPTIONS: record(env, 'VITE_MQTT_OPTIONS'),
+    agreement_server: text(env, 'VITE_AGREEMENT_SERVER', host).replace(/\/+$/, ''),
+    customer_service_phone: text(env, 'VITE_CUSTOMER_SERVICE_PHONE'),
+    operator_name: text(env, 'VITE_OPERATOR_NAME'),
+    operator_hotline: text(env, 'VITE_OPERATOR_HOTLINE'),
+    feie_host: text(env, 'VITE_FEIE_HOST'),
+    feie_open_api: text(env, 'VITE_FEIE_OPEN_API'),
+    xinye_open_api: text(env, 'VITE_XINYE_OPEN_API'),
+    ble_backend: text(env, 'VITE_BLE_BACKEND', 'virtual'),
+  }
+}

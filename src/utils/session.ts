@@ -1,0 +1,37 @@
+import type { Storage } from '../platform/types'
+import type { AppConfig } from './config'
+import type { ShopRecord, TradeAreaRecord } from './records'
+
+export interface QueuedCall {
+  url: string
+  data: Record<string, unknown>
+}
+
+/** One per process, never persisted, never reset. */
+export interface SessionState {
+  access_token: string
+  curShop: ShopRecord | null
+  curTradeArea: TradeAreaRecord | null
+  shopStatShopId: string
+  shopStatTradeAreaId: string
+  resource_endpoint: string
+  url: string
+  cache_invoke: QueuedCall[]
+  count: number
+}
+
+export function createSession(config: AppConfig, storage: Storage): SessionState {
+  const token = storage.get('access_token')
+  return {
+    // Taken once at creation; later logins and renewals change only the stored entry.
+    access_token: typeof token === 'string' ? token : '',
+    curShop: null,
+    curTradeArea: null,
+    shopStatShopId: '',
+    shopStatTradeAreaId: '',
+    resource_endpoint: `${config.host_endpoint}/oauth2/resources`,
+    url: config.host_endpoint,
+    cache_invoke: [],
+    count: 0,
+  }
+}

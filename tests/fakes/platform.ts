@@ -1,0 +1,99 @@
+import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+
+export interface FakePlatform extends Platform {
+  store: Map<string, StoredValue>
+  requests: HttpRequest[]
+  /** Scripted replies: each request takes the first responder that returns something (an Error rejects; a promise is awaited). */
+  respond(responder: (req: HttpRequest) => unknown): void
+  dialogs: DialogOptions[]
+  /** What the next dialogs answer; true when empty. */
+  dialogAnswers: boolean[]
+  toasts: string[]
+  loading: number
+  navigations: { op: 'navigateTo' | 'switchTab' | 'reLaunch' | 'navigateBack'; url?: string }[]
+  sheetAnswers: number[]
+  opened: { op: 'openUrl' | 'dial' | 'call'; target: string }[]
+  deviceId: string | null
+  logs: unknown[][]
+  keyboardHidden: number
+  /** Runs the pending one-shot timers in delay order. */
+  runTimers(): void
+}
+
+/** A platform with scripted answers; everything a page asks of it is recorded. */
+export function createFakePlatform(): FakePlatform {
+  const responders: ((req: HttpRequest) => unknown)[] = []
+  const timers: { fn: () => void; ms: number }[] = []
+  const fake: FakePlatform = {
+    store: new Map(),
+    requests: [],
+    respond: (responder) => void responders.push(responder),
+    dialogs: [],
+    dialogAnswers: [],
+    toasts: [],
+    loading: 0,
+    navigations: [],
+    sheetAnswers: [],
+    opened: [],
+    deviceId: 'device-1',
+    logs: [],
+    keyboardHidden: 0,
+    storage: {
+      get: <T>(key: string) => (fake.store.has(key) ? (structuredClone(fake.store.get(key)) as T) : ''),
+      set: (key, value) => void fake.store.set(key, structuredClone(value)),
+      remove: (key) => void fake.store.delete(key),
+    },
+    http: {
+      async request(req) {
+        fake.requests.push(structuredClone(req))
+        for (const responder of responders) {
+          const reply = await responder(req)
+          if (reply instanceof Error) throw reply
+          if (reply !== undefined) return structuredClone(reply)
+        }
+        throw new Error(`no scripted reply for ${req.url}`)
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => timers.push({ fn, ms }),
+      clearTimeout: () => undefined,
+    },
+    device: {
+      getDeviceId: async () => fake.deviceId,
+      platform: 'android',
+      statusBarHeight: () => 24,
+      windowHeight: () => 640,
+    },
+    ui: {
+      toast: (message) => void fake.toasts.push(message),
+      showLoading: () => void (fake.loading += 1),
+      hideLoading: () => void (fake.loading = Math.max(0, fake.loading - 1)),
+      dialog: async (options) => {
+        fake.dialogs.push(options)
+        return fake.dialogAnswers.length ? (fake.dialogAnswers.shift() as boolean) : true
+      },
+      actionSheet: async () => (fake.sheetAnswers.length ? (fake.sheetAnswers.shift() as number) : -1),
+      hideKeyboard: () => void (fake.keyboardHidden += 1),
+    },
+    nav: {
+      navigateTo: (url) => void fake.navigations.push({ op: 'navigateTo', url }),
+      switchTab: (url) => void fake.navigations.push({ op: 'switchTab', url }),
+      reLaunch: (url) => void fake.navigations.push({ op: 'reLaunch', url }),
+      navigateBack: () => void fake.navigations.push({ op: 'navigateBack' }),
+    },
+    external: {
+      openUrl: (target) => void fake.opened.push({ op: 'openUrl', target }),
+      dial: (target) => void fake.opened.push({ op: 'dial', target }),
+      call: (target) => void fake.opened.push({ op: 'call', target }),
+    },
+    logger: { log: (...args) => void fake.logs.push(args) },
+    runTimers() {
+      timers.sort((a, b) => a.ms - b.ms)
+      while (timers.length) (timers.shift() as { fn: () => void }).fn()
+    },
+  }
+  return fake
+}
+
+/** Lets every pending promise callback run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))

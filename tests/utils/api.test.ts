@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpRequest } from '../../src/platform/types'
+import { createFakeContext, TEST_SECRET } from '../fakes/context'
+import { settle } from '../fakes/platform'
+
+const RESOURCES = 'https://platform.test/oauth2/resources'
+const TOKEN = 'https://platform.test/oauth2/emauthorize'
+const REIDENTIFY = 'https://platform.test/oauth2/getmanagerinfoforapp'
+
+const code = (req: HttpRequest) => req.data?.interface_code
+const calls = (reqs: HttpRequest[]) => reqs.map((req) => (req.url === RESOURCES ? `${code(req)}@${req.data?.access_token}` : req.url.replace('https://platform.test', '')))
+
+/** A gateway that refuses every token but `good` and a token endpoint that hands out `good`. */
+function renewingGateway(ctx: ReturnType<typeof createFakeContext>, good = 'T2') {
+  ctx.platform.respond((req) => {
+    if (req.url === TOKEN) return { access_token: good }
+    if (req.url === RESOURCES) return req.data?.access_token === good ? { RetCode: '000000', Result: `reply to ${code(req)}` } : { error_code: '210016' }
+  })
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i += 1) await settle()
+}
+
+describe('gateway client', () => {
+  it('completes a successful call with the whole reply body and sends the stored token', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('access_token', 'T1')
+    ctx.platform.respond(() => ({ RetCode: '000000', Result: [1], extra: 'kept' }))
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x', access_token: 'caller' })).resolves.toEqual({ RetCode: '000000', Result: [1], extra: 'kept' })
+    expect(ctx.platform.requests[0]).toMatchObject({ url: RESOURCES, method: 'POST', data: { interface_code: 'x', access_token: 'T1' } })
+  })
+
+  it('sends access_token null while no token is stored', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.respond(() => ({ RetCode: '000000' }))
+    await ctx.api.$get('/oauth2/resources', { interface_code: 'x' })
+    expect(ctx.platform.requests[0]).toMatchObject({ method: 'GET', data: { access_token: null } })
+  })
+
+  it('renews by the stored user id and hands the caller the reply of its replayed call', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    ctx.platform.store.set('access_token', 'T1')
+    renewingGateway(ctx)
+    const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'getUserShopList' })
+    expect(reply).toEqual({ RetCode: '000000', Result: 'reply to getUserShopList' })
+    expect(ctx.session.count).toBe(1)
+    expect(ctx.session.cache_invoke).toEqual([])
+    expect(ctx.platform.store.get('access_token')).toBe('T2')
+    expect(calls(ctx.platform.requests)).toEqual(['getUserShopList@T1', '/oauth2/emauthorize', 'getUserShopList@T2'])
+    expect(ctx.platform.requests[1].data).toEqual({
+      app_id: 'orvshop', app_secret: TEST_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+    })
+  })
+
+  it('replays queued calls newest first and every caller receives its own reply', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    let releaseToken: (() => void) | null = null
+    ctx.platform.respond((req) => {
+      if (req.url === TOKEN) return new Promise((resolve) => (releaseToken = () => resolve({ access_token: 'T2' })))
+      return req.data?.access_token === 'T2' ? { RetCode: '000000', Result: code(req) } : { error_code: '210015' }
+    })
+    const replies = ['A', 'B', 'C'].map((name) => ctx.api.$post('/oauth2/resources', { interface_code: name }))
+    await flush()
+    expect(ctx.session.cache_invoke.map((entry) => entry.data.interface_code)).toEqual(['A', 'B', 'C'])
+    releaseToken!()
+    await flush()
+    expect(await Promise.all(replies)).toEqual(['A', 'B', 'C'].map((name) => ({ RetCode: '000000', Result: name })))
+    const replayed = calls(ctx.platform.requests).filter((call) => call.endsWith('@T2'))
+    expect(replayed).toEqual(['C@T2', 'B@T2', 'A@T2'])
+    expect(ctx.session.cache_invoke).toEqual([])
+  })
+
+  it('re-identifies the device when no user is stored', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.respond((req) => (req.url === REIDENTIFY ? { userid: 'U9', FullName: '店长' } : undefined))
+    renewingGateway(ctx)
+    await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+    expect(ctx.platform.requests[1]).toMatchObject({ url: REIDENTIFY, data: { clientId: 'orvshop', openId: 'device-1', code: 'device-1' } })
+    expect(ctx.platform.store.get('userDate')).toEqual({ userid: 'U9', FullName: '店长' })
+    expect(ctx.platform.requests[2].data?.['tx-oauth2-uid']).toBe('U9')
+  })
+
+  it.each([
+    ['answers without a user id', { error: 'unknown device' }],
+    ['fails', new Error('offline')],
+  ])('relaunches at the login page when re-identification %s, keeping the queue', async (_name, reidentify) => {
+    const ctx = createFakeContext()
+    ctx.platform.respond((req) => (req.url === REIDENTIFY ? reidentify : { error_code: '210001' }))
+    const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+    expect(reply).toEqual({ error_code: '210001' })
+    expect(ctx.platform.navigations).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }])
+    expect(ctx.session.cache_invoke).toHaveLength(1)
+    expect(calls(ctx.platform.requests)).not.toContain('/oauth2/emauthorize')
+  })
+
+  it('ends silently when the device id is unknown', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.deviceId = null
+    ctx.platform.respond(() => ({ error_code: '210001' }))
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210001' })
+    expect(ctx.platform.requests).toHaveLength(1)
+    expect(ctx.platform.navigations).toEqual([])
+  })
+
+  it('keeps the queue and the old token when the token request fails', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    ctx.platform.store.set('access_token', 'T1')
+    ctx.platform.respond((req) => (req.url === TOKEN ? { error: 'refused' } : { error_code: '210015' }))
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
+    expect(ctx.platform.store.get('access_token')).toBe('T1')
+    expect(ctx.session.cache_invoke).toHaveLength(1)
+  })
+
+  it('starts no renewal at the seventh token error and hands that reply over as it came', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    ctx.platform.respond((req) => (req.url === TOKEN ? { access_token: 'still-refused' } : { error_code: '210016' }))
+    // Every replay is refused again, so one call keeps renewing until the limit stops it.
+    const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+    expect(reply).toEqual({ error_code: '210016' })
+    expect(ctx.session.count).toBe(6)
+    expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(6)
+    const before = ctx.platform.requests.length
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'y' })).resolves.toEqual({ error_code: '210016' })
+    expect(ctx.platform.requests.length).toBe(before + 1)
+    expect(ctx.session.count).toBe(6)
+  })
+
+  it('passes other error codes and transfer failures to the caller', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.respond((req) => (req.data?.interface_code === 'fail' ? new Error('timeout') : { error_code: '999999' }))
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({ error_code: '999999' })
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fail' })).rejects.toThrow('timeout')
+    expect(ctx.session.count).toBe(0)
+  })
+})
