@@ -1,5 +1,6 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
+import type { SliceSender } from '../printing/slice-sender'
 import type { GatewayClient } from '../utils/api'
 import type { AppConfig } from '../utils/config'
 import type { SessionState } from '../utils/session'
@@ -11,6 +12,8 @@ export interface PageContext {
   api: GatewayClient
   session: SessionState
   config: AppConfig
+  /** The process-wide print queue to the stored Bluetooth printer. */
+  printer: SliceSender
 }
 
 export const contextKey: InjectionKey<PageContext> = Symbol('page-context')

@@ -18,6 +18,9 @@ const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
 history.connect(stack)
 
-createApp(App, { ctx: { platform, api, session, config }, stack }).mount('#app')
+// Until the Bluetooth link is wired in, a receipt has nowhere to go: say so instead of dropping it silently.
+const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
+
+createApp(App, { ctx: { platform, api, session, config, printer }, stack }).mount('#app')
 stack.start(window.location.hash)
 document.getElementById('splash')?.remove()

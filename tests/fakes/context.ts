@@ -8,6 +8,8 @@ export const TEST_SECRET = 'test-client-secret'
 
 export interface FakeContext extends PageContext {
   platform: FakePlatform
+  /** Receipts handed to the print queue. */
+  printed: Uint8Array[]
 }
 
 /** A page context on a fake platform; `env` overrides configuration values. */
@@ -16,5 +18,6 @@ export function createFakeContext(env: ConfigEnv = {}): FakeContext {
   const config = createAppConfig({ VITE_HOST_ENDPOINT: 'https://platform.test', VITE_CLIENT_SECRET: TEST_SECRET, VITE_BIND_OPENID: '0123456789abcdef', ...env })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  return { platform, api, session, config }
+  const printed: Uint8Array[] = []
+  return { platform, api, session, config, printed, printer: { send: (bytes) => void printed.push(bytes) } }
 }
