@@ -40,7 +40,7 @@ type WireValue = string | number | null
 
 /** One product row of an order. */
 export interface OrderDetailRecord {
-  /** Full name with the specification. */
+  /** Full name including the chosen variant (size, flavour). */
   ProductAllName?: string | null
   ProductName?: string | null
   OrderCount?: WireValue
