@@ -35,9 +35,87 @@ export interface TradeAreaRecord {
   [field: string]: unknown
 }
 
-/** The platform's order record; the receipt layouts list the fields they read. */
+/** A code or amount: the platform sends some as numbers, some as texts, and null for none. */
+type WireValue = string | number | null
+
+/** One product row of an order. */
+export interface OrderDetailRecord {
+  /** Full name including the chosen variant (size, flavour). */
+  ProductAllName?: string | null
+  ProductName?: string | null
+  OrderCount?: WireValue
+  OrderAmount?: WireValue
+  RealOrderAmount?: WireValue
+  [field: string]: unknown
+}
+
+/** One benefit row of an order. */
+export interface OrderBenefitRecord {
+  /** "FullCut", "FullSent", "FirstCut", "Coupon", "PtCoupon", "vipcoupon" … */
+  BenefitType?: string | null
+  BenefitAmount?: WireValue
+  BenefitContent?: string | null
+  [field: string]: unknown
+}
+
+/** The platform's order record with the fields that the order pages and receipts read. */
 export interface OrderRecord {
   Id: string
+  /** Application code of the ordering product ("orvapp", "kvr"). */
+  AppId?: string | null
+  AddressDistrictId?: WireValue
+  /** "inshop" for a shop's own channel. */
+  Source?: string | null
+  /** "1" product order, "2" pick-up errand, "3" send errand. */
+  OrderType?: WireValue
+  /** "Cancel" for a cancelled order. */
+  Status?: string | null
+  /** "online" or "cod". */
+  PayType?: string | null
+  /** "takeout" or "instore". */
+  DeliveryType?: string | null
+  /** "1" when the customer collects the order. */
+  IsSelfFetch?: WireValue
+  /** "forhere" when a collecting customer eats at the shop. */
+  EatingWay?: string | null
+  /** "schedule" for an order with a booked time. */
+  SendType?: string | null
+  SendTime?: string | null
+  ShopName?: string | null
+  OrderDate?: string | null
+  PrintNo?: WireValue
+  /** The print number as refund events carry it. */
+  getPrintNo?: WireValue
+  LinkMan?: string | null
+  Telephone?: string | null
+  Address?: string | null
+  /** How many orders this customer has placed. */
+  OrderTimes?: WireValue
+  Remark?: string | null
+  PayStatusName?: string | null
+  PayTypeText?: string | null
+  DeliveryTypeText?: string | null
+  OrderDetailList?: OrderDetailRecord[] | null
+  OrderBenefitList?: OrderBenefitRecord[] | null
+  /** Description and amount of an extra charge; for errands the service item. */
+  IncrementRemark?: string | null
+  IncrementFee?: WireValue
+  DeliveryAmount?: WireValue
+  LunchBoxPrice?: WireValue
+  FactPayAmount?: WireValue
+  /** The merchant's price of the order. */
+  ShopBalanceAmount?: WireValue
+  /** "groupbuy" for group buying. */
+  getEntrance?: string | null
+  ExpressCorpName?: string | null
+  ExpressCorpId?: WireValue
+  /** Pick-up details of a pick-up errand. */
+  FetchMessage?: string | null
+  /** Delivery time of a pick-up errand (spelled so on the wire). */
+  DevileryTime?: string | null
+  AcceptLinkman?: string | null
+  AcceptTelephone?: string | null
+  AcceptAddress?: string | null
   [field: string]: unknown
 }
 

@@ -1,0 +1,250 @@
+// The five receipts. Each builds its buffer as one straight sequence of lines and returns the bytes.
+import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
+import { aboveZero, isCode, isSet, orElse, rowsOf, textOf } from './order-values'
+import { LineLayout, ReceiptBuffer } from './receipt-buffer'
+
+const BANNER = '*****Orvessa校园生活*****'
+
+function brandOf(order: OrderRecord): string {
+  let brand = ''
+  if (isCode(order.AppId, 'orvapp')) brand = 'Orvessa校园生活'
+  else if (isCode(order.AppId, 'kvr')) brand = 'Kelvori'
+  else if (isSet(order.AddressDistrictId) && isCode(order.AddressDistrictId, '401')) brand = 'Pellago'
+  if (isCode(order.Source, 'inshop')) brand += '[专店]'
+  return `*****${brand}*****`
+}
+
+/** "顾客名称:" line; the order count is left out when the platform does not send it. */
+function customerLine(order: OrderRecord, withOrderCount: boolean): string {
+  const count = withOrderCount && order.OrderTimes != null ? `【下单次数${textOf(order.OrderTimes)}】` : ''
+  return `顾客名称:${orElse(order.LinkMan, '匿名')}${count}`
+}
+
+function benefitLine(benefit: OrderBenefitRecord): string | undefined {
+  const amount = textOf(benefit.BenefitAmount)
+  switch (textOf(benefit.BenefitType)) {
+    case 'FullCut': return `满减优惠：-${amount}元`
+    case 'FullSent': return `满送优惠：${textOf(benefit.BenefitContent)}`
+    case 'FirstCut':
+      return isSet(benefit.BenefitContent) && textOf(benefit.BenefitContent).startsWith('门店')
+        ? `门店新用户优惠：-${amount}`
+        : `平台新用户优惠：-${amount}`
+    case 'Coupon':
+    case 'PtCoupon': return `商家优惠劵：-${amount}`
+    case 'vipcoupon': return `会员红包：-${amount}`
+    default: return undefined
+  }
+}
+
+function benefitLines(order: OrderRecord): string[] {
+  return rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined)
+}
+
+/** An extra charge counts when it is described and the record carries a fee field, whatever its value. */
+function hasExtraCharge(order: OrderRecord): boolean {
+  return isSet(order.IncrementRemark) && Object.hasOwn(order, 'IncrementFee')
+}
+
+/** The fee lines; the fee block applies exactly when there is at least one. */
+function feeLines(order: OrderRecord): string[] {
+  const lines: string[] = []
+  if (hasExtraCharge(order)) {
+    lines.push(`附加费:${textOf(order.IncrementRemark)}${orElse(order.IncrementFee, '0')}元`)
+  }
+  if (aboveZero(order.DeliveryAmount)) lines.push(`配送费:${textOf(order.DeliveryAmount)}元`)
+  if (aboveZero(order.LunchBoxPrice)) lines.push(`餐盒费:${textOf(order.LunchBoxPrice)}元`)
+  return lines
+}
+
+function totalLine(order: OrderRecord): string {
+  if (aboveZero(order.ShopBalanceAmount) && isCode(order.getEntrance, 'groupbuy')) {
+    return `【商户价：${textOf(order.ShopBalanceAmount)}元】`
+  }
+  return `合计:${orElse(order.FactPayAmount, '无')}`
+}
+
+const payTypeLine = (order: OrderRecord) => `支付类型:${isCode(order.PayType, 'online') ? '在线支付' : '货到付款'}`
+const orderDateLine = (order: OrderRecord) => `下单时间:${textOf(order.OrderDate)}`
+const printNoLine = (order: OrderRecord) => `订单编号:${orElse(order.PrintNo, '无')}`
+
+function printLines(b: ReceiptBuffer, lines: readonly string[]): ReceiptBuffer {
+  for (const line of lines) b.print(line)
+  return b
+}
+
+/** The status mark under the shop name and the word that ends the booking line. */
+function statusMark(order: OrderRecord): { mark: string, timeWord: string } {
+  if (isCode(order.DeliveryType, 'takeout') && isCode(order.IsSelfFetch, '1')) {
+    return { mark: `【顾客到店自取】${isCode(order.EatingWay, 'forhere') ? '到店吃' : '打包'}`, timeWord: '自取' }
+  }
+  let mark = isCode(order.Status, 'Cancel') ? '' : isCode(order.PayType, 'cod') ? '[未支付]' : '[已支付]'
+  mark += '(外卖)'
+  if (isCode(order.DeliveryType, 'instore')) mark += '(堂食)'
+  return { mark, timeWord: '送达' }
+}
+
+function productOrder(order: OrderRecord): Uint8Array {
+  const { mark, timeWord } = statusMark(order)
+  const sendTime = textOf(order.SendTime)
+  const booked = isCode(order.SendType, 'schedule') && isSet(order.SendTime) && [...sendTime].length >= 16
+  const b = new ReceiptBuffer().println()
+    .setAlign('ct').print(brandOf(order))
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(textOf(order.ShopName))
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(mark)
+  if (booked) b.setSize(1, 1).print().print(`预约${sendTime}${timeWord}`)
+  b.setAlign('lt').setSize(1, 1).print()
+    .print(orderDateLine(order))
+    .print(printNoLine(order))
+    .print(customerLine(order, true))
+    .setSize(2, 2).print(`电话:${orElse(order.Telephone, 'null')}`)
+    .setSize(1, 1)
+  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`)
+  if (!isCode(order.IsSelfFetch, '1')) {
+    b.setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`).setSize(1, 1)
+  }
+  b.print(LineLayout.fillLine())
+  for (const row of rowsOf(order.OrderDetailList)) {
+    b.print(LineLayout.inline(`${textOf(row.ProductAllName)} * ${textOf(row.OrderCount)}`, textOf(row.OrderAmount)))
+  }
+  if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine()), benefitLines(order))
+  const fees = feeLines(order)
+  if (fees.length > 0) printLines(b.print(LineLayout.fillLine()), fees)
+  return b.print(LineLayout.fillLine())
+    .print(totalLine(order))
+    .print(payTypeLine(order))
+    .println().println().println()
+    .buffer()
+}
+
+/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end. */
+function errand(order: OrderRecord, kind: string, details: readonly string[]): Uint8Array {
+  const b = new ReceiptBuffer().println()
+    .setAlign('ct').print(brandOf(order))
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(`${textOf(order.ShopName)}${kind}`)
+    .setAlign('lt').setSize(1, 1).print()
+    .print(orderDateLine(order))
+    .print(printNoLine(order))
+    .print(customerLine(order, true))
+    .print(`联系电话:${orElse(order.Telephone, 'null')}`)
+    .print(`快递公司:${orElse(order.ExpressCorpName, textOf(order.ExpressCorpId))}`)
+  printLines(b, details)
+  if (hasExtraCharge(order)) b.print(LineLayout.fillLine()).print(`服务项目:${textOf(order.IncrementRemark)}`)
+  return b.print(LineLayout.fillLine())
+    .print(`合计:${orElse(order.FactPayAmount, '无')}`)
+    .buffer()
+}
+
+const joined = (...values: unknown[]) => values.map(textOf).join(' ')
+
+/** The complete ticket of an order, by order type; an unknown type gives no bytes. */
+export function fullReceipt(order: OrderRecord): Uint8Array {
+  switch (textOf(order.OrderType)) {
+    case '1': return productOrder(order)
+    case '2': return errand(order, '（代拿）', [
+      `取件信息:${orElse(order.FetchMessage, 'null')}`,
+      `配送时间:${orElse(order.DevileryTime, 'null')}`,
+    ])
+    case '3': return errand(order, '（代寄）', [
+      `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
+      `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
+      ...(isSet(order.Remark) ? [`备注:${textOf(order.Remark)}`] : []),
+    ])
+    default: return new ReceiptBuffer().buffer()
+  }
+}
+
+/** The simpler ticket printed on demand, with the product rows the printing page lists. */
+export function standardReceipt(
+  order: OrderRecord,
+  rows: readonly OrderDetailRecord[] | null | undefined,
+  withOrderCount: boolean,
+): Uint8Array {
+  const b = new ReceiptBuffer().println()
+    .setAlign('ct').print(BANNER)
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(textOf(order.ShopName))
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(`[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`)
+    .setSize(1, 1).print()
+    .setAlign('lt').print(orderDateLine(order))
+    .print()
+    .print(printNoLine(order))
+    .print()
+    .print(customerLine(order, withOrderCount))
+    .print()
+    .setSize(2, 2).print(`联系电话:${orElse(order.Telephone, 'null')}`)
+    .print()
+    .setSize(1, 1)
+  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`)
+  b.print()
+    .setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`)
+    .setSize(1, 1).print()
+  for (const row of rowsOf(rows)) {
+    b.print(`${textOf(row.ProductName)} *${textOf(row.OrderCount)}  ${textOf(row.RealOrderAmount)}`)
+  }
+  if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(), benefitLines(order))
+  const fees = feeLines(order)
+  if (fees.length > 0) printLines(b.print(), fees)
+  return b.print()
+    .print(totalLine(order))
+    .print()
+    .print(payTypeLine(order))
+    .println().println()
+    .buffer()
+}
+
+/** Printed automatically when a new order is announced. */
+export function newOrderNotice(order: OrderRecord): Uint8Array {
+  return new ReceiptBuffer().println()
+    .setAlign('ct').print(BANNER)
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(textOf(order.LinkMan))
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(`[${textOf(order.PayTypeText)}](${textOf(order.DeliveryTypeText)})`)
+    .setSize(1, 1).print()
+    .setAlign('lt').print(orderDateLine(order))
+    .print()
+    .print(printNoLine(order))
+    .print()
+    .setSize(2, 2).print(`联系电话:${textOf(order.Telephone)}`)
+    .print()
+    .print(`送货地点:${textOf(order.Address)}`)
+    .setSize(1, 1).print()
+    .print()
+    .println()
+    .buffer()
+}
+
+/** Printed on a refund request. Refund events carry the print number as getPrintNo. */
+export function refundNotice(order: OrderRecord): Uint8Array {
+  return new ReceiptBuffer().println()
+    .setAlign('ct').print(BANNER)
+    .setSize(1, 1).print()
+    .setSize(2, 2).print('*Orvessa校园[客户申请退款]*')
+    .setSize(1, 1).print()
+    .setSize(2, 2).print(textOf(order.ShopName))
+    .setSize(1, 1).print()
+    .setAlign('lt').print(`编号:${orElse(order.getPrintNo, textOf(order.PrintNo))},${textOf(order.OrderDate)}`)
+    .print()
+    .print('【请及时在“订单处理”中处理退款,如次日凌晨6:00前未处理，系统将默认同意退款!】')
+    .print()
+    .print()
+    .buffer()
+}
+
+/** Printed when the customer sends a reminder. */
+export function reminderNotice(order: OrderRecord): Uint8Array {
+  return new ReceiptBuffer().println()
+    .setAlign('ct').print(BANNER)
+    .setSize(1, 1).print()
+    .setSize(2, 2).print('*Orvessa校园[客户催单]*')
+    .setSize(1, 1).print()
+    .setAlign('lt').print(orderDateLine(order))
+    .print()
+    .print()
+    .println()
+    .buffer()
+}

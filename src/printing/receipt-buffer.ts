@@ -1,0 +1,94 @@
+import { LINE_COLUMNS, splitRows } from './columns'
+import { encodeGbk } from './gbk'
+
+export type Align = 'ct' | 'lt'
+export type SizeFactor = 1 | 2
+
+const ESC = 0x1b
+const FS = 0x1c
+const GS = 0x1d
+const LF = 0x0a
+
+/** ESC @ resets the printer's modes, FS & selects its Chinese (GBK) character mode. */
+const INITIALISE = [ESC, 0x40, FS, 0x26]
+const ALIGN_CODE: Record<Align, number> = { lt: 0, ct: 1 }
+
+// Platform texts may carry control bytes; printed raw they would act as printer commands or break the line.
+const CONTROL = /[\u0000-\u001f\u007f]/g
+
+/**
+ * Collects printer commands and text lines of one receipt, in reading order, as ESC/POS bytes.
+ * The first composing call starts the stream with the initialise commands, so an untouched buffer is empty.
+ */
+export class ReceiptBuffer {
+  private bytes = new Uint8Array(256)
+  private length = 0
+
+  /** One line feed. */
+  println(): this {
+    return this.append([LF])
+  }
+
+  /** ESC a: alignment of the following lines. */
+  setAlign(align: Align): this {
+    return this.append([ESC, 0x61, ALIGN_CODE[align]])
+  }
+
+  /** GS !: character size of the following text, Chinese included. */
+  setSize(width: SizeFactor, height: SizeFactor): this {
+    return this.append([GS, 0x21, ((width - 1) << 4) | (height - 1)])
+  }
+
+  /** One printed line: the text in GBK, then a line feed; without a text an empty line. */
+  print(text = ''): this {
+    return this.append(encodeGbk(text.replace(CONTROL, ' '))).append([LF])
+  }
+
+  /** A copy of the bytes composed so far. */
+  buffer(): Uint8Array {
+    return this.bytes.slice(0, this.length)
+  }
+
+  private append(chunk: ArrayLike<number>): this {
+    if (this.length === 0) this.write(INITIALISE)
+    this.write(chunk)
+    return this
+  }
+
+  private write(chunk: ArrayLike<number>): void {
+    const needed = this.length + chunk.length
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2))
+      grown.set(this.bytes.subarray(0, this.length))
+      this.bytes = grown
+    }
+    this.bytes.set(chunk, this.length)
+    this.length = needed
+  }
+}
+
+/** Whole-line texts for printing at size (1,1) with left alignment. */
+export const LineLayout = {
+  /** A separator that fills exactly one line. */
+  fillLine(): string {
+    return '-'.repeat(LINE_COLUMNS)
+  },
+
+  /**
+   * The left text at the start and the right text ending at the right margin. When both do not fit on
+   * one line, the left text is padded to the end of its last printed row and the right text goes flush
+   * right on the next row.
+   */
+  inline(left: string, right: string): string {
+    const leftBytes = encodeGbk(left)
+    const leftColumns = leftBytes.length
+    const rightColumns = encodeGbk(right).length
+    if (leftColumns + 1 + rightColumns <= LINE_COLUMNS) {
+      return left + ' '.repeat(LINE_COLUMNS - leftColumns - rightColumns) + right
+    }
+    const rows = splitRows(leftBytes)
+    const lastRow = rows[rows.length - 1].length
+    const restOfRow = lastRow === 0 ? 0 : LINE_COLUMNS - lastRow
+    return left + ' '.repeat(restOfRow + Math.max(0, LINE_COLUMNS - rightColumns)) + right
+  },
+}

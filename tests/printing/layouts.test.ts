@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest'
+import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import {
+  fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt,
+} from '../../src/printing/layouts'
+import type { OrderRecord } from '../../src/utils/records'
+import { benefit, pickUpErrand, product, productOrder, sendErrand, without } from './order-fixtures'
+import { lineTags } from './receipt-lines'
+
+const SEPARATOR = `L1|${'-'.repeat(32)}`
+const full = (order: OrderRecord) => lineTags(fullReceipt(order))
+/** The product-order lines from the first separator on. */
+const body = (order: OrderRecord) => { const lines = full(order); return lines.slice(lines.indexOf(SEPARATOR)) }
+const standard = (order: OrderRecord) => lineTags(standardReceipt(order, order.OrderDetailList, true))
+
+describe('full receipt: product order', () => {
+  it('prints the ticket line by line', () => {
+    expect(full(productOrder({
+      Remark: '不要辣',
+      OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3.5)],
+    }))).toEqual([
+      'L1|',
+      'C1|*****Orvessa校园生活*****',
+      'C1|',
+      'C2|老王面馆',
+      'C1|',
+      'C2|[已支付](外卖)',
+      'L1|',
+      'L1|下单时间:2024-05-01 11:02',
+      'L1|订单编号:17',
+      'L1|顾客名称:张三【下单次数3】',
+      'L2|电话:13800000000',
+      'L1|备注:不要辣',
+      'L2|送货地点:东区3栋',
+      SEPARATOR,
+      `L1|牛肉面(大份) * 2${' '.repeat(14)}30`,
+      `L1|可乐(大份) * 1${' '.repeat(15)}3.5`,
+      SEPARATOR,
+      'L1|合计:30',
+      'L1|支付类型:在线支付',
+      'L1|', 'L1|', 'L1|',
+    ])
+  })
+
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['cancelled order has no payment mark', { Status: 'Cancel' }, '(外卖)'],
+    ['cash on delivery in store carries both delivery marks', { PayType: 'cod', DeliveryType: 'instore' }, '[未支付](外卖)(堂食)'],
+    ['self-fetch eating at the shop', { IsSelfFetch: '1', EatingWay: 'forhere' }, '【顾客到店自取】到店吃'],
+    ['self-fetch to take away, even when cancelled', { IsSelfFetch: 1, Status: 'Cancel' }, '【顾客到店自取】打包'],
+    ['self-fetch counts only for takeout', { IsSelfFetch: '1', DeliveryType: 'instore' }, '[已支付](外卖)(堂食)'],
+  ])('status mark: %s', (_name, fields, mark) => {
+    expect(full(productOrder(fields))[5]).toBe(`C2|${mark}`)
+  })
+
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['booked delivery', { SendType: 'schedule', SendTime: '2024-05-01 12:30' }, ['C1|', 'C1|预约2024-05-01 12:30送达', 'L1|']],
+    ['booked self-fetch', { SendType: 'schedule', SendTime: '2024-05-01 12:30:00', IsSelfFetch: '1' },
+      ['C1|', 'C1|预约2024-05-01 12:30:00自取', 'L1|']],
+    ['booked time of 15 characters', { SendType: 'schedule', SendTime: '2024-05-0112:30' }, ['L1|', 'L1|下单时间:2024-05-01 11:02']],
+    ['time without a booking', { SendType: 'now', SendTime: '2024-05-01 12:30' }, ['L1|', 'L1|下单时间:2024-05-01 11:02']],
+  ])('booking line: %s', (_name, fields, lines) => {
+    expect(full(productOrder(fields)).slice(6, 6 + lines.length)).toEqual(lines)
+  })
+
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['own app in a shop channel', { AppId: 'orvapp', Source: 'inshop' }, 'Orvessa校园生活[专店]'],
+    ['second app, even in district 401', { AppId: 'kvr', AddressDistrictId: '401' }, 'Kelvori'],
+    ['other app in district 401 as a number', { AppId: 'other', AddressDistrictId: 401 }, 'Pellago'],
+    ['other app, other district', { AppId: 'other', AddressDistrictId: '402' }, ''],
+    ['no app, shop channel', { AppId: undefined, Source: 'inshop' }, '[专店]'],
+  ])('banner: %s', (_name, fields, brand) => {
+    expect(full(productOrder(fields))[1]).toBe(`C1|*****${brand}*****`)
+  })
+
+  it('prints the fallbacks for missing header fields and leaves out an unknown order count', () => {
+    const lines = full(without(productOrder(), 'PrintNo', 'LinkMan', 'Telephone', 'Address', 'OrderTimes', 'OrderDate'))
+    expect(lines.slice(7, 12)).toEqual([
+      'L1|下单时间:', 'L1|订单编号:无', 'L1|顾客名称:匿名', 'L2|电话:null', 'L2|送货地点:null',
+    ])
+    expect(full(productOrder({ LinkMan: '', OrderTimes: 0, Telephone: null }))[9]).toBe('L1|顾客名称:匿名【下单次数0】')
+  })
+
+  it('leaves out the address for a self-fetch order', () => {
+    const lines = full(productOrder({ IsSelfFetch: '1', DeliveryType: 'instore' }))
+    expect(lines.some((line) => line.includes('送货地点'))).toBe(false)
+  })
+
+  it('keeps the separator without product rows and skips rows that are not records', () => {
+    expect(body(without(productOrder(), 'OrderDetailList')).slice(0, 3)).toEqual([SEPARATOR, SEPARATOR, 'L1|合计:30'])
+    const rows = [null, product('面', 1, 9)] as unknown as OrderRecord['OrderDetailList']
+    expect(body(productOrder({ OrderDetailList: rows }))[1]).toBe(`L1|面(大份) * 1${' '.repeat(19)}9`)
+  })
+
+  it('wraps a long product name and puts its amount flush right on the next row', () => {
+    const name = '超级无敌豪华至尊双拼盖浇饭加蛋'
+    const lines = decodeReceipt(fullReceipt(productOrder({ OrderDetailList: [product(name, 1, 25.5)] })))
+    const row = lines.findIndex((line) => line.text.startsWith(name))
+    // "大" does not fit in the last column of the first row, so it starts the second.
+    expect(printedRows(lines[row])).toEqual([`${name}(`, `大份) * 1${' '.repeat(23)}`, `${' '.repeat(28)}25.5`])
+  })
+
+  it.each<[string, ReturnType<typeof benefit>, string[]]>([
+    ['full cut', benefit('FullCut', 5), ['满减优惠：-5元']],
+    ['full sent', benefit('FullSent', 0, '送可乐一瓶'), ['满送优惠：送可乐一瓶']],
+    ['shop first order', benefit('FirstCut', 3, '门店新客立减'), ['门店新用户优惠：-3']],
+    ['platform first order', benefit('FirstCut', 2.5, '平台新客'), ['平台新用户优惠：-2.5']],
+    ['first order without content', benefit('FirstCut', 2), ['平台新用户优惠：-2']],
+    ['shop coupon', benefit('Coupon', '1.50'), ['商家优惠劵：-1.50']],
+    ['platform coupon', benefit('PtCoupon', 4), ['商家优惠劵：-4']],
+    ['member red packet', benefit('vipcoupon', 1), ['会员红包：-1']],
+    ['unknown type: separator only', benefit('Lottery', 9), []],
+  ])('benefit: %s', (_name, row, lines) => {
+    expect(body(productOrder({ OrderBenefitList: [row] })).slice(2, 5 + lines.length))
+      .toEqual([SEPARATOR, ...lines.map((line) => `L1|${line}`), SEPARATOR, 'L1|合计:30'])
+  })
+
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['extra charge of 0', { IncrementRemark: '加急', IncrementFee: 0 }, ['附加费:加急0元']],
+    ['extra charge field null', { IncrementRemark: '加急', IncrementFee: null }, ['附加费:加急0元']],
+    ['all three fees', { IncrementRemark: '加急', IncrementFee: 1.5, DeliveryAmount: '2', LunchBoxPrice: 0.5 },
+      ['附加费:加急1.5元', '配送费:2元', '餐盒费:0.5元']],
+    ['packaging only', { LunchBoxPrice: 1, DeliveryAmount: 0 }, ['餐盒费:1元']],
+  ])('fee block: %s', (_name, fields, lines) => {
+    expect(body(productOrder(fields)).slice(2)).toEqual([
+      SEPARATOR, ...lines.map((line) => `L1|${line}`), SEPARATOR, 'L1|合计:30', 'L1|支付类型:在线支付', 'L1|', 'L1|', 'L1|',
+    ])
+  })
+
+  it('has no fee block without a fee field, a delivery fee or a packaging fee', () => {
+    expect(body(productOrder({ IncrementRemark: '加急', DeliveryAmount: '0', LunchBoxPrice: -1 })).slice(2, 4))
+      .toEqual([SEPARATOR, 'L1|合计:30'])
+  })
+
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['paid amount 0', { FactPayAmount: 0 }, '合计:无'],
+    ['missing paid amount', { FactPayAmount: undefined }, '合计:无'],
+    ['group buying', { getEntrance: 'groupbuy', ShopBalanceAmount: 12.5 }, '【商户价：12.5元】'],
+    ['group buying without a merchant price', { getEntrance: 'groupbuy', ShopBalanceAmount: 0 }, '合计:30'],
+    ['merchant price outside group buying', { ShopBalanceAmount: 12.5 }, '合计:30'],
+  ])('total: %s', (_name, fields, total) => {
+    expect(body(productOrder(fields))[3]).toBe(`L1|${total}`)
+  })
+
+  it('names cash on delivery as the payment type', () => {
+    expect(full(productOrder({ PayType: 'cod' })).at(-4)).toBe('L1|支付类型:货到付款')
+  })
+
+  it.each(['4', undefined])('composes nothing for order type %s', (type) => {
+    expect(fullReceipt(productOrder({ OrderType: type })).length).toBe(0)
+  })
+})
+
+describe('full receipt: errands', () => {
+  const header = (shop: string) => [
+    'L1|', 'C1|*****Orvessa校园生活*****', 'C1|', `C2|${shop}`, 'L1|',
+    'L1|下单时间:2024-05-01 11:02', 'L1|订单编号:17', 'L1|顾客名称:张三【下单次数3】', 'L1|联系电话:13800000000',
+  ]
+
+  it('prints a pick-up errand, ending with its total', () => {
+    expect(full(pickUpErrand())).toEqual([
+      ...header('老王面馆（代拿）'),
+      'L1|快递公司:顺丰', 'L1|取件信息:取件码1234', 'L1|配送时间:12:30', SEPARATOR, 'L1|合计:3',
+    ])
+  })
+
+  it('prints a send errand with its service item and remark', () => {
+    expect(full(sendErrand({ IncrementRemark: '加急', IncrementFee: 2, Remark: '易碎' }))).toEqual([
+      ...header('老王面馆（代寄）'),
+      'L1|快递公司:中通',
+      'L1|取件信息:张三 13800000000 东区3栋',
+      'L1|收件信息:李四 13900000000 北京市海淀区',
+      'L1|备注:易碎',
+      SEPARATOR, 'L1|服务项目:加急', SEPARATOR, 'L1|合计:8',
+    ])
+  })
+
+  it.each<[string, OrderRecord, string[]]>([
+    ['courier id stands in for its name', pickUpErrand({ ExpressCorpName: '', ExpressCorpId: 12 }), ['L1|快递公司:12']],
+    ['missing courier, pick-up details and time', without(pickUpErrand(), 'ExpressCorpName', 'FetchMessage', 'DevileryTime'),
+      ['L1|快递公司:', 'L1|取件信息:null', 'L1|配送时间:null']],
+    ['send errand parts have no fallbacks', without(sendErrand({ Telephone: null }), 'LinkMan', 'AcceptAddress'),
+      ['L1|快递公司:中通', 'L1|取件信息:  东区3栋', 'L1|收件信息:李四 13900000000 ']],
+  ])('%s', (_name, order, lines) => {
+    expect(full(order).slice(9, 9 + lines.length)).toEqual(lines)
+  })
+})
+
+describe('standard receipt', () => {
+  const order = productOrder({
+    Remark: '多放葱',
+    OrderBenefitList: [benefit('FullCut', 5)],
+    DeliveryAmount: 2,
+    PayType: 'cod',
+    PayStatusName: '未支付',
+  })
+
+  it('prints the ticket line by line with the rows it is given', () => {
+    expect(lineTags(standardReceipt(order, [product('鸡腿饭', 1, 15), product('汤', 2, 4)], true))).toEqual([
+      'L1|',
+      'C1|*****Orvessa校园生活*****',
+      'C1|',
+      'C2|老王面馆',
+      'C1|',
+      'C2|[未支付](外卖)',
+      'C1|',
+      'L1|下单时间:2024-05-01 11:02',
+      'L1|',
+      'L1|订单编号:17',
+      'L1|',
+      'L1|顾客名称:张三【下单次数3】',
+      'L1|',
+      'L2|联系电话:13800000000',
+      'L2|',
+      'L1|备注:多放葱',
+      'L1|',
+      'L2|送货地点:东区3栋',
+      'L1|',
+      'L1|鸡腿饭 *1  15',
+      'L1|汤 *2  4',
+      'L1|',
+      'L1|满减优惠：-5元',
+      'L1|',
+      'L1|配送费:2元',
+      'L1|',
+      'L1|合计:30',
+      'L1|',
+      'L1|支付类型:货到付款',
+      'L1|', 'L1|',
+    ])
+  })
+
+  it('leaves out the order count for the list pages and prints fallbacks', () => {
+    const lines = lineTags(standardReceipt(without(order, 'LinkMan', 'PrintNo', 'Telephone', 'Address', 'Remark'), [], false))
+    expect(lines.slice(9, 19)).toEqual([
+      'L1|订单编号:无', 'L1|', 'L1|顾客名称:匿名', 'L1|', 'L2|联系电话:null', 'L2|', 'L1|', 'L2|送货地点:null', 'L1|', 'L1|',
+    ])
+  })
+
+  it('prints the address even for a self-fetch order, and the merchant price for group buying', () => {
+    const lines = standard(productOrder({ IsSelfFetch: '1', getEntrance: 'groupbuy', ShopBalanceAmount: '20' }))
+    expect(lines).toContain('L2|送货地点:东区3栋')
+    expect(lines).toContain('L1|【商户价：20元】')
+  })
+
+  it('keeps the empty line before benefits when no benefit line applies, and survives a missing row list', () => {
+    const lines = lineTags(standardReceipt(productOrder({ OrderBenefitList: [benefit('Other', 1)] }), null, true))
+    expect(lines.slice(17, 21)).toEqual(['L1|', 'L1|', 'L1|', 'L1|合计:30'])
+  })
+})
+
+describe('notices', () => {
+  it('prints the new-order notice with the print number', () => {
+    expect(lineTags(newOrderNotice(productOrder()))).toEqual([
+      'L1|',
+      'C1|*****Orvessa校园生活*****',
+      'C1|',
+      'C2|张三',
+      'C1|',
+      'C2|[在线支付](外卖)',
+      'C1|',
+      'L1|下单时间:2024-05-01 11:02',
+      'L1|',
+      'L1|订单编号:17',
+      'L1|',
+      'L2|联系电话:13800000000',
+      'L2|',
+      'L2|送货地点:东区3栋',
+      'L1|',
+      'L1|',
+      'L1|',
+    ])
+  })
+
+  it('prints a new-order notice for a sparse record without "undefined"', () => {
+    const lines = lineTags(newOrderNotice({ Id: 'o-2', OrderDetailList: [{ Id: 'd-1' }] }))
+    expect(lines.filter((line) => line.includes('undefined') || line.includes('null'))).toEqual([])
+    expect(lines[9]).toBe('L1|订单编号:无')
+  })
+
+  it('prints the refund notice', () => {
+    expect(lineTags(refundNotice(productOrder({ getPrintNo: 'A-17' })))).toEqual([
+      'L1|',
+      'C1|*****Orvessa校园生活*****',
+      'C1|',
+      'C2|*Orvessa校园[客户申请退款]*',
+      'C1|',
+      'C2|老王面馆',
+      'C1|',
+      'L1|编号:A-17,2024-05-01 11:02',
+      'L1|',
+      'L1|【请及时在“订单处理”中处理退款,如次日凌晨6:00前未处理，系统将默认同意退款!】',
+      'L1|',
+      'L1|',
+    ])
+  })
+
+  it('falls back to the print number of the record in a refund notice', () => {
+    expect(lineTags(refundNotice(productOrder()))[7]).toBe('L1|编号:17,2024-05-01 11:02')
+  })
+
+  it('prints the reminder notice', () => {
+    expect(lineTags(reminderNotice(productOrder()))).toEqual([
+      'L1|',
+      'C1|*****Orvessa校园生活*****',
+      'C1|',
+      'C2|*Orvessa校园[客户催单]*',
+      'C1|',
+      'L1|下单时间:2024-05-01 11:02',
+      'L1|',
+      'L1|',
+      'L1|',
+    ])
+  })
+})
+
+describe('every receipt', () => {
+  it.each<[string, () => Uint8Array]>([
+    ['product order', () => fullReceipt(productOrder({ IsSelfFetch: '1' }))],
+    ['pick-up errand', () => fullReceipt(pickUpErrand())],
+    ['send errand', () => fullReceipt(sendErrand())],
+    ['standard receipt', () => standardReceipt(productOrder(), [], false)],
+    ['new-order notice', () => newOrderNotice(productOrder())],
+    ['refund notice', () => refundNotice(productOrder())],
+    ['reminder notice', () => reminderNotice(productOrder())],
+  ])('%s leaves the printer at size (1,1), aligned left', (_name, compose) => {
+    const next = Uint8Array.from([...compose(), 0x78, 0x0a])
+    expect(lineTags(next).at(-1)).toBe('L1|x')
+  })
+})
