@@ -151,7 +151,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
       if (err instanceof BodyError) {
-        if (!res.headersSent) sendJson(res, 400, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
+        if (!res.headersSent) sendJson(res, err.status, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
         return
       }
       console.error('service: request failed:', err instanceof Error ? err.stack : err)

@@ -44,6 +44,7 @@ describe('the resource gateway', () => {
   it.each([
     ['a body that is not JSON', '{"interface_code":'],
     ['a JSON list', '[1,2]'],
+    ['an oversized body', JSON.stringify({ interface_code: 'getCurrentUser', interface_parameters: 'x'.repeat(1024 * 1024) })],
   ])('answers %s with a clear message', async (_case, body) => {
     const reply = await t.post('/oauth2/resources', body)
     expect(reply.body.RetCode).not.toBe('000000')

@@ -4,7 +4,14 @@ import { isRecord } from './params'
 
 export const MAX_BODY_BYTES = 1024 * 1024
 
-export class BodyError extends Error {}
+export class BodyError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message)
+  }
+}
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
@@ -24,8 +31,10 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
       if (size > limit) {
-        reject(new BodyError('请求体过大'))
-        req.destroy()
+        // stop collecting but let the upload drain, so that the refusal still reaches the caller
+        req.removeAllListeners('data')
+        req.resume()
+        reject(new BodyError('请求体过大', 413))
         return
       }
       chunks.push(chunk)
