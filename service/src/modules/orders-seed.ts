@@ -99,16 +99,16 @@ const DELIVERY_MODES = [
   { DeliveryType: 'takeout', DeliveryTypeText: '到店自取', IsSelfFetch: '1', EatingWay: 'forhere' },
   { DeliveryType: 'takeout', DeliveryTypeText: '到店自取', IsSelfFetch: '1', EatingWay: 'pack' },
 ]
-const BENEFIT_CYCLE: Array<(amount: number) => Benefit[]> = [
-  () => [{ BenefitType: 'FullCut', BenefitAmount: 5, BenefitContent: '满30减5' }],
-  () => [{ BenefitType: 'FullSent', BenefitAmount: 0, BenefitContent: '满25送酸梅汤一杯' }],
-  () => [{ BenefitType: 'FirstCut', BenefitAmount: 3, BenefitContent: '门店新客立减3元' }],
-  () => [{ BenefitType: 'FirstCut', BenefitAmount: 4, BenefitContent: '平台新客立减4元' }],
-  () => [{ BenefitType: 'Coupon', BenefitAmount: 2, BenefitContent: '店铺优惠券' }],
-  () => [{ BenefitType: 'PtCoupon', BenefitAmount: 3, BenefitContent: '平台通用券' }],
-  () => [{ BenefitType: 'vipcoupon', BenefitAmount: 2.5, BenefitContent: '会员红包' }],
-  () => [],
-  () => [
+const BENEFIT_CYCLE: Benefit[][] = [
+  [{ BenefitType: 'FullCut', BenefitAmount: 5, BenefitContent: '满30减5' }],
+  [{ BenefitType: 'FullSent', BenefitAmount: 0, BenefitContent: '满25送酸梅汤一杯' }],
+  [{ BenefitType: 'FirstCut', BenefitAmount: 3, BenefitContent: '门店新客立减3元' }],
+  [{ BenefitType: 'FirstCut', BenefitAmount: 4, BenefitContent: '平台新客立减4元' }],
+  [{ BenefitType: 'Coupon', BenefitAmount: 2, BenefitContent: '店铺优惠券' }],
+  [{ BenefitType: 'PtCoupon', BenefitAmount: 3, BenefitContent: '平台通用券' }],
+  [{ BenefitType: 'vipcoupon', BenefitAmount: 2.5, BenefitContent: '会员红包' }],
+  [],
+  [
     { BenefitType: 'FullCut', BenefitAmount: 8, BenefitContent: '满45减8' },
     { BenefitType: 'FirstCut', BenefitAmount: 2, BenefitContent: null },
     { BenefitType: 'Special', BenefitAmount: 1, BenefitContent: '周三特价日' },
@@ -250,7 +250,7 @@ export function seedOrders(db: Database, seed: SeedContext): void {
     const goods = r2(lines.reduce((sum, l) => sum + l.RealOrderAmount, 0))
     const deliveryAmount = orderType === '1' ? (delivered ? [2, 3, 0, 2.5][v % 4] : 0) : 0
     const lunchBox = orderType === '1' && mode.DeliveryType === 'takeout' ? lines.length : 0
-    const benefits = orderType === '1' ? BENEFIT_CYCLE[v % BENEFIT_CYCLE.length](goods) : []
+    const benefits = orderType === '1' ? BENEFIT_CYCLE[v % BENEFIT_CYCLE.length] : []
     const benefitAmount = r2(benefits.filter((b) => b.BenefitType !== 'FullSent').reduce((sum, b) => sum + (b.BenefitAmount ?? 0), 0))
     const increment = orderType === '1' && v % 7 === 2 ? { IncrementRemark: '夜间加急服务', IncrementFee: v % 14 === 2 ? 0 : 1.5 } : {}
     const fee = typeof extra.IncrementFee === 'number' ? extra.IncrementFee : typeof increment.IncrementFee === 'number' ? increment.IncrementFee : 0
@@ -297,9 +297,6 @@ export function seedOrders(db: Database, seed: SeedContext): void {
       CancelDate: cancelled ? formatDateTime(inMinutes(date, 12)) : null,
       FinishDate: status.startsWith('Finish') ? formatDateTime(inMinutes(date, 35 + Math.floor(rand() * 20))) : null,
       ...extra,
-    }
-    if (orderType !== '1') {
-      order.Remark = extra.Remark ?? null
     }
     if (orderType === '0') Object.assign(order, { LinkMan: pick(CUSTOMERS)[0] || '钱同学', DeliveryTypeText: '会员充值', OrderAmount: 50, FactPayAmount: 50, BenefitAmount: 0 })
     return { order, lines, benefits, customer }
