@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PENDING_KINDS } from '../../service/src/modules/orders'
+import { startHarness, type AppHarness } from './harness'
+
+const SHOP = 'S1001'
+const KINDS = [
+  ['new', '新订单', ['打印订单', '取消订单']],
+  ['delivery', '待配送', ['打印订单', '取消订单']],
+  ['reminder', '催单', ['打印订单', '取消订单', '我知道了']],
+  ['refund', '退款', ['同意退款', '拒绝退款']],
+] as const
+type Kind = (typeof KINDS)[number][0]
+
+describe('pending orders in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  const count = (kind: Kind): number =>
+    (h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind].where}`).get(SHOP) as { n: number }).n
+  const shownCounts = (page: Page) => page.locator('.kind .kind-count').allTextContents()
+  const cards = (page: Page) => page.locator('.card')
+
+  it('lists the seeded orders with their counts, switches kinds, and cancels one with a reason', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    const expected = KINDS.map(([kind]) => String(count(kind)))
+    await expect.poll(() => shownCounts(page)).toEqual(expected)
+    // the tab opens on "待配送"
+    await expect.poll(() => page.locator('.kind.selected').getAttribute('data-kind')).toBe('delivery')
+    await expect.poll(() => cards(page).count()).toBe(Math.min(4, count('delivery')))
+
+    for (const [kind, title, buttons] of KINDS) {
+      await page.locator(`.kind[data-kind="${kind}"]`).click()
+      await expect.poll(() => page.locator('.kind.selected .kind-label').textContent()).toContain(title)
+      await expect.poll(() => cards(page).count()).toBe(Math.min(4, count(kind)))
+      const ids = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order')))
+      const kindOf = h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE Id = ? AND ${PENDING_KINDS[kind].where}`)
+      for (const id of ids) expect((kindOf.get(id) as { n: number }).n, `${id} is a ${kind} order`).toBe(1)
+      expect(await cards(page).first().locator('.card-actions button').allTextContents()).toEqual(buttons.map((b) => b))
+      await h.screenshot(page, `pending-${kind}`)
+    }
+
+    await page.locator('.kind[data-kind="new"]').click()
+    await expect.poll(() => cards(page).count()).toBe(Math.min(4, count('new')))
+    const before = count('new')
+    const first = cards(page).first()
+    const id = await first.getAttribute('data-order')
+    await first.getByRole('button', { name: '取消订单' }).click()
+    const picker = page.locator('.cancel-picker')
+    await picker.getByText('商品已断货').click()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toContain('商品已断货')
+    await page.waitForTimeout(400) // let the wheel settle for the picture
+    await h.screenshot(page, 'pending-cancel-picker')
+    await picker.getByText('确认').click()
+
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('订单已成功取消')
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    await h.screenshot(page, 'pending-cancelled')
+    await expect.poll(() => page.locator(`.card[data-order="${id}"]`).count()).toBe(0)
+    await expect.poll(async () => (await shownCounts(page))[0]).toBe(String(before - 1))
+    expect(h.service.db.prepare('SELECT OrderStatus, CancelType, CancelReason FROM TxOrder WHERE Id = ?').get(id))
+      .toEqual({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货' })
+    expect(h.pageErrors).toEqual([])
+  })
+})
