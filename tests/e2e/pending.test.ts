@@ -67,4 +67,34 @@ describe('pending orders in the browser', () => {
       .toEqual({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货' })
     expect(h.pageErrors).toEqual([])
   })
+
+  it('grows by 4 at each scroll to the bottom and a pull-down refresh goes back to 4 rows', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await page.locator('.kind[data-kind="new"]').click()
+    const total = count('new')
+    await expect.poll(() => cards(page).count()).toBe(Math.min(4, total))
+    const list = page.locator('[data-role="order-list"]')
+    const toBottom = () => list.evaluate((node) => node.scrollTo(0, node.scrollHeight))
+    await toBottom()
+    await expect.poll(() => cards(page).count()).toBe(Math.min(8, total))
+    await list.evaluate((node) => node.scrollTo(0, 0))
+    await toBottom()
+    await expect.poll(() => cards(page).count()).toBe(Math.min(12, total))
+    await expect.poll(() => page.locator('.footer').getAttribute('data-status')).toBe('noMore')
+    await h.screenshot(page, 'pending-no-more')
+
+    await list.evaluate((node) => node.scrollTo(0, 0))
+    await page.evaluate(() => {
+      const target = document.querySelector('.van-pull-refresh__track') as HTMLElement
+      const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })]
+      const fire = (type: string, y: number) =>
+        target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(y), changedTouches: touch(y) }))
+      fire('touchstart', 200)
+      for (let y = 210; y <= 400; y += 10) fire('touchmove', y)
+      fire('touchend', 400)
+    })
+    await expect.poll(() => cards(page).count()).toBe(Math.min(4, total))
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    expect(h.pageErrors).toEqual([])
+  })
 })
