@@ -68,6 +68,28 @@ describe('pending orders in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 
+  it('agrees to a refund through its two dialogs and the order leaves the refund tab', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await page.locator('.kind[data-kind="refund"]').click()
+    const before = count('refund')
+    await expect.poll(() => cards(page).count()).toBe(Math.min(4, before))
+    const first = cards(page).first()
+    const id = await first.getAttribute('data-order')
+    await first.getByRole('button', { name: '同意退款' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('同意退款')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确认要同意顾客的退款要求吗？')
+    expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['关闭', '同意'])
+    await page.waitForTimeout(400) // let the dialog finish fading in for the picture
+    await h.screenshot(page, 'pending-agree-dialog')
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('退款成功')
+    await expect.poll(() => page.locator(`.card[data-order="${id}"]`).count()).toBe(0)
+    await expect.poll(async () => (await shownCounts(page))[3]).toBe(String(before - 1))
+    expect(h.service.db.prepare('SELECT RefundStatus FROM TxOrder WHERE Id = ?').get(id)).toEqual({ RefundStatus: 'agreed' })
+    expect(h.pageErrors).toEqual([])
+  })
+
   it('grows by 4 at each scroll to the bottom and a pull-down refresh goes back to 4 rows', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
     await page.locator('.kind[data-kind="new"]').click()
