@@ -1,0 +1,84 @@
+// The account tab: who is logged in, unbinding this phone (the only way to log out), customer service,
+// feedback and about.
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
+import type { GatewayResponse, UserRecord } from '../../utils/records'
+
+export const LOGIN_PAGE = '/pages/index/index'
+export const FEEDBACK_PAGE = '/pages/feedback/feedback'
+export const ABOUT_PAGE = '/pages/about-us/about-us'
+
+/** The platform's message in a failure reply, when it sent a text. */
+function failureText(reply: GatewayResponse): string {
+  return typeof reply.Result === 'string' ? reply.Result : ''
+}
+
+export function createMyPage(ctx: PageContext) {
+  const { api, config } = ctx
+  const { storage, ui, nav, external } = ctx.platform
+
+  const state = reactive({
+    curUser: {} as UserRecord,
+    /** The customer-service number shown beside "呼叫客服". */
+    phone: config.customer_service_phone,
+  })
+
+  /** A transfer failure is never shown, so it reads as no reply at all. */
+  async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
+    try {
+      return await call
+    } catch {
+      return null
+    }
+  }
+
+  async function getUserInfo(): Promise<void> {
+    const res = await reply(getCurrentUser(api))
+    if (!res) return
+    if (res.RetCode === '000000') {
+      const user = res.Result
+      state.curUser = user && typeof user === 'object' && !Array.isArray(user) ? user : {}
+    } else {
+      void ui.dialog({ title: '获取用户信息失败', content: failureText(res), showCancel: false })
+    }
+  }
+
+  async function jcbd(): Promise<void> {
+    const confirmed = await ui.dialog({ title: '解除账户绑定确认', content: '是否解除绑定？', cancelText: '取消', confirmText: '确定' })
+    if (confirmed) await dialogConfirm()
+  }
+
+  async function dialogConfirm(): Promise<void> {
+    const user = storage.get<{ userid?: unknown }>('userDate')
+    const id = user && typeof user === 'object' ? user.userid : undefined
+    const userId = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+    const res = await reply(unbindMobileNumberUserForApp(api, userId))
+    if (!res) return
+    if (res.RetCode === '000000') {
+      // Only the login goes: printer entries, "shopId" and "username" stay for the next login.
+      storage.remove('userDate')
+      storage.remove('access_token')
+      nav.navigateTo(LOGIN_PAGE)
+    } else {
+      void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })
+    }
+  }
+
+  function call(): void {
+    if (state.phone) external.call(state.phone)
+  }
+
+  const tsfk = () => nav.navigateTo(FEEDBACK_PAGE)
+  const us = () => nav.navigateTo(ABOUT_PAGE)
+
+  function onLoad(): void {
+    void getUserInfo()
+  }
+
+  function onBackPress(): void {
+    ui.hideKeyboard()
+  }
+
+  return { state, onLoad, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us }
+}
