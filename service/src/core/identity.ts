@@ -78,6 +78,11 @@ export function hasActiveBinding(db: Database, userId: string): boolean {
   return Boolean(db.prepare('SELECT 1 FROM phone_bindings WHERE UserId = ? AND Active = 1').get(userId))
 }
 
+/** Ends the user's phone binding; renewal by user id and device re-identification are refused until the next bind. */
+export function endPhoneBinding(db: Database, userId: string): void {
+  db.prepare('UPDATE phone_bindings SET Active = 0 WHERE UserId = ?').run(userId)
+}
+
 /** The user record as replies show it: never the password hash. */
 export function publicUser(user: AuthUser): Record<string, unknown> {
   const { Id, LoginName, FullName, UserType, TradeAreaId, Mobile } = user

@@ -2,8 +2,9 @@
 import { idArg, nullableTextArg, textArg } from '../core/args'
 import { formatDateTime } from '../core/dates'
 import { forbidden } from '../core/errors'
-import { publicUser } from '../core/identity'
+import { endPhoneBinding, publicUser } from '../core/identity'
 import type { ServiceModule } from '../core/module'
+import { revokeUserTokens } from '../core/tokens'
 
 export const DEMO_USER_ID = 'U1001'
 export const STAFF_USER_ID = 'U1002'
@@ -41,6 +42,15 @@ export const accounts: ServiceModule = {
 
     getCurrentUser(_args, call) {
       return publicUser(call.user)
+    },
+
+    // [user id]: logs the phone out. Ending a binding that has already ended still revokes the tokens.
+    unbindMobileNumberUserForApp(args, call) {
+      const userId = idArg(args, 0, '用户Id')
+      if (userId !== call.user.Id) throw forbidden('只能解除当前登录用户的绑定')
+      endPhoneBinding(call.db, userId)
+      revokeUserTokens(call.db, userId, call.now.getTime())
+      return null
     },
   },
 }
