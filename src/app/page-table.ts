@@ -39,6 +39,9 @@ export const PAGES: PageDef[] = [
   { path: 'pages/selfActivity/selfActivity', title: '' },
   { path: 'pages/actReduce/actReduce', title: '' },
   { path: 'pages/yybf/yybf', title: '' },
+  // Promotion kinds offered on the promotions screen whose set-up is not open yet.
+  { path: 'pages/actGive/actGive', title: '满送活动' },
+  { path: 'pages/newUser/newUser', title: '门店新客' },
 ]
 
 export interface TabDef {
