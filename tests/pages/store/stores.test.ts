@@ -53,7 +53,6 @@ describe('shop tab: loading the shop list', () => {
     expect(page.state.shopList.map((s) => s.Picture)).toEqual([imageUrl('//files/shops/1.jpg'), imageUrl(DEFAULT_PICTURE)])
     expect(page.state.shop.Picture).toBe(imageUrl('//files/shops/1.jpg'))
 
-    page.onShow?.()
     page.onLoad()
     await settle()
     expect(sent(ctx, 'getUserShopListBySearch')).toHaveLength(1)
