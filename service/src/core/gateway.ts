@@ -28,13 +28,14 @@ export function authenticate(db: Database, token: unknown): { user: AuthUser } |
 }
 
 export function createGateway(db: Database, ops: ReadonlyMap<string, OpHandler>, entities: ReadonlyMap<string, ResolvedEntity>) {
-  function makeCall(user: AuthUser): OpCall {
+  function makeCall(user: AuthUser, fields: Record<string, unknown>): OpCall {
     let shops: string[] | undefined
     const managed = (): string[] => (shops ??= managedShopIds(db, user.Id))
     return {
       db,
       user,
       now: new Date(),
+      fields,
       managedShopIds: managed,
       requireShop(shopId) {
         const id = typeof shopId === 'number' ? String(shopId) : shopId
@@ -56,7 +57,7 @@ export function createGateway(db: Database, ops: ReadonlyMap<string, OpHandler>,
 
     try {
       const args = parseArgumentList(fields.interface_parameters)
-      const call = makeCall(auth.user)
+      const call = makeCall(auth.user, fields)
       const result = db.transaction(() => handler(args, call))()
       if (result instanceof RawReply) return { raw: result }
       return { json: { RetCode: RetCodes.ok, Result: result ?? null } }

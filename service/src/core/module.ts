@@ -28,6 +28,8 @@ export interface OpCall {
   entityPage(query: unknown, expectedClass?: string): EntityPage
   /** The time of the call; one value for the whole call. */
   now: Date
+  /** The request's own fields: how an operation fetched by GET (a picture) gets its query keys. */
+  fields: Readonly<Record<string, unknown>>
 }
 
 /**

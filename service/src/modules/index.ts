@@ -1,8 +1,12 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { cloudPrinters } from './cloud-printers'
+import { images } from './images'
 import { orders } from './orders'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 
 export const modules: ServiceModule[] = [
@@ -10,4 +14,8 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
 ]
