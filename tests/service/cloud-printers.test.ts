@@ -36,6 +36,11 @@ describe('cloud printers and printer types', () => {
     expect((await t.call(token, 'getPrinterInfo', ['P9999'])).body.RetCode).toBe('100005')
   })
 
+  it('hands an unreadable key back empty, to be typed again', async () => {
+    t.service.db.prepare("UPDATE TxShopPrinter SET PrinterKey = 'v1:garbled' WHERE Id = 'P1001'").run()
+    expect((await t.call(token, 'getPrinterInfo', ['P1001'])).body).toMatchObject({ RetCode: '000000', Result: { Id: 'P1001', PrinterKey: '' } })
+  })
+
   it('adds a printer with the type\'s own brand, model and endpoint, then changes it', async () => {
     const added = await t.call(token, 'updateShopPrinterForWx', [newPrinter({ Brand: '手写', ServerIp: 'http://attacker.test', TakeoutPrintTimes: '2' })])
     expect(added.body.RetCode, added.text).toBe('000000')
@@ -44,6 +49,10 @@ describe('cloud printers and printer types', () => {
       Id: added.body.Result, Name: '吧台打印机', PrinterType: '4', Brand: '芯烨', ServerIp: 'https://open.xinye.example/api/print',
       TakeoutPrintTimes: 2, InstorePrintTimes: 1, Status: '1', PrintStatus: '在线',
     })
+
+    // The key is kept sealed and handed back opened.
+    expect(row.PrinterKey).not.toContain('key-new-1')
+    expect((await t.call(token, 'getPrinterInfo', [row.Id])).body.Result).toMatchObject({ PrinterKey: 'key-new-1' })
 
     const changed = await t.call(token, 'updateShopPrinterForWx', [newPrinter({ Id: row.Id, Name: '吧台', PrinterType: '5', Status: '0' })])
     expect(changed.body).toEqual({ RetCode: '000000', Result: row.Id })

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS TxShopPrinter (
   Model TEXT NOT NULL,
   ServerIp TEXT NOT NULL,
   PrinterSn TEXT NOT NULL,
+  -- sealed with the service's secret box; the record carries it opened
   PrinterKey TEXT NOT NULL,
   TakeoutPrintTimes INTEGER NOT NULL CHECK (TakeoutPrintTimes > 0),
   InstorePrintTimes INTEGER NOT NULL CHECK (InstorePrintTimes > 0),
@@ -89,6 +90,15 @@ function enabled(value: unknown): string {
   return text
 }
 
+/** A key sealed under another service secret cannot be read back: the merchant types it again. */
+function openKey(call: OpCall, sealed: unknown): string {
+  try {
+    return call.secrets.open(String(sealed))
+  } catch {
+    return ''
+  }
+}
+
 function printerOf(call: OpCall, id: string): PrinterRow {
   const row = call.db.prepare('SELECT Id, ShopId, PrinterSn FROM TxShopPrinter WHERE Id = ?').get(id) as PrinterRow | undefined
   if (!row) throw notFound('打印机不存在')
@@ -106,7 +116,7 @@ export const cloudPrinters: ServiceModule = {
     const printer = db.prepare(`INSERT INTO TxShopPrinter (${PRINTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const add = (id: string, shopId: string, name: string, type: number, sn: string, takeout: number, status: string) => {
       const [, , printerType, brandName, model, serverIp] = BRANDS[type]
-      printer.run(id, shopId, name, printerType, brandName, model, serverIp, sn, seed.randomSecret(), takeout, 1, status, printState(status))
+      printer.run(id, shopId, name, printerType, brandName, model, serverIp, sn, seed.secrets.seal(seed.randomSecret()), takeout, 1, status, printState(status))
     }
     add('P1001', SHOP_IDS.main, '后厨打印机', 1, '918500231', 2, '1')
     add('P1002', SHOP_IDS.main, '前台打印机', 4, 'XP58H0012', 1, '0')
@@ -125,7 +135,8 @@ export const cloudPrinters: ServiceModule = {
     // [printer id]: one printer of a shop the user manages, with its key, which the editor sends back on save.
     getPrinterInfo(args, call) {
       const { Id } = printerOf(call, idArg(args, 0, '打印机Id'))
-      return call.db.prepare(`SELECT ${PRINTER_COLUMNS} FROM TxShopPrinter WHERE Id = ?`).get(Id)
+      const printer = call.db.prepare(`SELECT ${PRINTER_COLUMNS} FROM TxShopPrinter WHERE Id = ?`).get(Id) as Record<string, unknown>
+      return { ...printer, PrinterKey: openKey(call, printer.PrinterKey) }
     },
 
     // [printer record]: adds the printer when its Id is empty, else changes it. Brand, model and endpoint follow
@@ -149,7 +160,7 @@ export const cloudPrinters: ServiceModule = {
       const clash = call.db.prepare('SELECT 1 FROM TxShopPrinter WHERE ShopId = ? AND PrinterSn = ? AND Id <> ?').get(shopId, sn, id)
       if (clash) throw conflict('该店铺已有这个SN的打印机')
 
-      const values = [name, type.PrinterType, type.Brand, type.Model, type.ServerIp, sn, key, takeout, instore, status, printState(status)]
+      const values = [name, type.PrinterType, type.Brand, type.Model, type.ServerIp, sn, call.secrets.seal(key), takeout, instore, status, printState(status)]
       if (existing) {
         call.db
           .prepare(`UPDATE TxShopPrinter SET Name = ?, PrinterType = ?, Brand = ?, Model = ?, ServerIp = ?, PrinterSn = ?, PrinterKey = ?,

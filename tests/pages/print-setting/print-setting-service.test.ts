@@ -44,7 +44,8 @@ describe('the cloud printer editor against the local service', () => {
     page.changeSwitch(true)
     await page.submit()
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
-    expect(t.service.db.prepare("SELECT PrinterType, Status, PrinterKey FROM TxShopPrinter WHERE Id = 'P1002'").get()).toEqual({ PrinterType: '5', Status: '1', PrinterKey: key })
+    expect(t.service.db.prepare("SELECT PrinterType, Status FROM TxShopPrinter WHERE Id = 'P1002'").get()).toEqual({ PrinterType: '5', Status: '1' })
+    expect((await t.call(token, 'getPrinterInfo', ['P1002'])).body.Result).toMatchObject({ PrinterKey: key })
   })
 
   it('shows the platform\'s refusal and stays', async () => {
