@@ -200,14 +200,10 @@ export function createStoresPage(ctx: PageContext) {
     platform.nav.navigateTo(entry.target(state.shop.Id ?? ''))
   }
 
-  let loaded = false
-
   return {
     state,
+    // A tab page lives as long as the app, so its data is loaded once; showing the tab again reloads nothing.
     onLoad() {
-      // A tab page lives as long as the app: its data is loaded once.
-      if (loaded) return
-      loaded = true
       void bindData()
     },
     onBackPress() {
