@@ -3,7 +3,7 @@ import type { External, Storage } from '../platform/types'
 import { privacyPolicyUrl, userAgreementUrl } from '../utils/agreements'
 import type { AppConfig } from '../utils/config'
 
-export const PRIVACY_ACCEPTED_KEY = 'orvessa.privacy-accepted'
+export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted'
 
 /** A run of prompt text, or one of the two agreement links. */
 export type PromptPiece = { text: string } | { link: 'userAgreement' | 'privacy'; text: string }
