@@ -84,7 +84,7 @@ describe('first start and login in the browser', () => {
     const page = await h.open({ consented: false })
     await page.getByRole('button', { name: '拒绝' }).click()
     await page.getByRole('button', { name: '退出应用' }).click()
-    await expect.poll(() => page.locator('.privacy-closed').textContent()).toBe('应用已关闭')
+    await expect.poll(() => page.locator('.privacy-closed-title').textContent()).toBe('应用已关闭')
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
     expect(await page.locator('.shell').count()).toBe(0)
     await h.screenshot(page, 'privacy-closed')
