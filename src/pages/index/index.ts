@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
+import { tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 
 type Field = 'username' | 'password'
@@ -79,17 +80,7 @@ export function createIndexPage(ctx: PageContext) {
       reply = asRecord(await platform.http.request({
         url: `${session.url}/oauth2/emauthorize`,
         method: 'POST',
-        data: {
-          app_id: config.client_id,
-          app_secret: config.client_secret,
-          scope: 'app',
-          username,
-          password,
-          'tx-oauth2-uid': userid,
-          response_type: 'token',
-          state: 'oauth2',
-          redirect_uri: 'tavrix',
-        },
+        data: tokenRequestFields(config, userid, { username, password }),
       }))
     } catch {
       return ''
