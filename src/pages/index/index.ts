@@ -11,14 +11,14 @@ interface Rule {
   message: string
 }
 
-interface BindReply {
+interface OAuthReply {
   RetCode?: unknown
   userid?: unknown
   error_description?: unknown
   [field: string]: unknown
 }
 
-const asRecord = (body: unknown): BindReply | null => (body && typeof body === 'object' && !Array.isArray(body) ? (body as BindReply) : null)
+const asRecord = (body: unknown): OAuthReply | null => (body && typeof body === 'object' && !Array.isArray(body) ? (body as OAuthReply) : null)
 
 const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
@@ -59,7 +59,7 @@ export function createIndexPage(ctx: PageContext) {
     state.errors[field] = ''
   }
 
-  async function bind(username: string, password: string): Promise<BindReply | null> {
+  async function bind(username: string, password: string): Promise<OAuthReply | null> {
     try {
       const body = await platform.http.request({
         url: `${session.url}/oauth2/bind`,
@@ -75,7 +75,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   async function requestToken(username: string, password: string, userid: string): Promise<string> {
-    let reply: BindReply | null
+    let reply: OAuthReply | null
     try {
       reply = asRecord(await platform.http.request({
         url: `${session.url}/oauth2/emauthorize`,
