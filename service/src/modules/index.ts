@@ -1,6 +1,7 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
 import { cloudPrinters } from './cloud-printers'
 import { images } from './images'
 import { orders } from './orders'
@@ -14,6 +15,7 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  agreements,
   shopStatus,
   shopMessages,
   cloudPrinters,
