@@ -1,8 +1,13 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
+import { cloudPrinters } from './cloud-printers'
+import { images } from './images'
 import { orders } from './orders'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 
 export const modules: ServiceModule[] = [
@@ -10,4 +15,9 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  agreements,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
 ]
