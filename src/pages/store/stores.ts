@@ -27,6 +27,12 @@ export const MENU: MenuEntry[] = [
   { text: '店员管理', icon: 'friends-o', target: (shopId) => `/pages/employeeManage/employeeManage?ShopId=${shopId}` },
 ]
 
+/** A second row below the menu, so that the menu itself keeps its four entries. */
+export const MORE_MENU: MenuEntry[] = [
+  { text: '营销活动', icon: 'gift-o', target: () => '/pages/selfActivity/selfActivity' },
+  { text: '语音播报', icon: 'volume-o', target: () => '/pages/yybf/yybf' },
+]
+
 export interface ShopFigures {
   todayAmount: string
   yesterdayAmount: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createStoresPage, DEFAULT_PICTURE, MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -257,6 +257,13 @@ describe('shop tab: figures, printer state, menu and back key', () => {
       '/pages/print-set/print-set?ShopId=S2',
       '/pages/employeeManage/employeeManage?ShopId=S2',
     ])
+  })
+
+  it('opens promotions and voice broadcast from the second row', () => {
+    const ctx = createFakeContext()
+    const page = createStoresPage(ctx)
+    for (const entry of MORE_MENU) page.openMenu(entry)
+    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/selfActivity/selfActivity', '/pages/yybf/yybf'])
   })
 
   it('hides the keyboard on the back key', () => {
