@@ -1,4 +1,5 @@
 import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
   store: Map<string, StoredValue>
@@ -16,6 +17,8 @@ export interface FakePlatform extends Platform {
   deviceId: string | null
   logs: unknown[][]
   keyboardHidden: number
+  ble: FakeBle
+  location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -87,6 +90,8 @@ export function createFakePlatform(): FakePlatform {
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
     logger: { log: (...args) => void fake.logs.push(args) },
+    ble: createFakeBle(),
+    location: createFakeLocation(),
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
       while (timers.length) (timers.shift() as { fn: () => void }).fn()
