@@ -2,6 +2,7 @@
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
 import { orders } from './orders'
+import { printer } from './printer'
 import { queries } from './queries'
 import { shops } from './shops'
 
@@ -10,4 +11,5 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  printer,
 ]
