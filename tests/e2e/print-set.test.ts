@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { decodeReceipt } from '../../src/printing/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
+import type { OrderRecord } from '../../src/utils/records'
 import { productOrder } from '../printing/order-fixtures'
 import { startHarness, type AppHarness } from './harness'
 
@@ -19,7 +20,7 @@ describe('printer settings in the browser', () => {
     await h?.close()
   })
 
-  it('lists the cloud printers, connects the virtual printer and prints a receipt on its roll', async () => {
+  it('lists the cloud printers, connects the virtual printer, and receipts from code and from the pending tab reach its roll', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/print-set/print-set?ShopId=S1001' })
     await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('打印机设置')
     const rows = page.locator('[data-test="cloud-printer"]')
@@ -62,9 +63,24 @@ describe('printer settings in the browser', () => {
     await h.screenshot(roll, 'printer-roll')
     await roll.close()
 
-    await page.locator('[data-test="device-toggle"]').click()
-    await expect.poll(() => page.locator('[data-test="device-toggle"]').innerText()).toBe('点击连接')
-    expect(await page.evaluate(() => localStorage.getItem('serviceId'))).toBeNull()
+    // "打印订单" on the pending tab goes to the same printer, in the same process.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    const listed = await fetch(`${h.url}/oauth2/resources`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ interface_code: 'getOrderPageInfoByType', interface_parameters: '["S1001","delivery",1,4]', access_token: token }),
+    })
+    const [first] = ((await listed.json()) as { Result: { Page: { EntityList: OrderRecord[] } } }).Result.Page.EntityList
+    const expected = Buffer.from(standardReceipt(first, first.OrderDetailList, false)).toString('base64')
+    await page.evaluate(() => {
+      location.hash = '#/pages/pending/pending'
+    })
+    const card = page.locator(`.card[data-order="${first.Id}"]`)
+    await card.waitFor()
+    const tapped = Date.now()
+    await card.getByText('打印订单').click()
+    await expect.poll(async () => (await receipts())[1]?.bytes, { timeout: 10000, interval: 20 }).toBe(expected)
+    console.info(`打印订单 to the receipt complete on the roll: ${Date.now() - tapped} ms for ${Buffer.from(expected, 'base64').length} bytes`)
     expect(h.pageErrors).toEqual([])
   })
 })
