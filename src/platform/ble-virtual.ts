@@ -112,6 +112,8 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
       const { properties } = characteristic(deviceId, serviceId, characteristicId)
       if (!properties.notify && !properties.indicate) throw new Error('does not notify')
     },
+    // A paper printer has nothing to report.
+    onValueChange: () => () => undefined,
     async write(deviceId, serviceId, characteristicId, value) {
       if (!characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable')
       const response = await fetchImpl(`${serviceUrl}/printer/slices`, {

@@ -1,6 +1,6 @@
 // Web Bluetooth (Chrome on Android and desktop). The browser has no open device-found stream: a search opens
 // its device chooser, and the device the merchant picks there is reported as found.
-import type { Ble, BleCharacteristic, BleDevice } from './types'
+import type { Ble, BleCharacteristic, BleDevice, BleValueChange } from './types'
 
 // The minimal shape of the Web Bluetooth API that this backend uses (TypeScript's DOM library lacks it).
 interface GattCharacteristic {
@@ -12,6 +12,9 @@ interface GattCharacteristic {
   writeValue(value: BufferSource): Promise<void>
   startNotifications(): Promise<unknown>
   stopNotifications(): Promise<unknown>
+  /** The last reported value, read in the "characteristicvaluechanged" event. */
+  value?: DataView
+  addEventListener(type: 'characteristicvaluechanged', listener: () => void): void
 }
 interface GattService {
   uuid: string
@@ -52,6 +55,9 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
   const services = new Map<string, GattService>()
   const characteristics = new Map<string, GattCharacteristic>()
   const listeners = new Set<(devices: BleDevice[]) => void>()
+  const valueListeners = new Set<(change: BleValueChange) => void>()
+  /** Characteristics whose value events are already forwarded. */
+  const forwarding = new Set<string>()
 
   function api(): WebBluetooth {
     if (!bluetooth) throw new Error('this browser has no Web Bluetooth')
@@ -135,6 +141,19 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
     async notify(deviceId, serviceId, characteristicId, enable) {
       const c = characteristic(deviceId, serviceId, characteristicId)
       await (enable ? c.startNotifications() : c.stopNotifications())
+      const key = `${deviceId}|${serviceId}|${characteristicId}`
+      if (!enable || forwarding.has(key)) return
+      forwarding.add(key)
+      c.addEventListener('characteristicvaluechanged', () => {
+        const view = c.value
+        if (!view) return
+        const value = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
+        valueListeners.forEach((listener) => listener({ deviceId, serviceId, characteristicId, value }))
+      })
+    },
+    onValueChange(listener) {
+      valueListeners.add(listener)
+      return () => void valueListeners.delete(listener)
     },
     async write(deviceId, serviceId, characteristicId, value) {
       const c = characteristic(deviceId, serviceId, characteristicId)

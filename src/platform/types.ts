@@ -94,6 +94,14 @@ export interface BleCharacteristic {
   properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean }
 }
 
+/** A value that a characteristic with notifications on has reported. */
+export interface BleValueChange {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: Uint8Array
+}
+
 /** Bluetooth Low Energy central operations. Every operation rejects with an Error when it fails. */
 export interface Ble {
   /** The system adapter's state; null when the phone has no Bluetooth adapter at all. */
@@ -111,6 +119,8 @@ export interface Ble {
   characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
   read(deviceId: string, serviceId: string, characteristicId: string): Promise<Uint8Array>
   notify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<void>
+  /** Registers a listener for the values reported by characteristics whose notifications are on; returns its removal. */
+  onValueChange(listener: (change: BleValueChange) => void): () => void
   /** Completes once the printer has taken the value; a second write must not start before that. */
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
 }

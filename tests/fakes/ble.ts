@@ -1,4 +1,4 @@
-import type { Ble, BleCharacteristic, BleDevice, BleService, LocationService } from '../../src/platform/types'
+import type { Ble, BleCharacteristic, BleDevice, BleService, BleValueChange, LocationService } from '../../src/platform/types'
 
 type Property = keyof BleCharacteristic['properties']
 
@@ -38,12 +38,15 @@ export interface FakeBle extends Ble {
   enableRequests: number
   /** Sends a discovery report to the registered listeners. */
   report(devices: BleDevice[]): void
+  /** Reports a characteristic's value to the value listeners. */
+  emitValue(change: BleValueChange): void
   listenerCount(): number
 }
 
 /** A scripted Bluetooth stack; every operation is recorded. */
 export function createFakeBle(): FakeBle {
   const listeners = new Set<(devices: BleDevice[]) => void>()
+  const valueListeners = new Set<(change: BleValueChange) => void>()
   let inFlight = 0
 
   function step(op: FailingOp, detail: string): void {
@@ -68,6 +71,7 @@ export function createFakeBle(): FakeBle {
     overlaps: 0,
     enableRequests: 0,
     report: (devices) => listeners.forEach((listener) => listener(devices)),
+    emitValue: (change) => valueListeners.forEach((listener) => listener(change)),
     listenerCount: () => listeners.size,
     async adapterState() {
       step('adapterState', '')
@@ -117,6 +121,10 @@ export function createFakeBle(): FakeBle {
     },
     async notify(deviceId, serviceId, characteristicId, enable) {
       step('notify', `${deviceId} ${serviceId} ${characteristicId} ${enable}`)
+    },
+    onValueChange(listener) {
+      valueListeners.add(listener)
+      return () => void valueListeners.delete(listener)
     },
     async write(deviceId, serviceId, characteristicId, value) {
       const index = fake.writes.length

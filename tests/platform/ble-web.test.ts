@@ -6,9 +6,12 @@ import { settle } from '../fakes/platform'
 function browserPrinter() {
   const withResponse = vi.fn(async () => undefined)
   const withoutResponse = vi.fn(async () => undefined)
+  const valueEvents: (() => void)[] = []
   const characteristic = (uuid: string, write: boolean, writeWithoutResponse: boolean) => ({
     uuid,
     properties: { read: false, write, writeWithoutResponse, notify: false, indicate: false },
+    value: undefined as DataView | undefined,
+    addEventListener: (_type: string, listener: () => void) => void valueEvents.push(listener),
     readValue: async () => new DataView(new ArrayBuffer(1)),
     writeValueWithResponse: withResponse,
     writeValueWithoutResponse: withoutResponse,
@@ -16,6 +19,7 @@ function browserPrinter() {
     startNotifications: async () => undefined,
     stopNotifications: async () => undefined,
   })
+  const listed = [characteristic('ack', true, false), characteristic('fast', false, true)]
   const gatt = {
     connected: false,
     async connect() {
@@ -25,11 +29,11 @@ function browserPrinter() {
     disconnect() {
       gatt.connected = false
     },
-    getPrimaryServices: async () => [{ uuid: 'svc', isPrimary: true, getCharacteristics: async () => [characteristic('ack', true, false), characteristic('fast', false, true)] }],
+    getPrimaryServices: async () => [{ uuid: 'svc', isPrimary: true, getCharacteristics: async () => listed }],
   }
   const requestDevice = vi.fn(async () => ({ id: 'dev-1', name: 'PT-210', gatt }))
   const bluetooth: WebBluetooth = { getAvailability: async () => true, requestDevice }
-  return { bluetooth, requestDevice, withResponse, withoutResponse, gatt }
+  return { bluetooth, requestDevice, withResponse, withoutResponse, gatt, valueEvents, listed }
 }
 
 describe('Web Bluetooth backend', () => {
@@ -60,6 +64,24 @@ describe('Web Bluetooth backend', () => {
     expect(printer.withoutResponse).toHaveBeenCalledTimes(1)
     await ble.close('dev-1')
     expect(printer.gatt.connected).toBe(false)
+  })
+
+  it('forwards the values of a characteristic once its notifications are on, however often they are switched on', async () => {
+    const printer = browserPrinter()
+    const ble = createWebBle(printer.bluetooth, () => undefined)
+    const changes: unknown[] = []
+    ble.onValueChange((change) => changes.push({ ...change, value: Array.from(change.value) }))
+    await ble.startDiscovery({ allowDuplicates: true })
+    await settle()
+    await ble.connect('dev-1')
+    await ble.services('dev-1')
+    await ble.characteristics('dev-1', 'svc')
+    await ble.notify('dev-1', 'svc', 'ack', true)
+    await ble.notify('dev-1', 'svc', 'ack', true)
+    expect(printer.valueEvents).toHaveLength(1)
+    printer.listed[0].value = new DataView(new Uint8Array([9, 0x68, 0x69, 9]).buffer, 1, 2)
+    printer.valueEvents[0]()
+    expect(changes).toEqual([{ deviceId: 'dev-1', serviceId: 'svc', characteristicId: 'ack', value: [0x68, 0x69] }])
   })
 
   it('logs a chooser closed without a device and reports nothing', async () => {
