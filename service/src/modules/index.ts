@@ -1,7 +1,9 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { employees } from './employees'
 import { orders } from './orders'
+import { products } from './products'
 import { queries } from './queries'
 import { shops } from './shops'
 
@@ -10,4 +12,6 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  products,
+  employees,
 ]
