@@ -1,10 +1,16 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
+import { cloudPrinters } from './cloud-printers'
 import { employees } from './employees'
+import { images } from './images'
 import { orders } from './orders'
+import { printer } from './printer'
 import { products } from './products'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 
 export const modules: ServiceModule[] = [
@@ -12,6 +18,12 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  agreements,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
+  printer,
   products,
   employees,
 ]
