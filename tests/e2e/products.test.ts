@@ -14,13 +14,15 @@ describe('products and employees in the browser', () => {
     await h?.close()
   })
 
-  /** A logged-in phone whose current shop is the demo's first, as the pending tab leaves it. */
-  async function openAt(hash: string): Promise<Page> {
-    const page = await h.open({ loggedIn: true })
-    await page.evaluate((shop) => localStorage.setItem('shopId', JSON.stringify(shop)), SHOP)
-    await page.evaluate((target) => (location.hash = target), hash)
+  /** A logged-in phone on the shop tab, after the pending tab has made the demo's first shop the current one. */
+  async function openShopTab(): Promise<Page> {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('shopId'))).toBe(JSON.stringify(SHOP))
+    await page.locator('.shell-tabs').getByText('店铺运营', { exact: true }).click()
     return page
   }
+  const openMenu = async (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
+
   /** Screenshots are taken once the loading indicator has gone. */
   async function shoot(page: Page, name: string): Promise<void> {
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
@@ -31,7 +33,9 @@ describe('products and employees in the browser', () => {
     page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''))
 
   it('shelves a product, moves one, and batch-changes a category that shows after the reload', async () => {
-    const page = await openAt(PRODUCTS)
+    const page = await openShopTab()
+    await openMenu(page, '商品管理')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(PRODUCTS)
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
     await expect.poll(() => rows.count()).toBe(100)
     await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('下拉加载更多...')
@@ -91,7 +95,8 @@ describe('products and employees in the browser', () => {
   })
 
   it('adds an employee who is listed when the list is opened again, and edits without the record in the address bar', async () => {
-    const page = await openAt(`#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
+    const page = await openShopTab()
+    await openMenu(page, '店员管理')
     const list = page.locator('[data-page="pages/employeeManage/employeeManage"]')
     await expect.poll(() => list.locator('[data-test=employee]').count()).toBeGreaterThanOrEqual(3)
     await shoot(page, 'employees-list')
@@ -118,7 +123,7 @@ describe('products and employees in the browser', () => {
     expect(await list.locator('[data-test=employee]').count()).toBe(before)
 
     await page.locator('.van-nav-bar__left').click()
-    await page.evaluate((target) => (location.hash = target), `#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
+    await openMenu(page, '店员管理')
     const reopened = page.locator('[data-page="pages/employeeManage/employeeManage"] [data-test=employee]')
     await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).count()).toBe(1)
     await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).textContent()).toContain('收银员')

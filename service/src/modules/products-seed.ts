@@ -8,18 +8,19 @@ interface Category {
   Name: string
   dishes: string[]
   price: number
+  /** Some products of the category show this picture; the others have none. */
+  picture?: string
 }
 
 const MAIN_CATEGORIES: Category[] = [
   { Id: 'T1001', Name: '招牌川菜&#127798;', price: 28, dishes: ['水煮鱼', '毛血旺', '辣子鸡', '回锅肉', '宫保鸡丁', '麻婆豆腐', '鱼香肉丝', '夫妻肺片', '口水鸡', '酸菜鱼'] },
   { Id: 'T1002', Name: '家常小炒', price: 18, dishes: ['番茄炒蛋', '青椒土豆丝', '干煸四季豆', '蒜蓉西兰花', '农家小炒肉', '手撕包菜', '地三鲜', '木须肉'] },
-  { Id: 'T1003', Name: '面食&#127836;', price: 14, dishes: ['担担面', '牛肉面', '炸酱面', '酸辣粉', '肥肠粉', '抄手', '钟水饺'] },
-  { Id: 'T1004', Name: '小吃', price: 8, dishes: ['红糖糍粑', '冰粉', '钵钵鸡', '叶儿粑', '蛋烘糕'] },
-  { Id: 'T1005', Name: '饮品&#129380;', price: 6, dishes: ['酸梅汤', '豆浆', '柠檬水', '王老吉', '可乐'] },
+  { Id: 'T1003', Name: '面食&#127836;', price: 14, picture: '//files/shops/noodles.jpg', dishes: ['担担面', '牛肉面', '炸酱面', '酸辣粉', '肥肠粉', '抄手', '钟水饺'] },
+  { Id: 'T1004', Name: '小吃', price: 8, picture: '//files/shops/burger.jpg', dishes: ['红糖糍粑', '冰粉', '钵钵鸡', '叶儿粑', '蛋烘糕'] },
+  { Id: 'T1005', Name: '饮品&#129380;', price: 6, picture: '//files/shops/milk-tea.jpg', dishes: ['酸梅汤', '豆浆', '柠檬水', '王老吉', '可乐'] },
 ]
 const SIZES = ['', '(大份)', '(小份)', '(套餐)']
 const EMOJI = ['&#128293;', '&#128512;', '&#127775;']
-const PICTURES = ['//files/shops/noodles.jpg', '//files/shops/burger.jpg', '//files/shops/pizza.jpg', '//files/shops/milk-tea.jpg']
 
 export function seedProducts(db: Database): void {
   const category = db.prepare('INSERT INTO TxProductType (Id, ShopId, Name, SortNo) VALUES (?, ?, ?, ?)')
@@ -34,7 +35,7 @@ export function seedProducts(db: Database): void {
       type.dishes.forEach((dish, dishIndex) => {
         n += 1
         const emoji = n % 9 === 0 ? EMOJI[n % EMOJI.length] : ''
-        const picture = n % 7 === 0 ? PICTURES[n % PICTURES.length] : ''
+        const picture = type.picture && n % 2 === 0 ? type.picture : ''
         const price = type.price + dishIndex + (size === '(大份)' ? 6 : size === '(小份)' ? -3 : size ? 10 : 0)
         const status = n % 11 === 0 ? '0' : '1'
         product.run(`P${SHOP_IDS.main}${String(n).padStart(3, '0')}`, SHOP_IDS.main, type.Id, `${dish}${size}${emoji}`, picture, price, 1, status, 'all', n)
