@@ -56,6 +56,18 @@ describe('employee form', () => {
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
   })
 
+  it('sends a third-party rider with the first password field as the password, whatever the second says', async () => {
+    const { page, type, sent } = setup({ ShopId: 'S1' })
+    page.chooseRole(4)
+    type({ Account: 'rider', Password1: 'a', Password2: 'b' })
+    page.submit()
+    await settle()
+    expect(sent()).toEqual([['addShopUser', [
+      { Id: '', Account: 'rider', FullName: '', Password: 'a', Password1: 'a', Password2: 'b', MobileNumber: '' },
+      { Id: '', UserId: '', ShopId: 'S1', Code: 'distributor3', DistrictJson: '' },
+    ]]])
+  })
+
   it('sends nothing and keeps the entries when validation fails', async () => {
     const { ctx, page, state, type, sent } = setup({ ShopId: 'S1' })
     type({ ...full, Password2: 'other' })
