@@ -4,10 +4,12 @@ import { accounts } from './accounts'
 import { orders } from './orders'
 import { queries } from './queries'
 import { shops } from './shops'
+import { statistics } from './statistics'
 
 export const modules: ServiceModule[] = [
   accounts,
   shops,
   orders,
+  statistics,
   queries,
 ]
