@@ -17,7 +17,7 @@ describe('statistics in the browser', () => {
 
   /** Screenshots wait until the loading indicator has gone. */
   async function shot(page: Page, name: string): Promise<void> {
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0)
     await h.screenshot(page, name)
   }
   const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
@@ -107,6 +107,7 @@ describe('statistics in the browser', () => {
     const group = page.locator('.van-picker-group').last()
     await expect.poll(() => group.isVisible()).toBe(true)
     await stepAside(group.locator('.van-picker-column').nth(0))
+    await h.screenshot(page, 'statistics-range-picker')
     await group.locator('.van-picker__confirm').click() // "下一步"
     await group.locator('.van-picker__confirm').click()
     await expect.poll(() => page.locator('.range-days').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/)
@@ -149,6 +150,9 @@ describe('statistics in the browser', () => {
     await page.waitForTimeout(500)
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => page.locator('[data-test="client"] .van-cell__value').textContent()).toBe('支付宝')
+    await expect.poll(() => page.locator('.van-dialog__confirm').textContent()).toBe('确定')
+    await page.waitForTimeout(300)
+    await h.screenshot(page, 'statistics-publish-filter')
     await page.locator('.van-dialog__confirm').click()
     const aliDays = h.service.db.prepare('SELECT COUNT(*) AS n FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0').get(SHOP) as { n: number }
     await expect.poll(() => page.locator('[data-test="stat-row"]').count()).toBe(Math.min(20, aliDays.n))
