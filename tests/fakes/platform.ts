@@ -1,4 +1,5 @@
 import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
   store: Map<string, StoredValue>
@@ -14,8 +15,12 @@ export interface FakePlatform extends Platform {
   sheetAnswers: number[]
   opened: { op: 'openUrl' | 'dial' | 'call'; target: string }[]
   deviceId: string | null
+  /** What the push facility reports as this installation's client id. */
+  pushClientId: string
   logs: unknown[][]
   keyboardHidden: number
+  ble: FakeBle
+  location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -36,6 +41,7 @@ export function createFakePlatform(): FakePlatform {
     sheetAnswers: [],
     opened: [],
     deviceId: 'device-1',
+    pushClientId: 'push-1',
     logs: [],
     keyboardHidden: 0,
     storage: {
@@ -86,7 +92,10 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
+    push: { clientId: () => fake.pushClientId },
     logger: { log: (...args) => void fake.logs.push(args) },
+    ble: createFakeBle(),
+    location: createFakeLocation(),
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
       while (timers.length) (timers.shift() as { fn: () => void }).fn()

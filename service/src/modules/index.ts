@@ -1,8 +1,14 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
+import { cloudPrinters } from './cloud-printers'
+import { images } from './images'
 import { orders } from './orders'
+import { printer } from './printer'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 import { statistics } from './statistics'
 
@@ -12,4 +18,10 @@ export const modules: ServiceModule[] = [
   orders,
   statistics,
   queries,
+  agreements,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
+  printer,
 ]
