@@ -32,13 +32,11 @@ describe('statistics in the browser', () => {
     await column.page().waitForTimeout(500)
   }
 
-  /** The pending tab makes the shop's first shop the current one; the menu is then opened by its address. */
+  /** The shop tab makes the user's first shop the current one and opens the menu from its "营业统计" entry. */
   async function openMenu(): Promise<Page> {
-    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await expect.poll(() => page.locator('.kind').count()).toBeGreaterThan(0)
-    await page.evaluate(() => {
-      location.hash = '#/pages/business-statistics/business-statistics'
-    })
+    const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
+    await expect.poll(() => page.locator('[data-test="shop-picker"]').textContent()).toContain('蜀香川味小馆')
+    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
     await expect.poll(() => title(page)).toBe('营业统计')
     return page
   }
