@@ -12,11 +12,13 @@ import { queries } from './queries'
 import { shopMessages } from './shop-messages'
 import { shopStatus } from './shop-status'
 import { shops } from './shops'
+import { statistics } from './statistics'
 
 export const modules: ServiceModule[] = [
   accounts,
   shops,
   orders,
+  statistics,
   queries,
   agreements,
   shopStatus,
