@@ -30,7 +30,7 @@ interface Draft {
 const r2 = (n: number): number => Math.round(n * 100) / 100
 
 /** A small deterministic generator, so every fresh database holds the same demo. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed
   return () => {
     s = (s + 0x6d2b79f5) | 0
