@@ -39,7 +39,8 @@ export function createBrowserHistory(): HistoryPort & { connect(stack: PageStack
           while (ignoredPops === 0 && waiting.length) (waiting.shift() as () => void)()
           return
         }
-        const target = (event.state as DepthState | null)?.depth ?? 0
+        // No state: an address typed by hand, which the browser added as a new entry on top.
+        const target = (event.state as DepthState | null)?.depth ?? depth + 1
         depth = target
         stack.poppedTo(target, window.location.hash)
       })

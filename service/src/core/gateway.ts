@@ -1,0 +1,70 @@
+// The resource gateway: token first, then the operation name, then its argument list, then the handler inside a
+// transaction, so a refused or failed operation leaves no partial write behind.
+import type { Database } from 'better-sqlite3'
+import { OpError, RetCodes, forbidden } from './errors'
+import { findUserById, managedShopIds, type AuthUser } from './identity'
+import type { OpCall, OpHandler } from './module'
+import { ParamsError, parseArgumentList } from './params'
+import { runPageQuery, type ResolvedEntity } from './page-query'
+import { checkToken, TokenErrors, type TokenError } from './tokens'
+
+/** A reply that is not a JSON envelope (a picture, for instance). */
+export class RawReply {
+  constructor(
+    readonly contentType: string,
+    readonly body: Buffer,
+  ) {}
+}
+
+export type GatewayReply = { json: Record<string, unknown> } | { raw: RawReply }
+
+const failure = (code: string, message: string): GatewayReply => ({ json: { RetCode: code, Result: message } })
+
+export function authenticate(db: Database, token: unknown): { user: AuthUser } | { error: TokenError } {
+  const checked = checkToken(db, token)
+  if ('error' in checked) return checked
+  const user = findUserById(db, checked.userId)
+  return user ? { user } : { error: TokenErrors.invalid }
+}
+
+export function createGateway(db: Database, ops: ReadonlyMap<string, OpHandler>, entities: ReadonlyMap<string, ResolvedEntity>) {
+  function makeCall(user: AuthUser): OpCall {
+    let shops: string[] | undefined
+    const managed = (): string[] => (shops ??= managedShopIds(db, user.Id))
+    return {
+      db,
+      user,
+      now: new Date(),
+      managedShopIds: managed,
+      requireShop(shopId) {
+        const id = typeof shopId === 'number' ? String(shopId) : shopId
+        if (typeof id !== 'string' || !managed().includes(id)) throw forbidden()
+        return id
+      },
+      entityPage: (query, expectedClass) => runPageQuery(db, entities as Map<string, ResolvedEntity>, query, managed(), expectedClass),
+    }
+  }
+
+  return function handle(fields: Record<string, unknown>): GatewayReply {
+    const auth = authenticate(db, fields.access_token)
+    if ('error' in auth) return { json: { ...auth.error } }
+
+    const code = fields.interface_code
+    if (typeof code !== 'string' || code === '') return failure(RetCodes.badRequest, '请求缺少接口名称（interface_code）')
+    const handler = ops.get(code)
+    if (!handler) return failure(RetCodes.unknownOperation, `不支持的接口：${code.slice(0, 64)}`)
+
+    try {
+      const args = parseArgumentList(fields.interface_parameters)
+      const call = makeCall(auth.user)
+      const result = db.transaction(() => handler(args, call))()
+      if (result instanceof RawReply) return { raw: result }
+      return { json: { RetCode: RetCodes.ok, Result: result ?? null } }
+    } catch (err) {
+      if (err instanceof OpError) return failure(err.code, err.message)
+      if (err instanceof ParamsError) return failure(RetCodes.badRequest, err.message)
+      console.error(`gateway: ${code} failed:`, err instanceof Error ? err.stack : err)
+      return failure(RetCodes.internal, '服务内部错误，请稍后重试')
+    }
+  }
+}

@@ -1,0 +1,46 @@
+// Accounts: the demo users, the phone's registration after login, and the current user record.
+import { idArg, nullableTextArg, textArg } from '../core/args'
+import { formatDateTime } from '../core/dates'
+import { forbidden } from '../core/errors'
+import { publicUser } from '../core/identity'
+import type { ServiceModule } from '../core/module'
+
+export const DEMO_USER_ID = 'U1001'
+export const STAFF_USER_ID = 'U1002'
+export const OTHER_MANAGER_ID = 'U2001'
+
+export const accounts: ServiceModule = {
+  name: 'accounts',
+
+  seed(db, seed) {
+    const insert = db.prepare(
+      'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    insert.run(DEMO_USER_ID, seed.demoUsername, '林晓峰', 'M', 'TA01', '13800138001', seed.hashPassword(seed.demoPassword))
+    // Accounts nobody logs in with in the demo: random passwords that are never shown.
+    insert.run(STAFF_USER_ID, '13900001002', '陈小敏', 'S', 'TA01', '13900001002', seed.hashPassword(seed.randomSecret()))
+    insert.run(OTHER_MANAGER_ID, '13900002001', '王建国', 'M', 'TA02', '13900002001', seed.hashPassword(seed.randomSecret()))
+  },
+
+  ops: {
+    // [login name, device id or null, user id, push client id]
+    addShopAppClient(args, call) {
+      const loginName = textArg(args, 0, '登录名', { maxLength: 64 })
+      const deviceId = nullableTextArg(args, 1, '设备标识')
+      const userId = idArg(args, 2, '用户Id')
+      const pushClientId = nullableTextArg(args, 3, '推送客户端标识')
+      if (userId !== call.user.Id) throw forbidden('只能登记当前登录用户的设备')
+      // one registration per device and per push client: the newest login on it wins
+      if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE DeviceId = ?').run(deviceId)
+      if (pushClientId) call.db.prepare('DELETE FROM app_clients WHERE PushClientId = ?').run(pushClientId)
+      call.db
+        .prepare('INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, loginName, deviceId, pushClientId || null, formatDateTime(call.now))
+      return null
+    },
+
+    getCurrentUser(_args, call) {
+      return publicUser(call.user)
+    },
+  },
+}

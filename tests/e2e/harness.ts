@@ -1,0 +1,106 @@
+// Browser journeys run against the real service (in-process, temporary database) and the built app in
+// Debian's chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { repoRoot, startService, type RunningService } from '../../service/src/server'
+
+export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
+export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
+/** Storage key of the accepted privacy prompt. */
+export const PRIVACY_KEY = 'privacyAccepted'
+
+function localSecret(): string {
+  const file = join(repoRoot, '.env.local')
+  const match = existsSync(file) ? /^VITE_CLIENT_SECRET=(.+)$/m.exec(readFileSync(file, 'utf8')) : null
+  if (!match) throw new Error('no .env.local with VITE_CLIENT_SECRET: run `npm run build` first')
+  return match[1].trim()
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface AppHarness {
+  service: RunningService
+  url: string
+  browser: Browser
+  /** Uncaught errors of the app's pages; a journey ends by checking that there are none. */
+  pageErrors: string[]
+  /** A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them. */
+  open(options?: { loggedIn?: boolean; hash?: string }): Promise<Page>
+  screenshot(page: Page, name: string): Promise<void>
+  close(): Promise<void>
+}
+
+async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string }> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await response.json()) as Record<string, unknown>
+  }
+  const userDate = await post('/oauth2/bind', {
+    bind_type: 'password', username: DEMO.username, password: DEMO.password, usertype: "'M','S'", mobile_number: DEMO.username, openid: '0000000000000000',
+  })
+  const secret = localSecret()
+  const reply = await post('/oauth2/emauthorize', {
+    app_id: 'orvshop', app_secret: secret, scope: 'app', username: DEMO.username, password: DEMO.password,
+    'tx-oauth2-uid': userDate.userid, response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+  })
+  return { userDate, token: String(reply.access_token) }
+}
+
+export async function startHarness(): Promise<AppHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
+  const service = await startService({ port: 0, dataDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+  const contexts: BrowserContext[] = []
+  const pageErrors: string[] = []
+  mkdirSync(SCREENSHOTS, { recursive: true })
+
+  return {
+    service,
+    url: service.url,
+    browser,
+    pageErrors,
+    async open(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      const seed: Record<string, unknown> = { [PRIVACY_KEY]: true }
+      if (options.loggedIn) {
+        const { userDate, token } = await tokenFor(service.url)
+        Object.assign(seed, { userDate, access_token: token, username: DEMO.username })
+      }
+      await context.addInitScript((entries: Record<string, unknown>) => {
+        if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return
+        sessionStorage.setItem('seeded', '1')
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+      }, seed)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => void pageErrors.push(error.message))
+      await page.goto(`${service.url}/${options.hash ?? ''}`)
+      return page
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
+    },
+    async close() {
+      for (const context of contexts) await context.close()
+      await browser.close()
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type AppHarness } from './harness'
+
+describe('app shell in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('shows the four tabs, switches tabs, pushes a page and goes back, and opens a page by its path', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/order/order' })
+    const tabs = page.locator('.shell-tabs .tab-text')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理', '订单管理', '店铺运营', '我的'])
+    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('订单管理')
+    await h.screenshot(page, 'shell-order-tab')
+
+    await page.getByText('店铺运营', { exact: true }).last().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/store/stores')
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/about-us/about-us?from=test'
+    })
+    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('关于我们')
+    await expect.poll(() => page.locator('.shell-tabs').count()).toBe(0)
+    await page.locator('.van-nav-bar__left').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/store/stores')
+    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('店铺运营')
+
+    await page.goBack().catch(() => undefined)
+    const direct = await h.open({ loggedIn: true, hash: '#/pages/history/history?shopId=S1001' })
+    await expect.poll(() => direct.locator('.van-nav-bar__title').textContent()).toBe('历史记录')
+    await direct.locator('.van-nav-bar__left').click()
+    await expect.poll(() => direct.evaluate(() => location.hash)).toBe('#/pages/pending/pending')
+    expect(h.pageErrors).toEqual([])
+  })
+})

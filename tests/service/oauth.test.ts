@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { revokeUserTokens } from '../../service/src/core/tokens'
+import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+
+describe('login, tokens and renewal', () => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({ tokenTtlSeconds: 1 })
+  })
+  afterAll(() => t.close())
+
+  it('refuses renewal by user id while the user has no active phone binding', async () => {
+    const reply = await t.post('/oauth2/emauthorize', {
+      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+    })
+    expect(reply.body.access_token).toBeUndefined()
+    expect(reply.body.error_description).toBeTruthy()
+  })
+
+  it('binds with the password, issues a token, and the token opens the gateway', async () => {
+    const bound = await t.bind()
+    expect(bound.body).toMatchObject({ RetCode: '000000', userid: 'U1001', UserType: 'M', FullName: '林晓峰', TradeAreaId: 'TA01' })
+    const token = await t.token('U1001', { username: DEMO.username, password: DEMO.password })
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const shops = await t.call(token, 'getUserShopList')
+    expect(shops.body.RetCode).toBe('000000')
+    expect((shops.body.Result as { Id: string }[]).map((s) => s.Id)).toEqual(['S1001', 'S1002', 'S1003'])
+  })
+
+  it.each([
+    ['a wrong password', { password: 'nope' }],
+    ['an unknown account', { username: 'nobody' }],
+    ['a user type not offered', { usertype: "'X'" }],
+    ['another bind type', { bind_type: 'sms' }],
+  ])('refuses the bind with %s', async (_case, change) => {
+    const reply = await t.post('/oauth2/bind', {
+      bind_type: 'password', username: DEMO.username, password: DEMO.password, usertype: "'M','S'", mobile_number: DEMO.username, openid: '0123456789abcdef', ...change,
+    })
+    expect(reply.body.RetCode).not.toBe('000000')
+    expect(reply.body.error_description).toMatch(/[\u4e00-\u9fff]/)
+    expect(reply.body.userid).toBeUndefined()
+  })
+
+  it.each([
+    ['a wrong client secret', { app_secret: 'f'.repeat(32) }],
+    ['another client id', { app_id: 'other' }],
+    ['a wrong password', { username: DEMO.username, password: 'wrong' }],
+    ['a login of another user than the uid', { username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U2001' }],
+  ])('issues no token for %s', async (_case, change) => {
+    expect(await t.token('U1001', change)).toBeUndefined()
+  })
+
+  it('answers an expired token with 210015, and a renewal by user id gives a working token', async () => {
+    const token = await t.token()
+    await new Promise((r) => setTimeout(r, 1100))
+    const expired = await t.call(token, 'getCurrentUser')
+    expect(expired.body.error_code).toBe('210015')
+    const renewed = await t.token('U1001')
+    expect((await t.call(renewed, 'getCurrentUser')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'U1001', UserType: 'M' } })
+  })
+
+  it.each([
+    ['no token', null, '210001'],
+    ['an unknown token', 'a'.repeat(64), '210001'],
+    ['a number', 42, '210001'],
+  ])('answers %s with %s', async (_case, token, code) => {
+    const reply = await t.post('/oauth2/resources', { interface_code: 'getCurrentUser', access_token: token })
+    expect(reply.body.error_code).toBe(code)
+    expect(reply.body.RetCode).toBeUndefined()
+  })
+
+  it('answers a revoked token with 210016', async () => {
+    const token = await t.token()
+    revokeUserTokens(t.service.db, 'U1001')
+    expect((await t.call(token, 'getCurrentUser')).body.error_code).toBe('210016')
+  })
+
+  it('re-identifies a device registered by addShopAppClient, and no other', async () => {
+    const token = await t.token()
+    const registered = await t.call(token, 'addShopAppClient', [DEMO.username, 'device-123', 'U1001', 'push-abc'])
+    expect(registered.body.RetCode).toBe('000000')
+    const known = await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'device-123', code: 'device-123' })
+    expect(known.body).toMatchObject({ RetCode: '000000', userid: 'U1001' })
+    const unknown = await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'device-999', code: 'device-999' })
+    expect(unknown.body.userid).toBeUndefined()
+    expect(unknown.body.RetCode).not.toBe('000000')
+  })
+
+  it('registers a device only for the signed-in user, and with a null device id', async () => {
+    const token = await t.token()
+    expect((await t.call(token, 'addShopAppClient', [DEMO.username, null, 'U1001', ''])).body.RetCode).toBe('000000')
+    const other = await t.call(token, 'addShopAppClient', ['13900002001', 'device-x', 'U2001', 'push-x'])
+    expect(other.body.RetCode).not.toBe('000000')
+  })
+
+  it('never puts a password, its hash or the client secret into a reply', () => {
+    expect(t.seen.length).toBeGreaterThan(10)
+    for (const text of t.seen) {
+      expect(text).not.toContain('PasswordHash')
+      expect(text).not.toContain('scrypt$')
+      expect(text).not.toContain(JSON.stringify(DEMO.password).slice(1, -1))
+      expect(text).not.toContain(CLIENT_SECRET)
+    }
+  })
+})
