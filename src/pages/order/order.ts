@@ -80,35 +80,36 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     if (mode !== 'refresh' && rows.length < asked) state.orderStatus = 'noMore'
   }
 
-  function rebind(): void {
+  // The loads complete when their reply has been applied; the view does not wait for them.
+  async function rebind(): Promise<void> {
     if (!shopId()) return
     state.orderStatus = 'loading'
     state.pageIndex = 1
     state.entityList = []
-    void bindData('normal')
+    await bindData('normal')
   }
 
-  function tabSel(tabIndex: OrderTabIndex): void {
+  function tabSel(tabIndex: OrderTabIndex): Promise<void> {
     state.curTab.tabIndex = tabIndex
     state.pageSize = PAGE_STEP
-    rebind()
+    return rebind()
   }
 
-  function scrollBtm(): void {
+  async function scrollBtm(): Promise<void> {
     if (!shopId()) return
     state.orderStatus = 'loading'
     state.pageSize += PAGE_STEP
-    void bindData('bottom')
+    await bindData('bottom')
   }
 
-  function onRefresh(): void {
+  async function onRefresh(): Promise<void> {
     if (!shopId()) {
       state.triggered = false
       return
     }
     state.pageSize = PAGE_STEP
     state.triggered = true
-    void bindData('refresh')
+    await bindData('refresh')
   }
 
   async function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
@@ -122,7 +123,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     }
     if (reply.RetCode === '000000') {
       ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
-      rebind()
+      await rebind()
     } else {
       void ui.dialog({ title: '订单取消失败', content: typeof reply.Result === 'string' ? reply.Result : '', showCancel: false })
     }
@@ -154,9 +155,9 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   function search(): void {
     ui.toast(`搜索：${state.searchValue}`, { icon: 'none' })
   }
-  function qd(): void {
+  function qd(): Promise<void> {
     state.filterShown = false
-    rebind()
+    return rebind()
   }
   function qx(): void {
     state.filterShown = false
@@ -164,7 +165,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
 
   return {
     state,
-    onShow: rebind,
+    onShow: () => void rebind(),
     rebind,
     bindData,
     tabSel,
