@@ -1,0 +1,83 @@
+// The order tab in the browser: filter by a day and a search text, open an order, print it.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type AppHarness } from './harness'
+
+interface SeededOrder {
+  Id: string
+  LinkMan: string
+  PrintNo: number
+  OrderTimes: number
+  OrderDate: string
+  Telephone: string
+}
+
+/** Turns a column of the open picker to the option with this text, then waits for the turn to end. */
+async function pickOption(page: Page, column: number, text: string): Promise<void> {
+  await page.locator('.van-popup .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
+  await page.waitForTimeout(400)
+}
+
+describe('order management in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('filters by a day and a search text, opens the detail and prints it', async () => {
+    // An in-progress order of the first shop whose customer has a name.
+    const target = h.service.db
+      .prepare(
+        `SELECT Id, LinkMan, PrintNo, OrderTimes, OrderDate, Telephone FROM TxOrder WHERE ShopId = 'S1001' AND OrderType <> '0'
+         AND OrderStatus IN ('WaitDelivery','Produced','InDelivery','Fetched') AND LinkMan <> '' ORDER BY OrderDate DESC LIMIT 1`,
+      )
+      .get() as SeededOrder
+    const [year, month, day] = target.OrderDate.slice(0, 10).split('-')
+
+    const page = await h.open({ loggedIn: true })
+    await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
+    const cards = page.locator('[data-test="order-card"]')
+    await expect.poll(() => cards.count()).toBe(4)
+    await expect.poll(() => page.locator('[data-test="footer"]').textContent()).toContain('加载中')
+    await h.screenshot(page, 'order-list')
+
+    await page.locator('[data-test="open-filter"]').click()
+    const search = page.locator('[data-test="search"] input')
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
+    await expect.poll(() => page.locator('[data-test="filter"]').textContent()).toContain('请选择日期')
+
+    await page.locator('[data-test="pick-date"]').click()
+    await pickOption(page, 0, year)
+    await pickOption(page, 1, month)
+    await pickOption(page, 2, day)
+    await page.locator('.van-popup .van-picker__confirm').click()
+    await expect.poll(() => page.locator('[data-test="pick-date"]').textContent()).toContain(`${year}-${month}-${day}`)
+
+    await search.fill(target.LinkMan)
+    await search.press('Enter')
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain(`搜索：${target.LinkMan}`)
+    await h.screenshot(page, 'order-filter')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(false)
+
+    await expect.poll(async () => (await cards.allTextContents()).length).toBeGreaterThan(0)
+    await expect.poll(async () => (await cards.allTextContents()).every((text) => text.includes(target.LinkMan))).toBe(true)
+    const card = cards.filter({ hasText: target.Telephone }).filter({ hasText: target.OrderDate })
+    await expect.poll(() => card.count()).toBe(1)
+    await h.screenshot(page, 'order-list-filtered')
+
+    await card.locator('[data-test="detail"]').click()
+    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('订单详情')
+    const detail = page.locator('[data-page="pages/order/order-detail"]')
+    await expect.poll(() => detail.locator('[data-test="print-no"]').textContent()).toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
+    await expect.poll(() => detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
+    await h.screenshot(page, 'order-detail')
+
+    await detail.locator('[data-test="print"]').click()
+    expect(h.pageErrors).toEqual([])
+  })
+})
