@@ -62,7 +62,7 @@ describe('order management in the browser', () => {
     await h.screenshot(page, 'order-filter')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
-    await expect.poll(() => page.locator('.van-toast').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
     await expect.poll(async () => (await cards.allTextContents()).length).toBeGreaterThan(0)
     await expect.poll(async () => (await cards.allTextContents()).every((text) => text.includes(target.LinkMan))).toBe(true)
@@ -78,6 +78,36 @@ describe('order management in the browser', () => {
     await h.screenshot(page, 'order-detail')
 
     await detail.locator('[data-test="print"]').click()
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('grows the list on scrolling to the bottom and cancels an order with a reason', async () => {
+    const page = await h.open({ loggedIn: true })
+    await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
+    const cards = page.locator('[data-page="pages/order/order"] [data-test="order-card"]')
+    await expect.poll(() => cards.count()).toBe(4)
+    await page.locator('.order-page .list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(8)
+
+    const first = cards.first()
+    const phone = (await first.locator('.line').first().textContent())?.trim() ?? ''
+    const placed = (await first.locator('.meta span').first().textContent())?.trim() ?? ''
+    await first.getByText('取消订单').click()
+    await page.locator('.van-popup .van-picker-column__item', { hasText: '商品已断货' }).click()
+    await page.waitForTimeout(400)
+    await page.locator('.van-popup .van-picker__confirm').click()
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('订单已成功取消')
+    await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(0)
+
+    await page.locator('[data-test="tab-2"]').click()
+    await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(1)
+    const row = h.service.db.prepare("SELECT CancelReason FROM TxOrder WHERE OrderDate = ? AND Telephone = ?").get(placed, phone)
+    expect(row).toEqual({ CancelReason: '商品已断货' })
+
+    await page.locator('[data-test="tab-4"]').click()
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await expect.poll(async () => (await cards.allTextContents()).every((text) => /预定 .+送达/.test(text))).toBe(true)
+    await h.screenshot(page, 'order-list-scheduled')
     expect(h.pageErrors).toEqual([])
   })
 })
