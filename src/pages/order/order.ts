@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { rowsOf } from '../../printing/order-values'
@@ -130,7 +130,8 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   }
 
   function detail(order: OrderRecord): void {
-    storage.set('Id', order)
+    // The card's record is a reactive view of the list; the plain record is what gets stored.
+    storage.set('Id', toRaw(order))
     nav.navigateTo('/pages/order/order-detail')
   }
 

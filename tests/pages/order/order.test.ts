@@ -204,11 +204,11 @@ describe('card actions', () => {
     expect(listCalls(ctx)).toHaveLength(0)
   })
 
-  it('hands the whole record to the detail page under "Id"', () => {
-    const { ctx, page } = setup()
-    const order = productOrder({ Id: 'o-5', SendTime: '2024-05-01 12:00' })
-    page.detail(order)
-    expect(ctx.platform.store.get('Id')).toEqual(order)
+  it('hands the whole record of a listed card to the detail page under "Id"', async () => {
+    const { ctx, page, state } = setup()
+    await page.rebind()
+    page.detail(state.entityList[1])
+    expect(ctx.platform.store.get('Id')).toEqual(productOrder({ Id: 'o-2' }))
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
   })
 
