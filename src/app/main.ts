@@ -7,6 +7,7 @@ import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
+import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
 import './global.css'
 
@@ -16,11 +17,16 @@ const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack)
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
-history.connect(stack)
 
 // Until the Bluetooth link is wired in, a receipt has nowhere to go: say so instead of dropping it silently.
 const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
 
-createApp(App, { ctx: { platform, api, session, config, printer }, stack }).mount('#app')
-stack.start(window.location.hash)
+const privacy = createPrivacyGate({ ...platform, config })
+
+createApp(App, { ctx: { platform, api, session, config, printer }, stack, privacy }).mount('#app')
+// No page opens, not even the one the address names, before the merchant has agreed.
+void privacy.accepted.then(() => {
+  history.connect(stack)
+  stack.start(window.location.hash)
+})
 document.getElementById('splash')?.remove()

@@ -67,6 +67,11 @@ export interface External {
   call(phoneNumber: string): void
 }
 
+export interface Push {
+  /** This installation's push client id; '' while the push service has none. */
+  clientId(): string
+}
+
 export interface Logger {
   log(...args: unknown[]): void
 }
@@ -79,5 +84,6 @@ export interface Platform {
   ui: Ui
   nav: Navigation
   external: External
+  push: Push
   logger: Logger
 }

@@ -3,6 +3,7 @@ import { createWebDevice } from './device'
 import { createWebExternal } from './external'
 import { createWebHttp } from './http'
 import { consoleLogger } from './logger'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { webTimers } from './timers'
 import { createWebUi } from './ui'
@@ -16,6 +17,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     ui: createWebUi(),
     nav,
     external: createWebExternal(),
+    push: createWebPush(),
     logger: consoleLogger,
   }
 }

@@ -14,6 +14,8 @@ export interface FakePlatform extends Platform {
   sheetAnswers: number[]
   opened: { op: 'openUrl' | 'dial' | 'call'; target: string }[]
   deviceId: string | null
+  /** What the push facility reports as this installation's client id. */
+  pushClientId: string
   logs: unknown[][]
   keyboardHidden: number
   /** Runs the pending one-shot timers in delay order. */
@@ -36,6 +38,7 @@ export function createFakePlatform(): FakePlatform {
     sheetAnswers: [],
     opened: [],
     deviceId: 'device-1',
+    pushClientId: 'push-1',
     logs: [],
     keyboardHidden: 0,
     storage: {
@@ -86,6 +89,7 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
+    push: { clientId: () => fake.pushClientId },
     logger: { log: (...args) => void fake.logs.push(args) },
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
