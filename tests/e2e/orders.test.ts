@@ -76,6 +76,9 @@ describe('order management in the browser', () => {
     await expect.poll(() => detail.locator('[data-test="print-no"]').textContent()).toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
     await expect.poll(() => detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
     await h.screenshot(page, 'order-detail')
+    await detail.locator('[data-test="section-1"]').click()
+    await expect.poll(() => detail.locator('[data-test="order-steps"]').textContent()).toContain('付款成功,商家已接单')
+    await h.screenshot(page, 'order-detail-steps')
 
     await detail.locator('[data-test="print"]').click()
     expect(h.pageErrors).toEqual([])
