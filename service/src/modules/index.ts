@@ -2,8 +2,12 @@
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
 import { agreements } from './agreements'
+import { cloudPrinters } from './cloud-printers'
+import { images } from './images'
 import { orders } from './orders'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 
 export const modules: ServiceModule[] = [
@@ -12,4 +16,8 @@ export const modules: ServiceModule[] = [
   orders,
   queries,
   agreements,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
 ]
