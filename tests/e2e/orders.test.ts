@@ -1,6 +1,8 @@
 // The order tab in the browser: filter by a day and a search text, open an order, print it.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import type { OrderDetailRecord, OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
 
 interface SeededOrder {
@@ -80,7 +82,23 @@ describe('order management in the browser', () => {
     await expect.poll(() => detail.locator('[data-test="order-steps"]').textContent()).toContain('付款成功,商家已接单')
     await h.screenshot(page, 'order-detail-steps')
 
+    // What the page hands to the app's print queue, read back as the printer would print it.
+    await page.evaluate(() => {
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { printer: { send(b: Uint8Array): void } } } } }
+      const sent: number[][] = []
+      Object.assign(window, { sentReceipts: sent })
+      root.__vue_app__._props.ctx.printer.send = (bytes) => void sent.push([...bytes])
+    })
     await detail.locator('[data-test="print"]').click()
+    const sent = await page.evaluate(() => (window as unknown as { sentReceipts: number[][] }).sentReceipts)
+    expect(sent).toHaveLength(1)
+    const record = h.service.db.prepare('SELECT * FROM TxOrder WHERE Id = ?').get(target.Id) as OrderRecord
+    const rows = h.service.db.prepare('SELECT ProductName, OrderCount, RealOrderAmount FROM TxOrderDetail WHERE OrderId = ? ORDER BY SortNo').all(target.Id) as OrderDetailRecord[]
+    const lines = decodeReceipt(Uint8Array.from(sent[0])).map((line) => line.text)
+    expect(lines).toContain(`顾客名称:${target.LinkMan}【下单次数${target.OrderTimes}】`)
+    expect(lines).toContain(`订单编号:${target.PrintNo}`)
+    expect(lines).toEqual(expect.arrayContaining(rows.map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`)))
+    expect(lines).toContain(`合计:${record.FactPayAmount}`)
     expect(h.pageErrors).toEqual([])
   })
 
