@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   console.log(`Orvessa platform service: ${service.url}/`)
   console.log(`Data: ${join(dataDir, 'platform.db')}`)
   console.log(`Demo login: ${demo.username} / ${demo.password}`)
+  console.log(`Virtual printer roll: ${service.url}/printer`)
   console.log('(the demo account is created on the first start; a changed login needs a fresh data directory)')
 
   const stop = (): void => {

@@ -3,6 +3,7 @@ import 'vant/es/style/base.css'
 import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
 import { createAppConfig } from '../utils/config'
+import { createSliceSender } from '../printing/slice-sender'
 import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
@@ -14,12 +15,11 @@ import './global.css'
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
-const platform = createWebPlatform(stack)
+const platform = createWebPlatform(stack, config)
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
 
-// Until the Bluetooth link is wired in, a receipt has nowhere to go: say so instead of dropping it silently.
-const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
+const printer = createSliceSender(platform)
 
 const privacy = createPrivacyGate({ ...platform, config })
 

@@ -1,14 +1,28 @@
-import type { Navigation, Platform } from './types'
+import type { Ble, Logger, Navigation, Platform } from './types'
+import type { AppConfig } from '../utils/config'
+import { createVirtualBle } from './ble-virtual'
+import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
 import { createWebExternal } from './external'
 import { createWebHttp } from './http'
+import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { webTimers } from './timers'
 import { createWebUi } from './ui'
 
-export function createWebPlatform(nav: Navigation): Platform {
+/** "virtual" prints on the local service's paper roll; "web" reaches real printers through Web Bluetooth. */
+function chooseBle(config: AppConfig, logger: Logger): Ble {
+  if (config.ble_backend === 'web') {
+    const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
+    return createWebBle(bluetooth, logger.log)
+  }
+  if (config.ble_backend !== 'virtual') logger.log(`ble: unknown backend "${config.ble_backend}", using the virtual printer`)
+  return createVirtualBle({ serviceUrl: config.host_endpoint })
+}
+
+export function createWebPlatform(nav: Navigation, config: AppConfig): Platform {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -19,5 +33,7 @@ export function createWebPlatform(nav: Navigation): Platform {
     external: createWebExternal(),
     push: createWebPush(),
     logger: consoleLogger,
+    ble: chooseBle(config, consoleLogger),
+    location: createWebLocation(consoleLogger.log),
   }
 }

@@ -1,4 +1,5 @@
 import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
   store: Map<string, StoredValue>
@@ -18,6 +19,8 @@ export interface FakePlatform extends Platform {
   pushClientId: string
   logs: unknown[][]
   keyboardHidden: number
+  ble: FakeBle
+  location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -91,6 +94,8 @@ export function createFakePlatform(): FakePlatform {
     },
     push: { clientId: () => fake.pushClientId },
     logger: { log: (...args) => void fake.logs.push(args) },
+    ble: createFakeBle(),
+    location: createFakeLocation(),
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
       while (timers.length) (timers.shift() as { fn: () => void }).fn()

@@ -5,6 +5,7 @@ import { agreements } from './agreements'
 import { cloudPrinters } from './cloud-printers'
 import { images } from './images'
 import { orders } from './orders'
+import { printer } from './printer'
 import { queries } from './queries'
 import { shopMessages } from './shop-messages'
 import { shopStatus } from './shop-status'
@@ -20,4 +21,5 @@ export const modules: ServiceModule[] = [
   shopMessages,
   cloudPrinters,
   images,
+  printer,
 ]
