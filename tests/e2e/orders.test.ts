@@ -1,8 +1,8 @@
-// The order tab in the browser: filter by a day and a search text, open an order, print it.
+// The order tab in the browser: filter by a day and a search text, open an order, print it on the virtual printer.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decodeReceipt } from '../../src/printing/escpos-decoder'
-import type { OrderDetailRecord, OrderRecord } from '../../src/utils/records'
+import { standardReceipt } from '../../src/printing/layouts'
+import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
 
 interface SeededOrder {
@@ -39,9 +39,18 @@ describe('order management in the browser', () => {
       .get() as SeededOrder
     const [year, month, day] = target.OrderDate.slice(0, 10).split('-')
 
-    const page = await h.open({ loggedIn: true })
+    // Connect the virtual printer on the printer settings page, then work from the tabs in the same app.
+    const page = await h.open({ loggedIn: true, hash: '#/pages/print-set/print-set?ShopId=S1001' })
+    await page.getByText('蓝牙打印机(仅手动打印)').click()
+    await page.locator('[data-test="search"]').click()
+    await page.locator('[data-test="device-toggle"]').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId')), { timeout: 5000 }).not.toBeNull()
+    await page.evaluate(() => {
+      location.hash = '#/pages/pending/pending'
+    })
+    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('待处理')
     await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
-    const cards = page.locator('[data-test="order-card"]')
+    const cards = page.locator('[data-page="pages/order/order"] [data-test="order-card"]')
     await expect.poll(() => cards.count()).toBe(4)
     await expect.poll(() => page.locator('[data-test="footer"]').textContent()).toContain('加载中')
     await h.screenshot(page, 'order-list')
@@ -82,23 +91,25 @@ describe('order management in the browser', () => {
     await expect.poll(() => detail.locator('[data-test="order-steps"]').textContent()).toContain('付款成功,商家已接单')
     await h.screenshot(page, 'order-detail-steps')
 
-    // What the page hands to the app's print queue, read back as the printer would print it.
-    await page.evaluate(() => {
-      const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { printer: { send(b: Uint8Array): void } } } } }
-      const sent: number[][] = []
-      Object.assign(window, { sentReceipts: sent })
-      root.__vue_app__._props.ctx.printer.send = (bytes) => void sent.push([...bytes])
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    const info = await fetch(`${h.url}/oauth2/resources`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([target.Id]), access_token: token }),
     })
+    const record = ((await info.json()) as { Result: OrderRecord }).Result
+    const expected = standardReceipt(record, record.OrderDetailList, true)
     await detail.locator('[data-test="print"]').click()
-    const sent = await page.evaluate(() => (window as unknown as { sentReceipts: number[][] }).sentReceipts)
-    expect(sent).toHaveLength(1)
-    const record = h.service.db.prepare('SELECT * FROM TxOrder WHERE Id = ?').get(target.Id) as OrderRecord
-    const rows = h.service.db.prepare('SELECT ProductName, OrderCount, RealOrderAmount FROM TxOrderDetail WHERE OrderId = ? ORDER BY SortNo').all(target.Id) as OrderDetailRecord[]
-    const lines = decodeReceipt(Uint8Array.from(sent[0])).map((line) => line.text)
+    const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string; lines: { text: string }[] }[]
+    await expect.poll(async () => (await receipts())[0]?.bytes, { timeout: 10000 }).toBe(Buffer.from(expected).toString('base64'))
+    const lines = (await receipts())[0].lines.map((line) => line.text)
     expect(lines).toContain(`顾客名称:${target.LinkMan}【下单次数${target.OrderTimes}】`)
     expect(lines).toContain(`订单编号:${target.PrintNo}`)
-    expect(lines).toEqual(expect.arrayContaining(rows.map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`)))
-    expect(lines).toContain(`合计:${record.FactPayAmount}`)
+    expect(lines).toEqual(expect.arrayContaining((record.OrderDetailList ?? []).map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`)))
+    const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    await roll.goto(`${h.url}/printer`)
+    await h.screenshot(roll, 'order-detail-receipt')
+    await roll.close()
     expect(h.pageErrors).toEqual([])
   })
 
