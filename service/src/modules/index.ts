@@ -3,9 +3,11 @@ import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
 import { agreements } from './agreements'
 import { cloudPrinters } from './cloud-printers'
+import { employees } from './employees'
 import { images } from './images'
 import { orders } from './orders'
 import { printer } from './printer'
+import { products } from './products'
 import { queries } from './queries'
 import { shopMessages } from './shop-messages'
 import { shopStatus } from './shop-status'
@@ -22,4 +24,6 @@ export const modules: ServiceModule[] = [
   cloudPrinters,
   images,
   printer,
+  products,
+  employees,
 ]
