@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
 import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
 
-export const CANCEL_REASONS = ['暂停营业', '无法配送到指定地址', '商品已断货', '其他原因'] as const
 const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
