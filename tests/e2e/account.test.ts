@@ -65,6 +65,12 @@ describe('account tab in the browser', () => {
     expect(keys).not.toContain('userDate')
     expect(keys).not.toContain('access_token')
 
+    // back from the login page is the account tab; the pending tab then asks for a login again
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/my/my')
+    await page.locator('.shell-tabs').getByText('待处理').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+
     await page.getByPlaceholder('请输入账号').fill(DEMO.username)
     await page.getByPlaceholder('请输入密码').fill(DEMO.password)
     await page.getByText('我已阅读并同意').click()
