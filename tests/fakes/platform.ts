@@ -1,4 +1,4 @@
-import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+import type { DialogOptions, HttpRequest, NotificationPermissionState, Platform, PushMessage, StoredValue } from '../../src/platform/types'
 
 export interface FakePlatform extends Platform {
   store: Map<string, StoredValue>
@@ -16,6 +16,15 @@ export interface FakePlatform extends Platform {
   deviceId: string | null
   logs: unknown[][]
   keyboardHidden: number
+  /** The push facility's state: its client id, the channel, notifications created, the permission. */
+  pushState: { clientId: string; connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
+  /** Delivers a push message to the registered listeners, as the push service does. */
+  deliverPush(message: PushMessage): void
+  /** Reports the push channel standing or falling. */
+  setPushConnected(connected: boolean): void
+  /** Sounds asked for, in order. */
+  played: { src: string; volume?: number }[]
+  audioState: { blocked: boolean }
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -24,6 +33,8 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const responders: ((req: HttpRequest) => unknown)[] = []
   const timers: { fn: () => void; ms: number }[] = []
+  const pushListeners = new Set<(message: PushMessage) => void>()
+  const statusListeners = new Set<(connected: boolean) => void>()
   const fake: FakePlatform = {
     store: new Map(),
     requests: [],
@@ -85,6 +96,41 @@ export function createFakePlatform(): FakePlatform {
       openUrl: (target) => void fake.opened.push({ op: 'openUrl', target }),
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
+    },
+    pushState: { clientId: 'push-1', connected: false, notifications: [], permission: 'default' },
+    deliverPush: (message) => pushListeners.forEach((listener) => listener(message)),
+    setPushConnected(connected) {
+      fake.pushState.connected = connected
+      statusListeners.forEach((listener) => listener(connected))
+    },
+    push: {
+      clientId: () => fake.pushState.clientId,
+      onMessage(listener) {
+        pushListeners.add(listener)
+        return () => pushListeners.delete(listener)
+      },
+      onClick: () => () => undefined,
+      onStatus(listener) {
+        statusListeners.add(listener)
+        return () => statusListeners.delete(listener)
+      },
+      connected: () => fake.pushState.connected,
+      createLocalNotification: (message) => void fake.pushState.notifications.push(structuredClone(message)),
+      notificationPermission: () => fake.pushState.permission,
+      requestNotificationPermission: async () => (fake.pushState.permission = 'granted'),
+    },
+    played: [],
+    audioState: { blocked: false },
+    audio: {
+      play: (src, options) => void fake.played.push(options ? { src, ...options } : { src }),
+      get state() {
+        return fake.audioState
+      },
+    },
+    mqtt: {
+      connect() {
+        throw new Error('no MQTT broker in this test: hand the context a real mqtt facility')
+      },
     },
     logger: { log: (...args) => void fake.logs.push(args) },
     runTimers() {

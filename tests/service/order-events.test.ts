@@ -120,7 +120,7 @@ describe('MQTT broker', () => {
     clients.push(stranger)
     let connected = false
     stranger.on('connect', () => (connected = true))
-    await new Promise((resolve) => stranger.once('close', resolve))
+    await new Promise<void>((resolve) => stranger.once('close', () => resolve()))
     expect(connected).toBe(false)
   })
 

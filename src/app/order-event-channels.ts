@@ -1,0 +1,56 @@
+// Which channel brings the order events to this phone. The push channel of the application root is the
+// primary one; the MQTT subscription stands exactly while the push channel does not (it has failed, or this
+// platform offers none), so that an event reaches the merchant once, with one sound and one ticket, and a
+// merchant who set up printing needs no extra step either way. The subscription follows the current shop.
+import type { Push, Timers } from '../platform/types'
+import type { OrderEventSubscription } from '../printing/order-events'
+import type { SessionState } from '../utils/session'
+
+export const CHECK_EVERY_MS = 5000
+
+export interface OrderEventChannels {
+  /** Re-decides now (after a shop change, or when the printer settings page opens). */
+  check(): void
+  stop(): void
+}
+
+export function coordinateOrderEvents(deps: { push: Push; subscription: OrderEventSubscription; session: SessionState; timers: Timers }): OrderEventChannels {
+  const { push, subscription, session, timers } = deps
+  let handle: unknown
+  let stopped = false
+
+  const currentShop = (): string => {
+    const id = session.curShop?.Id
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  }
+
+  function check(): void {
+    if (stopped) return
+    if (push.connected()) {
+      if (subscription.topic) subscription.close()
+      return
+    }
+    const shop = currentShop()
+    if (shop && subscription.topic !== shop) subscription.connects()
+  }
+
+  function tick(): void {
+    check()
+    if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
+  }
+
+  const off = push.onStatus(() => check())
+  handle = timers.setTimeout(tick, CHECK_EVERY_MS)
+  return {
+    check,
+    stop() {
+      stopped = true
+      off()
+      timers.clearTimeout(handle)
+      subscription.close()
+    },
+  }
+}
+
+/** The process's channels, once main.ts has started them; the printer settings page asks for a check on load. */
+export const activeChannels: { current: OrderEventChannels | null } = { current: null }

@@ -1,0 +1,70 @@
+import { createWebNotifications } from './notifications'
+import { startPushStream, type PushStream } from './push-stream'
+import type { Logger, Push, PushMessage, Storage } from './types'
+
+const CLIENT_ID_KEY = 'orvessa.push-client-id'
+
+export interface WebPushOptions {
+  /** Base address of the platform service ('' = the app's own origin). */
+  host: string
+  storage: Storage
+  logger: Logger
+  backing?: globalThis.Storage
+}
+
+// The web build has no vendor push service: an installation id, made once and kept, names this installation
+// to the platform's push channel, a stream from the local service that opens once a token is stored.
+export function createWebPush(options: WebPushOptions): Push {
+  const backing = options.backing ?? window.localStorage
+  const notifications = createWebNotifications(options.logger)
+  const messageListeners = new Set<(message: PushMessage) => void>()
+  const statusListeners = new Set<(connected: boolean) => void>()
+  let clientId = ''
+  let stream: PushStream | undefined
+
+  function readClientId(): string {
+    if (clientId) return clientId
+    try {
+      clientId = backing.getItem(CLIENT_ID_KEY) ?? ''
+      if (!clientId) {
+        clientId = crypto.randomUUID()
+        backing.setItem(CLIENT_ID_KEY, clientId)
+      }
+    } catch {
+      // Storage refused (private mode, quota): no id is better than one that changes on every start.
+      clientId = ''
+    }
+    return clientId
+  }
+
+  const start = (): void => {
+    stream ??= startPushStream({
+      url: `${options.host}/push/stream`,
+      credentials: () => {
+        const token = options.storage.get('access_token')
+        return { token: typeof token === 'string' ? token : '', clientId: readClientId() }
+      },
+      onMessage: (message) => messageListeners.forEach((listener) => listener(message)),
+      onStatus: (connected) => statusListeners.forEach((listener) => listener(connected)),
+      log: (...args) => options.logger.log(...args),
+    })
+  }
+
+  return {
+    clientId: readClientId,
+    onMessage(listener) {
+      messageListeners.add(listener)
+      start()
+      return () => messageListeners.delete(listener)
+    },
+    onClick: (listener) => notifications.onClick(listener),
+    onStatus(listener) {
+      statusListeners.add(listener)
+      return () => statusListeners.delete(listener)
+    },
+    connected: () => stream?.connected ?? false,
+    createLocalNotification: (message) => notifications.show(message),
+    notificationPermission: () => notifications.permission(),
+    requestNotificationPermission: () => notifications.request(),
+  }
+}
