@@ -47,7 +47,10 @@ function fail(message: string): never {
 
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || join(repoRoot, '.data'))
-  const clientSecret = process.env.CLIENT_SECRET || readEnvFile(join(repoRoot, '.env.local')).VITE_CLIENT_SECRET
+  const local = readEnvFile(join(repoRoot, '.env.local'))
+  const clientSecret = process.env.CLIENT_SECRET || local.VITE_CLIENT_SECRET
+  // The agreement pages name the same operator as the app build.
+  if (!process.env.OPERATOR_NAME && local.VITE_OPERATOR_NAME) process.env.OPERATOR_NAME = local.VITE_OPERATOR_NAME
   if (!clientSecret) fail('CLIENT_SECRET is not set (nor VITE_CLIENT_SECRET in .env.local): the service and the app build must share it.')
   const port = Number(process.env.PORT || 8686)
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${process.env.PORT}`)

@@ -15,6 +15,7 @@ import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule }
 import { authorize, bind, managerInfo } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
+import { createSecretBox, type SecretBox } from './core/secret-box'
 import { serveStatic } from './core/static-files'
 import { modules as defaultModules } from './modules/index'
 
@@ -60,7 +61,7 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
   }
 }
 
-function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[]): Database.Database {
+function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], secrets: SecretBox): Database.Database {
   mkdirSync(opts.dataDir, { recursive: true })
   const db = new Database(join(opts.dataDir, 'platform.db'))
   db.pragma('journal_mode = WAL')
@@ -78,6 +79,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[]): D
         hashPassword,
         randomSecret: () => randomBytes(18).toString('base64url'),
         now,
+        secrets,
       }
       for (const mod of modules) mod.seed?.(db, ctx)
       db.prepare("INSERT INTO service_meta (Key, Value) VALUES ('seeded', ?)").run(now.toISOString())
@@ -108,9 +110,10 @@ const matchesPrefix = (pathname: string, prefix: string): boolean =>
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const opts = resolveOptions(options)
   const modules = options.modules ?? defaultModules
-  const db = openDatabase(opts, modules)
+  const secrets = createSecretBox(opts.clientSecret)
+  const db = openDatabase(opts, modules, secrets)
   const { ops, entities } = collect(db, modules)
-  const gateway = createGateway(db, ops, entities)
+  const gateway = createGateway(db, ops, entities, secrets)
   const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token) }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
 

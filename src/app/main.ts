@@ -7,6 +7,7 @@ import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
+import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
@@ -19,7 +20,6 @@ const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config.host_endpoint)
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
-history.connect(stack)
 
 // Until the Bluetooth link is wired in, a receipt has nowhere to go: say so instead of dropping it silently.
 const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
@@ -29,6 +29,12 @@ const ctx = { platform, api, session, config, printer }
 registerPushListeners(ctx, async () => false)
 activeChannels.current = coordinateOrderEvents({ push: platform.push, subscription: createOrderEventSubscription(ctx), session, timers: platform.timers })
 
-createApp(App, { ctx, stack }).mount('#app')
-stack.start(window.location.hash)
+const privacy = createPrivacyGate({ ...platform, config })
+
+createApp(App, { ctx, stack, privacy }).mount('#app')
+// No page opens, not even the one the address names, before the merchant has agreed.
+void privacy.accepted.then(() => {
+  history.connect(stack)
+  stack.start(window.location.hash)
+})
 document.getElementById('splash')?.remove()

@@ -1,22 +1,22 @@
-import { createWebNotifications } from './notifications'
+import { consoleLogger } from './logger'
+import { createWebNotifications, type WebNotifications } from './notifications'
 import { startPushStream, type PushStream } from './push-stream'
 import type { Logger, Push, PushMessage, Storage } from './types'
 
 const CLIENT_ID_KEY = 'orvessa.push-client-id'
 
-export interface WebPushOptions {
+export interface PushChannelOptions {
   /** Base address of the platform service ('' = the app's own origin). */
   host: string
   storage: Storage
   logger: Logger
-  backing?: globalThis.Storage
 }
 
 // The web build has no vendor push service: an installation id, made once and kept, names this installation
 // to the platform's push channel, a stream from the local service that opens once a token is stored.
-export function createWebPush(options: WebPushOptions): Push {
-  const backing = options.backing ?? window.localStorage
-  const notifications = createWebNotifications(options.logger)
+export function createWebPush(backing: globalThis.Storage = window.localStorage, channel?: PushChannelOptions): Push {
+  let notifications: WebNotifications | undefined
+  const notify = (): WebNotifications => (notifications ??= createWebNotifications(channel?.logger ?? consoleLogger))
   const messageListeners = new Set<(message: PushMessage) => void>()
   const statusListeners = new Set<(connected: boolean) => void>()
   let clientId = ''
@@ -38,15 +38,17 @@ export function createWebPush(options: WebPushOptions): Push {
   }
 
   const start = (): void => {
+    if (!channel) return
+    const { storage, logger } = channel
     stream ??= startPushStream({
-      url: `${options.host}/push/stream`,
+      url: `${channel.host}/push/stream`,
       credentials: () => {
-        const token = options.storage.get('access_token')
+        const token = storage.get('access_token')
         return { token: typeof token === 'string' ? token : '', clientId: readClientId() }
       },
       onMessage: (message) => messageListeners.forEach((listener) => listener(message)),
       onStatus: (connected) => statusListeners.forEach((listener) => listener(connected)),
-      log: (...args) => options.logger.log(...args),
+      log: (...args) => logger.log(...args),
     })
   }
 
@@ -57,14 +59,14 @@ export function createWebPush(options: WebPushOptions): Push {
       start()
       return () => messageListeners.delete(listener)
     },
-    onClick: (listener) => notifications.onClick(listener),
+    onClick: (listener) => notify().onClick(listener),
     onStatus(listener) {
       statusListeners.add(listener)
       return () => statusListeners.delete(listener)
     },
     connected: () => stream?.connected ?? false,
-    createLocalNotification: (message) => notifications.show(message),
-    notificationPermission: () => notifications.permission(),
-    requestNotificationPermission: () => notifications.request(),
+    createLocalNotification: (message) => notify().show(message),
+    notificationPermission: () => notify().permission(),
+    requestNotificationPermission: () => notify().request(),
   }
 }

@@ -20,7 +20,7 @@ export function createWebPlatform(nav: Navigation, host = ''): Platform {
     ui: createWebUi(),
     nav,
     external: createWebExternal(),
-    push: createWebPush({ host, storage, logger: consoleLogger }),
+    push: createWebPush(window.localStorage, { host, storage, logger: consoleLogger }),
     audio: createWebAudio(consoleLogger),
     mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,

@@ -37,6 +37,20 @@ function asReply(body: unknown): GatewayResponse {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as GatewayResponse) : { Result: body }
 }
 
+/** The fields of a token request: by user id alone on renewal, with the login's name and password at login. */
+export function tokenRequestFields(config: AppConfig, userid: string, login?: { username: string; password: string }): CallData {
+  return {
+    app_id: config.client_id,
+    app_secret: config.client_secret,
+    scope: 'app',
+    ...login,
+    'tx-oauth2-uid': userid,
+    response_type: 'token',
+    state: 'oauth2',
+    redirect_uri: 'tavrix',
+  }
+}
+
 function storedUserId(storage: Storage): string {
   const user = storage.get<{ userid?: unknown }>('userDate')
   const id = user && typeof user === 'object' ? user.userid : undefined
@@ -97,15 +111,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       const reply = asReply(await http.request({
         url: `${session.url}/oauth2/emauthorize`,
         method: 'POST',
-        data: {
-          app_id: config.client_id,
-          app_secret: config.client_secret,
-          scope: 'app',
-          'tx-oauth2-uid': userid,
-          response_type: 'token',
-          state: 'oauth2',
-          redirect_uri: 'tavrix',
-        },
+        data: tokenRequestFields(config, userid),
       }))
       // A reply without a token is a refusal; storing it would only send the queue round again.
       return typeof reply.access_token === 'string' ? reply.access_token : ''

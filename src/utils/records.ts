@@ -15,6 +15,20 @@ export interface EntityPage<T = Record<string, unknown>> {
   PageIndex?: number
 }
 
+/** One day's figures of a shop. */
+export interface DayStat {
+  Amount?: string | number | null
+  ValidOrderCount?: string | number | null
+}
+
+export interface ShopBusinessProps {
+  /** "1" when the shop's printer is connected. */
+  PrinterStatus?: string
+  TodayStat?: DayStat | null
+  YesterdayStat?: DayStat | null
+  [field: string]: unknown
+}
+
 export interface ShopRecord {
   Id: string
   Name?: string
@@ -22,7 +36,7 @@ export interface ShopRecord {
   /** "0" to "3" */
   Status?: string
   TradeAreaId?: string
-  BusinessProps?: string
+  BusinessProps?: ShopBusinessProps
   [field: string]: unknown
 }
 

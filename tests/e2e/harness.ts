@@ -37,8 +37,11 @@ export interface AppHarness {
   browser: Browser
   /** Uncaught errors of the app's pages; a journey ends by checking that there are none. */
   pageErrors: string[]
-  /** A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them. */
-  open(options?: { loggedIn?: boolean; hash?: string }): Promise<Page>
+  /**
+   * A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them, and the
+   * privacy prompt counts as accepted unless `consented` is false.
+   */
+  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -78,7 +81,7 @@ export async function startHarness(): Promise<AppHarness> {
     async open(options = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
-      const seed: Record<string, unknown> = { [PRIVACY_KEY]: true }
+      const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
         const { userDate, token } = await tokenFor(service.url)
         Object.assign(seed, { userDate, access_token: token, username: DEMO.username })

@@ -14,10 +14,12 @@ export interface FakePlatform extends Platform {
   sheetAnswers: number[]
   opened: { op: 'openUrl' | 'dial' | 'call'; target: string }[]
   deviceId: string | null
+  /** What the push facility reports as this installation's client id. */
+  pushClientId: string
   logs: unknown[][]
   keyboardHidden: number
-  /** The push facility's state: its client id, the channel, notifications created, the permission. */
-  pushState: { clientId: string; connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
+  /** The push facility's state: the channel, notifications created, the permission. */
+  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
   /** Delivers a push message to the registered listeners, as the push service does. */
   deliverPush(message: PushMessage): void
   /** Reports the push channel standing or falling. */
@@ -47,6 +49,7 @@ export function createFakePlatform(): FakePlatform {
     sheetAnswers: [],
     opened: [],
     deviceId: 'device-1',
+    pushClientId: 'push-1',
     logs: [],
     keyboardHidden: 0,
     storage: {
@@ -97,14 +100,14 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
-    pushState: { clientId: 'push-1', connected: false, notifications: [], permission: 'default' },
+    pushState: { connected: false, notifications: [], permission: 'default' },
     deliverPush: (message) => pushListeners.forEach((listener) => listener(message)),
     setPushConnected(connected) {
       fake.pushState.connected = connected
       statusListeners.forEach((listener) => listener(connected))
     },
     push: {
-      clientId: () => fake.pushState.clientId,
+      clientId: () => fake.pushClientId,
       onMessage(listener) {
         pushListeners.add(listener)
         return () => pushListeners.delete(listener)

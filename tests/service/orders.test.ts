@@ -90,6 +90,9 @@ describe('orders of the demo shop', () => {
     const reminded = reminders.Page.EntityList[0].Id
     expect((await t.call(token, 'markMessageReadByOrderId', [reminded])).body.RetCode).toBe('000000')
     expect((await pending('reminder')).Ordernum.ReminderNums).toBe(reminders.Ordernum.ReminderNums - 1)
+    // an acknowledged reminder, or an order never chased, has nothing left to acknowledge
+    const again = await t.call(token, 'markMessageReadByOrderId', [reminded])
+    expect(again.body).toEqual({ RetCode: '100006', Result: '该订单没有未处理的催单' })
 
     const [agreed, refused] = (await pending('refund')).Page.EntityList.map((o) => o.Id)
     expect((await t.call(token, 'agreeRefund', [agreed])).body.RetCode).toBe('000000')

@@ -6,6 +6,7 @@ import { findUserById, managedShopIds, type AuthUser } from './identity'
 import type { OpCall, OpHandler } from './module'
 import { ParamsError, parseArgumentList } from './params'
 import { runPageQuery, type ResolvedEntity } from './page-query'
+import type { SecretBox } from './secret-box'
 import { checkToken, TokenErrors, type TokenError } from './tokens'
 
 /** A reply that is not a JSON envelope (a picture, for instance). */
@@ -27,14 +28,21 @@ export function authenticate(db: Database, token: unknown): { user: AuthUser } |
   return user ? { user } : { error: TokenErrors.invalid }
 }
 
-export function createGateway(db: Database, ops: ReadonlyMap<string, OpHandler>, entities: ReadonlyMap<string, ResolvedEntity>) {
-  function makeCall(user: AuthUser): OpCall {
+export function createGateway(
+  db: Database,
+  ops: ReadonlyMap<string, OpHandler>,
+  entities: ReadonlyMap<string, ResolvedEntity>,
+  secrets: SecretBox,
+) {
+  function makeCall(user: AuthUser, fields: Record<string, unknown>): OpCall {
     let shops: string[] | undefined
     const managed = (): string[] => (shops ??= managedShopIds(db, user.Id))
     return {
       db,
       user,
       now: new Date(),
+      fields,
+      secrets,
       managedShopIds: managed,
       requireShop(shopId) {
         const id = typeof shopId === 'number' ? String(shopId) : shopId
@@ -56,7 +64,7 @@ export function createGateway(db: Database, ops: ReadonlyMap<string, OpHandler>,
 
     try {
       const args = parseArgumentList(fields.interface_parameters)
-      const call = makeCall(auth.user)
+      const call = makeCall(auth.user, fields)
       const result = db.transaction(() => handler(args, call))()
       if (result instanceof RawReply) return { raw: result }
       return { json: { RetCode: RetCodes.ok, Result: result ?? null } }

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AuthUser } from './identity'
+import type { SecretBox } from './secret-box'
 import type { TokenError } from './tokens'
 
 export type { AuthUser }
@@ -28,6 +29,10 @@ export interface OpCall {
   entityPage(query: unknown, expectedClass?: string): EntityPage
   /** The time of the call; one value for the whole call. */
   now: Date
+  /** The request's own fields: how an operation fetched by GET (a picture) gets its query keys. */
+  fields: Readonly<Record<string, unknown>>
+  /** Seals the credentials an operation keeps for the platform's own use. */
+  secrets: SecretBox
 }
 
 /**
@@ -56,6 +61,7 @@ export interface SeedContext {
   /** A random text for accounts whose password nobody needs to know. */
   randomSecret(): string
   now: Date
+  secrets: SecretBox
 }
 
 export interface ServiceContext {

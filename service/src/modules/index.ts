@@ -1,9 +1,14 @@
 // The areas of the service, in seeding order (a module's demo data may refer to the rows of earlier ones).
 import type { ServiceModule } from '../core/module'
 import { accounts } from './accounts'
+import { agreements } from './agreements'
+import { cloudPrinters } from './cloud-printers'
+import { images } from './images'
 import { orderEvents } from './order-events'
 import { orders } from './orders'
 import { queries } from './queries'
+import { shopMessages } from './shop-messages'
+import { shopStatus } from './shop-status'
 import { shops } from './shops'
 
 export const modules: ServiceModule[] = [
@@ -11,5 +16,10 @@ export const modules: ServiceModule[] = [
   shops,
   orders,
   queries,
+  agreements,
+  shopStatus,
+  shopMessages,
+  cloudPrinters,
+  images,
   orderEvents,
 ]

@@ -232,6 +232,7 @@ export const orders: ServiceModule = {
     // "我知道了" on a reminder
     markMessageReadByOrderId(args, call) {
       const order = ownOrder(args, call)
+      if (order.IsReminder !== '1') throw conflict('该订单没有未处理的催单')
       update(call, order.Id, { IsReminder: '0' })
       return null
     },

@@ -1,0 +1,241 @@
+// The entry tab: the current shop's orders that need attention now, by kind, with live counts.
+import { reactive, toRaw } from 'vue'
+import type { PageContext } from '../../app/context'
+import { standardReceipt } from '../../printing/layouts'
+import {
+  agreeRefund,
+  cancelOrder,
+  disAgreeRefund,
+  getOrderPageInfoByType,
+  getUserShopList,
+  markMessageReadByOrderId,
+  type OrderKind,
+  type PendingOrdersResult,
+} from '../../utils/operations'
+import type { GatewayResponse, OrderRecord, ShopRecord } from '../../utils/records'
+
+export type TabIndex = '0' | '1' | '2' | '3'
+export type CountField = 'NewNums' | 'DeliveryNums' | 'ReminderNums' | 'RefundNums'
+export type CardButton = '打印订单' | '取消订单' | '我知道了' | '同意退款' | '拒绝退款'
+
+export interface OrderTab {
+  tabIndex: TabIndex
+  orderType: OrderKind
+  count: CountField
+  badge: string
+  title: string
+  buttons: CardButton[]
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { tabIndex: '0', orderType: 'new', count: 'NewNums', badge: '新', title: '新订单', buttons: ['打印订单', '取消订单'] },
+  { tabIndex: '1', orderType: 'delivery', count: 'DeliveryNums', badge: '送', title: '待配送', buttons: ['打印订单', '取消订单'] },
+  { tabIndex: '2', orderType: 'reminder', count: 'ReminderNums', badge: '催', title: '催单', buttons: ['打印订单', '取消订单', '我知道了'] },
+  { tabIndex: '3', orderType: 'refund', count: 'RefundNums', badge: '退', title: '退款', buttons: ['同意退款', '拒绝退款'] },
+]
+
+export const LOGIN_PAGE = '/pages/index/index'
+export const DETAIL_PAGE = '/pages/order/order-detail'
+const PAGE_STEP = 4
+
+export type LoadMode = 'normal' | 'bottom' | 'refresh'
+export type OrderCounts = Record<CountField, number>
+
+const zeroCounts = (): OrderCounts => ({ NewNums: 0, DeliveryNums: 0, ReminderNums: 0, RefundNums: 0 })
+
+/** The four counts of a reply; a count the platform leaves out or garbles reads as 0. */
+function countsOf(reply: PendingOrdersResult['Ordernum']): OrderCounts {
+  const counts = zeroCounts()
+  if (!reply || typeof reply !== 'object') return counts
+  for (const field of Object.keys(counts) as CountField[]) {
+    const value = Number(reply[field])
+    counts[field] = Number.isFinite(value) ? value : 0
+  }
+  return counts
+}
+
+function hasShopId(shop: unknown): shop is ShopRecord {
+  if (!shop || typeof shop !== 'object') return false
+  const id = (shop as { Id?: unknown }).Id
+  return (typeof id === 'string' && id !== '') || typeof id === 'number'
+}
+
+/** The platform's message in a failure reply, when it sent a text. */
+function failureText(reply: GatewayResponse): string {
+  return typeof reply.Result === 'string' ? reply.Result : ''
+}
+
+export function createPendingPage(ctx: PageContext) {
+  const { api, session } = ctx
+  const { storage, ui, nav } = ctx.platform
+
+  const state = reactive({
+    curTab: { tabIndex: '1' as TabIndex, orderType: 'delivery' as OrderKind },
+    entityList: [] as OrderRecord[],
+    orderNum: zeroCounts(),
+    cancelReasonList: ['暂停营业', '无法配送到指定地址', '商品已断货', '其他原因'],
+    pageIndex: 1,
+    pageSize: PAGE_STEP,
+    orderStatus: 'loading' as 'loading' | 'noMore',
+    triggered: false,
+    id: '',
+    msgType: 'info',
+  })
+
+  /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
+  async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
+    try {
+      return await call
+    } catch {
+      return null
+    }
+  }
+
+  function login(): void {
+    const user = storage.get<{ userid?: unknown }>('userDate')
+    const userId = user && typeof user === 'object' ? user.userid : undefined
+    if (userId === undefined || userId === null || userId === '') nav.navigateTo(LOGIN_PAGE)
+    else void shoplist()
+  }
+
+  async function shoplist(): Promise<void> {
+    const res = await reply(getUserShopList(api))
+    const shops = res?.RetCode === '000000' ? res.Result : undefined
+    if (!Array.isArray(shops) || !hasShopId(shops[0])) return
+    session.curShop = shops[0]
+    rebind()
+  }
+
+  function rebind(): void {
+    state.pageIndex = 1
+    state.entityList = []
+    void bindData('normal')
+  }
+
+  async function bindData(mode: LoadMode): Promise<void> {
+    const refresh = mode === 'refresh'
+    if (refresh) ui.showLoading('加载中')
+    const stop = () => {
+      state.triggered = false
+      if (refresh) ui.hideLoading()
+    }
+    const shop = session.curShop
+    if (!hasShopId(shop)) return stop()
+    storage.set('shopId', shop.Id)
+    const { orderType } = state.curTab
+    const size = state.pageSize
+    const res = await reply(getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size))
+    const list = res?.RetCode === '000000' ? res.Result?.Page?.EntityList : undefined
+    // A reply for a kind no longer selected would show its orders under another tab's buttons.
+    if (!res || !Array.isArray(list) || orderType !== state.curTab.orderType) return stop()
+    state.entityList = list.filter((order): order is OrderRecord => typeof order === 'object' && order !== null)
+    state.orderNum = countsOf(res.Result?.Ordernum)
+    if (refresh) return stop()
+    if (list.length < size) state.orderStatus = 'noMore'
+    else state.triggered = false
+  }
+
+  function tabSel(tabIndex: TabIndex): void {
+    const tab = ORDER_TABS.find((entry) => entry.tabIndex === tabIndex)
+    if (!tab) return
+    state.orderStatus = 'loading'
+    state.curTab = { tabIndex: tab.tabIndex, orderType: tab.orderType }
+    rebind()
+  }
+
+  function scrollBtm(): void {
+    state.orderStatus = 'loading'
+    state.pageSize += PAGE_STEP
+    void bindData('bottom')
+  }
+
+  function onRefresh(): void {
+    state.pageSize = PAGE_STEP
+    state.triggered = true
+    void bindData('refresh')
+  }
+
+  /** Shows the outcome of a card action: a notice and a reload on success, the failure dialog otherwise. */
+  async function act(call: Promise<GatewayResponse>, success: () => void, failureTitle: string): Promise<void> {
+    const res = await reply(call)
+    if (!res) return
+    if (res.RetCode === '000000') {
+      success()
+      rebind()
+    } else {
+      void ui.dialog({ title: failureTitle, content: failureText(res), showCancel: false })
+    }
+  }
+
+  const notice = (message: string) => () => ui.toast(message, { icon: 'success', duration: 1000 })
+  const titledDialog = (title: string) => () => void ui.dialog({ title, content: '', showCancel: false })
+
+  /** The reason comes from the picker over `cancelReasonList`; choosing one sends at once. */
+  function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
+    const reason = state.cancelReasonList[reasonIndex]
+    if (reason === undefined) return Promise.resolve()
+    return act(cancelOrder(api, order.Id, reason), notice('订单已成功取消'), '订单取消失败')
+  }
+
+  function read(order: OrderRecord): Promise<void> {
+    return act(markMessageReadByOrderId(api, order.Id), notice('操作成功'), '操作失败')
+  }
+
+  async function agreerefund(order: OrderRecord): Promise<void> {
+    state.id = order.Id
+    const agreed = await ui.dialog({ title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' })
+    if (agreed) await dialogConfirm()
+  }
+
+  function dialogConfirm(): Promise<void> {
+    return act(agreeRefund(api, state.id), titledDialog('退款成功'), '退款失败')
+  }
+
+  async function refuserefund(order: OrderRecord): Promise<void> {
+    state.id = order.Id
+    const refused = await ui.dialog({ title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' })
+    if (refused) await Confirm()
+  }
+
+  function Confirm(): Promise<void> {
+    return act(disAgreeRefund(api, state.id), titledDialog('已拒绝退款'), '拒绝退款失败')
+  }
+
+  function detail(order: OrderRecord): void {
+    storage.set('Id', toRaw(order))
+    nav.navigateTo(DETAIL_PAGE)
+  }
+
+  function print(order: OrderRecord): void {
+    const record = toRaw(order)
+    ctx.printer.send(standardReceipt(record, record.OrderDetailList, false))
+  }
+
+  function onShow(): void {
+    state.orderStatus = 'loading'
+    login()
+    if (hasShopId(session.curShop)) rebind()
+  }
+
+  return {
+    state,
+    onShow,
+    login,
+    shoplist,
+    rebind,
+    bindData,
+    tabSel,
+    scrollBtm,
+    onRefresh,
+    cancelOrderTap,
+    read,
+    agreerefund,
+    dialogConfirm,
+    refuserefund,
+    Confirm,
+    detail,
+    print,
+  }
+}
+
+export type PendingPage = ReturnType<typeof createPendingPage>

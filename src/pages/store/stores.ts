@@ -1,0 +1,226 @@
+import { reactive, toRaw } from 'vue'
+import type { PageContext } from '../../app/context'
+import { gatewayImageUrl } from '../../utils/image'
+import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
+import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
+import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
+
+/** Opening status names by index: the status picker's entries. */
+export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
+export const OPEN_STATUS = 1
+/** More shops than this are not offered by the picker. */
+export const SHOP_LIST_LIMIT = 170
+export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'
+export const NO_SHOP_FOUND = '没有找到店铺'
+
+export interface MenuEntry {
+  text: string
+  icon: string
+  /** Builds the target from the page's current shop id. */
+  target(shopId: string): string
+}
+
+export const MENU: MenuEntry[] = [
+  { text: '商品管理', icon: 'goods-collect-o', target: () => '/pages/commodity-management/commodity-management' },
+  { text: '营业统计', icon: 'chart-trending-o', target: () => '/pages/business-statistics/business-statistics' },
+  { text: '打印机设置', icon: 'printer', target: (shopId) => `/pages/print-set/print-set?ShopId=${shopId}` },
+  { text: '店员管理', icon: 'friends-o', target: (shopId) => `/pages/employeeManage/employeeManage?ShopId=${shopId}` },
+]
+
+export interface ShopFigures {
+  todayAmount: string
+  yesterdayAmount: string
+  todayOrders: string
+  yesterdayOrders: string
+}
+
+export interface StoresState {
+  /** The page's own copy of the current shop; a placeholder until a list arrives. */
+  shop: ShopRecord
+  /** Index into STATUS_NAMES; a text when taken from a picked shop as it came. */
+  statusIndex: number | string
+  shopList: ShopRecord[]
+  /** The last confirmed search text. */
+  searchKey: string
+  currentUser: UserRecord | null
+  messagePage: EntityPage | null
+}
+
+export function unreadMessageQuery(shopId: string): PageQuery {
+  return pageQuery(
+    ENTITY.shopMessage,
+    1,
+    10,
+    [queryFilter('ShopId', '=', shopId), queryFilter('IsRead', '=', '0')],
+    [queryOrder('IsRead', 'asc'), queryOrder('SendDate', 'desc')],
+  )
+}
+
+function wholeNumber(value: unknown): number {
+  const n = Number.parseInt(String(value), 10)
+  return Number.isNaN(n) ? 0 : n
+}
+
+function figure(stat: DayStat | undefined | null, field: keyof DayStat): string {
+  const value = stat && typeof stat === 'object' ? stat[field] : undefined
+  return value === undefined || value === null || value === '' ? '0' : String(value)
+}
+
+export function shopFigures(shop: ShopRecord): ShopFigures {
+  const props = shop.BusinessProps && typeof shop.BusinessProps === 'object' ? shop.BusinessProps : undefined
+  return {
+    todayAmount: figure(props?.TodayStat, 'Amount'),
+    yesterdayAmount: figure(props?.YesterdayStat, 'Amount'),
+    todayOrders: figure(props?.TodayStat, 'ValidOrderCount'),
+    yesterdayOrders: figure(props?.YesterdayStat, 'ValidOrderCount'),
+  }
+}
+
+export function createStoresPage(ctx: PageContext) {
+  const { api, session, platform } = ctx
+
+  const state = reactive<StoresState>({
+    shop: { Id: '', Name: '', Picture: '' },
+    statusIndex: 0,
+    shopList: [],
+    searchKey: '',
+    currentUser: null,
+    messagePage: null,
+  })
+
+  function makeCurrent(shop: ShopRecord, statusIndex: number | string): void {
+    state.shop = shop
+    session.curShop = toRaw(shop)
+    state.statusIndex = statusIndex
+  }
+
+  /** The current shop after a list arrived: the handed-over one when it is listed, else the first. */
+  function chooseCurrent(shops: ShopRecord[]): void {
+    if (session.shopStatTradeAreaId && session.shopStatShopId) {
+      const handed = shops.find((shop) => shop.Id === session.shopStatShopId)
+      if (!handed) return
+      session.shopStatShopId = ''
+      session.shopStatTradeAreaId = ''
+      makeCurrent(handed, wholeNumber(handed.Status))
+      return
+    }
+    makeCurrent(shops[0], wholeNumber(shops[0].Status))
+  }
+
+  async function getShopList(tradeAreaId: string, searching = false): Promise<void> {
+    state.shopList = []
+    let reply
+    try {
+      reply = await getUserShopListBySearch(api, tradeAreaId, state.searchKey)
+    } catch {
+      return
+    }
+    if (reply.RetCode !== '000000' || !Array.isArray(reply.Result)) return
+    const shops = reply.Result.filter((shop): shop is ShopRecord => !!shop && typeof shop === 'object')
+    if (!shops.length) {
+      // Nothing to make current: the previous shop stays shown.
+      if (searching) platform.ui.toast(NO_SHOP_FOUND)
+      return
+    }
+    const listed = shops.slice(0, SHOP_LIST_LIMIT)
+    for (const shop of listed) {
+      const path = typeof shop.Picture === 'string' && shop.Picture ? shop.Picture : DEFAULT_PICTURE
+      shop.Picture = gatewayImageUrl(session, path)
+    }
+    chooseCurrent(shops)
+    state.shopList = listed
+  }
+
+  async function bindData(): Promise<void> {
+    let reply
+    try {
+      reply = await getCurrentUser(api)
+    } catch {
+      return
+    }
+    if (reply.RetCode !== '000000') return
+    const user = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
+    state.currentUser = user
+    await getShopList(typeof user.TradeAreaId === 'string' ? user.TradeAreaId : '')
+  }
+
+  function search(key: string): Promise<void> {
+    state.searchKey = key
+    return getShopList('', true)
+  }
+
+  async function pickShop(index: number): Promise<void> {
+    const shop = state.shopList[index]
+    if (!shop) return
+    makeCurrent(shop, shop.Status ?? '')
+    let reply
+    try {
+      reply = await getShopMessagePageInfo(api, unreadMessageQuery(typeof shop.Id === 'string' ? shop.Id : ''))
+    } catch {
+      return
+    }
+    if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
+  }
+
+  async function changeStatus(index: number): Promise<void> {
+    const shop = state.shop
+    // The placeholder is no shop of the platform; there is nothing to open or close.
+    if (!shop.Id) return
+    state.statusIndex = index
+    let reply
+    try {
+      reply = await updateShop(api, { Id: shop.Id, Status: index })
+    } catch {
+      return
+    }
+    if (reply.RetCode !== '000000') return
+    shop.Status = String(index)
+    state.statusIndex = index
+  }
+
+  function statusName(): string {
+    return STATUS_NAMES[Number(state.statusIndex)] ?? ''
+  }
+
+  function isOpen(): boolean {
+    return Number(state.statusIndex) === OPEN_STATUS
+  }
+
+  function printerConnected(): boolean {
+    const props = state.shop.BusinessProps
+    return !!props && typeof props === 'object' && props.PrinterStatus === '1'
+  }
+
+  function unreadCount(): string {
+    const count = state.messagePage?.RowCount
+    return count ? String(count) : '0'
+  }
+
+  function openMenu(entry: MenuEntry): void {
+    platform.nav.navigateTo(entry.target(state.shop.Id ?? ''))
+  }
+
+  return {
+    state,
+    // A tab page lives as long as the app, so its data is loaded once; showing the tab again reloads nothing.
+    onLoad() {
+      void bindData()
+    },
+    onBackPress() {
+      platform.ui.hideKeyboard()
+    },
+    bindData,
+    getShopList,
+    search,
+    pickShop,
+    changeStatus,
+    statusName,
+    isOpen,
+    printerConnected,
+    unreadCount,
+    figures: () => shopFigures(state.shop),
+    openMenu,
+  }
+}
+
+export type StoresPage = ReturnType<typeof createStoresPage>

@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest'
+import { createStoresPage, DEFAULT_PICTURE, MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import { nestedParameters } from '../../../src/utils/query'
+import type { ShopRecord } from '../../../src/utils/records'
+import { createFakeContext, type FakeContext } from '../../fakes/context'
+import { settle } from '../../fakes/platform'
+
+type Replies = Record<string, unknown | ((params: unknown) => unknown)>
+
+/** Scripts the gateway by operation name; every request is kept for inspection. */
+function scripted(replies: Replies, env = {}): FakeContext {
+  const ctx = createFakeContext(env)
+  ctx.platform.storage.set('access_token', 'tok-1')
+  ctx.session.access_token = 'tok-1'
+  ctx.platform.respond((req) => {
+    const code = req.data?.interface_code as string
+    const reply = replies[code]
+    return typeof reply === 'function' ? reply(req.data?.interface_parameters) : reply
+  })
+  return ctx
+}
+
+const ok = (Result: unknown) => ({ RetCode: '000000', Result })
+const user = ok({ Id: 'U1', TradeAreaId: 'TA1' })
+
+function shop(n: number, extra: Partial<ShopRecord> = {}): ShopRecord {
+  return { Id: `S${n}`, Name: `店铺${n}`, Picture: `//files/shops/${n}.jpg`, Status: '0', TradeAreaId: 'TA1', ...extra }
+}
+
+function sent(ctx: FakeContext, code: string): unknown[] {
+  return ctx.platform.requests.filter((req) => req.data?.interface_code === code).map((req) => req.data?.interface_parameters)
+}
+
+async function loaded(replies: Replies) {
+  const ctx = scripted({ getCurrentUser: user, ...replies })
+  const page = createStoresPage(ctx)
+  page.onLoad()
+  await settle()
+  return { ctx, page }
+}
+
+const imageUrl = (path: string) =>
+  `https://platform.test/oauth2/resources?interface_code=getImage&access_token=tok-1&imgurl=${encodeURIComponent(path)}&w=150&h=150`
+
+describe('shop tab: loading the shop list', () => {
+  it('loads with the user\'s trade area and makes the first shop current, pictures as gateway URLs', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '1' }), shop(2, { Picture: '' })]) })
+    expect(sent(ctx, 'getCurrentUser')).toEqual(['[]'])
+    expect(sent(ctx, 'getUserShopListBySearch')).toEqual(['["TA1",""]'])
+    expect(page.state.shop.Id).toBe('S1')
+    expect(ctx.session.curShop?.Id).toBe('S1')
+    expect(page.state.statusIndex).toBe(1)
+    expect(page.state.shopList.map((s) => s.Picture)).toEqual([imageUrl('//files/shops/1.jpg'), imageUrl(DEFAULT_PICTURE)])
+    expect(page.state.shop.Picture).toBe(imageUrl('//files/shops/1.jpg'))
+  })
+
+  it(`lists the first ${SHOP_LIST_LIMIT} shops only; the next one gets no image URL`, async () => {
+    const shops = Array.from({ length: SHOP_LIST_LIMIT + 1 }, (_, i) => shop(i + 1))
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
+    // Handing the 171st shop over makes it current, so its record can be seen.
+    ctx.session.shopStatShopId = 'S171'
+    ctx.session.shopStatTradeAreaId = 'TA1'
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.shopList).toHaveLength(170)
+    expect(page.state.shopList[169].Picture).toBe(imageUrl('//files/shops/170.jpg'))
+    expect(page.state.shop.Id).toBe('S171')
+    expect(page.state.shop.Picture).toBe('//files/shops/171.jpg')
+  })
+
+  it('honours and clears a hand-over, reading the status as a whole number', async () => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1), shop(2, { Status: '3' })]) })
+    ctx.session.shopStatShopId = 'S2'
+    ctx.session.shopStatTradeAreaId = 'TA1'
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.shop.Id).toBe('S2')
+    expect(page.state.statusIndex).toBe(3)
+    expect(page.statusName()).toBe('暂不接单')
+    expect([ctx.session.shopStatShopId, ctx.session.shopStatTradeAreaId]).toEqual(['', ''])
+  })
+
+  it('keeps the current shop and the hand-over when the handed shop is not listed', async () => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1)]) })
+    ctx.session.shopStatShopId = 'S9'
+    ctx.session.shopStatTradeAreaId = 'TA1'
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.shop.Id).toBe('')
+    expect(ctx.session.curShop).toBeNull()
+    expect(page.state.shopList).toHaveLength(1)
+    expect(ctx.session.shopStatShopId).toBe('S9')
+  })
+
+  it.each([
+    ['getCurrentUser refused', { getCurrentUser: { RetCode: '100001', Result: '未登录' } }, 0],
+    ['getCurrentUser not delivered', { getCurrentUser: new Error('offline') }, 0],
+    ['the shop list refused', { getUserShopListBySearch: { RetCode: '100001' } }, 1],
+    ['a shop list that is no list', { getUserShopListBySearch: ok('nope') }, 1],
+  ])('keeps the placeholders when %s', async (_name, replies, listRequests) => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1)]), ...replies })
+    expect(sent(ctx, 'getUserShopListBySearch')).toHaveLength(listRequests)
+    expect(page.state.shop).toEqual({ Id: '', Name: '', Picture: '' })
+    expect(page.statusName()).toBe('休息中')
+    expect(page.printerConnected()).toBe(false)
+    expect(page.figures()).toEqual({ todayAmount: '0', yesterdayAmount: '0', todayOrders: '0', yesterdayOrders: '0' })
+    expect(ctx.platform.toasts).toEqual([])
+  })
+})
+
+describe('shop tab: search', () => {
+  it('sends an empty trade area with the key and makes the first shop found current', async () => {
+    let found = [shop(1), shop(2)]
+    const { ctx, page } = await loaded({ getUserShopListBySearch: () => ok(found) })
+    found = [shop(7, { Status: '1', BusinessProps: { TodayStat: { Amount: 88.5, ValidOrderCount: 3 } } })]
+    await page.search('面馆')
+    expect(sent(ctx, 'getUserShopListBySearch')).toEqual(['["TA1",""]', '["","面馆"]'])
+    expect(page.state.searchKey).toBe('面馆')
+    expect(page.state.shop.Id).toBe('S7')
+    expect(page.statusName()).toBe('营业中')
+    expect(page.figures()).toEqual({ todayAmount: '88.5', yesterdayAmount: '0', todayOrders: '3', yesterdayOrders: '0' })
+  })
+
+  it('keeps the previous shop and says so when nothing is found', async () => {
+    let found = [shop(1)]
+    const { ctx, page } = await loaded({ getUserShopListBySearch: () => ok(found) })
+    found = []
+    await page.search('不存在')
+    expect(page.state.shopList).toEqual([])
+    expect(page.state.shop.Id).toBe('S1')
+    expect(ctx.platform.toasts).toEqual(['没有找到店铺'])
+  })
+
+  it('empties the list at once, before the reply', async () => {
+    let release: (reply: unknown) => void = () => undefined
+    const { page } = await loaded({
+      getUserShopListBySearch: (params: unknown) => (params === '["TA1",""]' ? ok([shop(1)]) : new Promise((resolve) => (release = resolve))),
+    })
+    const searching = page.search('x')
+    expect(page.state.shopList).toEqual([])
+    release(ok([shop(2)]))
+    await searching
+    expect(page.state.shopList.map((s) => s.Id)).toEqual(['S2'])
+  })
+})
+
+describe('shop tab: picking a shop and the unread badge', () => {
+  it('takes the status as text, posts the unread query for that shop and shows its count', async () => {
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1), shop(2, { Status: '1' })]),
+      getShopMessagePageInfo: ok({ EntityList: [], RowCount: 4, PageCount: 1 }),
+    })
+    expect(page.unreadCount()).toBe('0')
+    await page.pickShop(1)
+    expect(page.state.shop.Id).toBe('S2')
+    expect(ctx.session.curShop?.Id).toBe('S2')
+    expect(page.state.statusIndex).toBe('1')
+    expect(page.statusName()).toBe('营业中')
+    expect(page.isOpen()).toBe(true)
+    expect(sent(ctx, 'getShopMessagePageInfo')).toEqual([nestedParameters(unreadMessageQuery('S2'))])
+    expect(unreadMessageQuery('S2')).toMatchObject({
+      entityClassName: 'com.tavrix.shop.model.TxShopMessage', pageIndex: 1, pageSize: 10,
+      filters: [{ fieldName: 'ShopId', expression: '=', value: 'S2' }, { fieldName: 'IsRead', expression: '=', value: '0' }],
+      orderBys: [{ fieldName: 'IsRead', orderType: 'asc' }, { fieldName: 'SendDate', orderType: 'desc' }],
+    })
+    expect(page.unreadCount()).toBe('4')
+  })
+
+  it('keeps the badge through a search and through a failed count', async () => {
+    let unread: unknown = ok({ RowCount: 2 })
+    const { page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: () => unread })
+    await page.pickShop(0)
+    await page.search('店')
+    expect(page.unreadCount()).toBe('2')
+    unread = { RetCode: '100001' }
+    await page.pickShop(1)
+    expect(page.state.shop.Id).toBe('S2')
+    expect(page.unreadCount()).toBe('2')
+  })
+})
+
+describe('shop tab: opening status', () => {
+  it.each([
+    ['the text "1"', '1'],
+    ['the number 1', 1],
+  ])('%s selects "营业中" in the theme colour', (_name, status) => {
+    const page = createStoresPage(createFakeContext())
+    page.state.statusIndex = status
+    expect(page.statusName()).toBe('营业中')
+    expect(page.isOpen()).toBe(true)
+  })
+
+  it.each([0, 2, 3, '0', '3'])('status %s is not shown as open', (status) => {
+    const page = createStoresPage(createFakeContext())
+    page.state.statusIndex = status
+    expect(page.isOpen()).toBe(false)
+  })
+
+  it('shows the chosen status at once and sends its index as a number', async () => {
+    let release: (reply: unknown) => void = () => undefined
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1, { Status: '1' })]),
+      updateShop: () => new Promise((resolve) => (release = resolve)),
+    })
+    const changing = page.changeStatus(2)
+    expect(page.statusName()).toBe('关店')
+    expect(ctx.platform.dialogs).toEqual([])
+    release(ok(null))
+    await changing
+    expect(sent(ctx, 'updateShop')).toEqual(['[{"Id":"S1","Status":2},["Status"]]'])
+    expect(page.state.shop.Status).toBe('2')
+    expect(page.state.statusIndex).toBe(2)
+  })
+
+  it('keeps the chosen caption but the old shop status when refused, silently', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '1' })]), updateShop: { RetCode: '100001', Result: '失败' } })
+    await page.changeStatus(0)
+    expect(page.statusName()).toBe('休息中')
+    expect(page.state.shop.Status).toBe('1')
+    expect([ctx.platform.dialogs, ctx.platform.toasts]).toEqual([[], []])
+  })
+
+  it('does nothing before any shop is current', async () => {
+    const ctx = createFakeContext()
+    const page = createStoresPage(ctx)
+    await page.changeStatus(1)
+    expect(ctx.platform.requests).toEqual([])
+    expect(page.state.statusIndex).toBe(0)
+  })
+})
+
+describe('shop tab: figures, printer state, menu and back key', () => {
+  it.each([
+    ['both days', { PrinterStatus: '1', TodayStat: { Amount: '120.50', ValidOrderCount: 7 }, YesterdayStat: { Amount: 99, ValidOrderCount: '5' } }, ['120.50', '99', '7', '5'], true],
+    ['no yesterday', { PrinterStatus: '0', TodayStat: { Amount: 0, ValidOrderCount: 0 } }, ['0', '0', '0', '0'], false],
+    ['no today', { YesterdayStat: { Amount: 12, ValidOrderCount: 1 } }, ['0', '12', '0', '1'], false],
+    ['no figures at all', undefined, ['0', '0', '0', '0'], false],
+  ])('%s', async (_name, props, [todayAmount, yesterdayAmount, todayOrders, yesterdayOrders], connected) => {
+    const { page } = await loaded({ getUserShopListBySearch: ok([shop(1, { BusinessProps: props })]) })
+    expect(page.figures()).toEqual({ todayAmount, yesterdayAmount, todayOrders, yesterdayOrders })
+    expect(page.printerConnected()).toBe(connected)
+  })
+
+  it('opens the four entries with the page\'s own shop id', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: ok({ RowCount: 0 }) })
+    await page.pickShop(1)
+    // The pending tab may change the session's shop; the links follow the page's own.
+    ctx.session.curShop = shop(1)
+    for (const entry of MENU) page.openMenu(entry)
+    expect(MENU.map((entry) => entry.text)).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
+    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual([
+      '/pages/commodity-management/commodity-management',
+      '/pages/business-statistics/business-statistics',
+      '/pages/print-set/print-set?ShopId=S2',
+      '/pages/employeeManage/employeeManage?ShopId=S2',
+    ])
+  })
+
+  it('hides the keyboard on the back key', () => {
+    const ctx = createFakeContext()
+    createStoresPage(ctx).onBackPress()
+    expect(ctx.platform.keyboardHidden).toBe(1)
+  })
+})
