@@ -1,7 +1,6 @@
 // The application root's push listeners: for every received message, in this order, keep its order id, play
 // the alert of its kind, print the new-order notice of the kept order when a printer is ready, and put the
 // message into the notification area at once.
-import { newOrderNotice } from '../printing/layouts'
 import type { PushMessage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
 import { getOrderInfo } from '../utils/operations'
@@ -30,6 +29,8 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck): P
       const id = orderId
       const reply = await getOrderInfo(ctx.api, id)
       if (reply?.RetCode !== '000000' || !isRecord(reply.Result)) return
+      // the receipt layouts load with the first ticket, not with the app's entry
+      const { newOrderNotice } = await import('../printing/layouts')
       ctx.printer.send(newOrderNotice(reply.Result as OrderRecord))
     } catch (err) {
       // nothing is shown for a failed request or print

@@ -6,7 +6,6 @@ import type { MqttConnection } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
-import { newOrderNotice, refundNotice, reminderNotice } from './layouts'
 
 export interface OrderEventMessage {
   messageType: string
@@ -26,8 +25,8 @@ export interface OrderEventSubscription {
   printBluetootha(order: OrderRecord): void
   printBluetoothb(order: OrderRecord): void
   printBluetoothc(order: OrderRecord): void
-  /** Handles one message of the topic. */
-  dispatch(payload: string): void
+  /** Handles one message of the topic; completes once its sound and print have been started. */
+  dispatch(payload: string): Promise<void>
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
@@ -44,8 +43,16 @@ export function parseOrderEvent(payload: string): OrderEventMessage | null {
   return { messageType: typeof value.messageType === 'string' ? value.messageType : String(value.messageType ?? ''), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
 }
 
+// The receipt layouts load with the first event, not with the app's entry.
+const loadLayouts = () => import('./layouts')
+type Layouts = Awaited<ReturnType<typeof loadLayouts>>
+
 export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscription {
   const { platform, config, session } = ctx
+  let layouts: Promise<Layouts> | undefined
+  const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
+  // events are handled one after another, in the order they arrived, even while the layouts still load
+  let queue: Promise<void> = Promise.resolve()
   let connection: MqttConnection | null = null
   let topic = ''
 
@@ -91,41 +98,58 @@ export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscr
     playx: () => platform.audio.play(alertSound('new')),
     playc: () => platform.audio.play(alertSound('reminder'), { volume: 1 }),
     playt: () => platform.audio.play(alertSound('refund'), { volume: 1 }),
-    printBluetootha: (order) => ctx.printer.send(newOrderNotice(order)),
-    printBluetoothb: (order) => ctx.printer.send(refundNotice(order)),
-    printBluetoothc: (order) => ctx.printer.send(reminderNotice(order)),
+    printBluetootha: (order) => void notices().then((l) => print(l, 'newOrderNotice', order)),
+    printBluetoothb: (order) => void notices().then((l) => print(l, 'refundNotice', order)),
+    printBluetoothc: (order) => void notices().then((l) => print(l, 'reminderNotice', order)),
     dispatch(payload) {
       const message = parseOrderEvent(payload)
       if (!message) {
         platform.logger.log('mqtt: dropped a message that is not a JSON object')
-        return
+        return queue
       }
-      // each step on its own: a notice that cannot be composed must not silence the alert, nor the reverse
-      const step = (run: () => void): void => {
-        try {
-          run()
-        } catch (err) {
-          platform.logger.log('mqtt: order event step failed:', err instanceof Error ? err.message : String(err))
-        }
-      }
-      const { order } = message
-      switch (message.messageType) {
-        case '1':
-          if (printerConnected()) step(() => sub.printBluetootha(order))
-          step(sub.playx)
-          break
-        case '3':
-          step(sub.playc)
-          if (printerConnected()) step(() => sub.printBluetoothc(order))
-          break
-        case '2':
-          step(sub.playt)
-          if (printerConnected()) step(() => sub.printBluetoothb(order))
-          break
-        default:
-          break
-      }
+      queue = queue.then(() =>
+        notices().then(
+          (l) => handle(message, l),
+          (err: unknown) => {
+            platform.logger.log('mqtt: receipt layouts failed to load:', err instanceof Error ? err.message : String(err))
+            handle(message, null)
+          },
+        ),
+      )
+      return queue
     },
+  }
+
+  function print(l: Layouts | null, notice: 'newOrderNotice' | 'refundNotice' | 'reminderNotice', order: OrderRecord): void {
+    if (l) ctx.printer.send(l[notice](order))
+  }
+
+  function handle(message: OrderEventMessage, l: Layouts | null): void {
+    // each step on its own: a notice that cannot be composed must not silence the alert, nor the reverse
+    const step = (run: () => void): void => {
+      try {
+        run()
+      } catch (err) {
+        platform.logger.log('mqtt: order event step failed:', err instanceof Error ? err.message : String(err))
+      }
+    }
+    const { order } = message
+    switch (message.messageType) {
+      case '1':
+        if (printerConnected()) step(() => print(l, 'newOrderNotice', order))
+        step(sub.playx)
+        break
+      case '3':
+        step(sub.playc)
+        if (printerConnected()) step(() => print(l, 'reminderNotice', order))
+        break
+      case '2':
+        step(sub.playt)
+        if (printerConnected()) step(() => print(l, 'refundNotice', order))
+        break
+      default:
+        break
+    }
   }
   return sub
 }
