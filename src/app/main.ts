@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
+import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
 import { createSession } from '../utils/session'
 import App from './App.vue'
@@ -27,7 +28,15 @@ const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
 const ctx = { platform, api, session, config, printer }
 // Until the Bluetooth facility is wired in, the phone counts as having no adapter: nothing prints automatically.
 registerPushListeners(ctx, async () => false)
-activeChannels.current = coordinateOrderEvents({ push: platform.push, subscription: createOrderEventSubscription(ctx), session, timers: platform.timers })
+activeChannels.current = coordinateOrderEvents({
+  push: platform.push,
+  subscription: createOrderEventSubscription(ctx),
+  session,
+  timers: platform.timers,
+  touchToken: () => {
+    if (platform.storage.get('userDate')) void getCurrentUser(api).catch(() => undefined)
+  },
+})
 
 const privacy = createPrivacyGate({ ...platform, config })
 

@@ -7,6 +7,8 @@ import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
 
 export const CHECK_EVERY_MS = 5000
+/** While the push channel is down, a gateway call this often lets the gateway client renew an expired token. */
+export const RENEW_EVERY_CHECKS = 12
 
 export interface OrderEventChannels {
   /** Re-decides now (after a shop change, or when the printer settings page opens). */
@@ -14,10 +16,23 @@ export interface OrderEventChannels {
   stop(): void
 }
 
-export function coordinateOrderEvents(deps: { push: Push; subscription: OrderEventSubscription; session: SessionState; timers: Timers }): OrderEventChannels {
+export interface ChannelDeps {
+  push: Push
+  subscription: OrderEventSubscription
+  session: SessionState
+  timers: Timers
+  /**
+   * A cheap gateway call for a logged-in merchant. Both channels refuse an expired token and a merchant who
+   * only listens makes no calls, so nothing else would renew it: without this, alerts would stop in silence.
+   */
+  touchToken(): void
+}
+
+export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   const { push, subscription, session, timers } = deps
   let handle: unknown
   let stopped = false
+  let downChecks = 0
 
   const currentShop = (): string => {
     const id = session.curShop?.Id
@@ -36,6 +51,8 @@ export function coordinateOrderEvents(deps: { push: Push; subscription: OrderEve
 
   function tick(): void {
     check()
+    downChecks = push.connected() ? 0 : downChecks + 1
+    if (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0) deps.touchToken()
     if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coordinateOrderEvents } from '../../src/app/order-event-channels'
+import { coordinateOrderEvents, RENEW_EVERY_CHECKS } from '../../src/app/order-event-channels'
 import type { OrderEventSubscription } from '../../src/printing/order-events'
 import type { ShopRecord } from '../../src/utils/records'
 import { createFakeContext } from '../fakes/context'
@@ -21,9 +21,13 @@ function setup() {
       topic = ''
     },
   } as OrderEventSubscription
-  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers: ctx.platform.timers })
+  // the periodic check, run by hand one period at a time
+  let next: (() => void) | undefined
+  const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
+  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void calls.push('touch') })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
-  return { ctx, calls, channels, shop }
+  const period = () => next?.()
+  return { ctx, calls, channels, shop, period }
 }
 
 describe('order-event channels', () => {
@@ -47,13 +51,26 @@ describe('order-event channels', () => {
     expect(calls.at(-1)).toBe('connects S3')
   })
 
+  it('checks every period, and while push stays down touches the token now and then so that it is renewed', () => {
+    const { ctx, calls, shop, period } = setup()
+    shop('S1')
+    period()
+    expect(calls).toEqual(['connects S1'])
+    for (let i = 1; i < RENEW_EVERY_CHECKS; i++) period()
+    expect(calls).toEqual(['connects S1', 'touch'])
+    ctx.platform.setPushConnected(true)
+    for (let i = 0; i < RENEW_EVERY_CHECKS * 2; i++) period()
+    expect(calls).toEqual(['connects S1', 'touch', 'close'])
+  })
+
   it('stop ends the subscription and ignores later reports', () => {
-    const { ctx, calls, channels, shop } = setup()
+    const { ctx, calls, channels, shop, period } = setup()
     shop('S1')
     channels.check()
     channels.stop()
     ctx.platform.setPushConnected(false)
     channels.check()
+    period()
     expect(calls).toEqual(['connects S1', 'close'])
   })
 })
