@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   console.log(`Orvessa platform service: ${service.url}/`)
   console.log(`Data: ${join(dataDir, 'platform.db')}`)
   console.log(`Demo login: ${demo.username} / ${demo.password}`)
+  console.log(`Virtual printer roll: ${service.url}/printer`)
   console.log('(the demo account is created on the first start; a changed login needs a fresh data directory)')
   console.log(`Order simulator: ${service.url}/simulator (or npm run simulate -- new)`)
   // SIMULATE_EVERY_SECONDS=N: one simulated new order every N seconds (off unless set)

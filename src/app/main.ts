@@ -4,6 +4,7 @@ import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
+import { createSliceSender } from '../printing/slice-sender'
 import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
@@ -18,16 +19,14 @@ import './global.css'
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
-const platform = createWebPlatform(stack, config.host_endpoint)
+const platform = createWebPlatform(stack, config)
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
 
-// Until the Bluetooth link is wired in, a receipt has nowhere to go: say so instead of dropping it silently.
-const printer = { send: () => platform.ui.toast('未连接蓝牙打印机') }
+const printer = createSliceSender(platform)
 
 const ctx = { platform, api, session, config, printer }
-// Until the Bluetooth facility is wired in, the phone counts as having no adapter: nothing prints automatically.
-registerPushListeners(ctx, async () => false)
+registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true)
 activeChannels.current = coordinateOrderEvents({
   push: platform.push,
   subscription: createOrderEventSubscription(ctx),

@@ -125,6 +125,53 @@ export interface Logger {
   log(...args: unknown[]): void
 }
 
+/** One device of a discovery report. */
+export interface BleDevice {
+  deviceId: string
+  /** Empty when the device does not advertise a name. */
+  name: string
+  RSSI?: number
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean }
+}
+
+/** Bluetooth Low Energy central operations. Every operation rejects with an Error when it fails. */
+export interface Ble {
+  /** The system adapter's state; null when the phone has no Bluetooth adapter at all. */
+  adapterState(): Promise<{ enabled: boolean } | null>
+  /** Asks the system to switch Bluetooth on; the system may ask the merchant first. */
+  requestEnable(): Promise<void>
+  openAdapter(): Promise<void>
+  startDiscovery(options: { allowDuplicates: boolean }): Promise<void>
+  stopDiscovery(): Promise<void>
+  /** Registers a listener for discovery reports (each a list of devices); returns its removal. */
+  onDeviceFound(listener: (devices: BleDevice[]) => void): () => void
+  connect(deviceId: string): Promise<void>
+  close(deviceId: string): Promise<void>
+  services(deviceId: string): Promise<BleService[]>
+  characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  read(deviceId: string, serviceId: string, characteristicId: string): Promise<Uint8Array>
+  notify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<void>
+  /** Completes once the printer has taken the value; a second write must not start before that. */
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
+}
+
+/** The phone's location service, which Android requires to be on for a Bluetooth search. */
+export interface LocationService {
+  /** Whether the GPS provider is switched on. */
+  providerEnabled(): Promise<boolean>
+  /** Opens the system's location settings screen. */
+  openSettings(): void
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -137,4 +184,6 @@ export interface Platform {
   audio: AudioPlayer
   mqtt: Mqtt
   logger: Logger
+  ble: Ble
+  location: LocationService
 }

@@ -1,8 +1,12 @@
-import type { Navigation, Platform } from './types'
+import type { Ble, Logger, Navigation, Platform } from './types'
+import type { AppConfig } from '../utils/config'
 import { createWebAudio } from './audio'
+import { createVirtualBle } from './ble-virtual'
+import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
 import { createWebExternal } from './external'
 import { createWebHttp } from './http'
+import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
 import { createWebMqtt } from './mqtt'
 import { createWebPush } from './push'
@@ -10,7 +14,17 @@ import { createWebStorage } from './storage'
 import { webTimers } from './timers'
 import { createWebUi } from './ui'
 
-export function createWebPlatform(nav: Navigation, host = ''): Platform {
+/** "virtual" prints on the local service's paper roll; "web" reaches real printers through Web Bluetooth. */
+function chooseBle(config: AppConfig, logger: Logger): Ble {
+  if (config.ble_backend === 'web') {
+    const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
+    return createWebBle(bluetooth, logger.log)
+  }
+  if (config.ble_backend !== 'virtual') logger.log(`ble: unknown backend "${config.ble_backend}", using the virtual printer`)
+  return createVirtualBle({ serviceUrl: config.host_endpoint })
+}
+
+export function createWebPlatform(nav: Navigation, config: AppConfig): Platform {
   const storage = createWebStorage()
   return {
     storage,
@@ -20,9 +34,11 @@ export function createWebPlatform(nav: Navigation, host = ''): Platform {
     ui: createWebUi(),
     nav,
     external: createWebExternal(),
-    push: createWebPush(window.localStorage, { host, storage, logger: consoleLogger }),
+    push: createWebPush(window.localStorage, { host: config.host_endpoint, storage, logger: consoleLogger }),
     audio: createWebAudio(consoleLogger),
     mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,
+    ble: chooseBle(config, consoleLogger),
+    location: createWebLocation(consoleLogger.log),
   }
 }

@@ -1,4 +1,5 @@
 import type { DialogOptions, HttpRequest, NotificationPermissionState, Platform, PushMessage, StoredValue } from '../../src/platform/types'
+import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
   store: Map<string, StoredValue>
@@ -27,6 +28,8 @@ export interface FakePlatform extends Platform {
   /** Sounds asked for, in order. */
   played: { src: string; volume?: number }[]
   audioState: { blocked: boolean }
+  ble: FakeBle
+  location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -136,6 +139,8 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     logger: { log: (...args) => void fake.logs.push(args) },
+    ble: createFakeBle(),
+    location: createFakeLocation(),
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
       while (timers.length) (timers.shift() as { fn: () => void }).fn()

@@ -35,6 +35,9 @@ CREATE TABLE IF NOT EXISTS TxShopPrinter (
 `
 
 /** Columns in the order the printer record travels. */
+/** The list leaves out the printer's key at the vendor: nothing on the list needs it. */
+const LIST_COLUMNS = 'Id, ShopId, Name, PrinterType, Brand, Model, ServerIp, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status, PrintStatus'
+
 export const PRINTER_COLUMNS =
   'Id, ShopId, Name, PrinterType, Brand, Model, ServerIp, PrinterSn, PrinterKey, TakeoutPrintTimes, InstorePrintTimes, Status, PrintStatus'
 
@@ -124,6 +127,11 @@ export const cloudPrinters: ServiceModule = {
   },
 
   ops: {
+    getShopPrinters(args, call) {
+      const shopId = call.requireShop(idArg(args, 0, '店铺Id'))
+      return call.db.prepare(`SELECT ${LIST_COLUMNS} FROM TxShopPrinter WHERE ShopId = ? ORDER BY Id`).all(shopId)
+    },
+
     // No arguments: the printer types a shop may choose from.
     getPrintBrandInfos(_args, call) {
       const rows = call.db.prepare('SELECT Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo FROM TxPrintBrandInfo ORDER BY SerialNo, Id').all()

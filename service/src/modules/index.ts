@@ -6,6 +6,7 @@ import { cloudPrinters } from './cloud-printers'
 import { images } from './images'
 import { orderEvents } from './order-events'
 import { orders } from './orders'
+import { printer } from './printer'
 import { queries } from './queries'
 import { shopMessages } from './shop-messages'
 import { shopStatus } from './shop-status'
@@ -21,5 +22,6 @@ export const modules: ServiceModule[] = [
   shopMessages,
   cloudPrinters,
   images,
+  printer,
   orderEvents,
 ]

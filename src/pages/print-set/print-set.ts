@@ -1,0 +1,98 @@
+// Printer settings: the shop's cloud printers and the Bluetooth printer that this phone prints on.
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import type { RouteQuery } from '../../app/route'
+import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
+import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
+import { takePrinterSaved } from '../print-setting/print-setting'
+import type { ShopPrinter } from '../../utils/records'
+
+export type PrintSetTab = '0' | '1'
+
+export const TABS: { key: PrintSetTab; text: string }[] = [
+  { key: '0', text: '4G/WiFi云打印机' },
+  { key: '1', text: '蓝牙打印机(仅手动打印)' },
+]
+
+export const EDITOR_PATH = '/pages/print-setting/print-setting'
+export const OFFLINE = '离线'
+
+export interface PrintSetState {
+  /** The selected tab; the cloud printers when the page opens. */
+  tab: PrintSetTab
+  /** The "ShopId" query value; empty without one. */
+  shopId: string
+  printers: ShopPrinter[]
+  devices: DeviceEntry[]
+}
+
+/** The order-event subscription joins the page here: it is started once the page has loaded. */
+export interface PrintSetHooks {
+  onLoaded?(page: PrintSetPage): void
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** The state text of a printer row, red while offline. */
+export function printerState(printer: ShopPrinter): { text: string; offline: boolean } {
+  const status = typeof printer.PrintStatus === 'string' ? printer.PrintStatus : ''
+  return { text: `[${status}]`, offline: status === OFFLINE }
+}
+
+export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
+  const { api, session, platform } = ctx
+  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [] })
+  const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
+
+  /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
+  const currentShopId = () => (typeof session.curShop?.Id === 'string' ? session.curShop.Id : '')
+
+  function tabSel(tab: PrintSetTab): void {
+    state.tab = tab
+  }
+
+  async function getShopPrinters(): Promise<void> {
+    if (!state.shopId) return
+    platform.ui.showLoading()
+    try {
+      const reply = await fetchShopPrinters(api, state.shopId)
+      if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
+    } catch {
+      // A transfer failure is not shown; the list stays empty.
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  function addPrint(): void {
+    platform.nav.navigateTo(`${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}`)
+  }
+
+  function updatePrint(printer: ShopPrinter): void {
+    const printId = typeof printer.Id === 'string' || typeof printer.Id === 'number' ? String(printer.Id) : ''
+    platform.nav.navigateTo(`${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`)
+  }
+
+  const page = {
+    state,
+    onLoad(query: RouteQuery) {
+      state.shopId = typeof query.ShopId === 'string' ? query.ShopId : ''
+      void getShopPrinters()
+      hooks.onLoaded?.(page)
+    },
+    onShow() {
+      // Back from a successful save in the editor: the merchant expects the new printer in the list.
+      if (takePrinterSaved(platform.storage)) void getShopPrinters()
+    },
+    tabSel,
+    getShopPrinters,
+    addPrint,
+    updatePrint,
+    isOpenBluetooth: link.isOpenBluetooth,
+    connect: link.connect,
+    unConnect: link.unConnect,
+  }
+  return page
+}
+
+export type PrintSetPage = ReturnType<typeof createPrintSetPage>

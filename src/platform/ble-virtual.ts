@@ -1,0 +1,126 @@
+// A receipt printer that exists only in the local service: it shows up in the Bluetooth search, takes writes
+// like a BLE printer and hands every written value to the service, which prints it on its paper roll.
+import type { Ble, BleCharacteristic, BleDevice } from './types'
+import { REQUEST_TIMEOUT_MS } from './http'
+
+export const VIRTUAL_PRINTER: BleDevice = { deviceId: 'VP:58:00:00:00:01', name: 'Orvessa-Virtual-58' }
+
+const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`
+const props = (flags: Partial<BleCharacteristic['properties']>): BleCharacteristic['properties'] =>
+  ({ read: false, write: false, notify: false, indicate: false, ...flags })
+
+/** The printer's GATT table: the common printer service first, then device information. */
+export const VIRTUAL_GATT = [
+  {
+    uuid: uuid16('18f0'),
+    isPrimary: true,
+    characteristics: [
+      { uuid: uuid16('2af0'), properties: props({ notify: true }) },
+      { uuid: uuid16('2af1'), properties: props({ write: true }) },
+    ],
+  },
+  {
+    uuid: uuid16('180a'),
+    isPrimary: true,
+    characteristics: [{ uuid: uuid16('2a29'), properties: props({ read: true }) }],
+  },
+]
+
+const REPORT_EVERY_MS = 1000
+
+function base64(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+export interface VirtualBleOptions {
+  /** Base address of the local service; the slices go to its "/printer/slices". */
+  serviceUrl: string
+  fetchImpl?: typeof fetch
+}
+
+export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(...args) }: VirtualBleOptions): Ble {
+  const listeners = new Set<(devices: BleDevice[]) => void>()
+  const connected = new Set<string>()
+  let opened = false
+  let reporter: ReturnType<typeof setInterval> | undefined
+
+  const report = () => listeners.forEach((listener) => listener([{ ...VIRTUAL_PRINTER }]))
+
+  function requireConnected(deviceId: string): void {
+    if (!connected.has(deviceId)) throw new Error(`not connected to ${deviceId}`)
+  }
+
+  function gattService(deviceId: string, serviceId: string) {
+    requireConnected(deviceId)
+    const service = VIRTUAL_GATT.find((s) => s.uuid === serviceId)
+    if (!service) throw new Error(`no service ${serviceId}`)
+    return service
+  }
+
+  function characteristic(deviceId: string, serviceId: string, characteristicId: string): BleCharacteristic {
+    const found = gattService(deviceId, serviceId).characteristics.find((c) => c.uuid === characteristicId)
+    if (!found) throw new Error(`no characteristic ${characteristicId}`)
+    return found
+  }
+
+  return {
+    adapterState: async () => ({ enabled: true }),
+    requestEnable: async () => undefined,
+    async openAdapter() {
+      opened = true
+    },
+    async startDiscovery({ allowDuplicates }) {
+      if (!opened) throw new Error('adapter not open')
+      if (reporter !== undefined) return
+      // A first report soon after the start, as a printer nearby would answer; repeats only when asked for.
+      reporter = setTimeout(() => {
+        report()
+        reporter = allowDuplicates ? setInterval(report, REPORT_EVERY_MS) : undefined
+      }, 300)
+    },
+    async stopDiscovery() {
+      clearTimeout(reporter)
+      clearInterval(reporter)
+      reporter = undefined
+    },
+    onDeviceFound(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    async connect(deviceId) {
+      if (deviceId !== VIRTUAL_PRINTER.deviceId) throw new Error(`no device ${deviceId}`)
+      connected.add(deviceId)
+    },
+    async close(deviceId) {
+      requireConnected(deviceId)
+      connected.delete(deviceId)
+    },
+    async services(deviceId) {
+      requireConnected(deviceId)
+      return VIRTUAL_GATT.map(({ uuid, isPrimary }) => ({ uuid, isPrimary }))
+    },
+    async characteristics(deviceId, serviceId) {
+      return gattService(deviceId, serviceId).characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } }))
+    },
+    async read(deviceId, serviceId, characteristicId) {
+      if (!characteristic(deviceId, serviceId, characteristicId).properties.read) throw new Error('not readable')
+      return new TextEncoder().encode('Orvessa')
+    },
+    async notify(deviceId, serviceId, characteristicId) {
+      const { properties } = characteristic(deviceId, serviceId, characteristicId)
+      if (!properties.notify && !properties.indicate) throw new Error('does not notify')
+    },
+    async write(deviceId, serviceId, characteristicId, value) {
+      if (!characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable')
+      const response = await fetchImpl(`${serviceUrl}/printer/slices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId, data: base64(value) }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      })
+      if (!response.ok) throw new Error(`virtual printer refused the write (${response.status})`)
+    },
+  }
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createPrintSetPage, printerState } from '../../../src/pages/print-set/print-set'
+import { createFakeContext, type FakeContext } from '../../fakes/context'
+import { settle } from '../../fakes/platform'
+
+const printers = [
+  { Id: 'PR1', Name: '前台', PrintStatus: '在线', Status: '1' },
+  { Id: 'PR2', Name: '后厨', PrintStatus: '离线', Status: '1' },
+]
+
+function open(query: Record<string, string>, reply: unknown = { RetCode: '000000', Result: printers }) {
+  const ctx: FakeContext = createFakeContext()
+  ctx.session.curShop = { Id: 'S-CUR' }
+  ctx.platform.respond((req) => (req.data?.interface_code === 'getShopPrinters' ? reply : undefined))
+  const onLoaded = vi.fn()
+  const page = createPrintSetPage(ctx, { onLoaded })
+  page.onLoad(query)
+  return { ctx, page, onLoaded }
+}
+
+describe('printer settings: cloud printers', () => {
+  it('loads the printers of the queried shop once, behind the loading indicator', async () => {
+    const { ctx, page, onLoaded } = open({ ShopId: 'S1001' })
+    expect(ctx.platform.loading).toBe(1)
+    await settle()
+    expect(ctx.platform.loading).toBe(0)
+    expect(ctx.platform.requests.map((r) => r.data?.interface_parameters)).toEqual(['["S1001"]'])
+    expect(page.state.printers.map((p) => [p.Name, printerState(p)])).toEqual([
+      ['前台', { text: '[在线]', offline: false }],
+      ['后厨', { text: '[离线]', offline: true }],
+    ])
+    expect(page.state.tab).toBe('0')
+    expect(onLoaded).toHaveBeenCalledWith(page)
+  })
+
+  it.each([
+    ['a refusal', { RetCode: '100001', Result: '无权操作该店铺' }],
+    ['a reply without a list', { RetCode: '000000', Result: 'x' }],
+    ['a transfer failure', new Error('offline')],
+  ])('keeps the list empty and silent after %s', async (_name, reply) => {
+    const { ctx, page } = open({ ShopId: 'S1001' }, reply)
+    await settle()
+    expect(page.state.printers).toEqual([])
+    expect([ctx.platform.loading, ctx.platform.dialogs.length, ctx.platform.toasts.length]).toEqual([0, 0, 0])
+  })
+
+  it('reloads the list on return only after the editor saved a printer', async () => {
+    const { ctx, page } = open({ ShopId: 'S1001' })
+    await settle()
+    page.onShow()
+    await settle()
+    expect(ctx.platform.requests).toHaveLength(1)
+    ctx.platform.storage.set('printerSaved', true)
+    page.onShow()
+    await settle()
+    expect(ctx.platform.requests).toHaveLength(2)
+    page.onShow()
+    expect(ctx.platform.requests).toHaveLength(2)
+  })
+
+  it('loads nothing without a shop id and still opens the editor for the current shop', async () => {
+    const { ctx, page } = open({})
+    await settle()
+    expect(ctx.platform.requests).toEqual([])
+    expect(ctx.platform.loading).toBe(0)
+    page.addPrint()
+    ctx.session.curShop = null
+    page.addPrint()
+    expect(ctx.platform.navigations.map((n) => n.url)).toEqual([
+      '/pages/print-setting/print-setting?ShopId=S-CUR',
+      '/pages/print-setting/print-setting?ShopId=',
+    ])
+  })
+
+  it('opens a printer in the editor with the current shop, not the queried one', async () => {
+    const { ctx, page } = open({ ShopId: 'S1001' })
+    await settle()
+    page.updatePrint(page.state.printers[1])
+    expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/print-setting/print-setting?ShopId=S-CUR&PrintId=PR2' }])
+  })
+})
+
+describe('printer settings: Bluetooth printers', () => {
+  it('searches, lists, connects and disconnects a printer', async () => {
+    const { ctx, page } = open({})
+    ctx.platform.ble.gatt.set('P1', [{ uuid: 'SV', characteristics: [{ uuid: 'W', props: ['write'] }] }])
+    page.tabSel('1')
+    expect(page.state.tab).toBe('1')
+    await page.isOpenBluetooth()
+    ctx.platform.ble.report([{ deviceId: 'P1', name: 'Printer-58' }])
+    const [entry] = page.state.devices
+    expect(entry).toMatchObject({ deviceId: 'P1', name: 'Printer-58', isConnect: false })
+    const connecting = page.connect(entry)
+    await settle()
+    ctx.platform.runTimers()
+    await connecting
+    expect(page.state.devices[0].isConnect).toBe(true)
+    expect(Object.fromEntries(ctx.platform.store)).toMatchObject({ deviceId: 'P1', serviceId: 'SV', characteristicId: 'W', isConnect: true })
+    await page.unConnect(page.state.devices[0])
+    expect(page.state.devices[0].isConnect).toBe(false)
+    expect(ctx.platform.store.has('serviceId')).toBe(false)
+    expect(ctx.platform.toasts).toEqual(['连接成功', '蓝牙已断开'])
+  })
+})

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { webTimers } from '../../src/platform/timers'
+import { createSliceSender } from '../../src/printing/slice-sender'
+import { createFakePlatform, type FakePlatform } from '../fakes/platform'
+
+const bytes = (length: number, fill = 0x41) => new Uint8Array(length).fill(fill)
+
+describe('print queue', () => {
+  let platform: FakePlatform
+  let started: number
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    started = Date.now()
+    platform = createFakePlatform()
+    platform.store.set('deviceId', 'D1')
+    platform.store.set('serviceId', 'S1')
+    platform.store.set('characteristicId', 'C1')
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const sender = () => createSliceSender({ ...platform, timers: webTimers })
+  const schedule = () => platform.ble.writes.map((w) => [w.bytes.length, w.at - started])
+
+  it.each([
+    [45, [[20, 0], [20, 20], [5, 40]]],
+    [40, [[20, 0], [20, 20]]],
+    [1, [[1, 0]]],
+    [0, []],
+  ])('cuts %i bytes into 20-byte slices, one every 20 ms', async (length, expected) => {
+    sender().send(bytes(length))
+    expect(platform.ble.writes).toHaveLength(0) // returns before anything is written
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(schedule()).toEqual(expected)
+    expect(platform.ble.writes.every((w) => w.deviceId === 'D1' && w.serviceId === 'S1' && w.characteristicId === 'C1')).toBe(true)
+  })
+
+  it('waits for a slow write to complete before the next slice', async () => {
+    platform.ble.writeMs = 50
+    sender().send(bytes(45))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(schedule()).toEqual([[20, 0], [20, 50], [5, 100]])
+    expect(platform.ble.overlaps).toBe(0)
+  })
+
+  it('starts a second receipt only after the last slice of the first, keeping the pace', async () => {
+    const queue = sender()
+    queue.send(bytes(45, 0x41))
+    await vi.advanceTimersByTimeAsync(10)
+    queue.send(bytes(25, 0x42))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40], [20, 60], [5, 80]])
+    const paper = platform.ble.writes.map((w) => String.fromCharCode(...w.bytes)).join('')
+    expect(paper).toBe('A'.repeat(45) + 'B'.repeat(25))
+  })
+
+  it('logs a failed slice and still sends the rest, and the next receipt', async () => {
+    platform.ble.failingWrites.add(1)
+    const queue = sender()
+    queue.send(bytes(45))
+    queue.send(bytes(5))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40], [5, 60]])
+    expect(platform.logs.map((line) => line.join(' '))).toEqual([
+      'print queue: slice 2 failed: write 1 failed',
+      'print queue: receipt of 45 bytes sent in 3 slices, 1 failed',
+      'print queue: receipt of 5 bytes sent in 1 slices, 0 failed',
+    ])
+  })
+
+  it('reads the stored printer before every slice', async () => {
+    sender().send(bytes(45))
+    await vi.advanceTimersByTimeAsync(10)
+    platform.store.set('deviceId', 'D2')
+    platform.store.delete('serviceId')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.ble.writes.map((w) => `${w.deviceId}/${w.serviceId}`)).toEqual(['D1/S1', 'D2/', 'D2/'])
+  })
+
+  it('writes a routed receipt to its own target and runs its step after each write', async () => {
+    const after = vi.fn()
+    const target = vi.fn(() => ({ deviceId: 'P', serviceId: 'PS', characteristicId: 'PC' }))
+    sender().send(bytes(30), { target, afterWrite: after })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.ble.writes.map((w) => `${w.deviceId}/${w.serviceId}/${w.characteristicId}`)).toEqual(['P/PS/PC', 'P/PS/PC'])
+    expect(target).toHaveBeenCalledTimes(2)
+    expect(after).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createVirtualBle, VIRTUAL_GATT, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
+import { webTimers } from '../../src/platform/timers'
+import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import { newOrderNotice, standardReceipt } from '../../src/printing/layouts'
+import { createSliceSender } from '../../src/printing/slice-sender'
+import { createFakePlatform } from '../fakes/platform'
+import { productOrder } from '../printing/order-fixtures'
+import { startTestService, type TestService } from './helpers'
+
+interface Receipt {
+  deviceId: string
+  time: string
+  bytes: string
+  lines: { align: string; width: number; text: string }[]
+}
+
+describe('cloud printers', () => {
+  let t: TestService
+  let token: string
+  beforeAll(async () => {
+    t = await startTestService()
+    token = await t.login()
+  })
+  afterAll(() => t.close())
+
+  it('lists the printers of a managed shop in order, without their keys', async () => {
+    const reply = await t.call(token, 'getShopPrinters', ['S1001'])
+    expect(reply.body.RetCode).toBe('000000')
+    const printers = reply.body.Result as Record<string, unknown>[]
+    expect(printers.map((p) => [p.Id, p.Name, p.PrintStatus, p.Status])).toEqual([
+      ['P1001', '后厨打印机', '在线', '1'],
+      ['P1002', '前台打印机', '离线', '0'],
+    ])
+    expect(printers.every((p) => !('PrinterKey' in p))).toBe(true)
+  })
+
+  it.each([
+    ['a shop of another manager', ['S2001'], '100004'],
+    ['no shop id', [], '100003'],
+    ['a shop id that is no text', [{ Id: 'S1001' }], '100003'],
+  ])('refuses %s', async (_name, args, code) => {
+    const reply = await t.call(token, 'getShopPrinters', args)
+    expect(reply.body.RetCode).toBe(code)
+  })
+})
+
+describe('virtual printer', () => {
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService()
+  })
+  afterAll(() => t.close())
+
+  const receipts = async () => (await (await fetch(`${t.url}/printer/receipts.json`)).json()) as Receipt[]
+  const [printService] = VIRTUAL_GATT
+  const writable = printService.characteristics.find((c) => c.properties.write)?.uuid ?? ''
+
+  it('receives the slices the app writes and lists each receipt decoded, newest last', async () => {
+    const platform = createFakePlatform()
+    const ble = createVirtualBle({ serviceUrl: t.url })
+    await ble.connect(VIRTUAL_PRINTER.deviceId)
+    platform.store.set('deviceId', VIRTUAL_PRINTER.deviceId)
+    platform.store.set('serviceId', printService.uuid)
+    platform.store.set('characteristicId', writable)
+    const queue = createSliceSender({ ...platform, ble, timers: webTimers })
+    const order = productOrder({ Remark: '<b>不要辣</b>' })
+    const first = standardReceipt(order, order.OrderDetailList, true)
+    const second = newOrderNotice(order)
+    queue.send(first)
+    queue.send(second)
+    await expect.poll(async () => (await receipts()).length, { timeout: 10000 }).toBe(2)
+    await expect.poll(async () => (await receipts())[1].bytes, { timeout: 10000 }).toBe(Buffer.from(second).toString('base64'))
+    const [a, b] = await receipts()
+    expect(a.bytes).toBe(Buffer.from(first).toString('base64'))
+    expect(a.lines.map((l) => l.text)).toEqual(decodeReceipt(first).map((l) => l.text))
+    expect(a.lines.map((l) => l.text)).toContain('备注:<b>不要辣</b>')
+    expect(b.lines.map((l) => l.text)).toEqual(decodeReceipt(second).map((l) => l.text))
+    expect([a.deviceId, b.deviceId]).toEqual([VIRTUAL_PRINTER.deviceId, VIRTUAL_PRINTER.deviceId])
+    expect(Date.parse(a.time)).toBeLessThanOrEqual(Date.parse(b.time))
+    expect(platform.logs.flat().join(' ')).not.toContain('failed:')
+
+    const page = await fetch(`${t.url}/printer`)
+    expect(page.headers.get('content-type')).toContain('text/html')
+    const html = await page.text()
+    expect(html).toContain('备注:&lt;b&gt;不要辣&lt;/b&gt;')
+    expect(html).not.toContain('<b>')
+  })
+
+  it('refuses a write while not connected, without posting it', async () => {
+    const ble = createVirtualBle({ serviceUrl: t.url })
+    await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([1]))).rejects.toThrow('not connected')
+  })
+
+  const post = (body: string, headers: Record<string, string> = {}) =>
+    fetch(`${t.url}/printer/slices`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+
+  it.each([
+    ['another site', JSON.stringify({ deviceId: 'D1', data: 'G0A=' }), { origin: 'http://evil.test' }, 403],
+    ['a cross-site fetch', JSON.stringify({ deviceId: 'D1', data: 'G0A=' }), { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a form post', JSON.stringify({ deviceId: 'D1', data: 'G0A=' }), { 'content-type': 'text/plain' }, 415],
+    ['no JSON', 'slice', {}, 400],
+    ['a bad device id', JSON.stringify({ deviceId: '../x', data: 'G0A=' }), {}, 400],
+    ['no base64', JSON.stringify({ deviceId: 'D1', data: '%%%' }), {}, 400],
+    ['an oversized slice', JSON.stringify({ deviceId: 'D1', data: Buffer.alloc(513).toString('base64') }), {}, 400],
+  ])('refuses a write from %s', async (_name, body, headers, status) => {
+    const before = (await receipts()).length
+    expect((await post(body, headers)).status).toBe(status)
+    expect((await receipts()).length).toBe(before)
+  })
+})
