@@ -48,9 +48,22 @@ describe('order events in the browser', () => {
     const expected = Buffer.from(newOrderNotice(order)).toString('base64')
     await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes), { timeout: 10000 }).toEqual([expected])
 
+    // the virtual printer's page shows the notice and has the simulator's controls too
+    const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    await roll.goto(`${h.url}/printer`)
+    expect(await roll.locator('.receipt').last().innerText()).toContain('订单编号:')
+    await h.screenshot(roll, 'printer-roll-with-simulator')
+    // a reminder for another shop of the merchant, so that the new order stays a new one
+    await roll.locator('.simulator select').selectOption('S1002')
+    await roll.locator('.simulator').getByRole('button', { name: '催单' }).click()
+    await roll.waitForURL(`${h.url}/printer`)
+    await roll.close()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1))).toMatch(/\/static\/audio\/reminder\.mp3$/)
+
     // the pending tab lists the order when it is shown again
     await page.getByText('订单管理').click()
     await page.getByText('待处理').last().click()
+    await page.locator('.kind[data-kind="new"]').click()
     await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count(), { timeout: 10000 }).toBe(1)
     await h.screenshot(page, 'order-event-pending')
     expect(h.pageErrors).toEqual([])

@@ -160,6 +160,24 @@ describe('order simulator', () => {
     expect((await simulate(body, type)).status).toBe(status)
   })
 
+  it("takes the virtual printer page's form from its own pages only, and returns there", async () => {
+    const page = await (await fetch(`${svc.url}/printer`)).text()
+    expect(page).toContain('<form class="simulator" method="post" action="/simulator/events">')
+    const post = (origin: string) =>
+      fetch(`${svc.url}/simulator/events`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        body: new URLSearchParams({ kind: 'reminder', shopId: 'S1003', back: '/printer' }).toString(),
+      })
+    const before = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as { Ordernum: { ReminderNums: number } }
+    const own = await post(svc.url)
+    expect([own.status, own.headers.get('location')]).toEqual([303, '/printer'])
+    expect((await post('http://evil.example')).status).toBe(415)
+    const after = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as { Ordernum: { ReminderNums: number } }
+    expect(after.Ordernum.ReminderNums).toBe(before.Ordernum.ReminderNums + 1)
+  })
+
   it.each([
     [['new'], { kind: 'new' }],
     [['refund', '--shop', 'S1002'], { kind: 'refund', shopId: 'S1002' }],

@@ -39,3 +39,24 @@ for (const button of document.querySelectorAll('button[data-kind]')) {
 </script>
 </body></html>
 `
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
+
+/**
+ * The simulator's controls as a plain form (no script), for pages that allow none, like the virtual printer's
+ * roll. It posts to /simulator/events and comes back to `back`.
+ */
+export function simulatorForm(shops: { Id: string; Name: string }[], selected: string, back: string): string {
+  const options = shops
+    .map((s) => `<option value="${escapeHtml(s.Id)}"${s.Id === selected ? ' selected' : ''}>${escapeHtml(s.Name)}（${escapeHtml(s.Id)}）</option>`)
+    .join('')
+  return `<form class="simulator" method="post" action="/simulator/events">
+<input type="hidden" name="back" value="${escapeHtml(back)}">
+<label>模拟顾客 <select name="shopId">${options}</select></label>
+<button name="kind" value="new">新订单</button><button name="kind" value="refund">退款申请</button><button name="kind" value="reminder">催单</button>
+</form>
+<style>.simulator{font:13px sans-serif;color:#c9d1d9;display:flex;flex-wrap:wrap;gap:6px;align-items:center;justify-content:center;padding:4px 8px}
+.simulator select,.simulator button{font:13px sans-serif;padding:4px 8px;border-radius:4px;border:none}
+.simulator button{background:#56bdaa;color:#fff;cursor:pointer}</style>`
+}
