@@ -7,6 +7,8 @@ import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
 
 export const CHECK_EVERY_MS = 5000
+/** Checks in a row that must find the push channel down before the subscription starts (it may be reconnecting). */
+export const DOWN_CHECKS_BEFORE_MQTT = 2
 /** While the push channel is down, a gateway call this often lets the gateway client renew an expired token. */
 export const RENEW_EVERY_CHECKS = 12
 
@@ -45,18 +47,22 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
       if (subscription.topic) subscription.close()
       return
     }
+    if (downChecks < DOWN_CHECKS_BEFORE_MQTT) return
     const shop = currentShop()
     if (shop && subscription.topic !== shop) subscription.connects()
   }
 
   function tick(): void {
-    check()
     downChecks = push.connected() ? 0 : downChecks + 1
+    check()
     if (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0) deps.touchToken()
     if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   }
 
-  const off = push.onStatus(() => check())
+  const off = push.onStatus((connected) => {
+    if (connected) downChecks = 0
+    check()
+  })
   handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   return {
     check,

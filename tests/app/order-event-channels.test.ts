@@ -32,8 +32,9 @@ function setup() {
 
 describe('order-event channels', () => {
   it('subscribes only while the push channel is down and a shop is current, and follows the shop', () => {
-    const { ctx, calls, channels, shop } = setup()
-    channels.check()
+    const { ctx, calls, channels, shop, period } = setup()
+    period()
+    period()
     expect(calls).toEqual([]) // no shop yet
     shop('S1')
     channels.check()
@@ -45,6 +46,11 @@ describe('order-event channels', () => {
     channels.check()
     expect(calls).toHaveLength(2) // push delivers: no second channel, no second ticket
     ctx.platform.setPushConnected(false)
+    channels.check()
+    expect(calls).toEqual(['connects S1', 'close']) // push may be reconnecting: give it two periods
+    period()
+    expect(calls).toEqual(['connects S1', 'close'])
+    period()
     expect(calls).toEqual(['connects S1', 'close', 'connects S2'])
     shop('S3')
     channels.check()
@@ -55,8 +61,9 @@ describe('order-event channels', () => {
     const { ctx, calls, shop, period } = setup()
     shop('S1')
     period()
+    period()
     expect(calls).toEqual(['connects S1'])
-    for (let i = 1; i < RENEW_EVERY_CHECKS; i++) period()
+    for (let i = 2; i < RENEW_EVERY_CHECKS; i++) period()
     expect(calls).toEqual(['connects S1', 'touch'])
     ctx.platform.setPushConnected(true)
     for (let i = 0; i < RENEW_EVERY_CHECKS * 2; i++) period()
@@ -66,7 +73,8 @@ describe('order-event channels', () => {
   it('stop ends the subscription and ignores later reports', () => {
     const { ctx, calls, channels, shop, period } = setup()
     shop('S1')
-    channels.check()
+    period()
+    period()
     channels.stop()
     ctx.platform.setPushConnected(false)
     channels.check()

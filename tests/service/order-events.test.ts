@@ -2,6 +2,8 @@
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPushStream, type PushMessage, type PushStream } from '../../src/platform/push-stream'
+import { hubFor, type OrderEvent } from '../../service/src/modules/events/hub'
+import { startOrderTicker } from '../../service/src/modules/events/simulator'
 import { parseSimulateArgs } from '../../service/src/simulate'
 import { startTestService, type TestService } from './helpers'
 
@@ -158,6 +160,19 @@ describe('order simulator', () => {
     ['a body that is not JSON', { kind: 'new' }, 'text/plain', 415],
   ])('refuses %s', async (_name, body, type, status) => {
     expect((await simulate(body, type)).status).toBe(status)
+  })
+
+  it("the ticker places a new order of the demo account's first shop every period until stopped", async () => {
+    const seen: OrderEvent[] = []
+    const off = hubFor(svc.service.db).listen((e) => void seen.push(e))
+    const stop = startOrderTicker(svc.service.db, 0.05)
+    await until(() => seen.length >= 2)
+    stop()
+    const count = seen.length
+    await new Promise((r) => setTimeout(r, 150))
+    off()
+    expect(seen.length).toBe(count)
+    expect(seen.every((e) => e.messageType === '1' && e.shopId === 'S1001')).toBe(true)
   })
 
   it("takes the virtual printer page's form from its own pages only, and returns there", async () => {
