@@ -3,19 +3,18 @@ import { alertHint, ASK_NOTIFICATIONS, SOUND_BLOCKED } from '../../src/app/alert
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
-function fakeWindow(activated: boolean | undefined) {
+function fakeWindow(allowed: boolean) {
   const listeners = new Map<string, () => void>()
   const started: { src: string; volume: number }[] = []
   const win = {
-    allowed: !!activated,
-    navigator: activated === undefined ? {} : { userActivation: { hasBeenActive: activated } },
+    allowed,
     addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn),
     Audio: class {
       volume = 1
       constructor(readonly src: string) {}
       play() {
         if (!win.allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))
-        started.push({ src: this.src, volume: this.volume })
+        if (!this.src.startsWith('data:')) started.push({ src: this.src, volume: this.volume })
         return Promise.resolve()
       }
     },
@@ -33,6 +32,8 @@ describe('web audio', () => {
     const logs: unknown[][] = []
     const { win, started } = fakeWindow(false)
     const audio = createWebAudio({ log: (...a) => void logs.push(a) }, win as unknown as Window & typeof globalThis)
+    await flush()
+    // the silent probe at start was refused
     expect(audio.state.blocked).toBe(true)
     audio.play('/static/audio/new.mp3', { volume: 0.5 })
     await flush()
@@ -48,12 +49,11 @@ describe('web audio', () => {
     expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/refund.mp3'])
   })
 
-  it.each([
-    [true, false],
-    [undefined, true],
-  ])('a page already activated (%s) starts %s', (activated, blocked) => {
-    const { win } = fakeWindow(activated)
-    expect(createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis).state.blocked).toBe(blocked)
+  it('where sound may start at once (the site is allowed), no hint shows', async () => {
+    const { win } = fakeWindow(true)
+    const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+    await flush()
+    expect(audio.state.blocked).toBe(false)
   })
 
   it.each([
