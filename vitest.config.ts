@@ -8,6 +8,8 @@ export default defineConfig({
     exclude: ['tests/e2e/**', 'node_modules/**'],
     environment: 'node',
     setupFiles: ['tests/setup.ts'],
+    // View tests mount UI-kit components, whose modules import their own style sheets.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

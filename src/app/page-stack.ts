@@ -47,8 +47,12 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     return state.tabs.find((tab) => tab.def.path === state.activeTab) ?? null
   }
 
+  function addressOf(def: PageDef, query: RouteQuery): string {
+    return routeHash({ path: def.path, query: def.privateQuery ? {} : query })
+  }
+
   function hashOf(entry: PageEntry): string {
-    return routeHash({ path: entry.def.path, query: entry.query })
+    return addressOf(entry.def, entry.query)
   }
 
   function showTop(): void {
@@ -147,7 +151,7 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
       return
     }
     state.pushed.push(entryOf(def, route.query))
-    history.replace(routeHash(route))
+    history.replace(addressOf(def, route.query))
   }
 
   function start(hash: string): void {

@@ -13,6 +13,7 @@ import type {
   ShopRecord,
   ShopUserLink,
   ShopUserRecord,
+  SpecGroupRecord,
   UserRecord,
 } from './records'
 
@@ -95,7 +96,7 @@ export const updateProductSortForApp = (api: GatewayClient, order: { Id: string;
   api.$post('/resources', { interface_code: 'updateProductSortForApp', interface_parameters: obj2str(order) })
 
 export const getProductSpecGroupList = (api: GatewayClient, shopId: string) =>
-  call<Record<string, unknown>[]>(api, 'getProductSpecGroupList', [shopId])
+  call<SpecGroupRecord[]>(api, 'getProductSpecGroupList', [shopId])
 
 export const batchUpdataProductCategory = (api: GatewayClient, productIds: string[], categoryId: string) =>
   call<unknown>(api, 'batchUpdataProductCategory', [productIds, categoryId])

@@ -171,15 +171,39 @@ export interface ProductRecord {
   Id: string
   Name?: string
   Picture?: string
+  SalePrice?: string | number
+  /** "1" on the shelf, "0" off. */
   Status?: string
+  /** Selection flag kept by the products screen; false on arrival. */
+  checked?: boolean
+  [field: string]: unknown
+}
+
+export interface SpecGroupRecord {
+  Id: string
+  Name?: string
   [field: string]: unknown
 }
 
 export interface ShopUserRecord {
   Id?: string
+  Account?: string
+  FullName?: string
+  MobileNumber?: string
+  PostName?: string
+  /** Role code: "owner", "cashier", "distributor", "warehouseman", "distributor3", "catering". */
+  Code?: string
+  /** Only on a new employee: the password sent, as entered, and its confirmation. */
+  Password?: string
+  Password1?: string
+  Password2?: string
   [field: string]: unknown
 }
 
 export interface ShopUserLink {
-  [field: string]: unknown
+  Id: string
+  UserId: string
+  ShopId: string
+  Code: string
+  DistrictJson: string
 }

@@ -97,15 +97,21 @@ describe('pending orders in the browser', () => {
     await expect.poll(() => cards(page).count()).toBe(Math.min(4, total))
     const list = page.locator('[data-role="order-list"]')
     const toBottom = () => list.evaluate((node) => node.scrollTo(0, node.scrollHeight))
+    // Two frames let the scroll event of leaving the bottom fire before the next arrival there.
+    const toTop = () =>
+      list.evaluate((node) => new Promise((resolve) => {
+        node.scrollTo(0, 0)
+        requestAnimationFrame(() => requestAnimationFrame(resolve))
+      }))
     await toBottom()
     await expect.poll(() => cards(page).count()).toBe(Math.min(8, total))
-    await list.evaluate((node) => node.scrollTo(0, 0))
+    await toTop()
     await toBottom()
     await expect.poll(() => cards(page).count()).toBe(Math.min(12, total))
     await expect.poll(() => page.locator('.footer').getAttribute('data-status')).toBe('noMore')
     await h.screenshot(page, 'pending-no-more')
 
-    await list.evaluate((node) => node.scrollTo(0, 0))
+    await toTop()
     await page.evaluate(() => {
       const target = document.querySelector('.van-pull-refresh__track') as HTMLElement
       const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })]

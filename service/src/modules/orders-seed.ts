@@ -30,7 +30,7 @@ interface Draft {
 const r2 = (n: number): number => Math.round(n * 100) / 100
 
 /** A small deterministic generator, so every fresh database holds the same demo. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed
   return () => {
     s = (s + 0x6d2b79f5) | 0
@@ -195,6 +195,15 @@ const SMALL_GROUPS: Record<string, Group[]> = {
     { count: 1, status: 'InDelivery', minutes: [45, 0], extra: () => ({ IsReminder: '1' }) },
     { count: 1, status: 'Produced', minutes: [80, 0], extra: () => ({ RefundStatus: 'apply', RefundReason: '点错了口味', PayType: 'online' }) },
     { count: 6, status: cycle(['Finished', 'FinishConfirm']), days: [0, 1, 2, 3, 4, 6] },
+    // so that every state tab of the order list has something in the second shop too
+    { count: 2, status: 'Cancel', days: [0, 2], extra: (n) => ({ CancelType: 'shop', CancelReason: CANCEL_REASONS[(n + 2) % 4] }) },
+    { count: 1, status: 'Cancel', days: [1], extra: () => ({ CancelType: 'system', CancelReason: '商家超时未接单，系统自动取消' }) },
+    {
+      count: 2,
+      status: cycle(['WaitDelivery', 'Finished']),
+      minutes: [40, 95],
+      extra: (n, now) => ({ SendType: 'schedule', SendTime: slot(inMinutes(now, n === 0 ? 120 : -20)) }),
+    },
   ],
   S1003: [{ count: 3, status: 'Finished', days: [1, 3, 5] }],
   S2001: [

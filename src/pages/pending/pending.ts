@@ -2,6 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import {
   agreeRefund,
   cancelOrder,
@@ -73,7 +74,7 @@ export function createPendingPage(ctx: PageContext) {
     curTab: { tabIndex: '1' as TabIndex, orderType: 'delivery' as OrderKind },
     entityList: [] as OrderRecord[],
     orderNum: zeroCounts(),
-    cancelReasonList: ['暂停营业', '无法配送到指定地址', '商品已断货', '其他原因'],
+    cancelReasonList: [...CANCEL_REASONS] as string[],
     pageIndex: 1,
     pageSize: PAGE_STEP,
     orderStatus: 'loading' as 'loading' | 'noMore',

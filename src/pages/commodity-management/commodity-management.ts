@@ -1,0 +1,296 @@
+import { reactive, toRaw } from 'vue'
+import type { PageContext } from '../../app/context'
+import type { DeviceInfo } from '../../platform/types'
+import { showMessage } from '../../utils/message'
+import * as ops from '../../utils/operations'
+import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
+import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, resultText, storedShopId } from './product-rows'
+
+export const PAGE_SIZE = 100
+export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
+const DELETE_ACTION = 4
+export const SHELF_CHOICES = [
+  { name: '上架', Status: '1' },
+  { name: '下架', Status: '0' },
+] as const
+export const SALES_TYPE_CHOICES = [
+  { Id: 'all', Name: '不限' },
+  { Id: 'takeout', Name: '限外卖' },
+  { Id: 'instore', Name: '限堂食' },
+] as const
+export const BOTTOM_BAR = ['添加商品', '规格组管理', '分类管理', '销售数统计']
+
+export type SpecGroupItem = SpecGroupRecord & { checked: boolean }
+export type ProductCommand = 'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
+
+/** Both columns are as tall as the window less the navigation bar. */
+export function columnHeight(device: DeviceInfo): number {
+  const navBar = device.platform === 'ios' ? 44 : device.platform === 'android' ? 48 : null
+  return device.windowHeight() - (navBar === null ? 0 : navBar + device.statusBarHeight())
+}
+
+export function createCommodityManagementPage(ctx: PageContext) {
+  const { platform, api, session } = ctx
+  const { ui, storage } = platform
+
+  const state = reactive({
+    height: columnHeight(platform.device),
+    /** The category column: "全部商品" followed by the shop's categories. */
+    classifyList: [] as ProductCategory[],
+    /** The shop's categories alone; the batch category choice indexes this list. */
+    categoryList: [] as ProductCategory[],
+    activeIndex: 0,
+    activeId: '',
+    searchKey: '',
+    productList: [] as ProductRecord[],
+    pageIndex: 1,
+    pageSize: PAGE_SIZE,
+    pageCount: 1,
+    allShown: false,
+    selectAll: false,
+    batchMode: false,
+    panelOpen: false,
+    actionIndex: 0,
+    entryIndex: 0,
+    specGroupList: [] as SpecGroupItem[],
+  })
+
+  // A reply to a request made before the last reload belongs to a list that is no longer shown.
+  let generation = 0
+
+  const checkedIds = () => state.productList.filter((product) => product.checked).map((product) => product.Id)
+  const anyChecked = () => state.productList.some((product) => product.checked)
+
+  function loadCategories(shopId: string): void {
+    ops.getProductTypeListByShop(api, shopId).then(
+      (reply) => {
+        const categories = categoriesOf(reply)
+        state.classifyList = [{ ...ALL_PRODUCTS }, ...categories]
+        state.categoryList = categories
+        state.activeIndex = 0
+        state.activeId = ''
+      },
+      () => undefined,
+    )
+  }
+
+  function loadSpecGroups(shopId: string): void {
+    ops.getProductSpecGroupList(api, shopId).then(
+      (reply) => {
+        const groups = recordList<SpecGroupRecord>(reply.Result)
+        if (groups.length) state.specGroupList = groups.map((group) => ({ ...group, checked: false }))
+      },
+      () => undefined,
+    )
+  }
+
+  function applyPage(reply: GatewayResponse<EntityPage<ProductRecord>>, requested: number): void {
+    if (reply.RetCode !== '000000') return
+    const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
+    const pageCount = pageNumber(page.PageCount)
+    if (requested === pageCount) state.allShown = true
+    const products = recordList<ProductRecord>(page.EntityList)
+    if (products.length && pageCount !== null) state.pageCount = pageCount
+    state.productList.push(...arrivedProducts(products, session))
+  }
+
+  function fetch(): void {
+    const shopId = storedShopId(storage)
+    if (!shopId) return
+    const requested = state.pageIndex
+    const asked = generation
+    ui.showLoading('努力加载中...')
+    ops
+      .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
+      .then((reply) => {
+        if (asked === generation) applyPage(reply, requested)
+      }, () => undefined)
+      .finally(() => ui.hideLoading())
+  }
+
+  function reload(): void {
+    generation += 1
+    state.pageIndex = 1
+    state.productList = []
+    state.allShown = false
+    state.batchMode = false
+    fetch()
+  }
+
+  function nextPage(): void {
+    if (state.pageIndex === state.pageCount) state.allShown = true
+    state.pageIndex += 1
+    fetch()
+  }
+
+  function chooseCategory(index: number): void {
+    const entry = state.classifyList[index]
+    if (!entry) return
+    state.activeIndex = index
+    state.activeId = entry.Id
+    reload()
+  }
+
+  function search(text: string): void {
+    state.searchKey = text
+    reload()
+  }
+
+  function openDetail(product: ProductRecord): void {
+    storage.set('commodity-detail', { ...toRaw(product) })
+    platform.nav.navigateTo('/pages/commodity-detail/commodity-detail')
+  }
+
+  function shelve(product: ProductRecord, on: boolean): void {
+    const Status = on ? '1' : '0'
+    const listed = state.productList.find((item) => item.Id === product.Id) ?? product
+    listed.Status = Status
+    ops.updateProduct(api, { ...toRaw(listed), Status }).then(
+      (reply) => {
+        if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
+        else void ui.dialog({ title: '操作失败', content: resultText(reply), showCancel: false })
+      },
+      () => undefined,
+    )
+  }
+
+  function move(index: number, by: -1 | 1): void {
+    const other = index + by
+    const list = state.productList
+    if (index < 0 || index >= list.length || other < 0 || other >= list.length) return
+    ;[list[index], list[other]] = [list[other], list[index]]
+    const sortList = list.map((product, position) => ({ Id: product.Id, SerialNo: position }))
+    ops.updateProductSortForApp(api, sortList).catch(() => undefined)
+  }
+
+  const moveUp = (index: number) => move(index, -1)
+  const moveDown = (index: number) => move(index, 1)
+
+  function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): void {
+    post.then(
+      (reply) => {
+        const text = reply.RetCode === '000000' ? success : failure
+        if (text) void ui.dialog({ content: text, showCancel: false })
+      },
+      () => undefined,
+    )
+  }
+
+  async function confirmDelete(): Promise<void> {
+    const ids = checkedIds()
+    if (!(await ui.dialog({ title: '警告', content: '确定要删除选中的商品？' }))) return
+    let reply: GatewayResponse
+    try {
+      reply = await ops.batchDeleteProduct(api, ids)
+    } catch {
+      return
+    }
+    if (reply.RetCode === '000000') showMessage(ui, '批量删除成功!', undefined, reload)
+  }
+
+  async function openActionSheet(): Promise<void> {
+    const chosen = await ui.actionSheet(BATCH_ACTIONS)
+    if (chosen < 0) return
+    state.actionIndex = chosen
+    state.panelOpen = true
+    if (chosen === DELETE_ACTION) await confirmDelete()
+  }
+
+  function confirm(): void {
+    const ids = checkedIds()
+    const entry = state.entryIndex
+    switch (state.actionIndex) {
+      case 0: {
+        const category = state.categoryList[entry]
+        if (!category) return
+        settleBatch(ops.batchUpdataProductCategory(api, ids, category.Id), '批量修改分类成功')
+        break
+      }
+      case 1: {
+        const shelf = SHELF_CHOICES[entry]
+        if (!shelf) return
+        settleBatch(ops.batchUpdataProductStatus(api, ids, shelf.Status), '批量修改上下架成功')
+        break
+      }
+      case 2: {
+        const groups = state.specGroupList.filter((group) => group.checked).map((group) => group.Id)
+        settleBatch(ops.batchUpdataProductSpecGroup(api, ids, groups), '批量修改规格组成功', '批量修改规格组失败,请检查规格组是否有规格')
+        break
+      }
+      case 3: {
+        const salesType = SALES_TYPE_CHOICES[entry]
+        if (!salesType) return
+        settleBatch(ops.batchUpdataProductSalesType(api, ids, salesType.Id), '批量修改销售方式成功')
+        break
+      }
+      default:
+        return
+    }
+    state.panelOpen = false
+    // The batch reply is not awaited: the first page may come back before the change is applied.
+    reload()
+  }
+
+  function handler(command: ProductCommand, value?: unknown): void {
+    const values = Array.isArray(value) ? value.map(String) : []
+    switch (command) {
+      case 'checkAll':
+        state.selectAll = !state.selectAll
+        for (const product of state.productList) product.checked = state.selectAll
+        state.batchMode = anyChecked()
+        break
+      case 'check':
+        for (const product of state.productList) product.checked = values.includes(String(product.Id))
+        state.batchMode = anyChecked()
+        state.selectAll = state.productList.every((product) => product.checked)
+        break
+      case 'ActionSheet':
+        void openActionSheet()
+        break
+      case 'classify':
+      case 'inputText':
+        state.entryIndex = Number(value) || 0
+        break
+      case 'MultipleChoice':
+        for (const group of state.specGroupList) group.checked = values.includes(String(group.Id))
+        break
+      case 'close':
+        state.panelOpen = false
+        state.entryIndex = 0
+        break
+      case 'confirm':
+        confirm()
+        break
+    }
+  }
+
+  /** The bottom bar outside batch mode: only the category screen exists so far. */
+  function barAction(index: number): void {
+    if (BOTTOM_BAR[index] === '分类管理') platform.nav.navigateTo('/pages/picss/picss')
+    else ui.toast('该功能暂未开放')
+  }
+
+  return {
+    state,
+    onLoad(): void {
+      const shopId = storedShopId(storage)
+      if (!shopId) return
+      loadCategories(shopId)
+      loadSpecGroups(shopId)
+    },
+    onShow: reload,
+    reload,
+    fetch,
+    nextPage,
+    chooseCategory,
+    search,
+    openDetail,
+    shelve,
+    moveUp,
+    moveDown,
+    handler,
+    barAction,
+  }
+}
+
+export type CommodityManagementPage = ReturnType<typeof createCommodityManagementPage>

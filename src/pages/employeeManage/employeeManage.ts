@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import type { RouteQuery } from '../../app/route'
+import * as ops from '../../utils/operations'
+import type { ShopUserRecord } from '../../utils/records'
+import { recordList, resultText } from '../commodity-management/product-rows'
+
+const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
+
+/** A user record fit to travel to the form: whatever password fields it came with stay behind. */
+export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
+  return Object.fromEntries(Object.entries(record).filter(([field]) => !PASSWORD_FIELDS.includes(field))) as ShopUserRecord
+}
+
+const FORM = '/pages/addManager/addManager'
+
+export function createEmployeeManagePage(ctx: PageContext) {
+  const { platform, api } = ctx
+  const state = reactive({
+    shopId: '',
+    list: [] as ShopUserRecord[],
+  })
+
+  function load(): void {
+    ops.getShopUserList(api, state.shopId).then(
+      (reply) => {
+        if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
+        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: resultText(reply), showCancel: false })
+      },
+      () => undefined,
+    )
+  }
+
+  const formFor = () => `${FORM}?ShopId=${encodeURIComponent(state.shopId)}`
+
+  return {
+    state,
+    onLoad(query: RouteQuery): void {
+      state.shopId = query.ShopId ?? ''
+      if (state.shopId) load()
+    },
+    /** "新建": the form, empty. */
+    create(): void {
+      platform.nav.navigateTo(formFor())
+    },
+    /** A row: the form filled with the employee's record. */
+    edit(record: ShopUserRecord): void {
+      const entity = encodeURIComponent(JSON.stringify(withoutPasswords(record)))
+      platform.nav.navigateTo(`${formFor()}&entity=${entity}`)
+    },
+  }
+}

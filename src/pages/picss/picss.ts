@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import * as ops from '../../utils/operations'
+import type { ProductCategory, ProductRecord } from '../../utils/records'
+import { PAGE_SIZE, columnHeight } from '../commodity-management/commodity-management'
+import { arrivedProducts, categoriesOf, recordList, storedShopId } from '../commodity-management/product-rows'
+
+// The category screen: the shop's categories on the left, the first page of the active category's products on
+// the right, filtered by the name typed in the field.
+export function createPicssPage(ctx: PageContext) {
+  const { platform, api, session } = ctx
+  const state = reactive({
+    height: columnHeight(platform.device),
+    categoryList: [] as ProductCategory[],
+    activeIndex: 0,
+    searchKey: '',
+    productList: [] as ProductRecord[],
+  })
+  let generation = 0
+
+  function loadProducts(): void {
+    const shopId = storedShopId(platform.storage)
+    const category = state.categoryList[state.activeIndex]
+    generation += 1
+    state.productList = []
+    if (!shopId || !category) return
+    const asked = generation
+    ops.getManageProductPageBySearch(api, state.searchKey, category.Id, shopId, 1, PAGE_SIZE).then(
+      (reply) => {
+        if (asked !== generation || reply.RetCode !== '000000') return
+        const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
+        state.productList = arrivedProducts(recordList<ProductRecord>(page.EntityList), session)
+      },
+      () => undefined,
+    )
+  }
+
+  function chooseCategory(index: number): void {
+    if (!state.categoryList[index]) return
+    state.activeIndex = index
+    loadProducts()
+  }
+
+  function search(text: string): void {
+    state.searchKey = text
+    loadProducts()
+  }
+
+  /** The check boxes only record which rows are checked. */
+  function check(ids: string[]): void {
+    for (const product of state.productList) product.checked = ids.includes(String(product.Id))
+  }
+
+  return {
+    state,
+    onLoad(): void {
+      const shopId = storedShopId(platform.storage)
+      if (!shopId) return
+      ops.getProductTypeListByShop(api, shopId).then(
+        (reply) => {
+          state.categoryList = categoriesOf(reply)
+          state.activeIndex = 0
+          loadProducts()
+        },
+        () => undefined,
+      )
+    },
+    chooseCategory,
+    search,
+    check,
+  }
+}

@@ -1,0 +1,136 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '../../app/context'
+import { getDateStr } from '../../utils/date'
+import { getCurrentUser, getShopInfo } from '../../utils/operations'
+import { createLatestGate } from '../../utils/latest'
+import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder } from '../../utils/query'
+import type { ShopRecord, TradeAreaRecord, UserRecord } from '../../utils/records'
+import { figureBlocks, zeroStat, type SubLedgerStat } from './figures'
+
+export interface HeadEntry {
+  Name: string
+  Value: string
+}
+
+export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new Date()) {
+  const { api, platform, session } = ctx
+
+  const state = reactive({
+    tabIndex: '0',
+    date: getDateStr('', 0, now),
+    curShop: null as ShopRecord | null,
+    businessStat: { OrderAmount: null } as SubLedgerStat,
+    headList: [
+      { Name: '今日', Value: '' },
+      { Name: '昨日', Value: '' },
+      { Name: '历史记录', Value: '' },
+    ] as HeadEntry[],
+    filter: { curDate: '', dataStr: '' },
+    curTradeArea: '' as TradeAreaRecord | '',
+    userData: { UserType: 'S' } as UserRecord,
+    /** The "筛选条件" dialog is open. */
+    screenShow: false,
+  })
+
+  let shopId = ''
+  const latest = createLatestGate()
+
+  const viewer = computed(() => {
+    const administrator = state.userData.UserType === 'M'
+    const area = state.curTradeArea
+    const clientView = administrator && area !== '' && typeof area.Client === 'string' && area.Client !== '' && area.isAliPay === '1'
+    return { administrator, clientView }
+  })
+  const blocks = computed(() => figureBlocks(state.businessStat, viewer.value))
+
+  function getShopStatSubLedgerByDate(): void {
+    const day = state.filter.curDate
+    platform.ui.showLoading('正在加载中...')
+    state.businessStat = zeroStat(shopId, day)
+    const query = pageQuery(ENTITY.subLedgerStat, 1, 1, [queryFilter('ShopId', '=', shopId), queryFilter('SumDate', '=', day)], [queryOrder('SumDate', 'desc')])
+    const current = latest.next()
+    getEntityPage4Json<SubLedgerStat>(api, query, (reply) => {
+      const first = reply?.RetCode === '000000' ? reply.Result?.EntityList?.[0] : undefined
+      if (first && typeof first === 'object' && current()) state.businessStat = first
+      platform.ui.hideLoading()
+    })
+  }
+
+  /** Loads the figures for the day in the filter; without a shop there is nothing to load. */
+  function rebind(): void {
+    if (!state.curShop) return
+    getShopStatSubLedgerByDate()
+  }
+
+  function getShopInfoOp(): void {
+    void getShopInfo(api, shopId).then(
+      (reply) => {
+        if (reply.RetCode !== '000000' || !reply.Result || typeof reply.Result !== 'object') return
+        state.curShop = reply.Result
+        state.headList[0].Value = getDateStr('', 0, now)
+        state.headList[1].Value = getDateStr('', -1, now)
+        state.filter.curDate = state.headList[0].Value
+        state.filter.dataStr = '今日实时'
+        rebind()
+      },
+      () => undefined,
+    )
+  }
+
+  function getUserInfo(): void {
+    void getCurrentUser(api, 'omitted').then(
+      (reply) => {
+        if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.userData = reply.Result
+      },
+      () => undefined,
+    )
+  }
+
+  function onLoad(): void {
+    shopId = session.curShop?.Id ? String(session.curShop.Id) : ''
+    if (shopId) getShopInfoOp()
+    getUserInfo()
+    const area = session.curTradeArea
+    if (area && typeof area.Client === 'string' && area.Client.includes('AliPay')) {
+      area.isAliPay = '1'
+      state.curTradeArea = area
+    }
+  }
+
+  function tabSel(index: '0' | '1'): void {
+    if (!state.curShop) return
+    state.tabIndex = index
+    state.filter.curDate = state.headList[Number(index)].Value
+    state.filter.dataStr = index === '0' ? '今日实时' : '昨日'
+    rebind()
+  }
+
+  function history(): void {
+    if (!state.curShop) return
+    platform.nav.navigateTo(`/pages/history/history?shopId=${encodeURIComponent(String(state.curShop.Id))}`)
+  }
+
+  const xxmm = rebind
+
+  function screen(): void {
+    state.screenShow = true
+  }
+
+  function bindDateChange(day: string): void {
+    state.date = day
+  }
+
+  function qd(): void {
+    state.screenShow = false
+    if (!state.curShop) return
+    state.filter.curDate = state.date
+    rebind()
+    state.filter.dataStr = state.date
+  }
+
+  function qx(): void {
+    state.screenShow = false
+  }
+
+  return { state, blocks, viewer, onLoad, getShopInfo: getShopInfoOp, getUserInfo, rebind, getShopStatSubLedgerByDate, tabSel, history, xxmm, screen, bindDateChange, qd, qx }
+}

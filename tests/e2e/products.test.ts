@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type AppHarness } from './harness'
+
+const SHOP = 'S1001'
+const PRODUCTS = '#/pages/commodity-management/commodity-management'
+
+describe('products and employees in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  /** A logged-in phone on the shop tab, after the pending tab has made the demo's first shop the current one. */
+  async function openShopTab(): Promise<Page> {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('shopId'))).toBe(JSON.stringify(SHOP))
+    await page.locator('.shell-tabs').getByText('店铺运营', { exact: true }).click()
+    return page
+  }
+  const openMenu = async (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
+
+  /** Screenshots are taken once the loading indicator has gone. */
+  async function shoot(page: Page, name: string): Promise<void> {
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await h.screenshot(page, name)
+  }
+  const product = (id: string) => h.service.db.prepare('SELECT * FROM TxProduct WHERE Id = ?').get(id) as Record<string, unknown>
+  const rowIds = (page: Page) =>
+    page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''))
+
+  it('shelves a product, moves one, and batch-changes a category that shows after the reload', async () => {
+    const page = await openShopTab()
+    await openMenu(page, '商品管理')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(PRODUCTS)
+    const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
+    await expect.poll(() => rows.count()).toBe(100)
+    await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('下拉加载更多...')
+    await expect.poll(() => page.locator('[data-test=category]').first().textContent()).toContain('全部商品')
+    await shoot(page, 'products-list')
+
+    // Reaching the end loads the last page.
+    await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count()).toBeGreaterThan(100)
+    await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('已显示全部')
+    await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, 0))
+
+    const [firstId, secondId] = await rowIds(page)
+    expect(product(firstId).Status).toBe('1')
+    await rows.first().locator('[data-test=shelf]').click()
+    await expect.poll(() => rows.first().locator('.shelf span').textContent()).toBe('已下架')
+    await expect.poll(() => product(firstId).Status).toBe('0')
+
+    await rows.first().locator('[data-test=down]').click()
+    await expect.poll(() => rowIds(page).then((ids) => ids.slice(0, 2))).toEqual([secondId, firstId])
+    await expect.poll(() => [product(secondId).SerialNo, product(firstId).SerialNo]).toEqual([0, 1])
+
+    await rows.nth(0).locator('[data-test=check]').click()
+    await rows.nth(1).locator('[data-test=check]').click()
+    await page.getByText('批量操作', { exact: true }).click()
+    await page.locator('.van-action-sheet').getByText('修改分类', { exact: true }).click()
+    const panel = page.locator('.van-popup .panel')
+    await expect.poll(() => panel.isVisible()).toBe(true)
+    await panel.locator('.van-radio').filter({ hasText: '季节限定' }).click()
+    await shoot(page, 'products-batch-panel')
+    await panel.locator('[data-test=panel-confirm]').click()
+    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('批量修改分类成功')
+    await shoot(page, 'products-batch-done')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => [product(firstId).ProductTypeId, product(secondId).ProductTypeId]).toEqual(['T1006', 'T1006'])
+
+    await page.locator('[data-test=category]').filter({ hasText: '季节限定' }).click()
+    await expect.poll(() => rowIds(page).then((ids) => ids.sort())).toEqual([firstId, secondId].sort())
+    await expect.poll(() => page.locator('.head-name').first().textContent()).toBe('季节限定')
+    await shoot(page, 'products-category-after-batch')
+
+    // A row opens the detail form with the product's name as the hint.
+    await rows.first().locator('.name').click()
+    const detail = page.locator('[data-page="pages/commodity-detail/commodity-detail"]')
+    const firstName = String(product((await rowIds(page))[0]).Name)
+    await expect.poll(() => detail.locator('[data-test=name] input').getAttribute('placeholder')).toBe(firstName)
+    await expect.poll(() => detail.locator('[data-test=category] input').inputValue()).not.toBe('')
+    await shoot(page, 'product-detail')
+    await page.locator('.van-nav-bar__left').click()
+
+    await page.getByText('分类管理', { exact: true }).click()
+    const categories = page.locator('[data-page="pages/picss/picss"]')
+    await expect.poll(() => categories.locator('[data-test=product]').count()).toBeGreaterThan(0)
+    expect(await categories.locator('[data-test=category]').allTextContents()).not.toContain('全部商品')
+    await shoot(page, 'product-categories')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('adds an employee who is listed when the list is opened again, and edits without the record in the address bar', async () => {
+    const page = await openShopTab()
+    await openMenu(page, '店员管理')
+    const list = page.locator('[data-page="pages/employeeManage/employeeManage"]')
+    await expect.poll(() => list.locator('[data-test=employee]').count()).toBeGreaterThanOrEqual(3)
+    await shoot(page, 'employees-list')
+    const before = await list.locator('[data-test=employee]').count()
+
+    await list.locator('[data-test=new]').click()
+    const form = page.locator('[data-page="pages/addManager/addManager"]')
+    await form.locator('[data-test=role]').click()
+    await page.locator('.van-picker-column__item').filter({ hasText: '收银员' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('[data-test=role] input').inputValue()).toBe('收银员')
+    const fill = async (field: string, value: string) => form.locator(`[data-test=${field}] input`).fill(value)
+    await fill('Account', 'e2e-cashier')
+    await fill('FullName', '测试收银')
+    await fill('MobileNumber', '13600000001')
+    await fill('Password1', 'pw-e2e-1')
+    await fill('Password2', 'pw-e2e-1')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/addManager/addManager')
+    await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(false)
+    await shoot(page, 'employee-form')
+    await form.locator('[data-test=submit]').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
+    // The list is fetched when it is opened, so it shows what it showed.
+    expect(await list.locator('[data-test=employee]').count()).toBe(before)
+
+    await page.locator('.van-nav-bar__left').click()
+    await openMenu(page, '店员管理')
+    const reopened = page.locator('[data-page="pages/employeeManage/employeeManage"] [data-test=employee]')
+    await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).count()).toBe(1)
+    await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).textContent()).toContain('收银员')
+    await shoot(page, 'employees-list-again')
+
+    await reopened.filter({ hasText: 'e2e-cashier' }).click()
+    await expect.poll(() => page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').inputValue()).toBe('e2e-cashier')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/addManager/addManager')
+    expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Password1]').count()).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
+})

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, type AppHarness } from './harness'
+
+const SHOP = 'S1001'
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+describe('statistics in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  /** Screenshots wait until the loading indicator has gone. */
+  async function shot(page: Page, name: string): Promise<void> {
+    await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0)
+    await h.screenshot(page, name)
+  }
+  const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
+  const statOf = (day: string) => h.service.db.prepare('SELECT * FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(SHOP, day) as Record<string, number> | undefined
+  const cents = (v: unknown) => Math.round(Number(v) * 100)
+
+  /** Picks the entry above the chosen one in a picker column, or the one below at the top of the column. */
+  async function stepAside(column: ReturnType<Page['locator']>): Promise<void> {
+    const items = column.locator('.van-picker-column__item')
+    const selected = await items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
+    await items.nth(selected > 0 ? selected - 1 : selected + 1).click()
+    await column.page().waitForTimeout(500)
+  }
+
+  /** The shop tab makes the user's first shop the current one and opens the menu from its "营业统计" entry. */
+  async function openMenu(): Promise<Page> {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
+    await expect.poll(() => page.locator('[data-test="shop-picker"]').textContent()).toContain('蜀香川味小馆')
+    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
+    await expect.poll(() => title(page)).toBe('营业统计')
+    return page
+  }
+
+  it('menu → centre shows today’s figures, yesterday’s, and a picked day’s; "历史记录" pages the statements', async () => {
+    const page = await openMenu()
+    await shot(page, 'statistics-menu')
+    await page.locator('[data-test="yytjzx"]').click()
+    await expect.poll(() => title(page)).toBe('营业统计中心')
+    const today = new Date()
+    const todayText = dayOf(today)
+    const stat = statOf(todayText)
+    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('今日实时营业数据')
+    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${stat?.OrderAmount ?? 0}`)
+    // the demo user is an administrator: the subsidy block is filled and closes with "查看"
+    await expect.poll(() => page.locator('[data-block="平台补贴"] .line').count()).toBe(9)
+    await shot(page, 'statistics-centre-today')
+
+    await page.locator('[data-test="head-1"]').click()
+    const yesterday = dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1))
+    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('昨日营业数据')
+    await expect.poll(() => page.locator('[data-field="ValidOrderCount"]').textContent()).toBe(`有效订单数：${statOf(yesterday)?.ValidOrderCount ?? 0}`)
+
+    // a picked day through the filter dialog: the day before today (the day after on the first of a month)
+    await page.locator('[data-test="filter"]').click()
+    await expect.poll(() => page.locator('.van-dialog__header').first().textContent()).toBe('筛选条件')
+    await page.locator('[data-test="screen-date"]').click()
+    const picker = page.locator('.van-popup .van-picker').last()
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await stepAside(picker.locator('.van-picker-column').nth(2))
+    await picker.locator('.van-picker__confirm').click()
+    const picked = await page.locator('[data-test="screen-date"] .van-cell__value').textContent()
+    expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(picked).not.toBe(todayText)
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe(`${picked}营业数据`)
+    const pickedStat = statOf(String(picked))
+    await expect.poll(() => page.locator('[data-field="TotalShoPprofit"]').textContent()).toBe(`营业净利润：￥${pickedStat?.TotalShoPprofit ?? 0}`)
+
+    await page.locator('[data-test="head-2"]').click()
+    await expect.poll(() => title(page)).toBe('历史记录')
+    const statements = page.locator('[data-test="statement"]')
+    await expect.poll(() => statements.count()).toBe(5)
+    const newest = h.service.db.prepare('SELECT * FROM TxShopBalance WHERE ShopId = ? ORDER BY BalanceDate DESC LIMIT 1').get(SHOP) as Record<string, number>
+    await expect.poll(() => statements.first().locator('.date').textContent()).toBe(`统计日期: ${newest.BalanceDate}`)
+    await shot(page, 'statistics-history')
+    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => page.locator('.pager').textContent()).toContain('第 2 /')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('income statistics: the month so far with its chart, a changed range, then a day’s remittances', async () => {
+    const page = await openMenu()
+    await page.locator('[data-test="incomeToal"]').click()
+    await expect.poll(() => title(page)).toBe('收入统计')
+    const today = new Date()
+    const first = `${dayOf(today).slice(0, 7)}-01`
+    const monthRows = h.service.db.prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?').all(SHOP, first, dayOf(today)) as { TotalShoPprofit: number }[]
+    await expect.poll(() => page.locator('[data-test="income-row"]').count()).toBe(monthRows.length)
+    const total = monthRows.reduce((s, r) => s + cents(r.TotalShoPprofit), 0) / 100
+    await expect.poll(() => page.locator('[data-test="total"]').textContent()).toBe(`收入统计：${total}`)
+    await expect.poll(() => page.locator('[data-test="income-chart"] rect').count()).toBe(monthRows.length)
+
+    // the range from the same day a year ago to today
+    await page.locator('.range-days').click()
+    const group = page.locator('.van-picker-group').last()
+    await expect.poll(() => group.isVisible()).toBe(true)
+    await stepAside(group.locator('.van-picker-column').nth(0))
+    await h.screenshot(page, 'statistics-range-picker')
+    await group.locator('.van-picker__confirm').click() // "下一步"
+    await group.locator('.van-picker__confirm').click()
+    await expect.poll(() => page.locator('.range-days').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/)
+    const [from, to] = String(await page.locator('.range-days').textContent()).split(' 至 ')
+    const rangeRows = h.service.db.prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?').all(SHOP, from, to) as { TotalShoPprofit: number }[]
+    expect(rangeRows.length).toBeGreaterThan(monthRows.length)
+    await expect.poll(() => page.locator('[data-test="income-row"]').count()).toBe(rangeRows.length)
+    await expect.poll(() => page.locator('[data-test="income-chart"] rect').count()).toBe(rangeRows.length)
+    await page.waitForTimeout(300)
+    await shot(page, 'statistics-income-chart')
+
+    // "明细" of the newest day lists that day's remittances, summing to the day's income
+    const newest = page.locator('[data-test="income-row"]').first()
+    const day = String(await newest.locator('td').first().textContent())
+    const income = Number(await newest.locator('td').nth(1).textContent())
+    await newest.getByText('明细').click()
+    await expect.poll(() => title(page)).toBe('我的明细')
+    const groups = page.locator('[data-test="day-group"]')
+    await expect.poll(() => groups.count()).toBe(1)
+    await expect.poll(() => groups.first().locator('.sum').textContent()).toBe(`今日收入总计：￥${income}`)
+    await expect.poll(() => page.locator('[data-test="shop-name"]').textContent()).toBe('蜀香川味小馆')
+    const remitted = h.service.db.prepare('SELECT COUNT(*) AS n FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate LIKE ?').get(SHOP, `${day}%`) as { n: number }
+    await expect.poll(() => groups.first().locator('.entry').count()).toBe(remitted.n)
+    await groups.first().locator('[data-test="refer"]').click()
+    await expect.poll(() => groups.first().locator('.entry').count()).toBe(remitted.n)
+    await shot(page, 'statistics-income-details')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('publish statistics list the newest 20 days and filter by client', async () => {
+    const page = await openMenu()
+    await page.locator('[data-test="publishStics"]').click()
+    await expect.poll(() => title(page)).toBe('应用订单发布统计')
+    await expect.poll(() => page.locator('[data-test="stat-row"]').count()).toBe(20)
+    await page.locator('[data-test="filter"]').click()
+    await page.locator('[data-test="client"]').click()
+    const picker = page.locator('.van-popup .van-picker').last()
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await picker.locator('.van-picker-column__item').nth(2).click()
+    await page.waitForTimeout(500)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => page.locator('[data-test="client"] .van-cell__value').textContent()).toBe('支付宝')
+    await expect.poll(() => page.locator('.van-dialog__confirm').textContent()).toBe('确定')
+    await page.waitForTimeout(300)
+    await h.screenshot(page, 'statistics-publish-filter')
+    await page.locator('.van-dialog__confirm').click()
+    const aliDays = h.service.db.prepare('SELECT COUNT(*) AS n FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0').get(SHOP) as { n: number }
+    await expect.poll(() => page.locator('[data-test="stat-row"]').count()).toBe(Math.min(20, aliDays.n))
+    const aliCounts = await page.locator('[data-test="stat-row"] td:nth-child(4)').allTextContents()
+    expect(aliCounts.every((n) => Number(n) > 0)).toBe(true)
+    await shot(page, 'statistics-publish')
+    expect(h.pageErrors).toEqual([])
+  })
+})
