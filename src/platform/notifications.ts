@@ -50,7 +50,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
     },
     show(message) {
       if (permission() !== 'granted') return
-      const options: NotificationOptions = { body: message.content, data: message.payload, tag: String(message.payload.orderId ?? '') || undefined }
+      const options: NotificationOptions = { body: message.content, data: message.payload }
       void registration.then(async (reg) => {
         try {
           if (reg) await reg.showNotification(message.title, options)

@@ -17,14 +17,11 @@ export interface PushStreamOptions {
   /** Whether the stream stands; reported on every change. */
   onStatus?(connected: boolean): void
   log(...args: unknown[]): void
-  fetch?: typeof globalThis.fetch
   /** Pauses between attempts, in ms: the first, and the largest. */
   retry?: { first: number; max: number }
 }
 
 export interface PushStream {
-  /** Tries again now (after a login, for instance) instead of waiting out the pause. */
-  wake(): void
   stop(): void
   readonly connected: boolean
 }
@@ -71,15 +68,21 @@ export function createEventParser(onData: (data: string) => void): (chunk: strin
   }
 }
 
+const SILENCE_LIMIT_MS = 60_000
+
 export function startPushStream(options: PushStreamOptions): PushStream {
-  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis)
   const retry = options.retry ?? { first: 2000, max: 30000 }
   let pause = retry.first
   let stopped = false
   let connected = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let abort: AbortController | undefined
-  let running = false
+  // The service writes a keep-alive comment every 25 s: a stream silent for longer has died unnoticed.
+  let watchdog: ReturnType<typeof setTimeout> | undefined
+  const watch = (): void => {
+    clearTimeout(watchdog)
+    watchdog = setTimeout(() => abort?.abort(), SILENCE_LIMIT_MS)
+  }
 
   const setConnected = (value: boolean): void => {
     if (connected === value) return
@@ -94,16 +97,15 @@ export function startPushStream(options: PushStreamOptions): PushStream {
   }
 
   async function attempt(): Promise<void> {
-    if (stopped || running) return
+    if (stopped) return
     const { token, clientId } = options.credentials()
     if (!token || !clientId) {
       schedule(retry.first)
       return
     }
-    running = true
     abort = new AbortController()
     try {
-      const response = await doFetch(options.url, {
+      const response = await fetch(options.url, {
         headers: { authorization: `Bearer ${token}`, 'x-push-client-id': clientId, accept: 'text/event-stream' },
         signal: abort.signal,
         cache: 'no-store',
@@ -127,9 +129,11 @@ export function startPushStream(options: PushStreamOptions): PushStream {
             options.log('push: message handler failed:', err instanceof Error ? err.message : String(err))
           }
         })
+        watch()
         for (;;) {
           const { value, done } = await reader.read()
           if (done) break
+          watch()
           feed(value)
         }
         options.log('push: stream ended')
@@ -137,7 +141,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
     } catch (err) {
       if (!stopped) options.log('push: stream failed:', err instanceof Error ? err.message : String(err))
     } finally {
-      running = false
+      clearTimeout(watchdog)
       abort = undefined
       setConnected(false)
     }
@@ -147,10 +151,6 @@ export function startPushStream(options: PushStreamOptions): PushStream {
 
   schedule(0)
   return {
-    wake() {
-      pause = retry.first
-      if (!running) schedule(0)
-    },
     stop() {
       stopped = true
       clearTimeout(timer)
