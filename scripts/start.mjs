@@ -23,6 +23,7 @@ if (!built || sources > built) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const service = spawn('npx', ['tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' })
+// One process, so a signal to npm start reaches the service itself.
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code) => process.exit(code ?? 0))

@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { startOrderTicker } from './modules/events/simulator'
 import { repoRoot, startService } from './server'
 
 /** KEY=VALUE lines of an env file; comments and blank lines skipped, surrounding quotes removed. */
@@ -71,6 +72,14 @@ async function main(): Promise<void> {
   console.log(`Demo login: ${demo.username} / ${demo.password}`)
   console.log(`Virtual printer roll: ${service.url}/printer`)
   console.log('(the demo account is created on the first start; a changed login needs a fresh data directory)')
+  console.log(`Order simulator: ${service.url}/simulator (or npm run simulate -- new)`)
+  // SIMULATE_EVERY_SECONDS=N: one simulated new order every N seconds (off unless set)
+  const every = process.env.SIMULATE_EVERY_SECONDS ? Number(process.env.SIMULATE_EVERY_SECONDS) : 0
+  if (!(Number.isFinite(every) && every >= 0)) fail('SIMULATE_EVERY_SECONDS must be a number of seconds')
+  if (every > 0) {
+    startOrderTicker(service.db, every)
+    console.log(`Simulating a new order every ${every} s`)
+  }
 
   const stop = (): void => {
     service.close().then(

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
+import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
 import { createSliceSender } from '../printing/slice-sender'
 import { createSession } from '../utils/session'
@@ -10,6 +11,9 @@ import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
+import { createOrderEventSubscription } from '../printing/order-events'
+import { activeChannels, coordinateOrderEvents } from './order-event-channels'
+import { registerPushListeners } from './push-listener'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
@@ -21,9 +25,21 @@ const api = createGatewayClient({ ...platform, config, session })
 
 const printer = createSliceSender(platform)
 
+const ctx = { platform, api, session, config, printer }
+registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true)
+activeChannels.current = coordinateOrderEvents({
+  push: platform.push,
+  subscription: createOrderEventSubscription(ctx),
+  session,
+  timers: platform.timers,
+  touchToken: () => {
+    if (platform.storage.get('userDate')) void getCurrentUser(api).catch(() => undefined)
+  },
+})
+
 const privacy = createPrivacyGate({ ...platform, config })
 
-createApp(App, { ctx: { platform, api, session, config, printer }, stack, privacy }).mount('#app')
+createApp(App, { ctx, stack, privacy }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 void privacy.accepted.then(() => {
   history.connect(stack)

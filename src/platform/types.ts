@@ -67,9 +67,58 @@ export interface External {
   call(phoneNumber: string): void
 }
 
+/** A push message as the push service delivers it. */
+export interface PushMessage {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface Push {
   /** This installation's push client id; '' while the push service has none. */
   clientId(): string
+  /** Registers a listener for received messages; returns its removal. */
+  onMessage(listener: (message: PushMessage) => void): () => void
+  /** Registers a listener for a tap on one of the app's notifications (with its payload); returns its removal. */
+  onClick(listener: (payload: Record<string, unknown>) => void): () => void
+  /** Registers a listener for the push channel standing or falling; returns its removal. */
+  onStatus(listener: (connected: boolean) => void): () => void
+  /** Whether the push channel stands now. */
+  connected(): boolean
+  /** Puts a message into the notification area (as far as the merchant allowed notifications). */
+  createLocalNotification(message: PushMessage): void
+  notificationPermission(): NotificationPermissionState
+  /** Asks the merchant to allow notifications; call from a tap. */
+  requestNotificationPermission(): Promise<NotificationPermissionState>
+}
+
+export interface AudioPlayer {
+  /** Creates a player for the file and starts it; a failure is logged, never thrown. */
+  play(src: string, options?: { volume?: number }): void
+  /** true while the browser refuses sound until the merchant taps; the app shows a hint then. */
+  readonly state: { readonly blocked: boolean }
+}
+
+export interface MqttEvents {
+  /** The connection stands (again). */
+  connect(): void
+  message(topic: string, payload: string): void
+}
+
+export interface MqttConnection {
+  subscribe(topic: string): void
+  end(): void
+}
+
+export interface Mqtt {
+  /**
+   * Connects to a broker over WebSocket; `address` empty means the app's own origin at /mqtt. The client
+   * reconnects by itself; reconnecting, errors and the end are logged. `refresh` gives options (a new password)
+   * for every reconnection.
+   */
+  connect(address: string, options: Record<string, unknown>, events: MqttEvents, refresh?: () => Record<string, unknown>): MqttConnection
 }
 
 export interface Logger {
@@ -142,6 +191,8 @@ export interface Platform {
   nav: Navigation
   external: External
   push: Push
+  audio: AudioPlayer
+  mqtt: Mqtt
   logger: Logger
   ble: Ble
   location: LocationService

@@ -1,5 +1,6 @@
 import type { Ble, Logger, Navigation, Platform } from './types'
 import type { AppConfig } from '../utils/config'
+import { createWebAudio } from './audio'
 import { createVirtualBle } from './ble-virtual'
 import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
@@ -7,6 +8,7 @@ import { createWebExternal } from './external'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
+import { createWebMqtt } from './mqtt'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { webTimers } from './timers'
@@ -23,15 +25,18 @@ function chooseBle(config: AppConfig, logger: Logger): Ble {
 }
 
 export function createWebPlatform(nav: Navigation, config: AppConfig): Platform {
+  const storage = createWebStorage()
   return {
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     timers: webTimers,
     device: createWebDevice(),
     ui: createWebUi(),
     nav,
     external: createWebExternal(),
-    push: createWebPush(),
+    push: createWebPush(window.localStorage, { host: config.host_endpoint, storage, logger: consoleLogger }),
+    audio: createWebAudio(consoleLogger),
+    mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),
     location: createWebLocation(consoleLogger.log),

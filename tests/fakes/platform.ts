@@ -1,4 +1,4 @@
-import type { DialogOptions, HttpRequest, Platform, StoredValue } from '../../src/platform/types'
+import type { DialogOptions, HttpRequest, NotificationPermissionState, Platform, PushMessage, StoredValue } from '../../src/platform/types'
 import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
@@ -19,6 +19,15 @@ export interface FakePlatform extends Platform {
   pushClientId: string
   logs: unknown[][]
   keyboardHidden: number
+  /** The push facility's state: the channel, notifications created, the permission. */
+  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
+  /** Delivers a push message to the registered listeners, as the push service does. */
+  deliverPush(message: PushMessage): void
+  /** Reports the push channel standing or falling. */
+  setPushConnected(connected: boolean): void
+  /** Sounds asked for, in order. */
+  played: { src: string; volume?: number }[]
+  audioState: { blocked: boolean }
   ble: FakeBle
   location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
@@ -29,6 +38,8 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const responders: ((req: HttpRequest) => unknown)[] = []
   const timers: { fn: () => void; ms: number }[] = []
+  const pushListeners = new Set<(message: PushMessage) => void>()
+  const statusListeners = new Set<(connected: boolean) => void>()
   const fake: FakePlatform = {
     store: new Map(),
     requests: [],
@@ -92,7 +103,41 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
-    push: { clientId: () => fake.pushClientId },
+    pushState: { connected: false, notifications: [], permission: 'default' },
+    deliverPush: (message) => pushListeners.forEach((listener) => listener(message)),
+    setPushConnected(connected) {
+      fake.pushState.connected = connected
+      statusListeners.forEach((listener) => listener(connected))
+    },
+    push: {
+      clientId: () => fake.pushClientId,
+      onMessage(listener) {
+        pushListeners.add(listener)
+        return () => pushListeners.delete(listener)
+      },
+      onClick: () => () => undefined,
+      onStatus(listener) {
+        statusListeners.add(listener)
+        return () => statusListeners.delete(listener)
+      },
+      connected: () => fake.pushState.connected,
+      createLocalNotification: (message) => void fake.pushState.notifications.push(structuredClone(message)),
+      notificationPermission: () => fake.pushState.permission,
+      requestNotificationPermission: async () => (fake.pushState.permission = 'granted'),
+    },
+    played: [],
+    audioState: { blocked: false },
+    audio: {
+      play: (src, options) => void fake.played.push(options ? { src, ...options } : { src }),
+      get state() {
+        return fake.audioState
+      },
+    },
+    mqtt: {
+      connect() {
+        throw new Error('no MQTT broker in this test: hand the context a real mqtt facility')
+      },
+    },
     logger: { log: (...args) => void fake.logs.push(args) },
     ble: createFakeBle(),
     location: createFakeLocation(),

@@ -5,6 +5,7 @@ import { agreements } from './agreements'
 import { cloudPrinters } from './cloud-printers'
 import { employees } from './employees'
 import { images } from './images'
+import { orderEvents } from './order-events'
 import { orders } from './orders'
 import { printer } from './printer'
 import { products } from './products'
@@ -28,4 +29,5 @@ export const modules: ServiceModule[] = [
   printer,
   products,
   employees,
+  orderEvents,
 ]

@@ -30,7 +30,8 @@ function receipt(r: RollReceipt, index: number): string {
 </article>`
 }
 
-export function rollPage(receipts: RollReceipt[]): string {
+/** `controls`: markup shown under the title (the order simulator's form). */
+export function rollPage(receipts: RollReceipt[], controls = ''): string {
   const body = receipts.length
     ? receipts.map(receipt).join('\n')
     : '<p class="empty">还没有打印的小票。在“打印机设置”的“蓝牙打印机”页连接 Orvessa-Virtual-58 后打印一单。</p>'
@@ -58,6 +59,7 @@ h1 { color: #fff; font: 600 16px sans-serif; margin: 0; }
 <body>
 <main><div class="roll">
 <h1>虚拟打印机 Orvessa-Virtual-58（58 mm）</h1>
+${controls}
 ${body}
 </div></main>
 </body>

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson } from '../core/http'
 import type { ServiceContext, ServiceModule } from '../core/module'
 import { isRecord } from '../core/params'
+import { defaultShopId } from './events/simulator'
+import { simulatorForm } from './events/simulator-page'
 import { rollPage } from './printer-page'
 import { MAX_SLICE_BYTES, PrinterRoll } from './printer-roll'
 
@@ -63,7 +65,7 @@ function showRoll(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext
   const receipts = rollOf(ctx).list()
   if (pathname === '/printer/receipts.json') return sendJson(res, 200, receipts)
   if (pathname !== '/printer' && pathname !== '/printer/') return refuse(res, 404, 'not found')
-  const html = rollPage(receipts)
+  const html = rollPage(receipts, simulatorForm(ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[], defaultShopId(ctx.db), '/printer'))
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),

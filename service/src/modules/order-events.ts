@@ -1,0 +1,80 @@
+// Order events: the push sender (Server-Sent Events at /push/stream), the MQTT broker at /mqtt and the order
+// simulator (/simulator, POST /simulator/events, `npm run simulate`).
+import { RetCodes } from '../core/errors'
+import type { IncomingMessage } from 'node:http'
+import { readBody, readFields, sendJson } from '../core/http'
+import type { ServiceModule } from '../core/module'
+import { attachMqttBroker } from './events/mqtt-broker'
+import { attachPushSender, pushStreamRoute } from './events/push-channel'
+import { SIMULATOR_PAGE } from './events/simulator-page'
+import { defaultShopId, simulateOrderEvent, SimulatorError, SIMULATED_KINDS, type SimulatedKind } from './events/simulator'
+
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) return false
+  const site = req.headers['sec-fetch-site']
+  return site === undefined || site === 'same-origin'
+}
+
+/** Where a form post returns: a path of this service only. */
+const backTo = (value: unknown): string => (typeof value === 'string' && /^\/(?!\/)[\w\-./?=&]*$/.test(value) ? value : '/simulator')
+
+export const orderEvents: ServiceModule = {
+  name: 'order-events',
+
+  routes: [
+    pushStreamRoute,
+    {
+      method: 'GET',
+      pathPrefix: '/simulator',
+      handle(req, res, ctx) {
+        const path = new URL(req.url ?? '/', 'http://localhost').pathname
+        if (path === '/simulator/shops') {
+          sendJson(res, 200, { RetCode: RetCodes.ok, Result: ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() })
+          return
+        }
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+        res.end(SIMULATOR_PAGE)
+      },
+    },
+    {
+      method: 'POST',
+      pathPrefix: '/simulator/events',
+      async handle(req, res, ctx) {
+        const type = req.headers['content-type'] ?? ''
+        const form = /^application\/x-www-form-urlencoded\b/i.test(type)
+        // A JSON body (a cross-site page cannot send one without a preflight this service never answers), or
+        // the form of the virtual printer's page, which is taken from this service's own pages only.
+        if (!/^application\/json\b/i.test(type) && !(form && sameOrigin(req))) {
+          sendJson(res, 415, { RetCode: RetCodes.badRequest, Result: '请求体应为JSON' })
+          return
+        }
+        const fields = form ? Object.fromEntries(new URLSearchParams(await readBody(req, 4096))) : await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
+        const kind = typeof fields.kind === 'string' ? fields.kind : ''
+        const shopId = typeof fields.shopId === 'string' && fields.shopId ? fields.shopId : defaultShopId(ctx.db)
+        try {
+          if (!Object.hasOwn(SIMULATED_KINDS, kind)) throw new SimulatorError('事件类型只能是 new、refund 或 reminder')
+          const event = simulateOrderEvent(ctx.db, kind as SimulatedKind, shopId)
+          if (form) {
+            res.writeHead(303, { location: backTo(fields.back), 'cache-control': 'no-store' })
+            res.end()
+            return
+          }
+          sendJson(res, 200, { RetCode: RetCodes.ok, Result: { orderId: event.order.Id, messageType: event.messageType, shopId } })
+        } catch (err) {
+          if (!(err instanceof SimulatorError)) throw err
+          sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: err.message })
+        }
+      },
+    },
+  ],
+
+  attach(server, ctx) {
+    const stopPush = attachPushSender(ctx)
+    const stopMqtt = attachMqttBroker(server, ctx)
+    return async () => {
+      stopPush()
+      await stopMqtt()
+    }
+  },
+}

@@ -1,0 +1,79 @@
+// Which channel brings the order events to this phone. The push channel of the application root is the
+// primary one; the MQTT subscription stands exactly while the push channel does not (it has failed, or this
+// platform offers none), so that an event reaches the merchant once, with one sound and one ticket, and a
+// merchant who set up printing needs no extra step either way. The subscription follows the current shop.
+import type { Push, Timers } from '../platform/types'
+import type { OrderEventSubscription } from '../printing/order-events'
+import type { SessionState } from '../utils/session'
+
+export const CHECK_EVERY_MS = 5000
+/** Checks in a row that must find the push channel down before the subscription starts (it may be reconnecting). */
+export const DOWN_CHECKS_BEFORE_MQTT = 2
+/** While the push channel is down, a gateway call this often lets the gateway client renew an expired token. */
+export const RENEW_EVERY_CHECKS = 12
+
+export interface OrderEventChannels {
+  /** Re-decides now (after a shop change, or when the printer settings page opens). */
+  check(): void
+  stop(): void
+}
+
+export interface ChannelDeps {
+  push: Push
+  subscription: OrderEventSubscription
+  session: SessionState
+  timers: Timers
+  /**
+   * A cheap gateway call for a logged-in merchant. Both channels refuse an expired token and a merchant who
+   * only listens makes no calls, so nothing else would renew it: without this, alerts would stop in silence.
+   */
+  touchToken(): void
+}
+
+export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
+  const { push, subscription, session, timers } = deps
+  let handle: unknown
+  let stopped = false
+  let downChecks = 0
+
+  const currentShop = (): string => {
+    const id = session.curShop?.Id
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  }
+
+  function check(): void {
+    if (stopped) return
+    if (push.connected()) {
+      if (subscription.topic) subscription.close()
+      return
+    }
+    if (downChecks < DOWN_CHECKS_BEFORE_MQTT) return
+    const shop = currentShop()
+    if (shop && subscription.topic !== shop) subscription.connects()
+  }
+
+  function tick(): void {
+    downChecks = push.connected() ? 0 : downChecks + 1
+    check()
+    if (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0) deps.touchToken()
+    if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
+  }
+
+  const off = push.onStatus((connected) => {
+    if (connected) downChecks = 0
+    check()
+  })
+  handle = timers.setTimeout(tick, CHECK_EVERY_MS)
+  return {
+    check,
+    stop() {
+      stopped = true
+      off()
+      timers.clearTimeout(handle)
+      subscription.close()
+    },
+  }
+}
+
+/** The process's channels, once main.ts has started them; the printer settings page asks for a check on load. */
+export const activeChannels: { current: OrderEventChannels | null } = { current: null }

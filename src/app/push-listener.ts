@@ -1,0 +1,65 @@
+// The application root's push listeners: for every received message, in this order, keep its order id, play
+// the alert of its kind, print the new-order notice of the kept order when a printer is ready, and put the
+// message into the notification area at once.
+import type { PushMessage } from '../platform/types'
+import { alertKind, alertSound } from '../utils/alert-sounds'
+import { getOrderInfo } from '../utils/operations'
+import type { OrderRecord } from '../utils/records'
+import type { PageContext } from './context'
+
+export interface PushRoot {
+  /** The order id of the last message that carried one; '' until then. */
+  readonly orderId: string
+  onMessage(message: PushMessage): void
+  onClick(payload: Record<string, unknown>): void
+}
+
+/** Whether the phone has a Bluetooth adapter and it is switched on. */
+export type BluetoothCheck = () => Promise<boolean>
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+
+export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck): PushRoot {
+  const { platform } = ctx
+  let orderId = ''
+
+  async function printKeptOrder(): Promise<void> {
+    try {
+      if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
+      const id = orderId
+      const reply = await getOrderInfo(ctx.api, id)
+      if (reply?.RetCode !== '000000' || !isRecord(reply.Result)) return
+      // the receipt layouts load with the first ticket, not with the app's entry
+      const { newOrderNotice } = await import('../printing/layouts')
+      ctx.printer.send(newOrderNotice(reply.Result as OrderRecord))
+    } catch (err) {
+      // nothing is shown for a failed request or print
+      platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  return {
+    get orderId() {
+      return orderId
+    },
+    onMessage(message) {
+      const payload = isRecord(message.payload) ? message.payload : {}
+      const id = payload.orderId
+      if ((typeof id === 'string' && id) || typeof id === 'number') orderId = String(id)
+      platform.audio.play(alertSound(alertKind(payload.messageType)))
+      void printKeptOrder()
+      platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
+    },
+    onClick() {
+      // the platform brings the app forward; nothing else to do
+    },
+  }
+}
+
+/** Registers the root's listeners once, at launch, for the life of the process. */
+export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck): PushRoot {
+  const root = createPushRoot(ctx, bluetoothOn)
+  ctx.platform.push.onMessage((message) => root.onMessage(message))
+  ctx.platform.push.onClick((payload) => root.onClick(payload))
+  return root
+}

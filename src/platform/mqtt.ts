@@ -1,0 +1,52 @@
+import type { Logger, Mqtt } from './types'
+
+/** The broker's WebSocket address: the configured one (a bare host gets the page's ws scheme), else <origin>/mqtt. */
+export function brokerUrl(configured: string, location: { protocol: string; host: string }): string {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws'
+  const value = configured.trim()
+  if (!value) return `${scheme}://${location.host}/mqtt`
+  return /^wss?:\/\//i.test(value) ? value : `${scheme}://${value.replace(/^\/+/, '')}`
+}
+
+// mqtt.js is loaded on the first connection only, so that the entry chunk stays small.
+export function createWebMqtt(logger: Logger, location: { protocol: string; host: string } = window.location): Mqtt {
+  return {
+    connect(address, options, events, refresh) {
+      let ended = false
+      let client: import('mqtt').MqttClient | undefined
+      const pending: string[] = []
+      const url = brokerUrl(address, location)
+      import('mqtt').then(
+        ({ default: mqtt }) => {
+          if (ended) return
+          client = mqtt.connect(url, options)
+          const c = client
+          c.on('connect', () => events.connect())
+          c.on('message', (topic, payload) => events.message(topic, payload.toString()))
+          c.on('reconnect', () => {
+            logger.log('mqtt: reconnecting to', url)
+            if (refresh) Object.assign(c.options, refresh())
+          })
+          c.on('error', (err) => logger.log('mqtt: error:', err.message))
+          c.on('close', () => logger.log('mqtt: connection closed'))
+          c.on('end', () => logger.log('mqtt: ended'))
+          for (const topic of pending.splice(0)) c.subscribe(topic)
+        },
+        (err: unknown) => logger.log('mqtt: client failed to load:', err instanceof Error ? err.message : String(err)),
+      )
+      return {
+        subscribe(topic) {
+          if (!client) pending.push(topic)
+          else
+            client.subscribe(topic, (err) => {
+              if (err) logger.log('mqtt: subscription refused:', topic, err.message)
+            })
+        },
+        end() {
+          ended = true
+          client?.end(true)
+        },
+      }
+    },
+  }
+}

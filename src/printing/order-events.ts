@@ -1,0 +1,155 @@
+// The order-event subscription (`connects`): the shop's order events from the platform's MQTT broker, each
+// sounding its alert and, once a printer was connected on the printer settings page ("isConnect"), printing
+// its notice. New orders print first and sound after; refunds and reminders sound first.
+import type { PageContext } from '../app/context'
+import type { MqttConnection } from '../platform/types'
+import { alertSound } from '../utils/alert-sounds'
+import type { OrderRecord } from '../utils/records'
+import { uuidV4 } from '../utils/uuid'
+
+export interface OrderEventMessage {
+  messageType: string
+  order: OrderRecord
+}
+
+export interface OrderEventSubscription {
+  /** Connects anew (ending the previous connection) and subscribes to the current shop's topic. */
+  connects(): void
+  /** Ends the connection, if one stands. */
+  close(): void
+  /** The topic of the standing connection; '' when there is none. */
+  readonly topic: string
+  playx(): void
+  playc(): void
+  playt(): void
+  printBluetootha(order: OrderRecord): void
+  printBluetoothb(order: OrderRecord): void
+  printBluetoothc(order: OrderRecord): void
+  /** Handles one message of the topic; completes once its sound and print have been started. */
+  dispatch(payload: string): Promise<void>
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** The message of a payload, or null when the payload is not a JSON object. */
+export function parseOrderEvent(payload: string): OrderEventMessage | null {
+  let value: unknown
+  try {
+    value = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (!isRecord(value)) return null
+  return { messageType: typeof value.messageType === 'string' ? value.messageType : String(value.messageType ?? ''), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
+}
+
+// The receipt layouts load with the first event, not with the app's entry.
+const loadLayouts = () => import('./layouts')
+type Layouts = Awaited<ReturnType<typeof loadLayouts>>
+
+export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscription {
+  const { platform, config, session } = ctx
+  let layouts: Promise<Layouts> | undefined
+  const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
+  // events are handled one after another, in the order they arrived, even while the layouts still load
+  let queue: Promise<void> = Promise.resolve()
+  let connection: MqttConnection | null = null
+  let topic = ''
+
+  const printerConnected = (): boolean => platform.storage.get('isConnect') === true
+  const token = (): string => {
+    const value = platform.storage.get('access_token')
+    return typeof value === 'string' ? value : ''
+  }
+  // The broker takes the access token as the password; a reconnection sends the token stored by then.
+  const credentials = () => ({ username: config.client_id, password: token() })
+
+  const sub: OrderEventSubscription = {
+    get topic() {
+      return topic
+    },
+    connects() {
+      sub.close()
+      const shopId = session.curShop?.Id
+      const current = typeof shopId === 'string' || typeof shopId === 'number' ? String(shopId) : ''
+      if (!current) {
+        platform.logger.log('mqtt: no current shop, nothing to subscribe to')
+        return
+      }
+      config.MQTT_OPTIONS.clientId = uuidV4()
+      topic = current
+      const options = { ...config.MQTT_OPTIONS, ...credentials() }
+      const own: { conn: MqttConnection | null } = { conn: null }
+      own.conn = connection = platform.mqtt.connect(
+        config.MQTT_IP,
+        options,
+        {
+          connect: () => own.conn?.subscribe(current),
+          message: (_topic, payload) => sub.dispatch(payload),
+        },
+        credentials,
+      )
+    },
+    close() {
+      connection?.end()
+      connection = null
+      topic = ''
+    },
+    playx: () => platform.audio.play(alertSound('new')),
+    playc: () => platform.audio.play(alertSound('reminder'), { volume: 1 }),
+    playt: () => platform.audio.play(alertSound('refund'), { volume: 1 }),
+    printBluetootha: (order) => void notices().then((l) => print(l, 'newOrderNotice', order)),
+    printBluetoothb: (order) => void notices().then((l) => print(l, 'refundNotice', order)),
+    printBluetoothc: (order) => void notices().then((l) => print(l, 'reminderNotice', order)),
+    dispatch(payload) {
+      const message = parseOrderEvent(payload)
+      if (!message) {
+        platform.logger.log('mqtt: dropped a message that is not a JSON object')
+        return queue
+      }
+      queue = queue.then(() =>
+        notices().then(
+          (l) => handle(message, l),
+          (err: unknown) => {
+            platform.logger.log('mqtt: receipt layouts failed to load:', err instanceof Error ? err.message : String(err))
+            handle(message, null)
+          },
+        ),
+      )
+      return queue
+    },
+  }
+
+  function print(l: Layouts | null, notice: 'newOrderNotice' | 'refundNotice' | 'reminderNotice', order: OrderRecord): void {
+    if (l) ctx.printer.send(l[notice](order))
+  }
+
+  function handle(message: OrderEventMessage, l: Layouts | null): void {
+    // each step on its own: a notice that cannot be composed must not silence the alert, nor the reverse
+    const step = (run: () => void): void => {
+      try {
+        run()
+      } catch (err) {
+        platform.logger.log('mqtt: order event step failed:', err instanceof Error ? err.message : String(err))
+      }
+    }
+    const { order } = message
+    switch (message.messageType) {
+      case '1':
+        if (printerConnected()) step(() => print(l, 'newOrderNotice', order))
+        step(sub.playx)
+        break
+      case '3':
+        step(sub.playc)
+        if (printerConnected()) step(() => print(l, 'reminderNotice', order))
+        break
+      case '2':
+        step(sub.playt)
+        if (printerConnected()) step(() => print(l, 'refundNotice', order))
+        break
+      default:
+        break
+    }
+  }
+  return sub
+}

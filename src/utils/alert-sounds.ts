@@ -1,0 +1,8 @@
+// The alert sound of an order event: "1" a new order, "2" a refund request, anything else a reminder.
+export type AlertKind = 'new' | 'refund' | 'reminder'
+
+export function alertKind(messageType: unknown): AlertKind {
+  return messageType === '1' ? 'new' : messageType === '2' ? 'refund' : 'reminder'
+}
+
+export const alertSound = (kind: AlertKind): string => `/static/audio/${kind}.mp3`

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { coordinateOrderEvents, RENEW_EVERY_CHECKS } from '../../src/app/order-event-channels'
+import type { OrderEventSubscription } from '../../src/printing/order-events'
+import type { ShopRecord } from '../../src/utils/records'
+import { createFakeContext } from '../fakes/context'
+
+function setup() {
+  const ctx = createFakeContext()
+  const calls: string[] = []
+  let topic = ''
+  const subscription = {
+    get topic() {
+      return topic
+    },
+    connects() {
+      topic = String(ctx.session.curShop?.Id ?? '')
+      calls.push(`connects ${topic}`)
+    },
+    close() {
+      if (topic) calls.push('close')
+      topic = ''
+    },
+  } as OrderEventSubscription
+  // the periodic check, run by hand one period at a time
+  let next: (() => void) | undefined
+  const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
+  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void calls.push('touch') })
+  const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
+  const period = () => next?.()
+  return { ctx, calls, channels, shop, period }
+}
+
+describe('order-event channels', () => {
+  it('subscribes only while the push channel is down and a shop is current, and follows the shop', () => {
+    const { ctx, calls, channels, shop, period } = setup()
+    period()
+    period()
+    expect(calls).toEqual([]) // no shop yet
+    shop('S1')
+    channels.check()
+    channels.check()
+    expect(calls).toEqual(['connects S1'])
+    ctx.platform.setPushConnected(true)
+    expect(calls).toEqual(['connects S1', 'close'])
+    shop('S2')
+    channels.check()
+    expect(calls).toHaveLength(2) // push delivers: no second channel, no second ticket
+    ctx.platform.setPushConnected(false)
+    channels.check()
+    expect(calls).toEqual(['connects S1', 'close']) // push may be reconnecting: give it two periods
+    period()
+    expect(calls).toEqual(['connects S1', 'close'])
+    period()
+    expect(calls).toEqual(['connects S1', 'close', 'connects S2'])
+    shop('S3')
+    channels.check()
+    expect(calls.at(-1)).toBe('connects S3')
+  })
+
+  it('checks every period, and while push stays down touches the token now and then so that it is renewed', () => {
+    const { ctx, calls, shop, period } = setup()
+    shop('S1')
+    period()
+    period()
+    expect(calls).toEqual(['connects S1'])
+    for (let i = 2; i < RENEW_EVERY_CHECKS; i++) period()
+    expect(calls).toEqual(['connects S1', 'touch'])
+    ctx.platform.setPushConnected(true)
+    for (let i = 0; i < RENEW_EVERY_CHECKS * 2; i++) period()
+    expect(calls).toEqual(['connects S1', 'touch', 'close'])
+  })
+
+  it('stop ends the subscription and ignores later reports', () => {
+    const { ctx, calls, channels, shop, period } = setup()
+    shop('S1')
+    period()
+    period()
+    channels.stop()
+    ctx.platform.setPushConnected(false)
+    channels.check()
+    period()
+    expect(calls).toEqual(['connects S1', 'close'])
+  })
+})

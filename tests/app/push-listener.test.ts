@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { createPushRoot } from '../../src/app/push-listener'
+import { newOrderNotice } from '../../src/printing/layouts'
+import type { PushMessage } from '../../src/platform/types'
+import { createFakeContext, type FakeContext } from '../fakes/context'
+import { settle } from '../fakes/platform'
+import { productOrder } from '../printing/order-fixtures'
+
+const message = (payload: Record<string, unknown>): PushMessage => ({ title: '新订单提醒', content: '有新的订单，请及时处理', payload })
+const SOUND = { new: '/static/audio/new.mp3', refund: '/static/audio/refund.mp3', reminder: '/static/audio/reminder.mp3' }
+
+function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; reply?: unknown } = {}) {
+  const ctx: FakeContext = createFakeContext()
+  if (options.serviceId !== undefined) ctx.platform.store.set('serviceId', options.serviceId)
+  const order = productOrder({ Id: 'A', LinkMan: '李四' })
+  ctx.platform.respond((req) => {
+    if (req.data?.interface_code !== 'getOrderInfo') return undefined
+    return options.reply ?? { RetCode: '000000', Result: order }
+  })
+  const root = createPushRoot(ctx, async () => options.bluetooth === true)
+  const orderRequests = () => ctx.platform.requests.filter((r) => r.data?.interface_code === 'getOrderInfo').map((r) => r.data?.interface_parameters)
+  return { ctx, root, order, orderRequests }
+}
+
+describe('push listener of the application root', () => {
+  it.each([
+    ['"1" a new order', { orderId: 'A', messageType: '1' }, SOUND.new],
+    ['"2" a refund request', { orderId: 'A', messageType: '2' }, SOUND.refund],
+    ['"3" a reminder', { orderId: 'A', messageType: '3' }, SOUND.reminder],
+    ['no messageType', { orderId: 'A' }, SOUND.reminder],
+    ['an unknown messageType', { orderId: 'A', messageType: 9 }, SOUND.reminder],
+  ])('%s: plays its sound, prints the new-order notice of the order and notifies at once', async (_name, payload, sound) => {
+    const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
+    root.onMessage(message(payload))
+    expect(ctx.platform.played).toEqual([{ src: sound }])
+    // the notification does not wait for the order reply
+    expect(ctx.platform.pushState.notifications).toEqual([message(payload)])
+    expect(ctx.printed).toEqual([])
+    await settle()
+    expect(orderRequests()).toEqual(['["A"]'])
+    expect(ctx.printed).toEqual([newOrderNotice(order)])
+  })
+
+  it('a message without orderId after one with "A" prints order "A" again; before any, the id is empty', async () => {
+    const { root, orderRequests, ctx } = setup({ bluetooth: true, serviceId: 'svc-1' })
+    root.onMessage(message({ messageType: '1' }))
+    await settle()
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    await settle()
+    root.onMessage(message({ messageType: '3' }))
+    await settle()
+    expect(orderRequests()).toEqual(['[""]', '["A"]', '["A"]'])
+    expect(root.orderId).toBe('A')
+    expect(ctx.platform.pushState.notifications).toHaveLength(3)
+  })
+
+  it.each([
+    ['Bluetooth switched off', { bluetooth: false, serviceId: 'svc-1' }],
+    ['no Bluetooth adapter', { bluetooth: 'none' as const, serviceId: 'svc-1' }],
+    ['no stored "serviceId"', { bluetooth: true }],
+  ])('%s: sound and notification, no order request', async (_name, options) => {
+    const { ctx, root, orderRequests } = setup(options)
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    await settle()
+    expect(ctx.platform.played).toHaveLength(1)
+    expect(ctx.platform.pushState.notifications).toHaveLength(1)
+    expect(orderRequests()).toEqual([])
+    expect(ctx.printed).toEqual([])
+  })
+
+  it.each([
+    ['a refused reply', { RetCode: '100004', Result: '无权操作该店铺' }],
+    ['a reply without an order record', { RetCode: '000000', Result: null }],
+    ['a transfer failure', new Error('offline')],
+  ])('%s prints nothing and shows nothing', async (_name, reply) => {
+    const { ctx, root } = setup({ bluetooth: true, serviceId: 'svc-1', reply })
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    await settle()
+    expect(ctx.printed).toEqual([])
+    expect(ctx.platform.toasts).toEqual([])
+    expect(ctx.platform.dialogs).toEqual([])
+  })
+
+  it('a message whose payload is not a record still sounds the reminder and is notified', () => {
+    const { ctx, root } = setup()
+    root.onMessage({ title: 't', content: 'c', payload: 'junk' as unknown as Record<string, unknown> })
+    expect(ctx.platform.played).toEqual([{ src: SOUND.reminder }])
+    expect(ctx.platform.pushState.notifications).toEqual([{ title: 't', content: 'c', payload: {} }])
+  })
+})

@@ -1,0 +1,54 @@
+// Steps of the order-event journeys, shared with the latency benchmark.
+import type { Page } from 'playwright-core'
+import { DEMO } from './harness'
+
+/** Records the source of every sound the page asks to play, in window.__played. */
+export async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: string[] = []
+    Object.assign(window, { __played: played })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src)
+      return play.call(this)
+    }
+  })
+  await page.reload()
+}
+
+/** Logs in through the login page, as a merchant does (which registers the installation for push). */
+export async function loginThroughPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'))
+  await page.getByPlaceholder('请输入账号').fill(DEMO.username)
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+  await page.getByText('我已阅读并同意').click()
+  await page.locator('.login-button').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/pending/pending'))
+}
+
+/** Whether the app's push channel stands. */
+export const pushConnected = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { platform: { push: { connected(): boolean } } } } } }
+    return root.__vue_app__._props.ctx.platform.push.connected()
+  })
+
+/** Connects the virtual printer on the printer settings page, as a merchant does. */
+export async function connectVirtualPrinter(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/pages/print-set/print-set?ShopId=S1001'
+  })
+  await page.getByText('蓝牙打印机(仅手动打印)').click()
+  await page.locator('[data-test="search"]').click()
+  await page.locator('[data-test="device-toggle"]').first().click()
+  await page.waitForFunction(() => localStorage.getItem('serviceId') !== null)
+}
+
+export interface RollReceipt {
+  time: string
+  bytes: string
+}
+
+export async function receiptsAt(url: string): Promise<RollReceipt[]> {
+  return (await (await fetch(`${url}/printer/receipts.json`)).json()) as RollReceipt[]
+}

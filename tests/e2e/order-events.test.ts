@@ -1,0 +1,72 @@
+// A simulated order reaches the logged-in phone: the alert is asked to play, the new-order notice reaches the
+// virtual printer, and the pending tab lists the order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newOrderNotice } from '../../src/printing/layouts'
+import type { OrderRecord } from '../../src/utils/records'
+import { startHarness, type AppHarness } from './harness'
+import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt } from './order-event-steps'
+
+describe('order events in the browser', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('simulator → alert played → notice on the virtual printer → listed on the pending tab', async () => {
+    const page = await h.open()
+    await recordPlays(page)
+    await loginThroughPage(page)
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await connectVirtualPrinter(page)
+    await page.evaluate(() => {
+      location.hash = '#/pages/pending/pending'
+    })
+    await page.locator('.card').first().waitFor()
+    const before = (await receiptsAt(h.url)).length
+
+    // the simulator's own page, as a developer uses it
+    const simulator = await h.browser.newPage({ viewport: { width: 390, height: 844 } })
+    await simulator.goto(`${h.url}/simulator`)
+    await expect.poll(() => simulator.locator('#shop option').count()).toBeGreaterThan(0)
+    await simulator.getByRole('button', { name: '新订单' }).click()
+    await expect.poll(() => simulator.locator('#log').innerText()).toMatch(/订单 O\d+/)
+    const orderId = /订单 (O\d+)/.exec(await simulator.locator('#log').innerText())?.[1] as string
+    await h.screenshot(simulator, 'order-simulator')
+    await simulator.close()
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toContainEqual(expect.stringMatching(/\/static\/audio\/new\.mp3$/))
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    const reply = await fetch(`${h.url}/oauth2/resources`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
+    })
+    const order = ((await reply.json()) as { Result: OrderRecord }).Result
+    const expected = Buffer.from(newOrderNotice(order)).toString('base64')
+    await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes), { timeout: 10000 }).toEqual([expected])
+
+    // the virtual printer's page shows the notice and has the simulator's controls too
+    const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+    await roll.goto(`${h.url}/printer`)
+    expect(await roll.locator('.receipt').last().innerText()).toContain('订单编号:')
+    await h.screenshot(roll, 'printer-roll-with-simulator')
+    // a reminder for another shop of the merchant, so that the new order stays a new one
+    await roll.locator('.simulator select').selectOption('S1002')
+    await roll.locator('.simulator').getByRole('button', { name: '催单' }).click()
+    await roll.waitForURL(`${h.url}/printer`)
+    await roll.close()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1))).toMatch(/\/static\/audio\/reminder\.mp3$/)
+
+    // the pending tab lists the order when it is shown again
+    await page.getByText('订单管理').click()
+    await page.getByText('待处理').last().click()
+    await page.locator('.kind[data-kind="new"]').click()
+    await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count(), { timeout: 10000 }).toBe(1)
+    await h.screenshot(page, 'order-event-pending')
+    expect(h.pageErrors).toEqual([])
+  })
+})
+

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { brokerUrl } from '../../src/platform/mqtt'
+import { createEventParser, parsePushMessage } from '../../src/platform/push-stream'
+
+describe('push stream parsing', () => {
+  it('splits a stream into message data across chunk borders, skipping comments and other events', () => {
+    const seen: string[] = []
+    const feed = createEventParser((data) => seen.push(data))
+    for (const chunk of [': connected\n\n', 'event: message\nda', 'ta: {"a":1}\n', '\n', 'event: other\ndata: x\n\n', 'data: line1\r\ndata: line2\r\n\r\n', 'data: tail']) feed(chunk)
+    expect(seen).toEqual(['{"a":1}', 'line1\nline2'])
+  })
+
+  it.each([
+    ['{"title":"t","content":"c","payload":{"orderId":"A"}}', { title: 't', content: 'c', payload: { orderId: 'A' } }],
+    ['{"title":5,"payload":[1]}', { title: '', content: '', payload: {} }],
+    ['[1]', null],
+    ['nope', null],
+  ])('reads the message %s', (data, expected) => {
+    expect(parsePushMessage(data)).toEqual(expected)
+  })
+})
+
+describe('broker address', () => {
+  it.each([
+    ['', 'http:', 'ws://app.local:8686/mqtt'],
+    ['', 'https:', 'wss://app.local:8686/mqtt'],
+    ['wss://broker.example:8084/mqtt', 'http:', 'wss://broker.example:8084/mqtt'],
+    ['broker.example:8083/mqtt', 'https:', 'wss://broker.example:8083/mqtt'],
+  ])('%j on %s', (configured, protocol, expected) => {
+    expect(brokerUrl(configured, { protocol, host: 'app.local:8686' })).toBe(expected)
+  })
+})

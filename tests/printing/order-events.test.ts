@@ -1,0 +1,166 @@
+// The order-event subscription against the service's real MQTT broker and order simulator.
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createWebMqtt } from '../../src/platform/mqtt'
+import { createOrderEventSubscription, parseOrderEvent, type OrderEventSubscription } from '../../src/printing/order-events'
+import { newOrderNotice, refundNotice, reminderNotice } from '../../src/printing/layouts'
+import { hubFor } from '../../service/src/modules/events/hub'
+import { startService, type RunningService } from '../../service/src/server'
+import type { OrderRecord, ShopRecord } from '../../src/utils/records'
+import { createFakeContext, type FakeContext } from '../fakes/context'
+import { CLIENT_SECRET, DEMO, startTestService, type TestService } from '../service/helpers'
+
+let svc: TestService
+let service: RunningService
+let token: string
+
+beforeAll(async () => {
+  svc = await startTestService()
+  service = svc.service
+  token = await svc.login()
+})
+afterAll(async () => {
+  await service.close()
+  rmSync(dirname(service.db.name), { recursive: true, force: true })
+})
+
+const until = async (check: () => boolean, ms = 8000): Promise<void> => {
+  const start = Date.now()
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const simulate = async (kind: string): Promise<{ orderId: string }> => {
+  const r = await fetch(`${service.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) })
+  return ((await r.json()) as { Result: { orderId: string } }).Result
+}
+
+/** A subscription on a fake phone whose sounds and receipts land in one log, in the order they happen. */
+function phone(options: { isConnect?: boolean } = {}) {
+  const ctx: FakeContext = createFakeContext({ VITE_MQTT_IP: `${service.url.replace('http', 'ws')}/mqtt`, VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}' })
+  const log: string[] = []
+  const receipts: Uint8Array[] = []
+  const connects: number[] = []
+  ctx.platform.storage.set('access_token', token)
+  if (options.isConnect) ctx.platform.storage.set('isConnect', true)
+  ctx.session.curShop = { Id: 'S1001', Name: '蜀香川味小馆' } as ShopRecord
+  const mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
+  ctx.platform.mqtt = {
+    connect: (address, opts, events, refresh) =>
+      mqtt.connect(address, opts, { ...events, connect: () => (connects.push(Date.now()), events.connect()) }, refresh),
+  }
+  ctx.platform.audio.play = (src) => void log.push(`sound ${src.replace('/static/audio/', '')}`)
+  ctx.printer = {
+    send: (bytes) => {
+      receipts.push(bytes)
+      log.push('print')
+    },
+  }
+  const sub = createOrderEventSubscription(ctx)
+  return { ctx, sub, log, receipts, connects }
+}
+
+const subscriptions: OrderEventSubscription[] = []
+afterAll(() => subscriptions.forEach((s) => s.close()))
+
+/** Waits until the broker has the subscription (an event raised now reaches it). */
+async function subscribed(p: ReturnType<typeof phone>, connect = true): Promise<void> {
+  if (connect) {
+    subscriptions.push(p.sub)
+    p.sub.connects()
+  }
+  await until(() => p.connects.length > 0)
+  // the SUBACK follows the CONNACK closely; a probe event shows the subscription stands
+  const probeLog = p.log.length
+  for (let i = 0; p.log.length === probeLog; i++) {
+    if (i > 100) throw new Error('no probe event arrived')
+    hubFor(service.db).emit({ shopId: 'S1001', messageType: '3', order: { Id: 'probe' } })
+    await new Promise((r) => setTimeout(r, 30))
+  }
+  await new Promise((r) => setTimeout(r, 50))
+  p.log.length = 0
+  p.receipts.length = 0
+}
+
+describe('order-event subscription', () => {
+  it('dispatches in order: print then sound for "1", sound then print for "2" and "3", nothing for "4"', async () => {
+    const p = phone({ isConnect: true })
+    await subscribed(p)
+    const placed = await simulate('new')
+    await until(() => p.log.length === 2)
+    const refund = await simulate('refund')
+    await until(() => p.log.length === 4)
+    const reminder = await simulate('reminder')
+    await until(() => p.log.length === 6)
+    hubFor(service.db).emit({ shopId: 'S1001', messageType: '4' as '1', order: { Id: 'x' } })
+    await simulate('new')
+    await until(() => p.log.length === 8)
+    expect(p.log).toEqual(['print', 'sound new.mp3', 'sound refund.mp3', 'print', 'sound reminder.mp3', 'print', 'print', 'sound new.mp3'])
+
+    const orders = await Promise.all([placed, refund, reminder].map(async ({ orderId }) => (await svc.call(token, 'getOrderInfo', [orderId])).body.Result as OrderRecord))
+    expect(p.receipts.slice(0, 3)).toEqual([newOrderNotice(orders[0]), refundNotice(orders[1]), reminderNotice(orders[2])])
+    expect(p.sub.topic).toBe('S1001')
+  })
+
+  it('plays the sound and prints nothing while "isConnect" was never stored', async () => {
+    const p = phone()
+    await subscribed(p)
+    await simulate('new')
+    await simulate('reminder')
+    await until(() => p.log.length === 2)
+    expect(p.log).toEqual(['sound new.mp3', 'sound reminder.mp3'])
+    expect(p.ctx.platform.store.has('isConnect')).toBe(false)
+  })
+
+  it('drops a payload that is not a JSON object and goes on', async () => {
+    const p = phone({ isConnect: true })
+    await subscribed(p)
+    for (const junk of ['not json', '[1,2]', '"text"', 'null', '42']) p.sub.dispatch(junk)
+    expect(p.log).toEqual([])
+    expect(p.ctx.platform.logs.filter((l) => String(l[0]).includes('not a JSON object'))).toHaveLength(5)
+    await simulate('new')
+    await until(() => p.log.length === 2)
+    expect(p.log).toEqual(['print', 'sound new.mp3'])
+  })
+
+  it('a new connects ends the previous connection: each event is handled once', async () => {
+    const p = phone()
+    await subscribed(p)
+    p.sub.connects()
+    await until(() => p.connects.length === 2)
+    await new Promise((r) => setTimeout(r, 100))
+    await simulate('refund')
+    await until(() => p.log.length >= 1)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(p.log).toEqual(['sound refund.mp3'])
+  })
+
+  it('survives a broker restart: the client reconnects and subscribes again', async () => {
+    const p = phone({ isConnect: true })
+    await subscribed(p)
+    const { port } = service
+    const dataDir = dirname(service.db.name)
+    await service.close()
+    service = await startService({ port, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: `${dataDir}/no-dist` })
+    await until(() => p.connects.length >= 2)
+    await subscribed(p, false)
+    await simulate('new')
+    await until(() => p.log.length === 2)
+    expect(p.log).toEqual(['print', 'sound new.mp3'])
+  })
+})
+
+describe('parseOrderEvent', () => {
+  it.each([
+    ['{"messageType":"1","order":{"Id":"A"}}', { messageType: '1', order: { Id: 'A' } }],
+    ['{"messageType":2}', { messageType: '2', order: {} }],
+    ['{"order":[]}', { messageType: '', order: {} }],
+    ['[]', null],
+    ['', null],
+  ])('%j', (payload, expected) => {
+    expect(parseOrderEvent(payload)).toEqual(expected)
+  })
+})
