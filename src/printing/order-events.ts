@@ -2,8 +2,9 @@
 // sounding its alert and, once a printer was connected on the printer settings page ("isConnect"), printing
 // its notice. New orders print first and sound after; refunds and reminders sound first.
 import type { PageContext } from '../app/context'
-import type { MqttConnection } from '../platform/types'
+import type { MqttConnection, Storage } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
+import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 
@@ -47,6 +48,12 @@ export function parseOrderEvent(payload: string): OrderEventMessage | null {
 const loadLayouts = () => import('./layouts')
 type Layouts = Awaited<ReturnType<typeof loadLayouts>>
 
+/** The broker takes the access token as the password; a reconnection sends the token stored by then. */
+export function brokerCredentials(storage: Storage, config: AppConfig): { username: string; password: string } {
+  const token = storage.get('access_token')
+  return { username: config.client_id, password: typeof token === 'string' ? token : '' }
+}
+
 export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscription {
   const { platform, config, session } = ctx
   let layouts: Promise<Layouts> | undefined
@@ -57,12 +64,7 @@ export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscr
   let topic = ''
 
   const printerConnected = (): boolean => platform.storage.get('isConnect') === true
-  const token = (): string => {
-    const value = platform.storage.get('access_token')
-    return typeof value === 'string' ? value : ''
-  }
-  // The broker takes the access token as the password; a reconnection sends the token stored by then.
-  const credentials = () => ({ username: config.client_id, password: token() })
+  const credentials = () => brokerCredentials(platform.storage, config)
 
   const sub: OrderEventSubscription = {
     get topic() {

@@ -1,0 +1,57 @@
+// The MQTT test page against the local service's real broker: messages published on the test topic sound.
+import mqtt from 'mqtt'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEST_TOPIC, createAudioPage } from '../../../src/pages/audio/audio'
+import { createWebMqtt } from '../../../src/platform/mqtt'
+import { createFakeContext } from '../../fakes/context'
+import { startTestService, type TestService } from '../../service/helpers'
+
+let t: TestService
+let token: string
+beforeAll(async () => {
+  t = await startTestService()
+  token = await t.login()
+})
+afterAll(() => t.close())
+
+const until = async (check: () => boolean, ms = 8000): Promise<void> => {
+  const start = Date.now()
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('MQTT test page on the broker', () => {
+  it('plays the new-order sound for "1", the second sound for "2", and nothing for "3" or a payload that is no object', async () => {
+    const broker = `${t.url.replace('http', 'ws')}/mqtt`
+    const ctx = createFakeContext({ VITE_MQTT_IP: broker, VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}' })
+    ctx.platform.storage.set('access_token', token)
+    ctx.platform.mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
+    const page = createAudioPage(ctx)
+    const sender = await mqtt.connectAsync(broker, { protocolVersion: 4, username: 'orvshop', password: token })
+    try {
+      page.onLoad()
+      const publish = (payload: string) => sender.publishAsync(TEST_TOPIC, payload)
+      // the subscription stands once a probe arrives
+      for (let i = 0; !ctx.platform.played.length; i++) {
+        if (i > 200) throw new Error('no probe arrived')
+        await publish('{"messageType":"1"}')
+        await new Promise((r) => setTimeout(r, 30))
+      }
+      await new Promise((r) => setTimeout(r, 100))
+      ctx.platform.played.length = 0
+
+      for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}', '{"messageType":"1","order":{}}']) await publish(payload)
+      await until(() => ctx.platform.played.length === 2)
+      await new Promise((r) => setTimeout(r, 100))
+      expect(ctx.platform.played).toEqual([
+        { src: '/static/audio/urge.mp3', volume: 1 },
+        { src: '/static/audio/new.mp3', volume: 1 },
+      ])
+    } finally {
+      page.onUnload()
+      await sender.endAsync()
+    }
+  })
+})
