@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core'
 import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { standardReceipt } from '../../src/printing/layouts'
 import { productOrder, product } from '../printing/order-fixtures'
+import mqtt from 'mqtt'
 import { startHarness, type AppHarness } from './harness'
+import { recordPlays } from './order-event-steps'
 
 const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
 const toast = (page: Page) => page.locator('.van-toast__text').last().textContent()
@@ -81,6 +83,31 @@ describe('diagnostic pages in the browser', () => {
     await stepButton('5 开启消息监听').click()
     await expect.poll(() => toast(page)).toBe('监听失败')
     await h.screenshot(page, 'mqtt-console')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('MQTT test page: a message on "Topic_exchange" sounds by its messageType', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/audio/audio' })
+    await recordPlays(page)
+    await expect.poll(() => title(page)).toBe('音频播放')
+    expect(await page.locator('[data-role="title"]').textContent()).toBe('hello')
+    await h.screenshot(page, 'audio')
+    const sounds = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    const sender = await mqtt.connectAsync(`${h.url.replace('http', 'ws')}/mqtt`, { protocolVersion: 4, username: 'orvshop', password: token })
+    try {
+      // the page's subscription stands once a probe sounds
+      for (let i = 0; !(await sounds()).length; i++) {
+        if (i > 100) throw new Error('no probe arrived')
+        await sender.publishAsync('Topic_exchange', '{"messageType":"1"}')
+        await page.waitForTimeout(50)
+      }
+      const probes = (await sounds()).length
+      for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}']) await sender.publishAsync('Topic_exchange', payload)
+      await expect.poll(async () => (await sounds()).slice(probes)).toEqual([`${h.url}/static/audio/urge.mp3`])
+    } finally {
+      await sender.endAsync()
+    }
     expect(h.pageErrors).toEqual([])
   })
 })

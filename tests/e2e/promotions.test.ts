@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type AppHarness } from './harness'
+import { recordPlays } from './order-event-steps'
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const back = (page: Page) => page.locator('.van-nav-bar__left').click()
@@ -53,6 +54,23 @@ describe('promotions in the browser', () => {
     await back(page)
     await back(page)
     await expect.poll(() => hash(page)).toBe('#/pages/store/stores')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('voice broadcast plays its prompt once per opening', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
+    await recordPlays(page)
+    const prompts = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
+    const entry = page.locator('[data-test="more-menu"]').getByText('语音播报')
+    await entry.click()
+    await expect.poll(() => hash(page)).toBe('#/pages/yybf/yybf')
+    await expect.poll(prompts).toEqual([`${h.url}/static/audio/urge.mp3`])
+    await h.screenshot(page, 'yybf')
+    await back(page)
+    await entry.click()
+    await expect.poll(prompts).toHaveLength(2)
+    await page.waitForTimeout(300)
+    expect(await prompts()).toHaveLength(2)
     expect(h.pageErrors).toEqual([])
   })
 })
