@@ -218,6 +218,12 @@ export function createPendingPage(ctx: PageContext) {
     if (hasShopId(session.curShop)) rebind()
   }
 
+  // An order event changes the counts and lists; the tab lives for the process, so it follows them live
+  // instead of waiting for the merchant to come back to it.
+  ctx.platform.push.onMessage(() => {
+    if (hasShopId(session.curShop)) rebind()
+  })
+
   return {
     state,
     onShow,

@@ -99,6 +99,20 @@ describe('showing the tab', () => {
   })
 })
 
+describe('order events', () => {
+  it('reload the list of the current shop at once, and nothing without a shop', async () => {
+    const { ctx } = setup({ curShop: 'S1' })
+    ctx.platform.deliverPush({ title: '新订单', content: '您有新的订单', payload: { orderId: 'O9', messageType: '1' } })
+    await settle()
+    expect(loads(ctx)).toEqual([['S1', 'delivery', 1, 4]])
+
+    const idle = setup()
+    idle.ctx.platform.deliverPush({ title: '新订单', content: '', payload: { orderId: 'O9', messageType: '1' } })
+    await settle()
+    expect(loads(idle.ctx)).toEqual([])
+  })
+})
+
 describe('kinds, paging and the footer', () => {
   it.each(ORDER_TABS.map((tab) => [tab.title, tab.tabIndex, tab.orderType] as const))(
     'the %s tab asks for page 1 of 4 rows of "%s"', async (_title, tabIndex, kind) => {
