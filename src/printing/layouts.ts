@@ -207,7 +207,8 @@ export function newOrderNotice(order: OrderRecord): Uint8Array {
     .setSize(1, 1).print()
     .setAlign('lt').print(orderDateLine(order))
     .print()
-    .print(printNoLine(order))
+    // The notice has no fallback texts, unlike the receipts that share this label
+    .print(`订单编号:${textOf(order.PrintNo)}`)
     .print()
     .setSize(2, 2).print(`联系电话:${textOf(order.Telephone)}`)
     .print()

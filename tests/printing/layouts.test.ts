@@ -274,7 +274,7 @@ describe('notices', () => {
   it('prints a new-order notice for a sparse record without "undefined"', () => {
     const lines = lineTags(newOrderNotice({ Id: 'o-2', OrderDetailList: [{ Id: 'd-1' }] }))
     expect(lines.filter((line) => line.includes('undefined') || line.includes('null'))).toEqual([])
-    expect(lines[9]).toBe('L1|订单编号:无')
+    expect(lines[9]).toBe('L1|订单编号:')
   })
 
   it('prints the refund notice', () => {
