@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT_MS } from './http'
 import type { Logger, Mqtt } from './types'
 
 /** The broker's WebSocket address: the configured one (a bare host gets the page's ws scheme), else <origin>/mqtt. */
@@ -19,7 +20,8 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
       import('mqtt').then(
         ({ default: mqtt }) => {
           if (ended) return
-          client = mqtt.connect(url, options)
+          // A connection gives up after the app's network time-out unless the configuration says otherwise.
+          client = mqtt.connect(url, { connectTimeout: REQUEST_TIMEOUT_MS, ...options })
           const c = client
           c.on('connect', () => events.connect())
           c.on('message', (topic, payload) => events.message(topic, payload.toString()))

@@ -77,7 +77,8 @@ export function startPushStream(options: PushStreamOptions): PushStream {
   let connected = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let abort: AbortController | undefined
-  // The service writes a keep-alive comment every 25 s: a stream silent for longer has died unnoticed.
+  // The service writes a keep-alive comment every 25 s: a stream silent for longer has died unnoticed. The same
+  // limit is the network time-out of the connection itself, which otherwise could hang without an answer.
   let watchdog: ReturnType<typeof setTimeout> | undefined
   const watch = (): void => {
     clearTimeout(watchdog)
@@ -104,6 +105,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
       return
     }
     abort = new AbortController()
+    watch()
     try {
       const response = await fetch(options.url, {
         headers: { authorization: `Bearer ${token}`, 'x-push-client-id': clientId, accept: 'text/event-stream' },

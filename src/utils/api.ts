@@ -137,8 +137,15 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   }
 
   async function renew(own: QueuedCall): Promise<void> {
-    const userid = await userIdForRenewal()
-    const token = userid ? await requestToken(userid) : ''
+    let token = ''
+    try {
+      const userid = await userIdForRenewal()
+      token = userid ? await requestToken(userid) : ''
+    } catch (error) {
+      // A device that fails to tell its id (or storage that refuses the user) ends the renewal like any
+      // other failure: quietly, and without leaving the caller waiting.
+      logger.log('token renewal failed:', error instanceof Error ? error.message : String(error))
+    }
     if (token) {
       storage.set('access_token', token)
       replayQueue()

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { brokerUrl } from '../../src/platform/mqtt'
-import { createEventParser, parsePushMessage } from '../../src/platform/push-stream'
+import { createEventParser, parsePushMessage, startPushStream } from '../../src/platform/push-stream'
 
 describe('push stream parsing', () => {
   it('splits a stream into message data across chunk borders, skipping comments and other events', () => {
@@ -28,5 +28,35 @@ describe('broker address', () => {
     ['broker.example:8083/mqtt', 'https:', 'wss://broker.example:8083/mqtt'],
   ])('%j on %s', (configured, protocol, expected) => {
     expect(brokerUrl(configured, { protocol, host: 'app.local:8686' })).toBe(expected)
+  })
+})
+
+describe('push stream connection', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('gives up a connection that gets no answer within 60000 ms and tries again', async () => {
+    vi.useFakeTimers()
+    // A service that takes the connection and never answers it.
+    const signals: AbortSignal[] = []
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const signal = init.signal as AbortSignal
+      signals.push(signal)
+      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+    })
+    const stream = startPushStream({
+      url: 'http://push.test/stream',
+      credentials: () => ({ token: 't', clientId: 'c' }),
+      onMessage: () => undefined,
+      log: () => undefined,
+      retry: { first: 10, max: 10 },
+    })
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(signals.map((signal) => signal.aborted)).toEqual([false])
+    await vi.advanceTimersByTimeAsync(11)
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false])
+    stream.stop()
   })
 })

@@ -96,9 +96,12 @@ describe('gateway client', () => {
     expect(calls(ctx.platform.requests)).not.toContain('/oauth2/emauthorize')
   })
 
-  it('ends silently when the device id is unknown', async () => {
+  it.each([
+    ['is unknown', async () => null],
+    ['query fails', async () => Promise.reject(new Error('no device id'))],
+  ])('ends silently when the device id %s', async (_name, getDeviceId) => {
     const ctx = createFakeContext()
-    ctx.platform.deviceId = null
+    ctx.platform.device.getDeviceId = getDeviceId
     ctx.platform.respond(() => ({ error_code: '210001' }))
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210001' })
     expect(ctx.platform.requests).toHaveLength(1)
