@@ -94,6 +94,26 @@ describe('products and employees in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 
+  it('a category chosen while scrolled down the list asks for its first page only', async () => {
+    const page = await openShopTab()
+    const pagesAsked: unknown[][] = []
+    page.on('request', (request) => {
+      const body = request.postDataJSON() as { interface_code?: string; interface_parameters?: string } | null
+      if (body?.interface_code === 'getManageProductPageBySearch') pagesAsked.push(JSON.parse(body.interface_parameters ?? '[]') as unknown[])
+    })
+    await openMenu(page, '商品管理')
+    const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
+    await expect.poll(() => rows.count()).toBe(100)
+    // Halfway down: the end is not reached, but emptying the list for the reload collapses it to its end.
+    await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await page.locator('[data-test=category]').filter({ hasText: '面食' }).click()
+    await expect.poll(() => page.locator('.head-name').first().textContent()).toContain('面食')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    expect(pagesAsked.filter((args) => args[1] === 'T1003').map((args) => args[4])).toEqual([1])
+    expect(h.pageErrors).toEqual([])
+  })
+
   it('adds an employee who is listed when the list is opened again, and edits without the record in the address bar', async () => {
     const page = await openShopTab()
     await openMenu(page, '店员管理')
