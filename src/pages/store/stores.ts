@@ -161,7 +161,7 @@ export function createStoresPage(ctx: PageContext) {
     makeCurrent(shop, shop.Status ?? '')
     let reply
     try {
-      reply = await getShopMessagePageInfo(api, unreadMessageQuery(typeof shop.Id === 'string' ? shop.Id : ''))
+      reply = await getShopMessagePageInfo(api, unreadMessageQuery(shop.Id))
     } catch {
       return
     }
