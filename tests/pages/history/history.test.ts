@@ -11,6 +11,8 @@ describe('statement totals', () => {
   it('sums the fees and rounds once to one decimal, halves upwards', () => {
     expect(withTotals({ ...fees, TotalProfit: 12.25 })).toMatchObject({ TotalExpense: 3.1, DeliveryUserPay: 1, TotalProfit: 12.3 })
     expect(withTotals({ DeliveryShopFee: 0.25, DeliveryUserFee: '0', TotalProfit: '-0.05' })).toMatchObject({ TotalExpense: 0.3, DeliveryUserPay: 0.3, TotalProfit: 0 })
+    // 0.3 + 0.35 is 0.6499999999999999 in binary floating point; the merchant's 0.65 rounds to 0.7
+    expect(withTotals({ DeliveryShopFee: 0.3, DeliveryUserFee: 0.35, TotalProfit: 1 })).toMatchObject({ TotalExpense: 0.7, DeliveryUserPay: 0.7 })
   })
 
   it.each([
