@@ -129,6 +129,21 @@ describe('balance history', () => {
     expect(ctx.platform.loading).toBe(0)
   })
 
+  it('asks again for a next page that failed instead of skipping it', async () => {
+    let next: unknown = { RetCode: '100001', Result: '失败' }
+    const { ctx, history } = openHistory((i) => (i === 1 ? balancePage(1) : next))
+    await settle()
+    history.onReachBottom()
+    await settle()
+    expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-01'])
+    expect([history.state.pageIndex, history.state.pageCount, history.state.rowCount]).toEqual([1, 3, 15])
+    next = balancePage(2)
+    history.onReachBottom()
+    await settle()
+    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([1, 2, 2])
+    expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-02'])
+  })
+
   it('loads nothing without a shop', () => {
     const ctx = createFakeContext()
     createHistoryPage(ctx).onLoad({})
