@@ -39,6 +39,24 @@ describe('sums', () => {
     expect(runningSum([0.05, 0.05, 0.05], 1)).toBe(0.3)
   })
 
+  // Halves that binary addition puts just below: 0.3 + 0.35 is 0.6499999999999999, 0.03 + 0.005 is 0.034999…
+  it.each([
+    ['rounded', [0.3, 0.35], 1, 0.7],
+    ['rounded', [0.7, 0.35, 0], 1, 1.1],
+    ['rounded', [0.1, 9.95], 1, 10.1],
+    ['rounded', [-0.3, -0.35], 1, -0.6],
+    ['running', [0.03, 0.005], 2, 0.04],
+    ['running', [0.01, 2.005], 2, 2.02],
+    ['running', [0.06, '0.105'], 2, 0.17],
+  ] as const)('a %s sum of %j to %s places is %s', (kind, values, places, expected) => {
+    expect((kind === 'rounded' ? roundedSum : runningSum)(values, places)).toBe(expected)
+  })
+
+  it('still adds figures finer than a double can count in units', () => {
+    expect(roundedSum([5e-324, 1], 2)).toBe(1)
+    expect(runningSum([0.30000000000000004, 0.1], 1)).toBe(0.4)
+  })
+
   it.each([
     ['numeric texts', ['1.5', ' 2 '], 3.5],
     ['missing and odd values', [null, undefined, 'abc', {}, 1], 1],

@@ -67,6 +67,8 @@ export function createHistoryPage(ctx: PageContext) {
   })
 
   const latest = createLatestGate()
+  /** The page whose statements are on screen; a failed load goes back to it, so no page is skipped. */
+  let shownPage = 1
 
   function bindData(): void {
     platform.ui.showLoading('努力加载中...')
@@ -87,10 +89,16 @@ export function createHistoryPage(ctx: PageContext) {
           if (typeof page.PageCount === 'number') state.pageCount = page.PageCount
           if (typeof page.RowCount === 'number') state.rowCount = page.RowCount
           state.entityList = page.EntityList.filter((row) => Boolean(row) && typeof row === 'object').map(withTotals)
+          shownPage = state.pageIndex
+        } else if (current()) {
+          state.pageIndex = shownPage
         }
         done()
       },
-      done,
+      () => {
+        if (current()) state.pageIndex = shownPage
+        done()
+      },
     )
   }
 

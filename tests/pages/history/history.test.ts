@@ -11,6 +11,8 @@ describe('statement totals', () => {
   it('sums the fees and rounds once to one decimal, halves upwards', () => {
     expect(withTotals({ ...fees, TotalProfit: 12.25 })).toMatchObject({ TotalExpense: 3.1, DeliveryUserPay: 1, TotalProfit: 12.3 })
     expect(withTotals({ DeliveryShopFee: 0.25, DeliveryUserFee: '0', TotalProfit: '-0.05' })).toMatchObject({ TotalExpense: 0.3, DeliveryUserPay: 0.3, TotalProfit: 0 })
+    // 0.3 + 0.35 is 0.6499999999999999 in binary floating point; the merchant's 0.65 rounds to 0.7
+    expect(withTotals({ DeliveryShopFee: 0.3, DeliveryUserFee: 0.35, TotalProfit: 1 })).toMatchObject({ TotalExpense: 0.7, DeliveryUserPay: 0.7 })
   })
 
   it.each([
@@ -125,6 +127,21 @@ describe('balance history', () => {
     expect(history.state.entityList).toHaveLength(1)
     expect(history.state.pageCount).toBe(3)
     expect(ctx.platform.loading).toBe(0)
+  })
+
+  it('asks again for a next page that failed instead of skipping it', async () => {
+    let next: unknown = { RetCode: '100001', Result: '失败' }
+    const { ctx, history } = openHistory((i) => (i === 1 ? balancePage(1) : next))
+    await settle()
+    history.onReachBottom()
+    await settle()
+    expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-01'])
+    expect([history.state.pageIndex, history.state.pageCount, history.state.rowCount]).toEqual([1, 3, 15])
+    next = balancePage(2)
+    history.onReachBottom()
+    await settle()
+    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([1, 2, 2])
+    expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-02'])
   })
 
   it('loads nothing without a shop', () => {
