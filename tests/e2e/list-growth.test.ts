@@ -28,7 +28,8 @@ const CASES: ListCase[] = [
     operation: 'getOrderPageInfo',
     list: '[data-page="pages/order/order"] .list',
     from: '[data-test="tab-0"]',
-    to: '[data-test="tab-4"]',
+    // cards without buttons: four of them fit the screen
+    to: '[data-test="tab-1"]',
     sizeOf: (parameters) => Number(/pageSize\\*":(\d+)/.exec(parameters)?.[1]),
   },
 ]
@@ -63,7 +64,7 @@ describe('growing the order lists in the browser', () => {
     await h?.close()
   })
 
-  it.each(CASES)('$name: a reload from mid-list asks for 4 rows, a scroll to the end for 4 more', async (c) => {
+  it.each(CASES)('$name: a reload from mid-list asks for 4 rows; scrolling down to the end, also of rows that fit the screen, asks for 4 more', async (c) => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
     await expect.poll(() => page.locator('.kind .kind-count').first().textContent()).not.toBe('0')
     if (c.operation === 'getOrderPageInfo') await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
