@@ -14,6 +14,7 @@ import { consoleLogger } from '../platform/logger'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
+import { removeSplashWhen } from './splash'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
@@ -45,4 +46,5 @@ void privacy.accepted.then(() => {
   history.connect(stack)
   stack.start(window.location.hash)
 })
-document.getElementById('splash')?.remove()
+const root = document.getElementById('app') as HTMLElement
+removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)

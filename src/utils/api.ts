@@ -148,6 +148,8 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     }
     if (token) {
       storage.set('access_token', token)
+      // picture addresses built from now on must carry the token that is still valid
+      session.access_token = token
       replayQueue()
       return
     }

@@ -60,6 +60,11 @@ describe('first start and login in the browser', () => {
     expect(JSON.parse(stored[PRIVACY_KEY])).toBe(true)
     expect(JSON.stringify(stored)).not.toContain(DEMO.password)
 
+    // the shop's picture is fetched with the token of this login, not with the empty one of the start
+    await page.locator('.shell-tabs').getByText('店铺运营').click()
+    await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await page.locator('.shell-tabs').getByText('待处理').click()
+
     // Accepted once, asked never again; still logged in.
     await page.reload()
     await expect.poll(() => title(page)).toBe('待处理')

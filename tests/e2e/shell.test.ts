@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { startHarness, type AppHarness } from './harness'
 
 describe('app shell in the browser', () => {
@@ -34,6 +35,33 @@ describe('app shell in the browser', () => {
     await expect.poll(() => direct.locator('.van-nav-bar__title').textContent()).toBe('历史记录')
     await direct.locator('.van-nav-bar__left').click()
     await expect.poll(() => direct.evaluate(() => location.hash)).toBe('#/pages/pending/pending')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('keeps the splash until the entry page has drawn, and lifts it at once for the privacy prompt', async () => {
+    const splash = (page: Page) => page.locator('#splash').count()
+    const page = await h.open({ loggedIn: true })
+    await expect.poll(() => page.locator('.pending').count()).toBe(1)
+    expect(await splash(page)).toBe(0)
+
+    // the entry page's code arrives late: the splash covers the shell meanwhile
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/pending-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    await expect.poll(() => page.locator('.shell').count()).toBe(1)
+    await page.waitForTimeout(300)
+    expect(await splash(page)).toBe(1)
+    release()
+    await expect.poll(() => splash(page)).toBe(0)
+    expect(await page.locator('.pending').count()).toBe(1)
+
+    const fresh = await h.open({ consented: false })
+    await expect.poll(() => fresh.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策')
+    expect(await splash(fresh)).toBe(0)
     expect(h.pageErrors).toEqual([])
   })
 })

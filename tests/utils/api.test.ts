@@ -48,6 +48,7 @@ describe('gateway client', () => {
     expect(ctx.session.count).toBe(1)
     expect(ctx.session.cache_invoke).toEqual([])
     expect(ctx.platform.store.get('access_token')).toBe('T2')
+    expect(ctx.session.access_token).toBe('T2')
     expect(calls(ctx.platform.requests)).toEqual(['getUserShopList@T1', '/oauth2/emauthorize', 'getUserShopList@T2'])
     expect(ctx.platform.requests[1].data).toEqual({
       app_id: 'orvshop', app_secret: TEST_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',

@@ -113,6 +113,8 @@ export function createIndexPage(ctx: PageContext) {
       const token = await requestToken(username, password, userid)
       if (!token) return
       platform.storage.set('access_token', token)
+      // Pictures are addressed with the session's token; the one taken at start-up predates this login.
+      session.access_token = token
       await addShopAppClient(userid, username)
     } finally {
       state.submitting = false

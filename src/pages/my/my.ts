@@ -33,9 +33,21 @@ export function createMyPage(ctx: PageContext) {
     }
   }
 
+  /** The bound user whose record was last asked for; '' once nobody's record is shown. */
+  let askedFor = ''
+
+  function boundUserId(): string {
+    const user = storage.get<{ userid?: unknown }>('userDate')
+    const id = user && typeof user === 'object' ? user.userid : undefined
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  }
+
   async function getUserInfo(): Promise<void> {
+    const userId = boundUserId()
+    askedFor = userId
     const res = await reply(getCurrentUser(api))
-    if (!res) return
+    // a reply that comes after a logout or another login belongs to nobody shown here
+    if (!res || askedFor !== userId) return
     if (res.RetCode === '000000') {
       const user = res.Result
       state.curUser = user && typeof user === 'object' && !Array.isArray(user) ? user : {}
@@ -50,15 +62,16 @@ export function createMyPage(ctx: PageContext) {
   }
 
   async function dialogConfirm(): Promise<void> {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const id = user && typeof user === 'object' ? user.userid : undefined
-    const userId = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+    const userId = boundUserId()
     const res = await reply(unbindMobileNumberUserForApp(api, userId))
     if (!res) return
     if (res.RetCode === '000000') {
       // Only the login goes: printer entries, "shopId" and "username" stay for the next login.
       storage.remove('userDate')
       storage.remove('access_token')
+      // the tab outlives the logout: it must not go on naming the user who left
+      state.curUser = {}
+      askedFor = ''
       nav.navigateTo(LOGIN_PAGE)
     } else {
       void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })
@@ -76,9 +89,15 @@ export function createMyPage(ctx: PageContext) {
     void getUserInfo()
   }
 
+  /** After a logout and another login the row names the user now bound, asked for once per login. */
+  function onShow(): void {
+    const userId = boundUserId()
+    if (userId && userId !== askedFor) void getUserInfo()
+  }
+
   function onBackPress(): void {
     ui.hideKeyboard()
   }
 
-  return { state, onLoad, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us }
+  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us }
 }

@@ -101,6 +101,8 @@ describe('login page: bind, token, registration', () => {
     expect(register.data).toEqual({ interface_code: 'addShopAppClient', interface_parameters: '["zhang","device-1","U1","push-1"]', access_token: 'T1' })
     expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }])
     expect(Object.fromEntries(ctx.platform.store)).toEqual({ userDate: BOUND, username: 'zhang', access_token: 'T1' })
+    // the pictures of the shop and product lists that follow carry this login's token
+    expect(ctx.session.access_token).toBe('T1')
     expect(JSON.stringify([...ctx.platform.store, ...ctx.platform.logs])).not.toContain('s3cret!')
     expect(toast).not.toHaveBeenCalled()
     expect(page.state.submitting).toBe(false)

@@ -45,6 +45,41 @@ describe('account row', () => {
     expect(ctx.platform.dialogs).toEqual(dialogs)
   })
 
+  it('names the user bound now: nobody after unbinding, the new user after another login, asking once per login', async () => {
+    const users: Record<string, string> = { U1: '林晓峰', U2: '陈小敏' }
+    const { ctx, page } = setup({ unbindMobileNumberUserForApp: { RetCode: '000000', Result: null } })
+    const bound = () => (ctx.platform.store.get('userDate') as { userid: string } | undefined)?.userid ?? ''
+    ctx.platform.respond((req) => (code(req) === 'getCurrentUser' ? { RetCode: '000000', Result: { FullName: users[bound()] } } : undefined))
+    const asked = () => ctx.platform.requests.filter((req) => code(req) === 'getCurrentUser').length
+    page.onLoad()
+    page.onShow()
+    await settle()
+    expect([page.state.curUser.FullName, asked()]).toEqual(['林晓峰', 1])
+
+    await page.dialogConfirm()
+    expect(page.state.curUser).toEqual({})
+    page.onShow()
+    await settle()
+    expect(asked()).toBe(1)
+
+    ctx.platform.store.set('userDate', { userid: 'U2', RetCode: '000000' })
+    page.onShow()
+    page.onShow()
+    await settle()
+    expect([page.state.curUser.FullName, asked()]).toEqual(['陈小敏', 2])
+  })
+
+  it('drops a reply that comes back after the merchant unbound', async () => {
+    const { ctx, page } = setup({ unbindMobileNumberUserForApp: { RetCode: '000000', Result: null } })
+    let answer: (reply: unknown) => void = () => undefined
+    ctx.platform.respond((req) => (code(req) === 'getCurrentUser' ? new Promise((resolve) => (answer = resolve)) : undefined))
+    page.onLoad()
+    await page.dialogConfirm()
+    answer({ RetCode: '000000', Result: { FullName: '林晓峰' } })
+    await settle()
+    expect(page.state.curUser).toEqual({})
+  })
+
   it('keeps the name empty when a successful reply carries no record', async () => {
     const { page } = setup({ getCurrentUser: { RetCode: '000000', Result: 'ok' } })
     page.onLoad()
