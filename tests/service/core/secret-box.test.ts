@@ -13,7 +13,12 @@ describe('secret box', () => {
 
   it.each([
     ['a plain text', () => 'key-42'],
-    ['an altered seal', () => { const s = box.seal('key-42'); return s.slice(0, -2) + (s.endsWith('A') ? 'BB' : 'AA') }],
+    // Altered in its bytes: a changed last character may touch only the encoding's padding bits
+    ['an altered seal', () => {
+      const raw = Buffer.from(box.seal('key-42').slice('v1:'.length), 'base64url')
+      raw[raw.length - 1] ^= 0x01
+      return 'v1:' + raw.toString('base64url')
+    }],
     ['a seal of another service', () => createSecretBox('another-secret').seal('key-42')],
   ])('refuses %s', (_name, make) => {
     expect(() => box.open(make())).toThrow()
