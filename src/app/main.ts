@@ -12,6 +12,7 @@ import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
 import { createOrderEventSubscription } from '../printing/order-events'
+import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { removeSplashWhen } from './splash'
@@ -27,10 +28,11 @@ const api = createGatewayClient({ ...platform, config, session })
 const printer = createSliceSender(platform)
 
 const ctx = { platform, api, session, config, printer }
-registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true)
+const handover = createEventHandover()
+registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover)
 activeChannels.current = coordinateOrderEvents({
   push: platform.push,
-  subscription: createOrderEventSubscription(ctx),
+  subscription: createOrderEventSubscription(ctx, handover),
   session,
   timers: platform.timers,
   touchToken: () => {

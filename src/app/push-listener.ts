@@ -6,6 +6,7 @@ import { alertKind, alertSound } from '../utils/alert-sounds'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
 import type { PageContext } from './context'
+import type { EventHandover } from './event-handover'
 
 export interface PushRoot {
   /** The order id of the last message that carried one; '' until then. */
@@ -19,7 +20,7 @@ export type BluetoothCheck = () => Promise<boolean>
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
-export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck): PushRoot {
+export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover): PushRoot {
   const { platform } = ctx
   let orderId = ''
 
@@ -45,6 +46,10 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck): P
     onMessage(message) {
       const payload = isRecord(message.payload) ? message.payload : {}
       const id = payload.orderId
+      if (handover.takeMqtt(payload.messageType, id)) {
+        platform.logger.log('push: event already brought by the subscription:', payload.messageType, id)
+        return
+      }
       if ((typeof id === 'string' && id) || typeof id === 'number') orderId = String(id)
       platform.audio.play(alertSound(alertKind(payload.messageType)))
       void printKeptOrder()
@@ -57,8 +62,8 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck): P
 }
 
 /** Registers the root's listeners once, at launch, for the life of the process. */
-export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck): PushRoot {
-  const root = createPushRoot(ctx, bluetoothOn)
+export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover): PushRoot {
+  const root = createPushRoot(ctx, bluetoothOn, handover)
   ctx.platform.push.onMessage((message) => root.onMessage(message))
   ctx.platform.push.onClick((payload) => root.onClick(payload))
   return root

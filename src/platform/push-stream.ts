@@ -1,6 +1,7 @@
 // The web build's receiver of the platform's push messages: a Server-Sent Events stream read through fetch
 // (so that the access token travels in a header, not in the address). It reconnects with a growing pause
-// while the stream cannot stand (no token yet, installation not registered yet, service away).
+// while the stream cannot stand (no token yet, installation not registered yet, service away), and names the
+// last message it got, so that the sender hands on what came while the stream was down.
 
 export interface PushMessage {
   title: string
@@ -44,9 +45,10 @@ export function parsePushMessage(data: string): PushMessage | null {
   }
 }
 
-/** Splits a text/event-stream into the data of its "message" events. */
-export function createEventParser(onData: (data: string) => void): (chunk: string) => void {
+/** Splits a text/event-stream into the data of its "message" events, each with the stream's last event id. */
+export function createEventParser(onData: (data: string, lastEventId: string) => void): (chunk: string) => void {
   let buffer = ''
+  let lastEventId = ''
   return (chunk) => {
     buffer += chunk.replace(/\r\n?/g, '\n')
     let end: number
@@ -62,8 +64,9 @@ export function createEventParser(onData: (data: string) => void): (chunk: strin
         const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
         if (field === 'event') event = value
         else if (field === 'data') data.push(value)
+        else if (field === 'id' && !value.includes('\0')) lastEventId = value
       }
-      if (event === 'message' && data.length) onData(data.join('\n'))
+      if (event === 'message' && data.length) onData(data.join('\n'), lastEventId)
     }
   }
 }
@@ -75,6 +78,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
   let pause = retry.first
   let stopped = false
   let connected = false
+  let lastEventId = ''
   let timer: ReturnType<typeof setTimeout> | undefined
   let abort: AbortController | undefined
   // The service writes a keep-alive comment every 25 s: a stream silent for longer has died unnoticed. The same
@@ -107,8 +111,10 @@ export function startPushStream(options: PushStreamOptions): PushStream {
     abort = new AbortController()
     watch()
     try {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'x-push-client-id': clientId, accept: 'text/event-stream' }
+      if (lastEventId) headers['last-event-id'] = lastEventId
       const response = await fetch(options.url, {
-        headers: { authorization: `Bearer ${token}`, 'x-push-client-id': clientId, accept: 'text/event-stream' },
+        headers,
         signal: abort.signal,
         cache: 'no-store',
       })
@@ -119,7 +125,8 @@ export function startPushStream(options: PushStreamOptions): PushStream {
         setConnected(true)
         pause = retry.first
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
-        const feed = createEventParser((data) => {
+        const feed = createEventParser((data, id) => {
+          lastEventId = id
           const message = parsePushMessage(data)
           if (!message) {
             options.log('push: dropped a malformed message')

@@ -2,6 +2,7 @@
 // sounding its alert and, once a printer was connected on the printer settings page ("isConnect"), printing
 // its notice. New orders print first and sound after; refunds and reminders sound first.
 import type { PageContext } from '../app/context'
+import type { EventHandover } from '../app/event-handover'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
@@ -54,7 +55,7 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
   return { username: config.client_id, password: typeof token === 'string' ? token : '' }
 }
 
-export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscription {
+export function createOrderEventSubscription(ctx: PageContext, handover: EventHandover): OrderEventSubscription {
   const { platform, config, session } = ctx
   let layouts: Promise<Layouts> | undefined
   const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
@@ -109,6 +110,7 @@ export function createOrderEventSubscription(ctx: PageContext): OrderEventSubscr
         platform.logger.log('mqtt: dropped a message that is not a JSON object')
         return queue
       }
+      handover.noteMqtt(message.messageType, message.order.Id)
       queue = queue.then(() =>
         notices().then(
           (l) => handle(message, l),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createEventHandover } from '../../src/app/event-handover'
 import { createPushRoot } from '../../src/app/push-listener'
 import { newOrderNotice } from '../../src/printing/layouts'
 import type { PushMessage } from '../../src/platform/types'
@@ -17,9 +18,10 @@ function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; repl
     if (req.data?.interface_code !== 'getOrderInfo') return undefined
     return options.reply ?? { RetCode: '000000', Result: order }
   })
-  const root = createPushRoot(ctx, async () => options.bluetooth === true)
+  const handover = createEventHandover()
+  const root = createPushRoot(ctx, async () => options.bluetooth === true, handover)
   const orderRequests = () => ctx.platform.requests.filter((r) => r.data?.interface_code === 'getOrderInfo').map((r) => r.data?.interface_parameters)
-  return { ctx, root, order, orderRequests }
+  return { ctx, root, order, orderRequests, handover }
 }
 
 describe('push listener of the application root', () => {
@@ -52,6 +54,21 @@ describe('push listener of the application root', () => {
     expect(orderRequests()).toEqual(['[""]', '["A"]', '["A"]'])
     expect(root.orderId).toBe('A')
     expect(ctx.platform.pushState.notifications).toHaveLength(3)
+  })
+
+  it('passes over, once, the late push message of an event the MQTT subscription brought', async () => {
+    const { ctx, root, handover, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
+    handover.noteMqtt('3', 'A')
+    handover.noteMqtt('1', 'B')
+    root.onMessage(message({ orderId: 'A', messageType: '3' }))
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    await settle()
+    expect(ctx.platform.played).toEqual([{ src: SOUND.new }])
+    expect(ctx.platform.pushState.notifications).toHaveLength(1)
+    expect(orderRequests()).toEqual(['["A"]'])
+    // the customer urges again: that one is new
+    root.onMessage(message({ orderId: 'A', messageType: '3' }))
+    expect(ctx.platform.played).toEqual([{ src: SOUND.new }, { src: SOUND.reminder }])
   })
 
   it.each([

@@ -10,6 +10,13 @@ describe('push stream parsing', () => {
     expect(seen).toEqual(['{"a":1}', 'line1\nline2'])
   })
 
+  it('gives each message the last event id the stream named, which lasts until another is named', () => {
+    const seen: [string, string][] = []
+    const feed = createEventParser((data, id) => seen.push([data, id]))
+    feed('data: a\n\nid: 7\ndata: b\n\ndata: c\n\nid: 9\nevent: other\ndata: x\n\ndata: d\n\n')
+    expect(seen).toEqual([['a', ''], ['b', '7'], ['c', '7'], ['d', '9']])
+  })
+
   it.each([
     ['{"title":"t","content":"c","payload":{"orderId":"A"}}', { title: 't', content: 'c', payload: { orderId: 'A' } }],
     ['{"title":5,"payload":[1]}', { title: '', content: '', payload: {} }],

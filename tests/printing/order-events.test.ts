@@ -1,6 +1,7 @@
 // The order-event subscription against the service's real MQTT broker and order simulator.
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { createEventHandover } from '../../src/app/event-handover'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWebMqtt } from '../../src/platform/mqtt'
 import { createOrderEventSubscription, parseOrderEvent, type OrderEventSubscription } from '../../src/printing/order-events'
@@ -59,8 +60,9 @@ function phone(options: { isConnect?: boolean } = {}) {
       log.push('print')
     },
   }
-  const sub = createOrderEventSubscription(ctx)
-  return { ctx, sub, log, receipts, connects }
+  const handover = createEventHandover()
+  const sub = createOrderEventSubscription(ctx, handover)
+  return { ctx, sub, log, receipts, connects, handover }
 }
 
 const subscriptions: OrderEventSubscription[] = []
@@ -103,6 +105,8 @@ describe('order-event subscription', () => {
     const orders = await Promise.all([placed, refund, reminder].map(async ({ orderId }) => (await svc.call(token, 'getOrderInfo', [orderId])).body.Result as OrderRecord))
     expect(p.receipts.slice(0, 3)).toEqual([newOrderNotice(orders[0]), refundNotice(orders[1]), reminderNotice(orders[2])])
     expect(p.sub.topic).toBe('S1001')
+    // noted for the push stream, which hands these on late when it comes back
+    expect([p.handover.takeMqtt('1', placed.orderId), p.handover.takeMqtt('2', refund.orderId), p.handover.takeMqtt('1', refund.orderId)]).toEqual([true, true, false])
   })
 
   it('plays the sound and prints nothing while "isConnect" was never stored', async () => {

@@ -1,5 +1,6 @@
 // The push sender, the MQTT broker and the order simulator of the local service, through their real clients.
 import mqtt, { type MqttClient } from 'mqtt'
+import { connect, createServer, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPushStream, type PushMessage, type PushStream } from '../../src/platform/push-stream'
 import { hubFor, type OrderEvent } from '../../service/src/modules/events/hub'
@@ -38,12 +39,12 @@ const simulate = (body: unknown, contentType = 'application/json') =>
 
 const register = (tok: string, login: string, userId: string, clientId: string) => svc.call(tok, 'addShopAppClient', [login, `dev-${clientId}`, userId, clientId])
 
-function openStream(tok: string, clientId: string) {
+function openStream(tok: string, clientId: string, base = svc.url) {
   const received: PushMessage[] = []
   const statuses: number[] = []
   const logs: unknown[][] = []
   const stream = startPushStream({
-    url: `${svc.url}/push/stream`,
+    url: `${base}/push/stream`,
     credentials: () => ({ token: tok, clientId }),
     onMessage: (m) => void received.push(m),
     log: (...args) => {
@@ -92,6 +93,50 @@ describe('push sender', () => {
     await until(() => other.received.length === 1)
     expect(mine.received).toHaveLength(1)
     expect(other.received[0].payload.messageType).toBe('1')
+  })
+
+  it('hands a stream that comes back after a network blip the messages it missed, once each and in order', async () => {
+    // a hop between phone and service whose connections the test cuts, as a failing network would
+    let down = false
+    const open = new Set<Socket>()
+    const hop = createServer((phone) => {
+      if (down) return void phone.destroy()
+      const service = connect(Number(new URL(svc.url).port), '127.0.0.1')
+      for (const s of [phone, service]) {
+        open.add(s)
+        s.on('close', () => open.delete(s))
+        s.on('error', () => undefined)
+      }
+      phone.pipe(service).pipe(phone)
+    })
+    await new Promise<void>((resolve) => hop.listen(0, '127.0.0.1', resolve))
+    const { port } = hop.address() as { port: number }
+    try {
+      expect((await register(token, 'demo-merchant', 'U1001', 'push-blip')).body.RetCode).toBe('000000')
+      const phone = openStream(token, 'push-blip', `http://127.0.0.1:${port}`)
+      await until(() => phone.stream.connected)
+      await simulate({ kind: 'new', shopId: 'S1001' })
+      await until(() => phone.received.length === 1)
+
+      down = true
+      for (const s of open) s.destroy()
+      await until(() => !phone.stream.connected)
+      await simulate({ kind: 'reminder', shopId: 'S1001' })
+      await simulate({ kind: 'refund', shopId: 'S1001' })
+      down = false
+      await until(() => phone.received.length === 3)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(phone.received.map((m) => m.payload.messageType)).toEqual(['1', '3', '2'])
+
+      // a stream that names no last message (a fresh start of the app) is handed nothing old
+      const fresh = openStream(token, 'push-blip')
+      await until(() => fresh.stream.connected)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(fresh.received).toEqual([])
+    } finally {
+      for (const s of open) s.destroy()
+      await new Promise((resolve) => hop.close(resolve))
+    }
   })
 
   it.each([

@@ -1,7 +1,9 @@
 // The push sender of the web build: a Server-Sent Events stream per installation. The app opens
 // GET /push/stream with its access token (Authorization: Bearer) and its push client id (X-Push-Client-Id);
 // only installations registered by addShopAppClient for that user are accepted. Each order event goes to every
-// open stream of an installation registered to a user who manages the event's shop.
+// open stream of an installation registered to a user who manages the event's shop. Like a phone's push
+// service, it keeps an installation's recent messages: a stream that comes back with the id of the last one it
+// got (Last-Event-ID) receives what it missed while it was away, so a network blip loses no order.
 import type { Database } from 'better-sqlite3'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../../core/http'
@@ -9,6 +11,9 @@ import type { ServiceContext, ServiceRoute } from '../../core/module'
 import { hubFor, type OrderEvent } from './hub'
 
 const KEEPALIVE_MS = 25_000
+/** How long and how many of an installation's messages are kept for a stream that comes back. */
+export const OUTBOX_KEEP_MS = 10 * 60_000
+export const OUTBOX_SIZE = 100
 
 export interface PushMessage {
   title: string
@@ -36,11 +41,46 @@ interface Stream {
   res: ServerResponse
 }
 
-const channels = new WeakMap<Database, Set<Stream>>()
-const streamsOf = (db: Database): Set<Stream> => {
-  let set = channels.get(db)
-  if (!set) channels.set(db, (set = new Set()))
-  return set
+interface Sent {
+  id: number
+  at: number
+  frame: string
+}
+
+interface Channel {
+  streams: Set<Stream>
+  /** Recent messages per installation (user and push client id), oldest first. */
+  outboxes: Map<string, Sent[]>
+  lastId: number
+}
+
+const channels = new WeakMap<Database, Channel>()
+const channelOf = (db: Database): Channel => {
+  let channel = channels.get(db)
+  if (!channel) channels.set(db, (channel = { streams: new Set(), outboxes: new Map(), lastId: 0 }))
+  return channel
+}
+const installation = (userId: string, clientId: string): string => `${userId}\n${clientId}`
+
+// Ids grow across restarts of the service too (they start from the clock), so an id remembered by the app
+// never hides a newer message.
+function nextId(channel: Channel): number {
+  channel.lastId = Math.max(channel.lastId + 1, Date.now())
+  return channel.lastId
+}
+
+function keep(channel: Channel, key: string, sent: Sent): void {
+  const outbox = (channel.outboxes.get(key) ?? []).filter((old) => sent.at - old.at < OUTBOX_KEEP_MS)
+  outbox.push(sent)
+  channel.outboxes.set(key, outbox.slice(-OUTBOX_SIZE))
+}
+
+/** The messages an installation missed after the one with the given id; none for a stream without one. */
+function missed(channel: Channel, key: string, header: string | string[] | undefined): Sent[] {
+  const after = typeof header === 'string' && /^\d{1,16}$/.test(header.trim()) ? Number(header.trim()) : NaN
+  if (!Number.isSafeInteger(after)) return []
+  const now = Date.now()
+  return (channel.outboxes.get(key) ?? []).filter((sent) => sent.id > after && now - sent.at < OUTBOX_KEEP_MS)
 }
 
 function bearer(req: IncomingMessage): string {
@@ -70,8 +110,10 @@ export const pushStreamRoute: ServiceRoute = {
     }
     res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' })
     res.write(': connected\n\n')
+    const channel = channelOf(ctx.db)
+    for (const sent of missed(channel, installation(auth.user.Id, clientId), req.headers['last-event-id'])) res.write(sent.frame)
     const stream: Stream = { userId: auth.user.Id, clientId, token, res }
-    const streams = streamsOf(ctx.db)
+    const streams = channel.streams
     streams.add(stream)
     const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS)
     const drop = (): void => {
@@ -85,7 +127,8 @@ export const pushStreamRoute: ServiceRoute = {
 
 /** Starts the push sender of one service; returns its clean-up. */
 export function attachPushSender(ctx: ServiceContext): () => void {
-  const streams = streamsOf(ctx.db)
+  const channel = channelOf(ctx.db)
+  const streams = channel.streams
   const stop = hubFor(ctx.db).listen((event) => {
     const recipients = ctx.db
       .prepare(
@@ -93,10 +136,14 @@ export function attachPushSender(ctx: ServiceContext): () => void {
          WHERE s.ShopId = ? AND c.PushClientId IS NOT NULL AND c.PushClientId <> ''`,
       )
       .all(event.shopId) as { UserId: string; PushClientId: string }[]
-    const wanted = new Set(recipients.map((r) => `${r.UserId}\n${r.PushClientId}`))
-    const frame = `event: message\ndata: ${JSON.stringify(pushMessageFor(event))}\n\n`
+    const id = nextId(channel)
+    const frame = `id: ${id}\nevent: message\ndata: ${JSON.stringify(pushMessageFor(event))}\n\n`
+    const sent: Sent = { id, at: Date.now(), frame }
+    // kept for every recipient, streaming or not: a stream can be dead before anyone notices
+    const wanted = new Set(recipients.map((r) => installation(r.UserId, r.PushClientId)))
+    for (const key of wanted) keep(channel, key, sent)
     for (const stream of [...streams]) {
-      if (!wanted.has(`${stream.userId}\n${stream.clientId}`)) continue
+      if (!wanted.has(installation(stream.userId, stream.clientId))) continue
       // a token revoked or expired since the stream opened ends the stream; the app reconnects with its new one
       if ('error' in ctx.authenticate(stream.token)) {
         streams.delete(stream)

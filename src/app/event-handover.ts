@@ -1,0 +1,31 @@
+// While the push channel is down, the MQTT subscription brings the order events; when the push stream comes
+// back it hands on what it missed, which includes those same events. An event the subscription brought is
+// alerted and printed once: its late push message is passed over, once.
+export const HANDOVER_KEEP_MS = 15 * 60_000
+
+export interface EventHandover {
+  /** Notes an event the subscription brought. */
+  noteMqtt(messageType: unknown, orderId: unknown): void
+  /** Whether the subscription brought this event lately; the note is used up. */
+  takeMqtt(messageType: unknown, orderId: unknown): boolean
+}
+
+const keyOf = (messageType: unknown, orderId: unknown): string => `${String(messageType)}\n${String(orderId)}`
+
+export function createEventHandover(now: () => number = Date.now): EventHandover {
+  const notes = new Map<string, number>()
+  const forget = (): void => {
+    for (const [key, at] of notes) if (now() - at >= HANDOVER_KEEP_MS) notes.delete(key)
+  }
+  return {
+    noteMqtt(messageType, orderId) {
+      if (orderId === undefined || orderId === null || orderId === '') return
+      forget()
+      notes.set(keyOf(messageType, orderId), now())
+    },
+    takeMqtt(messageType, orderId) {
+      forget()
+      return notes.delete(keyOf(messageType, orderId))
+    },
+  }
+}
