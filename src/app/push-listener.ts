@@ -24,10 +24,11 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
   const { platform } = ctx
   let orderId = ''
 
-  async function printKeptOrder(): Promise<void> {
+  // The id is the one kept when the message came: read after the Bluetooth check, a message right behind it
+  // would have replaced it, and its order would print twice while this one never printed.
+  async function printOrder(id: string): Promise<void> {
     try {
       if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
-      const id = orderId
       const reply = await getOrderInfo(ctx.api, id)
       if (reply?.RetCode !== '000000' || !isRecord(reply.Result)) return
       // the receipt layouts load with the first ticket, not with the app's entry
@@ -52,7 +53,7 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
       }
       if ((typeof id === 'string' && id) || typeof id === 'number') orderId = String(id)
       platform.audio.play(alertSound(alertKind(payload.messageType)))
-      void printKeptOrder()
+      void printOrder(orderId)
       platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
     },
     onClick() {

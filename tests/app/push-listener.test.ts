@@ -56,6 +56,14 @@ describe('push listener of the application root', () => {
     expect(ctx.platform.pushState.notifications).toHaveLength(3)
   })
 
+  it('prints each order of messages that come close together, not the last one twice', async () => {
+    const { root, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    root.onMessage(message({ orderId: 'B', messageType: '1' }))
+    await settle()
+    expect(orderRequests()).toEqual(['["A"]', '["B"]'])
+  })
+
   it('passes over, once, the late push message of an event the MQTT subscription brought', async () => {
     const { ctx, root, handover, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
     handover.noteMqtt('3', 'A')
