@@ -67,6 +67,45 @@ describe('order events in the browser', () => {
     await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count(), { timeout: 10000 }).toBe(1)
     await h.screenshot(page, 'order-event-pending')
     expect(h.pageErrors).toEqual([])
+    // this phone leaves the shop's printer to the next one
+    await page.context().close()
+  })
+
+  it('a rush of orders at once: one alert and one whole ticket for each order, none lost, none garbled', async () => {
+    const page = await h.open({ loggedIn: false })
+    await recordPlays(page)
+    await loginThroughPage(page)
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await connectVirtualPrinter(page)
+    const before = (await receiptsAt(h.url)).length
+    const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
+    const playedBefore = await played()
+
+    const RUSH = 8
+    const placed = await Promise.all(
+      Array.from({ length: RUSH }, async () => {
+        const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
+        return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
+      }),
+    )
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
+    const expected = await Promise.all(
+      placed.map(async (orderId) => {
+        const reply = await fetch(`${h.url}/oauth2/resources`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
+        })
+        return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
+      }),
+    )
+    // each ticket whole and on its own: the roll cuts at every receipt's reset, so interleaved slices would show
+    const printed = async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes).sort()
+    await expect.poll(printed, { timeout: 15000 }).toEqual([...expected].sort())
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await printed()).toHaveLength(RUSH)
+    await expect.poll(played).toBe(playedBefore + RUSH)
+    expect(h.pageErrors).toEqual([])
   })
 })
 
