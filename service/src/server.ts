@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
-import { BodyError, readFields, sendJson } from './core/http'
+import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
 import { authorize, bind, managerInfo } from './core/oauth'
@@ -124,7 +124,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    const url = requestUrl(req)
+    if (!url) {
+      sendJson(res, 400, { RetCode: RetCodes.badRequest, Result: '请求路径格式错误' })
+      return
+    }
     const { pathname } = url
     const endpoint = Object.hasOwn(oauth, pathname) ? oauth[pathname] : undefined
     if (endpoint && req.method === 'POST') {

@@ -6,6 +6,7 @@ import Aedes, { type Client } from 'aedes'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, createWebSocketStream } from 'ws'
+import { requestUrl } from '../../core/http'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
 import { hubFor } from './hub'
@@ -43,8 +44,12 @@ export function attachMqttBroker(server: Server, ctx: ServiceContext): () => Pro
 
   const wss = new WebSocketServer({ noServer: true })
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname
-    if (path !== MQTT_PATH) return
+    const url = requestUrl(req)
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    if (url.pathname !== MQTT_PATH) return
     wss.handleUpgrade(req, socket, head, (ws) => {
       const stream = createWebSocketStream(ws)
       stream.on('error', () => ws.terminate())
