@@ -171,6 +171,25 @@ describe('MQTT broker', () => {
     expect(connected).toBe(false)
   })
 
+  it('ends the connection of a token revoked since it connected (the phone was unbound): no order reaches it after', async () => {
+    svc.service.db
+      .prepare("INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')")
+      .run()
+    const otherToken = await svc.token('U2001')
+    const sub = subscriber(otherToken, 'S2001')
+    expect(await sub.granted).toBe(0)
+    await simulate({ kind: 'new', shopId: 'S2001' })
+    await until(() => sub.messages.length === 1)
+    let closed = false
+    sub.client.on('close', () => (closed = true))
+    expect((await svc.call(otherToken, 'unbindMobileNumberUserForApp', ['U2001'])).body.RetCode).toBe('000000')
+    await simulate({ kind: 'new', shopId: 'S2001' })
+    await until(() => closed, 2000)
+    await simulate({ kind: 'reminder', shopId: 'S2001' })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(sub.messages).toHaveLength(1)
+  })
+
   it('refuses publications from clients on shop topics', async () => {
     const sub = subscriber(token, 'S1001')
     await sub.granted

@@ -9,34 +9,57 @@ import { WebSocketServer, createWebSocketStream } from 'ws'
 import { requestUrl } from '../../core/http'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
+import { TokenErrors } from '../../core/tokens'
 import { hubFor } from './hub'
 
 export const MQTT_PATH = '/mqtt'
 /** Topic of the MQTT test page: open to every authenticated client, never carries order data. */
 export const TEST_TOPIC = 'Topic_exchange'
 
-const users = new WeakMap<Client, string>()
+/** How often connections are checked for a revoked token while no message goes out. */
+const SWEEP_MS = 60_000
 
 export function attachMqttBroker(server: Server, ctx: ServiceContext): () => Promise<void> {
   // clients name themselves with a UUID (36 characters), longer than the broker's default limit
   const broker = new Aedes({ maxClientsIdLength: 64 })
+  const sessions = new Map<Client, { userId: string; token: string }>()
+  broker.on('clientDisconnect', (client) => sessions.delete(client))
+  // A token revoked since the connection was made (the phone was unbound) ends the connection; the app's
+  // reconnection must bring a valid token. An expired one is left to its connection: the app renews tokens only
+  // once a gateway call meets the expiry, and its orders must not go unheard meanwhile.
+  const revoked = (client: Client): boolean => {
+    const session = sessions.get(client)
+    const auth = session ? ctx.authenticate(session.token) : undefined
+    return !auth || ('error' in auth && auth.error === TokenErrors.revoked)
+  }
+  const endRevoked = (client: Client): boolean => {
+    if (!revoked(client)) return false
+    sessions.delete(client)
+    client.close()
+    return true
+  }
+  // idle connections too, before their revoked token is forgotten (a day later) and no longer tells as revoked
+  const sweep = setInterval(() => [...sessions.keys()].forEach(endRevoked), SWEEP_MS)
+  sweep.unref()
   broker.authenticate = (client, _username, password, done) => {
-    const auth = ctx.authenticate(password ? password.toString('utf8') : '')
+    const token = password ? password.toString('utf8') : ''
+    const auth = ctx.authenticate(token)
     if ('error' in auth) {
       // 5: not authorised
       done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false)
       return
     }
-    users.set(client, auth.user.Id)
+    sessions.set(client, { userId: auth.user.Id, token })
     done(null, true)
   }
   broker.authorizeSubscribe = (client, subscription, done) => {
-    const userId = client ? users.get(client) : undefined
+    const userId = client ? sessions.get(client)?.userId : undefined
     const topic = subscription.topic
     const allowed = !!userId && (topic === TEST_TOPIC || managedShopIds(ctx.db, userId).includes(topic))
     // a refused subscription is answered with the failure code, the connection stays
     done(null, allowed ? subscription : null)
   }
+  broker.authorizeForward = (client, packet) => (endRevoked(client) ? null : packet)
   broker.authorizePublish = (client, packet, done) => {
     if (client && packet.topic !== TEST_TOPIC) done(new Error('publishing is reserved to the platform'))
     else done(null)
@@ -66,6 +89,7 @@ export function attachMqttBroker(server: Server, ctx: ServiceContext): () => Pro
   })
 
   return async () => {
+    clearInterval(sweep)
     stop()
     server.off('upgrade', onUpgrade)
     for (const ws of wss.clients) ws.terminate()
