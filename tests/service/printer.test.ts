@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createVirtualBle, VIRTUAL_GATT, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { webTimers } from '../../src/platform/timers'
@@ -106,6 +107,31 @@ describe('virtual printer', () => {
   ])('refuses a write from %s', async (_name, body, headers, status) => {
     const before = (await receipts()).length
     expect((await post(body, headers)).status).toBe(status)
+    expect((await receipts()).length).toBe(before)
+  })
+
+  // A page of another site whose name was made to point at this machine (DNS rebinding) reaches the service over
+  // loopback with that name as its Host, and as its Origin, so neither the address nor the origin check tells.
+  const asRebound = (method: string, path: string, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(t.url)
+      const host = `rebound.example:${port}`
+      const headers: Record<string, string> = { host, ...(body ? { origin: `http://${host}`, 'content-type': 'application/json' } : {}) }
+      const req = request({ host: '127.0.0.1', port: Number(port), method, path, headers }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+
+  it.each([
+    ['reads the roll', 'GET', '/printer', undefined],
+    ['reads the receipts', 'GET', '/printer/receipts.json', undefined],
+    ['writes a slice', 'POST', '/printer/slices', JSON.stringify({ deviceId: 'D1', data: 'G0A=' })],
+  ])('refuses a page of another site on this machine that %s', async (_name, method, path, body) => {
+    const before = (await receipts()).length
+    expect(await asRebound(method, path, body)).toBe(403)
     expect((await receipts()).length).toBe(before)
   })
 })

@@ -20,6 +20,7 @@ function rollOf(ctx: ServiceContext): PrinterRoll {
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
 const DEVICE_ID = /^[\w:.-]{1,64}$/
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
@@ -27,9 +28,12 @@ function refuse(res: ServerResponse, status: number, error: string): void {
   sendJson(res, status, { error })
 }
 
-/** The roll shows customers' names and addresses: only this machine may read or write it. */
+/**
+ * The roll shows customers' names and addresses: only this machine may read or write it, under a name of this
+ * machine (a page of another site whose name was pointed at 127.0.0.1 comes over loopback too, with its own name).
+ */
 function fromLoopback(req: IncomingMessage): boolean {
-  return LOOPBACK.test(req.socket.remoteAddress ?? '')
+  return LOOPBACK.test(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '')
 }
 
 /** A write must come from the app served by this service, never from another site open in the browser. */
