@@ -27,6 +27,16 @@ describe('login, tokens and renewal', () => {
     expect((shops.body.Result as { Id: string }[]).map((s) => s.Id)).toEqual(['S1001', 'S1002', 'S1003'])
   })
 
+  it('issues a token for a request whose state is no text, and echoes no state then', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000)
+    const reply = await t.post(
+      '/oauth2/emauthorize',
+      `{"app_id":"orvshop","app_secret":"${CLIENT_SECRET}","scope":"app","tx-oauth2-uid":"U1001","response_type":"token","state":${deep}}`,
+    )
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ access_token: expect.stringMatching(/^[0-9a-f]{64}$/), state: null })
+  })
+
   it.each([
     ['a wrong password', { password: 'nope' }],
     ['an unknown account', { username: 'nobody' }],

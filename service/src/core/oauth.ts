@@ -67,7 +67,9 @@ export function authorize(db: Database, options: ResolvedServiceOptions, fields:
     if (!user || !hasActiveBinding(db, user.Id)) return { error: 'access_denied', error_description: '该用户未绑定，请重新登录' }
   }
   const { token, expiresIn } = issueToken(db, user.Id, options.tokenTtlSeconds)
-  return { access_token: token, token_type: 'bearer', expires_in: expiresIn, scope: 'app', state: fields.state ?? null, userid: user.Id }
+  // the state is the caller's own text, handed back as it came; anything else is not echoed
+  const state = textField(fields, 'state') ?? null
+  return { access_token: token, token_type: 'bearer', expires_in: expiresIn, scope: 'app', state, userid: user.Id }
 }
 
 export function managerInfo(db: Database, fields: Fields): Reply {
