@@ -20,8 +20,10 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
       import('mqtt').then(
         ({ default: mqtt }) => {
           if (ended) return
-          // A connection gives up after the app's network time-out unless the configuration says otherwise.
-          client = mqtt.connect(url, { connectTimeout: REQUEST_TIMEOUT_MS, ...options })
+          // A connection gives up after the app's network time-out unless the configuration says otherwise. A
+          // broker that refuses a stale token is tried again with the token stored by then (the client would
+          // otherwise give up for good and the shop's events would stop in silence).
+          client = mqtt.connect(url, { connectTimeout: REQUEST_TIMEOUT_MS, reconnectOnConnackError: true, ...options })
           const c = client
           c.on('connect', () => events.connect())
           c.on('message', (topic, payload) => events.message(topic, payload.toString()))

@@ -155,6 +155,19 @@ describe('order-event subscription', () => {
     await until(() => p.log.length === 2)
     expect(p.log).toEqual(['print', 'sound new.mp3'])
   })
+  it('a connection the broker refused for a stale token comes up once a renewed token is stored', async () => {
+    const p = phone({ isConnect: true })
+    p.ctx.platform.storage.set('access_token', 'stale-token')
+    subscriptions.push(p.sub)
+    p.sub.connects()
+    await until(() => p.ctx.platform.logs.some((l) => String(l.join(' ')).includes('Not authorized')))
+    expect(p.connects).toEqual([])
+    p.ctx.platform.storage.set('access_token', token)
+    await subscribed(p, false)
+    await simulate('new')
+    await until(() => p.log.length === 2)
+    expect(p.log).toEqual(['print', 'sound new.mp3'])
+  })
 })
 
 describe('parseOrderEvent', () => {
