@@ -292,6 +292,13 @@ describe('card actions', () => {
     expect(ctx.platform.toasts).toEqual([])
   })
 
+  it('a reply that is not the gateway\'s (a proxy\'s error page) shows the failure dialog without the page\'s text', async () => {
+    const { ctx, page } = await shown()
+    ctx.platform.respond((req) => (code(req) === 'cancelOrder' ? '<html><body><h1>502 Bad Gateway</h1></body></html>' : undefined))
+    await page.cancelOrderTap(target, 0)
+    expect(ctx.platform.dialogs).toEqual([{ title: '订单取消失败', content: '', showCancel: false }])
+  })
+
   it('"商品明细" hands the whole order record over under "Id" and opens the detail page', async () => {
     const { ctx, page } = await shown()
     page.detail(page.state.entityList[1])
