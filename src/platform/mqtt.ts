@@ -9,6 +9,12 @@ export function brokerUrl(configured: string, location: { protocol: string; host
   return /^wss?:\/\//i.test(value) ? value : `${scheme}://${value.replace(/^\/+/, '')}`
 }
 
+/** The pace of new attempts while the broker refuses the credentials (a token not renewed yet, or none at all). */
+export const REFUSED_RETRY_MS = 5000
+
+/** CONNACK refusals of the credentials: bad user name or password, not authorised (MQTT 3.1.1 and 5). */
+const refusedCredentials = (err: Error): boolean => [4, 5, 134, 135].includes((err as { code?: unknown }).code as number)
+
 // mqtt.js is loaded on the first connection only, so that the entry chunk stays small.
 export function createWebMqtt(logger: Logger, location: { protocol: string; host: string } = window.location): Mqtt {
   return {
@@ -20,16 +26,25 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
       import('mqtt').then(
         ({ default: mqtt }) => {
           if (ended) return
-          // A connection gives up after the app's network time-out unless the configuration says otherwise.
-          client = mqtt.connect(url, { connectTimeout: REQUEST_TIMEOUT_MS, ...options })
+          // A connection gives up after the app's network time-out unless the configuration says otherwise. A
+          // broker that refuses a stale token is tried again with the token stored by then (the client would
+          // otherwise give up for good and the shop's events would stop in silence).
+          client = mqtt.connect(url, { connectTimeout: REQUEST_TIMEOUT_MS, reconnectOnConnackError: true, ...options })
           const c = client
-          c.on('connect', () => events.connect())
+          const period = c.options.reconnectPeriod
+          c.on('connect', () => {
+            c.options.reconnectPeriod = period
+            events.connect()
+          })
           c.on('message', (topic, payload) => events.message(topic, payload.toString()))
           c.on('reconnect', () => {
             logger.log('mqtt: reconnecting to', url)
             if (refresh) Object.assign(c.options, refresh())
           })
-          c.on('error', (err) => logger.log('mqtt: error:', err.message))
+          c.on('error', (err) => {
+            logger.log('mqtt: error:', err.message)
+            if (refusedCredentials(err)) c.options.reconnectPeriod = Math.max(period ?? 0, REFUSED_RETRY_MS)
+          })
           c.on('close', () => logger.log('mqtt: connection closed'))
           c.on('end', () => logger.log('mqtt: ended'))
           for (const topic of pending.splice(0)) c.subscribe(topic)

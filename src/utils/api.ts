@@ -33,8 +33,10 @@ interface Waiter {
   original: GatewayResponse
 }
 
+// A body that is no JSON object (a proxy's error page while the service restarts, say) is no reply of the
+// platform: passed on as the result, its text would be shown in a failure dialog.
 function asReply(body: unknown): GatewayResponse {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as GatewayResponse) : { Result: body }
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as GatewayResponse) : {}
 }
 
 /** The fields of a token request: by user id alone on renewal, with the login's name and password at login. */

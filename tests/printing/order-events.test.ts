@@ -155,6 +155,23 @@ describe('order-event subscription', () => {
     await until(() => p.log.length === 2)
     expect(p.log).toEqual(['print', 'sound new.mp3'])
   })
+  it('a connection the broker refused for a stale token is tried again calmly and comes up once a renewed token is stored', async () => {
+    const p = phone({ isConnect: true })
+    p.ctx.platform.storage.set('access_token', 'stale-token')
+    subscriptions.push(p.sub)
+    p.sub.connects()
+    const refusals = () => p.ctx.platform.logs.filter((l) => String(l.join(' ')).includes('Not authorized')).length
+    await until(() => refusals() > 0)
+    // asked again at a calm pace, not at every reconnect period, while the token is not renewed
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(refusals()).toBe(1)
+    expect(p.connects).toEqual([])
+    p.ctx.platform.storage.set('access_token', token)
+    await subscribed(p, false)
+    await simulate('new')
+    await until(() => p.log.length === 2)
+    expect(p.log).toEqual(['print', 'sound new.mp3'])
+  })
 })
 
 describe('parseOrderEvent', () => {

@@ -134,6 +134,17 @@ describe('gateway client', () => {
     expect(ctx.session.count).toBe(6)
   })
 
+  it.each([
+    ['an error page of a proxy', '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>'],
+    ['an empty body', ''],
+    ['a list', [1, 2]],
+    ['a number', 42],
+  ])('hands over %s, which is no gateway reply, as a reply without RetCode or Result', async (_name, body) => {
+    const ctx = createFakeContext()
+    ctx.platform.respond(() => body)
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({})
+  })
+
   it('passes other error codes and transfer failures to the caller', async () => {
     const ctx = createFakeContext()
     ctx.platform.respond((req) => (req.data?.interface_code === 'fail' ? new Error('timeout') : { error_code: '999999' }))

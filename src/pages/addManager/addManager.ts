@@ -53,6 +53,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value === 
 
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
+  // An employee saved after the merchant went back must not close the page beneath as well.
+  let left = false
   const state = reactive({
     shopId: '',
     mode: 'add' as 'add' | 'update',
@@ -76,7 +78,7 @@ export function createAddManagerPage(ctx: PageContext) {
 
   function settle(reply: GatewayResponse): void {
     if (reply.RetCode === '000000') {
-      if (reply.Result) platform.nav.navigateBack()
+      if (reply.Result && !left) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '添加员工失败', content: resultText(reply), showCancel: false })
@@ -121,5 +123,8 @@ export function createAddManagerPage(ctx: PageContext) {
     chooseRole,
     blur,
     submit,
+    onUnload(): void {
+      left = true
+    },
   }
 }

@@ -3,6 +3,7 @@ import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
+import { createLatestGate } from '../../utils/latest'
 import {
   agreeRefund,
   cancelOrder,
@@ -83,6 +84,8 @@ export function createPendingPage(ctx: PageContext) {
     msgType: 'info',
   })
 
+  const latest = createLatestGate()
+
   /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
     try {
@@ -125,10 +128,12 @@ export function createPendingPage(ctx: PageContext) {
     storage.set('shopId', shop.Id)
     const { orderType } = state.curTab
     const size = state.pageSize
+    const current = latest.next()
     const res = await reply(getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size))
     const list = res?.RetCode === '000000' ? res.Result?.Page?.EntityList : undefined
-    // A reply for a kind no longer selected would show its orders under another tab's buttons.
-    if (!res || !Array.isArray(list) || orderType !== state.curTab.orderType) return stop()
+    // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
+    // hide the latest orders, or show another kind's orders under this tab's buttons.
+    if (!res || !Array.isArray(list) || !current()) return stop()
     state.entityList = list.filter((order): order is OrderRecord => typeof order === 'object' && order !== null)
     state.orderNum = countsOf(res.Result?.Ordernum)
     if (refresh) return stop()

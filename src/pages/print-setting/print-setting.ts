@@ -95,6 +95,8 @@ export interface PrintSettingState {
 
 export function createPrintSettingPage(ctx: PageContext) {
   const { api, platform, config } = ctx
+  // A save that completes after the merchant went back must not close the page beneath as well.
+  let left = false
 
   const state = reactive<PrintSettingState>({
     info: emptyPrinter(),
@@ -224,7 +226,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     if (reply.RetCode === '000000') {
       platform.storage.set(PRINTER_SAVED_KEY, true)
       platform.ui.toast('操作成功', { icon: 'success', duration: 1000 })
-      platform.nav.navigateBack()
+      if (!left) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '操作失败', content: text(reply.Result), showCancel: false })
@@ -243,6 +245,9 @@ export function createPrintSettingPage(ctx: PageContext) {
     submit,
     checkIsCanUpdate,
     load,
+    onUnload() {
+      left = true
+    },
   }
 }
 

@@ -118,6 +118,19 @@ describe('employee form', () => {
     expect(ctx.platform.navigations).toEqual(navigations)
   })
 
+  it('an employee saved after the merchant has left the form does not close the page gone back to', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    const { ctx, page, type } = setup({ ShopId: 'S1' }, new Promise((r) => (answer = r)))
+    type(full)
+    page.submit()
+    await settle()
+    page.onUnload()
+    answer({ RetCode: '000000', Result: 'U9' })
+    await settle()
+    expect(ctx.platform.requests).toHaveLength(1)
+    expect(ctx.platform.navigations).toEqual([])
+  })
+
   it.each([
     ['plain JSON', '{"Account":"a%b"}', { Account: 'a%b' }],
     ['still URI-encoded', encodeURIComponent('{"Account":"a b"}'), { Account: 'a b' }],

@@ -219,6 +219,25 @@ describe('kinds, paging and the footer', () => {
     expect(page.state.entityList.map((o) => o.Id)).toEqual(['refund-1'])
   })
 
+  it('keeps the list of the newest load when the reply of an earlier one comes last (orders pushed in a rush)', async () => {
+    const { ctx, page, replies } = await shown()
+    let release!: () => void
+    const late = new Promise<void>((resolve) => (release = resolve))
+    let sent = 0
+    replies.getOrderPageInfoByType = async () => {
+      const rows = ++sent === 1 ? orders(1) : orders(2)
+      if (sent === 1) await late
+      return { RetCode: '000000', Result: { Page: { EntityList: rows }, Ordernum: { ...counts, DeliveryNums: rows.length } } }
+    }
+    ctx.platform.deliverPush({ title: '新订单提醒', content: '', payload: { orderId: 'o-1', messageType: '1' } })
+    ctx.platform.deliverPush({ title: '新订单提醒', content: '', payload: { orderId: 'o-2', messageType: '1' } })
+    await settle()
+    release()
+    await settle()
+    expect(page.state.entityList.map((o) => o.Id)).toEqual(['o-1', 'o-2'])
+    expect(page.state.orderNum.DeliveryNums).toBe(2)
+  })
+
   it('the reminder tab alone has "我知道了"; the refund tab has neither print nor cancel', () => {
     const buttons = Object.fromEntries(ORDER_TABS.map((tab) => [tab.orderType, tab.buttons]))
     expect(buttons).toEqual({
@@ -290,6 +309,13 @@ describe('card actions', () => {
     await page.cancelOrderTap(target, 0)
     expect(ctx.platform.dialogs).toEqual([])
     expect(ctx.platform.toasts).toEqual([])
+  })
+
+  it('a reply that is not the gateway\'s (a proxy\'s error page) shows the failure dialog without the page\'s text', async () => {
+    const { ctx, page } = await shown()
+    ctx.platform.respond((req) => (code(req) === 'cancelOrder' ? '<html><body><h1>502 Bad Gateway</h1></body></html>' : undefined))
+    await page.cancelOrderTap(target, 0)
+    expect(ctx.platform.dialogs).toEqual([{ title: '订单取消失败', content: '', showCancel: false }])
   })
 
   it('"商品明细" hands the whole order record over under "Id" and opens the detail page', async () => {

@@ -164,6 +164,18 @@ describe('cloud printer editor: saving', () => {
     expect(takePrinterSaved(ctx.platform.storage)).toBe(false)
   })
 
+  it('a save that completes after the merchant has left the editor does not close the page gone back to', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrinterInfo: ok(stored), updateShopPrinterForWx: () => new Promise((r) => (answer = r)) })
+    const saving = page.submit()
+    await settle()
+    page.onUnload()
+    answer(ok(null))
+    await saving
+    expect(ctx.platform.navigations).toEqual([])
+    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
+  })
+
   it('on refusal shows the platform\'s text under "操作失败" and stays with every entry', async () => {
     const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrinterInfo: ok(stored), updateShopPrinterForWx: { RetCode: '100002', Result: '打印机SN已被使用' } })
     await page.submit()
