@@ -55,7 +55,8 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   function tick(): void {
     downChecks = push.connected() ? 0 : downChecks + 1
     check()
-    if (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0) deps.touchToken()
+    // at once on the first check too: a stream the service ended for an expired token comes back only renewed
+    if (downChecks === 1 || (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0)) deps.touchToken()
     if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   }
 

@@ -7,6 +7,7 @@ import { createFakeContext } from '../fakes/context'
 function setup() {
   const ctx = createFakeContext()
   const calls: string[] = []
+  let touches = 0
   let topic = ''
   const subscription = {
     get topic() {
@@ -24,10 +25,10 @@ function setup() {
   // the periodic check, run by hand one period at a time
   let next: (() => void) | undefined
   const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
-  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void calls.push('touch') })
+  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++ })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
   const period = () => next?.()
-  return { ctx, calls, channels, shop, period }
+  return { ctx, calls, channels, shop, period, touches: () => touches }
 }
 
 describe('order-event channels', () => {
@@ -57,17 +58,18 @@ describe('order-event channels', () => {
     expect(calls.at(-1)).toBe('connects S3')
   })
 
-  it('checks every period, and while push stays down touches the token now and then so that it is renewed', () => {
-    const { ctx, calls, shop, period } = setup()
+  it('checks every period, and while push stays down touches the token at once and then now and then so that it is renewed', () => {
+    const { ctx, calls, shop, period, touches } = setup()
     shop('S1')
     period()
+    expect([calls, touches()]).toEqual([[], 1])
     period()
-    expect(calls).toEqual(['connects S1'])
+    expect([calls, touches()]).toEqual([['connects S1'], 1])
     for (let i = 2; i < RENEW_EVERY_CHECKS; i++) period()
-    expect(calls).toEqual(['connects S1', 'touch'])
+    expect(touches()).toBe(2)
     ctx.platform.setPushConnected(true)
     for (let i = 0; i < RENEW_EVERY_CHECKS * 2; i++) period()
-    expect(calls).toEqual(['connects S1', 'touch', 'close'])
+    expect([calls, touches()]).toEqual([['connects S1', 'close'], 2])
   })
 
   it('stop ends the subscription and ignores later reports', () => {
