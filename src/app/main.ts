@@ -38,6 +38,7 @@ activeChannels.current = coordinateOrderEvents({
   touchToken: () => {
     if (platform.storage.get('userDate')) void getCurrentUser(api).catch(() => undefined)
   },
+  loggedIn: () => !!platform.storage.get('userDate'),
 })
 
 const privacy = createPrivacyGate({ ...platform, config })

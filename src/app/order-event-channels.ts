@@ -11,11 +11,17 @@ export const CHECK_EVERY_MS = 5000
 export const DOWN_CHECKS_BEFORE_MQTT = 2
 /** While the push channel is down, a gateway call this often lets the gateway client renew an expired token. */
 export const RENEW_EVERY_CHECKS = 12
+/** Checks in a row with neither channel standing before the merchant is told that order alerts are cut off. */
+export const SILENT_CHECKS_BEFORE_HINT = 4
 
 export interface OrderEventChannels {
   /** Re-decides now (after a shop change, or when the printer settings page opens). */
   check(): void
   stop(): void
+  /** Whether a logged-in merchant has had no channel for a while: no order would reach this phone. */
+  cutOff(): boolean
+  /** Reports every change of cutOff; returns the removal. */
+  onCutOff(listener: (cutOff: boolean) => void): () => void
 }
 
 export interface ChannelDeps {
@@ -28,6 +34,8 @@ export interface ChannelDeps {
    * only listens makes no calls, so nothing else would renew it: without this, alerts would stop in silence.
    */
   touchToken(): void
+  /** Whether a merchant is logged in (only then do order events matter). */
+  loggedIn(): boolean
 }
 
 export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
@@ -35,6 +43,14 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   let handle: unknown
   let stopped = false
   let downChecks = 0
+  let silentChecks = 0
+  let cutOff = false
+  const listeners = new Set<(cutOff: boolean) => void>()
+  const setCutOff = (value: boolean): void => {
+    if (cutOff === value) return
+    cutOff = value
+    for (const listener of [...listeners]) listener(value)
+  }
 
   const currentShop = (): string => {
     const id = session.curShop?.Id
@@ -55,13 +71,20 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   function tick(): void {
     downChecks = push.connected() ? 0 : downChecks + 1
     check()
+    const silent = deps.loggedIn() && !push.connected() && !subscription.connected
+    silentChecks = silent ? silentChecks + 1 : 0
+    setCutOff(silentChecks >= SILENT_CHECKS_BEFORE_HINT)
     // at once on the first check too: a stream the service ended for an expired token comes back only renewed
     if (downChecks === 1 || (downChecks > 0 && downChecks % RENEW_EVERY_CHECKS === 0)) deps.touchToken()
     if (!stopped) handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   }
 
   const off = push.onStatus((connected) => {
-    if (connected) downChecks = 0
+    if (connected) {
+      downChecks = 0
+      silentChecks = 0
+      setCutOff(false)
+    }
     check()
   })
   handle = timers.setTimeout(tick, CHECK_EVERY_MS)
@@ -72,6 +95,12 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
       off()
       timers.clearTimeout(handle)
       subscription.close()
+      setCutOff(false)
+    },
+    cutOff: () => cutOff,
+    onCutOff(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
     },
   }
 }

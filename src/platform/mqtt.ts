@@ -45,7 +45,10 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
             logger.log('mqtt: error:', err.message)
             if (refusedCredentials(err)) c.options.reconnectPeriod = Math.max(period ?? 0, REFUSED_RETRY_MS)
           })
-          c.on('close', () => logger.log('mqtt: connection closed'))
+          c.on('close', () => {
+            logger.log('mqtt: connection closed')
+            events.close?.()
+          })
           c.on('end', () => logger.log('mqtt: ended'))
           for (const topic of pending.splice(0)) c.subscribe(topic)
         },

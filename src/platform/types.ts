@@ -105,6 +105,8 @@ export interface MqttEvents {
   /** The connection stands (again). */
   connect(): void
   message(topic: string, payload: string): void
+  /** The connection fell (the client tries again by itself). */
+  close?(): void
 }
 
 export interface MqttConnection {

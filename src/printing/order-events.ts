@@ -21,6 +21,8 @@ export interface OrderEventSubscription {
   close(): void
   /** The topic of the standing connection; '' when there is none. */
   readonly topic: string
+  /** Whether the broker connection stands now (it may be reconnecting). */
+  readonly connected: boolean
   playx(): void
   playc(): void
   playt(): void
@@ -63,6 +65,7 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
   let queue: Promise<void> = Promise.resolve()
   let connection: MqttConnection | null = null
   let topic = ''
+  let connected = false
 
   const printerConnected = (): boolean => platform.storage.get('isConnect') === true
   const credentials = () => brokerCredentials(platform.storage, config)
@@ -70,6 +73,9 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
   const sub: OrderEventSubscription = {
     get topic() {
       return topic
+    },
+    get connected() {
+      return connected
     },
     connects() {
       sub.close()
@@ -87,8 +93,14 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
         config.MQTT_IP,
         options,
         {
-          connect: () => own.conn?.subscribe(current),
+          connect: () => {
+            if (own.conn === connection) connected = true
+            own.conn?.subscribe(current)
+          },
           message: (_topic, payload) => sub.dispatch(payload),
+          close: () => {
+            if (own.conn === connection) connected = false
+          },
         },
         credentials,
       )
@@ -97,6 +109,7 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
       connection?.end()
       connection = null
       topic = ''
+      connected = false
     },
     playx: () => platform.audio.play(alertSound('new')),
     playc: () => platform.audio.play(alertSound('reminder'), { volume: 1 }),

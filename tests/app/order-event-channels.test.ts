@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coordinateOrderEvents, RENEW_EVERY_CHECKS } from '../../src/app/order-event-channels'
+import { coordinateOrderEvents, RENEW_EVERY_CHECKS, SILENT_CHECKS_BEFORE_HINT } from '../../src/app/order-event-channels'
 import type { OrderEventSubscription } from '../../src/printing/order-events'
 import type { ShopRecord } from '../../src/utils/records'
 import { createFakeContext } from '../fakes/context'
@@ -9,9 +9,14 @@ function setup() {
   const calls: string[] = []
   let touches = 0
   let topic = ''
+  const mqtt = { connected: false }
+  const login = { in: true }
   const subscription = {
     get topic() {
       return topic
+    },
+    get connected() {
+      return mqtt.connected
     },
     connects() {
       topic = String(ctx.session.curShop?.Id ?? '')
@@ -25,10 +30,10 @@ function setup() {
   // the periodic check, run by hand one period at a time
   let next: (() => void) | undefined
   const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
-  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++ })
+  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
   const period = () => next?.()
-  return { ctx, calls, channels, shop, period, touches: () => touches }
+  return { ctx, calls, channels, shop, period, touches: () => touches, mqtt, login }
 }
 
 describe('order-event channels', () => {
@@ -70,6 +75,30 @@ describe('order-event channels', () => {
     ctx.platform.setPushConnected(true)
     for (let i = 0; i < RENEW_EVERY_CHECKS * 2; i++) period()
     expect([calls, touches()]).toEqual([['connects S1', 'close'], 2])
+  })
+
+  it('tells a logged-in merchant when neither channel has stood for a while, and stops telling once one stands', () => {
+    const { ctx, channels, shop, period, mqtt, login } = setup()
+    const reports: boolean[] = []
+    channels.onCutOff((value) => void reports.push(value))
+    shop('S1')
+    for (let i = 1; i < SILENT_CHECKS_BEFORE_HINT; i++) period()
+    expect(channels.cutOff()).toBe(false)
+    period()
+    expect(channels.cutOff()).toBe(true)
+    // the subscription stands in: events reach the phone again
+    mqtt.connected = true
+    period()
+    expect(reports).toEqual([true, false])
+    mqtt.connected = false
+    for (let i = 0; i < SILENT_CHECKS_BEFORE_HINT; i++) period()
+    ctx.platform.setPushConnected(true)
+    expect(reports).toEqual([true, false, true, false])
+    // nobody logged in: no order is expected, nothing to tell
+    ctx.platform.setPushConnected(false)
+    login.in = false
+    for (let i = 0; i < SILENT_CHECKS_BEFORE_HINT * 2; i++) period()
+    expect(channels.cutOff()).toBe(false)
   })
 
   it('stop ends the subscription and ignores later reports', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alertHint, ASK_NOTIFICATIONS, SOUND_BLOCKED } from '../../src/app/alert-hint'
+import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, SOUND_BLOCKED } from '../../src/app/alert-hint'
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
@@ -57,10 +57,11 @@ describe('web audio', () => {
   })
 
   it.each([
-    [{ soundBlocked: true, pushConnected: true, permission: 'default' as const }, SOUND_BLOCKED],
-    [{ soundBlocked: false, pushConnected: true, permission: 'default' as const }, ASK_NOTIFICATIONS],
-    [{ soundBlocked: false, pushConnected: false, permission: 'default' as const }, ''],
-    [{ soundBlocked: false, pushConnected: true, permission: 'denied' as const }, ''],
+    [{ soundBlocked: true, cutOff: true, pushConnected: true, permission: 'default' as const }, SOUND_BLOCKED],
+    [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'default' as const }, ASK_NOTIFICATIONS],
+    [{ soundBlocked: false, cutOff: true, pushConnected: false, permission: 'default' as const }, ALERTS_CUT_OFF],
+    [{ soundBlocked: false, cutOff: false, pushConnected: false, permission: 'default' as const }, ''],
+    [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'denied' as const }, ''],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
   })

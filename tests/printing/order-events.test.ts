@@ -145,12 +145,16 @@ describe('order-event subscription', () => {
   it('survives a broker restart: the client reconnects and subscribes again', async () => {
     const p = phone({ isConnect: true })
     await subscribed(p)
+    expect(p.sub.connected).toBe(true)
     const { port } = service
     const dataDir = dirname(service.db.name)
     await service.close()
+    // the fall is known, so that the merchant can be told while no channel stands
+    await until(() => !p.sub.connected)
     service = await startService({ port, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: `${dataDir}/no-dist` })
     await until(() => p.connects.length >= 2)
     await subscribed(p, false)
+    expect(p.sub.connected).toBe(true)
     await simulate('new')
     await until(() => p.log.length === 2)
     expect(p.log).toEqual(['print', 'sound new.mp3'])
@@ -168,6 +172,7 @@ describe('order-event subscription', () => {
     expect(p.connects).toEqual([])
     p.ctx.platform.storage.set('access_token', token)
     await subscribed(p, false)
+    expect(p.sub.connected).toBe(true)
     await simulate('new')
     await until(() => p.log.length === 2)
     expect(p.log).toEqual(['print', 'sound new.mp3'])
