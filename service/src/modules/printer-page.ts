@@ -44,12 +44,12 @@ export function rollPage(receipts: RollReceipt[], controls = ''): string {
 <title>虚拟打印机 · ${receipts.length} 张小票</title>
 <style>
 html, body { height: 100%; margin: 0; }
-body { background: #3a3f44; font-family: "Noto Sans Mono CJK SC", "Sarasa Mono SC", monospace; }
+body { background: #3a3f44; font-family: "Noto Sans Mono CJK SC", "Sarasa Mono SC", "WenQuanYi Micro Hei Mono", monospace; }
 /* A column-reverse scroller opens at its bottom, where the newest receipt is; the auto margin keeps a short roll at the top. */
 main { height: 100%; overflow-y: auto; display: flex; flex-direction: column-reverse; }
 .roll { margin-bottom: auto; display: flex; flex-direction: column; align-items: center; gap: 18px; padding: 18px 0; }
 .receipt header { color: #c9d1d9; font: 12px sans-serif; margin: 0 0 6px; }
-.paper { width: 16em; font-size: 12px; padding: 14px 12px 26px; background: #fffef8; color: #1b1b1b;
+.paper { width: 32ch; font-size: 12px; padding: 14px 12px 26px; background: #fffef8; color: #1b1b1b;
   box-shadow: 0 2px 8px rgba(0,0,0,.45); background-image: linear-gradient(#fffef8 0, #f3f0e6 100%); }
 .row { white-space: pre; line-height: 1.25; overflow: hidden; }
 .empty { color: #c9d1d9; font: 14px sans-serif; padding: 0 24px; text-align: center; }
