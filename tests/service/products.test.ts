@@ -89,7 +89,7 @@ describe('products of a shop', () => {
     expect((await firstIds(3))).toEqual([ids[1], ids[0], ids[2]])
   })
 
-  it('lists the spec groups of the shop with their spec counts', async () => {
+  it('lists the product spec groups of a shop with their spec counts', async () => {
     const groups = ok(await t.call(token, 'getProductSpecGroupList', [SHOP])) as { Id: string; SpecCount: number }[]
     expect(groups.length).toBeGreaterThanOrEqual(2)
     expect(groups.some((g) => g.SpecCount === 0)).toBe(true)
