@@ -8,6 +8,7 @@ import { createOrderDetailPage } from '../../../src/pages/order/order-detail'
 import OrderDetailView from '../../../src/pages/order/order-detail.vue'
 import { standardReceipt } from '../../../src/printing/layouts'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
+import { settle } from '../../fakes/platform'
 import { product, productOrder } from '../../printing/order-fixtures'
 import { lineTags } from '../../printing/receipt-lines'
 
@@ -76,6 +77,8 @@ describe('order detail', () => {
     page.printBluetooth()
     page.onClickItem(1)
     page.printBluetooth()
+    // the second waits in the journal for the first to be printed
+    await settle()
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true), ctx.printed[0]])
     const lines = lineTags(ctx.printed[0])
     expect(lines).toContain('L1|顾客名称:张三【下单次数3】')
