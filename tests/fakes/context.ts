@@ -1,4 +1,5 @@
 import type { PageContext } from '../../src/app/context'
+import type { PrinterReadiness } from '../../src/printing/ticket-spool'
 import { createSpool } from '../../src/printing/tickets'
 import { createGatewayClient, type GatewayClient } from '../../src/utils/api'
 import { createAppConfig, type ConfigEnv } from '../../src/utils/config'
@@ -26,7 +27,12 @@ export function createFakeContext(env: ConfigEnv = {}): FakeContext {
  * Printing to `printed` through the real print journal, on a printer that always stands (the journal's own
  * tests drop it).
  */
-export function fakePrinting(platform: FakePlatform, api: GatewayClient, onSend?: (bytes: Uint8Array) => void): Pick<FakeContext, 'printed' | 'printer' | 'tickets'> {
+export function fakePrinting(
+  platform: FakePlatform,
+  api: GatewayClient,
+  onSend?: (bytes: Uint8Array) => void,
+  link: PrinterReadiness = { ready: () => true, stored: () => true, lost: () => undefined },
+): Pick<FakeContext, 'printed' | 'printer' | 'tickets'> {
   const printed: Uint8Array[] = []
   const printer = {
     send: (bytes: Uint8Array) => {
@@ -35,6 +41,5 @@ export function fakePrinting(platform: FakePlatform, api: GatewayClient, onSend?
       return Promise.resolve(true)
     },
   }
-  const link = { ready: () => true, stored: () => true, lost: () => undefined }
   return { printed, printer, tickets: createSpool({ platform, api, sender: printer, link }) }
 }
