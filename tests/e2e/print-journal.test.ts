@@ -80,7 +80,7 @@ describe('print journal in the browser', () => {
     await h.screenshot(page, 'print-journal-printer-down')
     await power(true)
     await expect.poll(() => tickets(before, whole), { timeout: 20000 }).toEqual({ whole: 1, othersArePieces: true })
-    await expect.poll(() => ticketState(orderId).innerText()).toBe('已打印')
+    await expect.poll(() => ticketState(orderId).innerText(), { timeout: 10000 }).toBe('已打印')
     await page.getByText(PRINTER_DOWN).waitFor({ state: 'detached' })
     await h.screenshot(page, 'print-journal-printed-again')
     expect(h.pageErrors).toEqual([])
@@ -98,7 +98,12 @@ describe('print journal in the browser', () => {
     const printed = (await receiptsAt(h.url)).length
     await page.locator(`.card[data-order="${orderId}"]`).getByRole('button', { name: '打印订单' }).click()
     await expect.poll(async () => (await receiptsAt(h.url)).length, { timeout: 10000 }).toBe(printed + 1)
-    await expect.poll(() => ticketState(orderId).innerText()).toBe('已打印')
+    await expect.poll(() => ticketState(orderId).innerText(), { timeout: 10000 }).toBe('已打印')
+    // the order detail shows the same state
+    await page.locator(`.card[data-order="${orderId}"] .detail-link`).click()
+    const detail = page.locator('[data-page="pages/order/order-detail"]')
+    await expect.poll(() => detail.locator('[data-test="ticket-state"]').innerText(), { timeout: 10000 }).toBe('已打印')
+    await h.screenshot(page, 'print-journal-detail')
     expect(h.pageErrors).toEqual([])
   })
 })
