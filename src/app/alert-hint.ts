@@ -1,15 +1,20 @@
 // What the alert hint above the pages says: sound blocked by the browser comes first (an alert would be
-// missed), then order events cut off (no channel reaches this phone), then notifications not yet allowed once
-// the merchant is logged in.
+// missed), then order events cut off (no channel reaches this phone), then the printer down (tickets wait),
+// then notifications not yet allowed once the merchant is logged in.
 import type { NotificationPermissionState } from '../platform/types'
+import type { PrinterStatus } from '../printing/printer-keeper'
 
 export const SOUND_BLOCKED = '浏览器已暂停提示音，轻触屏幕任意位置开启新订单提示音'
 export const ASK_NOTIFICATIONS = '点此允许新订单通知，离开页面时也能收到提醒'
 export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检查网络或重新打开应用'
+export const PRINTER_DOWN = '打印机已断开，正在重连'
+export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 
-export function alertHint(state: { soundBlocked: boolean; cutOff: boolean; pushConnected: boolean; permission: NotificationPermissionState }): string {
+export function alertHint(state: { soundBlocked: boolean; cutOff: boolean; printer?: PrinterStatus; pushConnected: boolean; permission: NotificationPermissionState }): string {
   if (state.soundBlocked) return SOUND_BLOCKED
   if (state.cutOff) return ALERTS_CUT_OFF
+  if (state.printer === 'down') return PRINTER_DOWN
+  if (state.printer === 'tap') return PRINTER_TAP
   if (state.pushConnected && state.permission === 'default') return ASK_NOTIFICATIONS
   return ''
 }

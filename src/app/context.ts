@@ -1,6 +1,7 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { SliceSender } from '../printing/slice-sender'
+import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import type { AppConfig } from '../utils/config'
 import type { SessionState } from '../utils/session'
@@ -14,6 +15,8 @@ export interface PageContext {
   config: AppConfig
   /** The process-wide print queue to the stored Bluetooth printer. */
   printer: SliceSender
+  /** Every ticket the app prints goes through the print journal. */
+  tickets: TicketSpool
 }
 
 export const contextKey: InjectionKey<PageContext> = Symbol('page-context')

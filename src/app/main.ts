@@ -4,7 +4,8 @@ import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
-import { createSliceSender } from '../printing/slice-sender'
+import { createPrinting } from '../printing/tickets'
+import { watchAnswers } from '../utils/api-answers'
 import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
@@ -23,11 +24,14 @@ const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
 const session = createSession(config, platform.storage)
-const api = createGatewayClient({ ...platform, config, session })
+// Tickets waiting for their order's details are fetched as soon as the platform answers again.
+const answered = { tell: () => undefined as void }
+const api = watchAnswers(createGatewayClient({ ...platform, config, session }), () => answered.tell())
+const { keeper, sender: printer, tickets } = createPrinting(platform, api)
+answered.tell = tickets.platformAnswered
+platform.ble = keeper.ble
 
-const printer = createSliceSender(platform)
-
-const ctx = { platform, api, session, config, printer }
+const ctx = { platform, api, session, config, printer, tickets }
 const handover = createEventHandover()
 registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover)
 activeChannels.current = coordinateOrderEvents({
@@ -43,9 +47,10 @@ activeChannels.current = coordinateOrderEvents({
 
 const privacy = createPrivacyGate({ ...platform, config })
 
-createApp(App, { ctx, stack, privacy }).mount('#app')
+createApp(App, { ctx, stack, privacy, keeper }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 void privacy.accepted.then(() => {
+  keeper.start()
   history.connect(stack)
   stack.start(window.location.hash)
 })

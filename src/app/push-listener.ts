@@ -3,8 +3,6 @@
 // message into the notification area at once.
 import type { PushMessage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
-import { getOrderInfo } from '../utils/operations'
-import type { OrderRecord } from '../utils/records'
 import type { PageContext } from './context'
 import type { EventHandover } from './event-handover'
 
@@ -25,15 +23,12 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
   let orderId = ''
 
   // The id is the one kept when the message came: read after the Bluetooth check, a message right behind it
-  // would have replaced it, and its order would print twice while this one never printed.
+  // would have replaced it, and its order would print twice while this one never printed. The journal fetches
+  // the order's details, again later when the platform does not answer.
   async function printOrder(id: string): Promise<void> {
     try {
       if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
-      const reply = await getOrderInfo(ctx.api, id)
-      if (reply?.RetCode !== '000000' || !isRecord(reply.Result)) return
-      // the receipt layouts load with the first ticket, not with the app's entry
-      const { newOrderNotice } = await import('../printing/layouts')
-      ctx.printer.send(newOrderNotice(reply.Result as OrderRecord))
+      ctx.tickets.printEventOrder(id, 'newOrderNotice')
     } catch (err) {
       // nothing is shown for a failed request or print
       platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))

@@ -27,6 +27,8 @@ export const VIRTUAL_GATT = [
 ]
 
 const REPORT_EVERY_MS = 1000
+/** The service's answer while the virtual printer is switched off: the link has dropped. */
+const PRINTER_OFF = 503
 
 function base64(bytes: Uint8Array): string {
   let binary = ''
@@ -42,10 +44,18 @@ export interface VirtualBleOptions {
 
 export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(...args) }: VirtualBleOptions): Ble {
   const listeners = new Set<(devices: BleDevice[]) => void>()
+  const dropListeners = new Set<(deviceId: string) => void>()
   const connected = new Set<string>()
   let opened = false
   let reporter: ReturnType<typeof setInterval> | undefined
 
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetchImpl(`${serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    })
   const report = () => listeners.forEach((listener) => listener([{ ...VIRTUAL_PRINTER }]))
 
   function requireConnected(deviceId: string): void {
@@ -91,7 +101,14 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
     },
     async connect(deviceId) {
       if (deviceId !== VIRTUAL_PRINTER.deviceId) throw new Error(`no device ${deviceId}`)
+      // The printer answers only while it is switched on.
+      const response = await post('/printer/link', { deviceId })
+      if (!response.ok) throw new Error(`virtual printer not reachable (${response.status})`)
       connected.add(deviceId)
+    },
+    onDisconnect(listener) {
+      dropListeners.add(listener)
+      return () => void dropListeners.delete(listener)
     },
     async close(deviceId) {
       requireConnected(deviceId)
@@ -116,12 +133,8 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
     onValueChange: () => () => undefined,
     async write(deviceId, serviceId, characteristicId, value) {
       if (!characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable')
-      const response = await fetchImpl(`${serviceUrl}/printer/slices`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ deviceId, data: base64(value) }),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      })
+      const response = await post('/printer/slices', { deviceId, data: base64(value) })
+      if (response.status === PRINTER_OFF && connected.delete(deviceId)) dropListeners.forEach((listener) => listener(deviceId))
       if (!response.ok) throw new Error(`virtual printer refused the write (${response.status})`)
     },
   }

@@ -1,6 +1,6 @@
 // Web Bluetooth (Chrome on Android and desktop). The browser has no open device-found stream: a search opens
 // its device chooser, and the device the merchant picks there is reported as found.
-import type { Ble, BleCharacteristic, BleDevice, BleValueChange } from './types'
+import { GESTURE_NEEDED, type Ble, type BleCharacteristic, type BleDevice, type BleValueChange } from './types'
 
 // The minimal shape of the Web Bluetooth API that this backend uses (TypeScript's DOM library lacks it).
 interface GattCharacteristic {
@@ -31,10 +31,13 @@ interface BluetoothDeviceLike {
   id: string
   name?: string
   gatt?: GattServer
+  addEventListener?(type: 'gattserverdisconnected', listener: () => void): void
 }
 export interface WebBluetooth {
   getAvailability(): Promise<boolean>
   requestDevice(options: { acceptAllDevices: boolean; optionalServices: string[] }): Promise<BluetoothDeviceLike>
+  /** The devices this site was allowed before (not in every browser): how a reloaded page finds its printer. */
+  getDevices?(): Promise<BluetoothDeviceLike[]>
 }
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`
@@ -50,8 +53,17 @@ export const PRINTER_SERVICES = [
   '49535343-fe7d-4ae5-8fa9-9fafd205e455',
 ]
 
-export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args: unknown[]) => void): Ble {
+function gestureNeeded(deviceId: string): Error {
+  const error = new Error(`the browser lets the app reach ${deviceId} again only from a tap`)
+  error.name = GESTURE_NEEDED
+  return error
+}
+
+const tapping = () => (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false
+
+export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args: unknown[]) => void, inTap: () => boolean = tapping): Ble {
   const devices = new Map<string, BluetoothDeviceLike>()
+  const dropListeners = new Set<(deviceId: string) => void>()
   const services = new Map<string, GattService>()
   const characteristics = new Map<string, GattCharacteristic>()
   const listeners = new Set<(devices: BleDevice[]) => void>()
@@ -62,6 +74,22 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
   function api(): WebBluetooth {
     if (!bluetooth) throw new Error('this browser has no Web Bluetooth')
     return bluetooth
+  }
+
+  function remember(device: BluetoothDeviceLike): void {
+    if (!devices.has(device.id)) device.addEventListener?.('gattserverdisconnected', () => dropListeners.forEach((listener) => listener(device.id)))
+    devices.set(device.id, device)
+  }
+
+  /** A device of an earlier page: from the browser's list, else from its chooser when the merchant tapped. */
+  async function findAgain(deviceId: string): Promise<void> {
+    if (devices.has(deviceId)) return
+    const known = (await api().getDevices?.())?.find((device) => device.id === deviceId)
+    if (known) return remember(known)
+    if (!inTap()) throw gestureNeeded(deviceId)
+    const picked = await api().requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES })
+    remember(picked)
+    if (picked.id !== deviceId) throw new Error(`another device was picked (${picked.id})`)
   }
 
   function server(deviceId: string): GattServer {
@@ -99,7 +127,7 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
       api()
         .requestDevice({ acceptAllDevices: true, optionalServices: PRINTER_SERVICES })
         .then((device) => {
-          devices.set(device.id, device)
+          remember(device)
           const found: BleDevice = { deviceId: device.id, name: device.name ?? '' }
           listeners.forEach((listener) => listener([found]))
         })
@@ -113,7 +141,12 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
       return () => void listeners.delete(listener)
     },
     async connect(deviceId) {
+      await findAgain(deviceId)
       await server(deviceId).connect()
+    },
+    onDisconnect(listener) {
+      dropListeners.add(listener)
+      return () => void dropListeners.delete(listener)
     },
     async close(deviceId) {
       server(deviceId).disconnect()
@@ -158,9 +191,9 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
     async write(deviceId, serviceId, characteristicId, value) {
       const c = characteristic(deviceId, serviceId, characteristicId)
       const data = Uint8Array.from(value)
-      // With a response the promise completes when the printer acknowledged the slice.
-      if (c.properties.write && c.writeValueWithResponse) await c.writeValueWithResponse(data)
-      else if (c.writeValueWithoutResponse) await c.writeValueWithoutResponse(data)
+      // Without a response is faster on real links; the stack still completes one write before the next.
+      if (c.properties.writeWithoutResponse && c.writeValueWithoutResponse) await c.writeValueWithoutResponse(data)
+      else if (c.writeValueWithResponse) await c.writeValueWithResponse(data)
       else await c.writeValue(data)
     },
   }

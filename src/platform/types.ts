@@ -153,6 +153,9 @@ export interface BleValueChange {
   value: Uint8Array
 }
 
+/** The name of the Error with which `Ble.connect` rejects when only a tap of the merchant can reconnect. */
+export const GESTURE_NEEDED = 'GestureNeeded'
+
 /** Bluetooth Low Energy central operations. Every operation rejects with an Error when it fails. */
 export interface Ble {
   /** The system adapter's state; null when the phone has no Bluetooth adapter at all. */
@@ -166,6 +169,8 @@ export interface Ble {
   onDeviceFound(listener: (devices: BleDevice[]) => void): () => void
   connect(deviceId: string): Promise<void>
   close(deviceId: string): Promise<void>
+  /** Registers a listener for a connected device that dropped without being closed; returns its removal. */
+  onDisconnect(listener: (deviceId: string) => void): () => void
   services(deviceId: string): Promise<BleService[]>
   characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
   read(deviceId: string, serviceId: string, characteristicId: string): Promise<Uint8Array>

@@ -8,6 +8,7 @@ import { alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
+import { ticketOrderId, type NoticeKind } from './print-journal'
 
 export interface OrderEventMessage {
   messageType: string
@@ -137,8 +138,8 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
     },
   }
 
-  function print(l: Layouts | null, notice: 'newOrderNotice' | 'refundNotice' | 'reminderNotice', order: OrderRecord): void {
-    if (l) ctx.printer.send(l[notice](order))
+  function print(l: Layouts | null, notice: NoticeKind, order: OrderRecord): void {
+    if (l) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind: notice, bytes: l[notice](order) })
   }
 
   function handle(message: OrderEventMessage, l: Layouts | null): void {

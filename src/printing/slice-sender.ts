@@ -1,11 +1,15 @@
 // The process-wide print queue. A receipt goes out in 20-byte slices, one every 20 ms at most (the printers'
 // buffers take about 1000 bytes a second). A slice is written only once the previous write has completed:
 // Bluetooth stacks reject a write while another is in flight, and a lost slice garbles the ticket. Receipts
-// are written one after another, so two receipts never interleave on the paper.
+// are written one after another, so two receipts never interleave on the paper. A failed slice, or one not
+// taken within SLICE_DEADLINE_MS, cuts its receipt short: the rest would print as garbage after the gap, and
+// the print journal prints the whole ticket again once the printer is back.
 import type { Ble, Logger, Storage, Timers } from '../platform/types'
 
 export const SLICE_BYTES = 20
 export const SLICE_INTERVAL_MS = 20
+/** A write still open after this long counts as failed, so one stuck write cannot hold up every later receipt. */
+export const SLICE_DEADLINE_MS = 5000
 
 export interface SliceTarget {
   deviceId: string
@@ -21,10 +25,14 @@ export interface SliceRoute {
   afterWrite?(): void
 }
 
-/** Writes finished receipt bytes to a Bluetooth printer. Returns at once; the writes happen later. */
+/** Writes finished receipt bytes to a Bluetooth printer. */
 export interface SliceSender {
-  /** Without a route the slices go to the printer stored under "deviceId", "serviceId" and "characteristicId". */
-  send(bytes: Uint8Array, route?: SliceRoute): void
+  /**
+   * Without a route the slices go to the printer stored under "deviceId", "serviceId" and "characteristicId".
+   * Returns at once; the writes happen later. Completes true once every slice was taken, false when the
+   * receipt was cut short.
+   */
+  send(bytes: Uint8Array, route?: SliceRoute): Promise<boolean>
 }
 
 export interface SliceSenderDeps {
@@ -39,7 +47,7 @@ interface Job {
   offset: number
   route: SliceRoute
   slices: number
-  failed: number
+  done(whole: boolean): void
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -67,48 +75,62 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
     const slice = job.bytes.subarray(job.offset, job.offset + SLICE_BYTES)
     job.offset += slice.length
     job.slices += 1
-    const last = job.offset >= job.bytes.length
-    if (last) jobs.shift()
     writing = true
     paced = false
     timers.setTimeout(() => {
       paced = true
       next()
     }, SLICE_INTERVAL_MS)
-    void write(job, slice).then(() => {
-      if (last) logger.log(`print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices, ${job.failed} failed`)
+    void write(job, slice).then((taken) => {
+      const last = job.offset >= job.bytes.length
+      if (!taken || last) {
+        jobs.shift()
+        logger.log(taken ? `print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices` : `print queue: receipt of ${job.bytes.length} bytes cut at slice ${job.slices}`)
+        job.done(taken)
+      }
       writing = false
       next()
     })
   }
 
-  async function write(job: Job, slice: Uint8Array): Promise<void> {
+  /** Whether the slice was taken within the deadline. */
+  async function write(job: Job, slice: Uint8Array): Promise<boolean> {
+    let taken = true
+    let deadline: unknown
     try {
       const { deviceId, serviceId, characteristicId } = job.route.target()
-      await ble.write(deviceId, serviceId, characteristicId, slice)
+      await Promise.race([
+        ble.write(deviceId, serviceId, characteristicId, slice),
+        new Promise<never>((_resolve, reject) => {
+          deadline = timers.setTimeout(() => reject(new Error(`not taken within ${SLICE_DEADLINE_MS} ms`)), SLICE_DEADLINE_MS)
+        }),
+      ])
     } catch (error) {
-      // Not retried: the rest of the receipt still goes out.
-      job.failed += 1
+      taken = false
       logger.log(`print queue: slice ${job.slices} failed:`, message(error))
+    } finally {
+      timers.clearTimeout(deadline)
     }
     try {
       job.route.afterWrite?.()
     } catch (error) {
       logger.log('print queue: after-write step failed:', message(error))
     }
+    return taken
   }
 
   return {
     send(bytes, route = stored) {
-      if (!bytes.length) return
-      jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, failed: 0 })
-      if (kicked) return
+      if (!bytes.length) return Promise.resolve(true)
+      const outcome = new Promise<boolean>((done) => jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, done }))
+      if (kicked) return outcome
       // The first slice goes out on a timer too, so the caller's work finishes first.
       kicked = true
       timers.setTimeout(() => {
         kicked = false
         next()
       }, 0)
+      return outcome
     },
   }
 }

@@ -16,7 +16,8 @@ function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; repl
   const order = productOrder({ Id: 'A', LinkMan: '李四' })
   ctx.platform.respond((req) => {
     if (req.data?.interface_code !== 'getOrderInfo') return undefined
-    return options.reply ?? { RetCode: '000000', Result: order }
+    const reply = typeof options.reply === 'function' ? (options.reply as () => unknown)() : options.reply
+    return reply ?? { RetCode: '000000', Result: order }
   })
   const handover = createEventHandover()
   const root = createPushRoot(ctx, async () => options.bluetooth === true, handover)
@@ -104,6 +105,22 @@ describe('push listener of the application root', () => {
     expect(ctx.printed).toEqual([])
     expect(ctx.platform.toasts).toEqual([])
     expect(ctx.platform.dialogs).toEqual([])
+  })
+
+  it('an order whose details could not be fetched waits in the journal and prints once the platform answers again', async () => {
+    let offline = true
+    const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1', reply: () => (offline ? new Error('offline') : undefined) })
+    root.onMessage(message({ orderId: 'A', messageType: '1' }))
+    await settle()
+    expect([ctx.printed, ctx.tickets.stateOf('A')]).toEqual([[], 'waiting'])
+    // the pause before the next try
+    ctx.platform.runTimers()
+    await settle()
+    expect(orderRequests()).toEqual(['["A"]', '["A"]'])
+    offline = false
+    ctx.platform.runTimers()
+    await settle()
+    expect([ctx.printed, ctx.tickets.stateOf('A')]).toEqual([[newOrderNotice(order)], 'printed'])
   })
 
   it('a message whose payload is not a record still sounds the reminder and is notified', () => {

@@ -31,6 +31,8 @@ export interface FakeBle extends Ble {
   failing: Set<FailingOp>
   /** Indexes (0-based, over all writes) of writes that fail. */
   failingWrites: Set<number>
+  /** Writes to a device that is not connected fail, as on a real stack. */
+  writesNeedConnection: boolean
   /** How long a write takes; on a timer, so fake timers control it. */
   writeMs: number
   /** Writes started while another was still in flight. */
@@ -41,12 +43,15 @@ export interface FakeBle extends Ble {
   /** Reports a characteristic's value to the value listeners. */
   emitValue(change: BleValueChange): void
   listenerCount(): number
+  /** The device drops: it is no longer connected and the disconnect listeners hear of it. */
+  drop(deviceId: string): void
 }
 
 /** A scripted Bluetooth stack; every operation is recorded. */
 export function createFakeBle(): FakeBle {
   const listeners = new Set<(devices: BleDevice[]) => void>()
   const valueListeners = new Set<(change: BleValueChange) => void>()
+  const dropListeners = new Set<(deviceId: string) => void>()
   let inFlight = 0
 
   function step(op: FailingOp, detail: string): void {
@@ -67,12 +72,21 @@ export function createFakeBle(): FakeBle {
     writes: [],
     failing: new Set(),
     failingWrites: new Set(),
+    writesNeedConnection: false,
     writeMs: 0,
     overlaps: 0,
     enableRequests: 0,
     report: (devices) => listeners.forEach((listener) => listener(devices)),
     emitValue: (change) => valueListeners.forEach((listener) => listener(change)),
     listenerCount: () => listeners.size,
+    drop(deviceId) {
+      fake.connected.delete(deviceId)
+      dropListeners.forEach((listener) => listener(deviceId))
+    },
+    onDisconnect(listener) {
+      dropListeners.add(listener)
+      return () => void dropListeners.delete(listener)
+    },
     async adapterState() {
       step('adapterState', '')
       return fake.adapter && { ...fake.adapter }
@@ -134,6 +148,7 @@ export function createFakeBle(): FakeBle {
       try {
         if (fake.writeMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.writeMs))
         if (fake.failingWrites.has(index)) throw new Error(`write ${index} failed`)
+        if (fake.writesNeedConnection && !fake.connected.has(deviceId)) throw new Error('not connected')
       } finally {
         inFlight -= 1
       }

@@ -1,5 +1,7 @@
 import type { PageContext } from '../../src/app/context'
-import { createGatewayClient } from '../../src/utils/api'
+import type { PrinterReadiness } from '../../src/printing/ticket-spool'
+import { createSpool } from '../../src/printing/tickets'
+import { createGatewayClient, type GatewayClient } from '../../src/utils/api'
 import { createAppConfig, type ConfigEnv } from '../../src/utils/config'
 import { createSession } from '../../src/utils/session'
 import { createFakePlatform, type FakePlatform } from './platform'
@@ -18,6 +20,26 @@ export function createFakeContext(env: ConfigEnv = {}): FakeContext {
   const config = createAppConfig({ VITE_HOST_ENDPOINT: 'https://platform.test', VITE_CLIENT_SECRET: TEST_SECRET, VITE_BIND_OPENID: '0123456789abcdef', ...env })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
+  return { platform, api, session, config, ...fakePrinting(platform, api) }
+}
+
+/**
+ * Printing to `printed` through the real print journal, on a printer that always stands (the journal's own
+ * tests drop it).
+ */
+export function fakePrinting(
+  platform: FakePlatform,
+  api: GatewayClient,
+  onSend?: (bytes: Uint8Array) => void,
+  link: PrinterReadiness = { ready: () => true, stored: () => true, lost: () => undefined },
+): Pick<FakeContext, 'printed' | 'printer' | 'tickets'> {
   const printed: Uint8Array[] = []
-  return { platform, api, session, config, printed, printer: { send: (bytes) => void printed.push(bytes) } }
+  const printer = {
+    send: (bytes: Uint8Array) => {
+      printed.push(bytes)
+      onSend?.(bytes)
+      return Promise.resolve(true)
+    },
+  }
+  return { printed, printer, tickets: createSpool({ platform, api, sender: printer, link }) }
 }

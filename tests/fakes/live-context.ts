@@ -3,7 +3,7 @@ import { createGatewayClient } from '../../src/utils/api'
 import { createAppConfig, type ConfigEnv } from '../../src/utils/config'
 import { createSession } from '../../src/utils/session'
 import { CLIENT_SECRET } from '../service/helpers'
-import type { FakeContext } from './context'
+import { fakePrinting, type FakeContext } from './context'
 import { createFakePlatform } from './platform'
 
 /** A page context on a fake phone whose HTTP goes to the real service at `url`, signed in with `token`. */
@@ -15,6 +15,5 @@ export function createLiveContext(url: string, token: string, env: ConfigEnv = {
   const config = createAppConfig({ VITE_HOST_ENDPOINT: url, VITE_CLIENT_SECRET: CLIENT_SECRET, VITE_BIND_OPENID: '0123456789abcdef', ...env })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  const printed: Uint8Array[] = []
-  return { platform, api, session, config, printed, printer: { send: (bytes) => void printed.push(bytes) } }
+  return { platform, api, session, config, ...fakePrinting(platform, api) }
 }

@@ -19,7 +19,7 @@ function browserPrinter() {
     startNotifications: async () => undefined,
     stopNotifications: async () => undefined,
   })
-  const listed = [characteristic('ack', true, false), characteristic('fast', false, true)]
+  const listed = [characteristic('ack', true, false), characteristic('fast', false, true), characteristic('both', true, true)]
   const gatt = {
     connected: false,
     async connect() {
@@ -31,9 +31,11 @@ function browserPrinter() {
     },
     getPrimaryServices: async () => [{ uuid: 'svc', isPrimary: true, getCharacteristics: async () => listed }],
   }
-  const requestDevice = vi.fn(async () => ({ id: 'dev-1', name: 'PT-210', gatt }))
+  const dropped: (() => void)[] = []
+  const device = { id: 'dev-1', name: 'PT-210', gatt, addEventListener: (_type: string, listener: () => void) => void dropped.push(listener) }
+  const requestDevice = vi.fn(async () => device)
   const bluetooth: WebBluetooth = { getAvailability: async () => true, requestDevice }
-  return { bluetooth, requestDevice, withResponse, withoutResponse, gatt, valueEvents, listed }
+  return { bluetooth, requestDevice, withResponse, withoutResponse, gatt, valueEvents, listed, device, dropped }
 }
 
 describe('Web Bluetooth backend', () => {
@@ -57,11 +59,12 @@ describe('Web Bluetooth backend', () => {
     await ble.connect('dev-1')
     expect(await ble.services('dev-1')).toEqual([{ uuid: 'svc', isPrimary: true }])
     const listed = await ble.characteristics('dev-1', 'svc')
-    expect(listed.map((c) => [c.uuid, c.properties.write])).toEqual([['ack', true], ['fast', true]])
+    expect(listed.map((c) => [c.uuid, c.properties.write])).toEqual([['ack', true], ['fast', true], ['both', true]])
     await ble.write('dev-1', 'svc', 'ack', new Uint8Array([1]))
     await ble.write('dev-1', 'svc', 'fast', new Uint8Array([2]))
+    await ble.write('dev-1', 'svc', 'both', new Uint8Array([3]))
     expect(printer.withResponse).toHaveBeenCalledTimes(1)
-    expect(printer.withoutResponse).toHaveBeenCalledTimes(1)
+    expect(printer.withoutResponse).toHaveBeenCalledTimes(2)
     await ble.close('dev-1')
     expect(printer.gatt.connected).toBe(false)
   })
@@ -95,5 +98,30 @@ describe('Web Bluetooth backend', () => {
     await settle()
     expect(found).toEqual([])
     expect(log).toHaveBeenCalledWith('ble: device chooser closed without a device', expect.stringContaining('cancelled'))
+  })
+
+  it('reports a drop of the connected printer', async () => {
+    const printer = browserPrinter()
+    const ble = createWebBle(printer.bluetooth, () => undefined)
+    const drops: string[] = []
+    ble.onDisconnect((id) => drops.push(id))
+    await ble.startDiscovery({ allowDuplicates: true })
+    await settle()
+    await ble.connect('dev-1')
+    printer.dropped.forEach((listener) => listener())
+    expect(drops).toEqual(['dev-1'])
+  })
+
+  it.each([
+    ['finds it among the devices allowed before', true, false, 'connected'],
+    ['asks for a tap when the browser cannot list them', false, false, 'GestureNeeded'],
+    ['opens the chooser from the tap', false, true, 'connected'],
+  ])('after a reload, reconnecting the stored printer %s', async (_name, listsDevices, inTap, outcome) => {
+    const printer = browserPrinter()
+    const bluetooth: WebBluetooth = listsDevices ? { ...printer.bluetooth, getDevices: async () => [printer.device] } : printer.bluetooth
+    const ble = createWebBle(bluetooth, () => undefined, () => inTap)
+    const result = await ble.connect('dev-1').then(() => 'connected', (error: Error) => error.name)
+    expect(result).toBe(outcome)
+    expect(printer.requestDevice).toHaveBeenCalledTimes(inTap ? 1 : 0)
   })
 })

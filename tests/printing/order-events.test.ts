@@ -9,7 +9,7 @@ import { newOrderNotice, refundNotice, reminderNotice } from '../../src/printing
 import { hubFor } from '../../service/src/modules/events/hub'
 import { startService, type RunningService } from '../../service/src/server'
 import type { OrderRecord, ShopRecord } from '../../src/utils/records'
-import { createFakeContext, type FakeContext } from '../fakes/context'
+import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from '../service/helpers'
 
 let svc: TestService
@@ -54,12 +54,10 @@ function phone(options: { isConnect?: boolean } = {}) {
       mqtt.connect(address, opts, { ...events, connect: () => (connects.push(Date.now()), events.connect()) }, refresh),
   }
   ctx.platform.audio.play = (src) => void log.push(`sound ${src.replace('/static/audio/', '')}`)
-  ctx.printer = {
-    send: (bytes) => {
-      receipts.push(bytes)
-      log.push('print')
-    },
-  }
+  Object.assign(ctx, fakePrinting(ctx.platform, ctx.api, (bytes) => {
+    receipts.push(bytes)
+    log.push('print')
+  }))
   const handover = createEventHandover()
   const sub = createOrderEventSubscription(ctx, handover)
   return { ctx, sub, log, receipts, connects, handover }

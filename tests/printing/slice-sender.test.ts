@@ -54,18 +54,40 @@ describe('print queue', () => {
     expect(paper).toBe('A'.repeat(45) + 'B'.repeat(25))
   })
 
-  it('logs a failed slice and still sends the rest, and the next receipt', async () => {
+  it('cuts a receipt at its failed slice, says so, and goes on with the next receipt', async () => {
     platform.ble.failingWrites.add(1)
     const queue = sender()
-    queue.send(bytes(45))
-    queue.send(bytes(5))
+    const first = queue.send(bytes(65))
+    const second = queue.send(bytes(5))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40], [5, 60]])
+    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40]])
+    expect(await first).toBe(false)
+    expect(await second).toBe(true)
     expect(platform.logs.map((line) => line.join(' '))).toEqual([
       'print queue: slice 2 failed: write 1 failed',
-      'print queue: receipt of 45 bytes sent in 3 slices, 1 failed',
-      'print queue: receipt of 5 bytes sent in 1 slices, 0 failed',
+      'print queue: receipt of 65 bytes cut at slice 2',
+      'print queue: receipt of 5 bytes sent in 1 slices',
     ])
+  })
+
+  it('gives a write that never settles 5 s, then cuts its receipt and frees the queue', async () => {
+    const queue = sender()
+    const never = new Promise<void>(() => undefined)
+    const write = platform.ble.write.bind(platform.ble)
+    let calls = 0
+    platform.ble.write = (...args) => (++calls === 2 ? never : write(...args))
+    const stuck = queue.send(bytes(45, 0x41))
+    const after = queue.send(bytes(5, 0x42))
+    let cut: boolean | undefined
+    void stuck.then((whole) => (cut = !whole))
+    // the second slice starts at 20 ms
+    await vi.advanceTimersByTimeAsync(5019)
+    expect([calls, cut]).toEqual([2, undefined])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cut).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await after).toBe(true)
+    expect(platform.ble.writes.map((w) => [String.fromCharCode(w.bytes[0]), w.at - started])).toEqual([['A', 0], ['B', 5020]])
   })
 
   it('reads the stored printer before every slice', async () => {

@@ -93,6 +93,28 @@ describe('virtual printer', () => {
     await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([1]))).rejects.toThrow('not connected')
   })
 
+  it('switched off, drops the link and takes no slice until switched on again', async () => {
+    const power = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${t.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    const ble = createVirtualBle({ serviceUrl: t.url })
+    const dropped: string[] = []
+    ble.onDisconnect((id) => dropped.push(id))
+    await ble.connect(VIRTUAL_PRINTER.deviceId)
+    const before = (await receipts()).length
+    expect((await power('{"on":false}')).status).toBe(200)
+    await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([0x1b, 0x40]))).rejects.toThrow('503')
+    expect(dropped).toEqual([VIRTUAL_PRINTER.deviceId])
+    await expect(ble.services(VIRTUAL_PRINTER.deviceId)).rejects.toThrow('not connected')
+    await expect(ble.connect(VIRTUAL_PRINTER.deviceId)).rejects.toThrow('503')
+    expect((await receipts()).length).toBe(before)
+    expect((await power('{"on":"yes"}')).status).toBe(400)
+    expect((await power('{"on":true}', { origin: 'http://evil.test' })).status).toBe(403)
+    expect((await power('{"on":true}')).status).toBe(200)
+    await ble.connect(VIRTUAL_PRINTER.deviceId)
+    await ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([0x1b, 0x40]))
+    expect((await receipts()).length).toBe(before + 1)
+  })
+
   const post = (body: string, headers: Record<string, string> = {}) =>
     fetch(`${t.url}/printer/slices`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
 
@@ -129,6 +151,7 @@ describe('virtual printer', () => {
     ['reads the roll', 'GET', '/printer', undefined],
     ['reads the receipts', 'GET', '/printer/receipts.json', undefined],
     ['writes a slice', 'POST', '/printer/slices', JSON.stringify({ deviceId: 'D1', data: 'G0A=' })],
+    ['switches the printer off', 'POST', '/printer/power', JSON.stringify({ on: false })],
   ])('refuses a page of another site on this machine that %s', async (_name, method, path, body) => {
     const before = (await receipts()).length
     expect(await asRebound(method, path, body)).toBe(403)

@@ -19,6 +19,9 @@ function rollOf(ctx: ServiceContext): PrinterRoll {
   return roll
 }
 
+// Whether each service's virtual printer is switched on; a printer switched off drops its link and takes nothing.
+const switchedOff = new WeakSet<ServiceContext>()
+
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
 const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
 const DEVICE_ID = /^[\w:.-]{1,64}$/
@@ -59,8 +62,32 @@ async function receiveSlice(req: IncomingMessage, res: ServerResponse, ctx: Serv
   if (typeof data !== 'string' || !BASE64.test(data)) return refuse(res, 400, 'data: the written bytes in base64')
   const slice = Buffer.from(data, 'base64')
   if (slice.length === 0 || slice.length > MAX_SLICE_BYTES) return refuse(res, 400, `data: 1 to ${MAX_SLICE_BYTES} bytes`)
+  if (switchedOff.has(ctx)) return refuse(res, 503, 'the virtual printer is switched off')
   rollOf(ctx).write(deviceId, slice, Date.now())
   sendJson(res, 200, { ok: true })
+}
+
+/** A connection to the printer: it answers only while switched on. */
+function link(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): void {
+  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer answers only the app on this machine')
+  if (switchedOff.has(ctx)) return refuse(res, 503, 'the virtual printer is switched off')
+  sendJson(res, 200, { ok: true })
+}
+
+/** Switches the printer on or off, as a merchant would to test reconnection: {"on": false}. */
+async function power(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): Promise<void> {
+  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer is switched only from this machine')
+  let body: unknown
+  try {
+    body = JSON.parse(await readBody(req, 256))
+  } catch {
+    return refuse(res, 400, 'the body is not JSON')
+  }
+  const on = isRecord(body) ? body.on : undefined
+  if (typeof on !== 'boolean') return refuse(res, 400, 'on: true or false')
+  if (on) switchedOff.delete(ctx)
+  else switchedOff.add(ctx)
+  sendJson(res, 200, { on })
 }
 
 function showRoll(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): void {
@@ -84,6 +111,8 @@ export const printer: ServiceModule = {
   name: 'printer',
   routes: [
     { method: 'POST', pathPrefix: '/printer/slices', handle: receiveSlice },
+    { method: 'POST', pathPrefix: '/printer/link', handle: link },
+    { method: 'POST', pathPrefix: '/printer/power', handle: power },
     { method: 'GET', pathPrefix: '/printer', handle: showRoll },
   ],
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { rowsOf, textOf } from '../../printing/order-values'
+import { ticketOrderId } from '../../printing/print-journal'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 
 /** Shows the order the list handed over under "Id"; it never asks the platform. */
@@ -31,10 +32,14 @@ export function createOrderDetailPage(ctx: PageContext) {
   }
 
   function printBluetooth(): void {
-    ctx.printer.send(standardReceipt(state.orderlist as OrderRecord, state.orderlists, true))
+    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true)
+    ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes })
   }
 
-  return { state, onLoad, onClickItem, call, printBluetooth }
+  const ticket = () => ctx.tickets.stateOf(ticketOrderId(state.orderlist))
+  const reprint = () => ctx.tickets.retry(ticketOrderId(state.orderlist))
+
+  return { state, onLoad, onClickItem, call, printBluetooth, ticket, reprint }
 }
 
 export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

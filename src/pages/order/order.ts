@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
 import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
@@ -136,8 +137,11 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   }
 
   function print(order: OrderRecord): void {
-    ctx.printer.send(standardReceipt(order, order.OrderDetailList, false))
+    ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false) })
   }
+
+  const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
+  const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
 
   // The filter dialog.
   function xxmm(): void {
@@ -175,6 +179,8 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     cancelOrderTap,
     detail,
     print,
+    ticket,
+    reprint,
     xxmm,
     clear,
     bindDateChange,

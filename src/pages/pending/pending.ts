@@ -2,6 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { createLatestGate } from '../../utils/latest'
 import {
@@ -214,8 +215,11 @@ export function createPendingPage(ctx: PageContext) {
 
   function print(order: OrderRecord): void {
     const record = toRaw(order)
-    ctx.printer.send(standardReceipt(record, record.OrderDetailList, false))
+    ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) })
   }
+
+  const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
+  const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
 
   function onShow(): void {
     state.orderStatus = 'loading'
@@ -247,6 +251,8 @@ export function createPendingPage(ctx: PageContext) {
     Confirm,
     detail,
     print,
+    ticket,
+    reprint,
   }
 }
 

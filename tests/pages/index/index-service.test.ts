@@ -6,6 +6,7 @@ import { createGatewayClient } from '../../../src/utils/api'
 import { createAppConfig } from '../../../src/utils/config'
 import { getUserShopList } from '../../../src/utils/operations'
 import { createSession } from '../../../src/utils/session'
+import { fakePrinting } from '../../fakes/context'
 import { createFakePlatform } from '../../fakes/platform'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from '../../service/helpers'
 
@@ -18,7 +19,7 @@ function loginPage(url: string) {
   const config = createAppConfig({ VITE_HOST_ENDPOINT: url, VITE_CLIENT_SECRET: CLIENT_SECRET, VITE_BIND_OPENID: '0123456789abcdef' })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  const ctx: PageContext = { platform, api, session, config, printer: { send: () => undefined } }
+  const ctx: PageContext = { platform, api, session, config, ...fakePrinting(platform, api) }
   const page = createIndexPage(ctx)
   const toast = vi.spyOn(platform.ui, 'toast')
   page.onLoad()

@@ -7,7 +7,8 @@ import type { PageModel } from '../../../src/app/page-stack'
 import { createOrderDetailPage } from '../../../src/pages/order/order-detail'
 import OrderDetailView from '../../../src/pages/order/order-detail.vue'
 import { standardReceipt } from '../../../src/printing/layouts'
-import { createFakeContext, type FakeContext } from '../../fakes/context'
+import { createFakeContext, fakePrinting, type FakeContext } from '../../fakes/context'
+import { settle } from '../../fakes/platform'
 import { product, productOrder } from '../../printing/order-fixtures'
 import { lineTags } from '../../printing/receipt-lines'
 
@@ -54,6 +55,21 @@ describe('order detail', () => {
     expect(text.find('[data-test="print-no"]').text()).toBe('打印编号：12 【已下单3次】')
   })
 
+  it('shows the state of the order\'s ticket, and prints a failed one again from there', async () => {
+    const ctx = withStored(handedOver)
+    let stored = false
+    Object.assign(ctx, fakePrinting(ctx.platform, ctx.api, undefined, { ready: () => stored, stored: () => stored, lost: () => undefined }))
+    const view = await openView(ctx)
+    expect(view.find('[data-test="ticket-state"]').exists()).toBe(false)
+    await view.find('[data-test="print"]').trigger('click')
+    expect(view.find('[data-test="ticket-state"]').text()).toBe('打印失败 重新打印')
+    stored = true
+    await view.find('[data-test="ticket-retry"]').trigger('click')
+    await settle()
+    expect(view.find('[data-test="ticket-state"]').text()).toBe('已打印')
+    expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true)])
+  })
+
   it('switches to the fixed steps and back', async () => {
     const view = await openView(withStored(handedOver))
     await view.find('[data-test="section-1"]').trigger('click')
@@ -76,6 +92,8 @@ describe('order detail', () => {
     page.printBluetooth()
     page.onClickItem(1)
     page.printBluetooth()
+    // the second waits in the journal for the first to be printed
+    await settle()
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true), ctx.printed[0]])
     const lines = lineTags(ctx.printed[0])
     expect(lines).toContain('L1|顾客名称:张三【下单次数3】')

@@ -1,0 +1,97 @@
+// The print journal: every ticket the app prints, kept in storage so that a ticket cut off by a dropped
+// printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
+// keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
+import type { Storage } from '../platform/types'
+
+/** The receipt layouts, and the test prints of the diagnostic pages. */
+export type TicketKind = 'newOrderNotice' | 'refundNotice' | 'reminderNotice' | 'standardReceipt' | 'detailReceipt' | 'fullReceipt'
+
+export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
+
+export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed'
+
+export interface TicketEntry {
+  orderId: string
+  kind: TicketKind
+  state: TicketState
+  /** The receipt bytes in base64; '' while the order's details are still to be fetched, and once printed. */
+  bytes: string
+  /** Composed from the order's details once the platform gives them (automatic tickets of push messages). */
+  fetch: boolean
+  /** Times the ticket was started on the printer. */
+  attempts: number
+  created: number
+  updated: number
+}
+
+/** The id a ticket of the order is kept under. */
+export const ticketOrderId = (order: { Id?: unknown }): string => (typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : '')
+
+export const JOURNAL_KEY = 'printJournal'
+export const KEEP_MS = 2 * 24 * 60 * 60_000
+export const MAX_ENTRIES = 200
+
+const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed']
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+
+function validEntry(value: unknown): value is TicketEntry {
+  return isRecord(value) && typeof value.orderId === 'string' && typeof value.kind === 'string' && STATES.includes(value.state as TicketState) &&
+    typeof value.bytes === 'string' && typeof value.attempts === 'number' && typeof value.created === 'number' && typeof value.updated === 'number'
+}
+
+export function encodeBytes(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+export function decodeBytes(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+}
+
+export interface PrintJournal {
+  /** Oldest first. */
+  entries(): readonly TicketEntry[]
+  get(orderId: string, kind: TicketKind): TicketEntry | undefined
+  /** Adds an entry, or replaces the one of the same order and kind. */
+  put(entry: Omit<TicketEntry, 'created' | 'updated' | 'attempts'>): TicketEntry
+  update(entry: TicketEntry, change: Partial<Pick<TicketEntry, 'state' | 'bytes' | 'fetch' | 'attempts'>>): void
+}
+
+const finished = (entry: TicketEntry) => entry.state === 'printed' || entry.state === 'failed'
+
+export function createPrintJournal(storage: Storage, now: () => number = Date.now): PrintJournal {
+  const stored = storage.get<unknown[]>(JOURNAL_KEY)
+  let list: TicketEntry[] = Array.isArray(stored) ? stored.filter(validEntry) : []
+
+  function save(): void {
+    const oldest = now() - KEEP_MS
+    list = list.filter((entry) => entry.updated >= oldest)
+    // Over the bound, finished tickets go first, then the oldest waiting ones.
+    while (list.length > MAX_ENTRIES) {
+      const index = list.findIndex(finished)
+      list.splice(index >= 0 ? index : 0, 1)
+    }
+    storage.set(JOURNAL_KEY, list as unknown as Record<string, unknown>[])
+  }
+
+  const find = (orderId: string, kind: TicketKind) => list.find((entry) => entry.orderId === orderId && entry.kind === kind)
+
+  return {
+    entries: () => list,
+    get: find,
+    put(fields) {
+      const old = find(fields.orderId, fields.kind)
+      if (old) list.splice(list.indexOf(old), 1)
+      const at = now()
+      const entry: TicketEntry = { ...fields, attempts: 0, created: at, updated: at }
+      list.push(entry)
+      save()
+      return entry
+    },
+    update(entry, change) {
+      Object.assign(entry, change, { updated: now() })
+      save()
+    },
+  }
+}

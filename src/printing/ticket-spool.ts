@@ -1,0 +1,182 @@
+// Runs the print journal: one ticket at a time, oldest first, and only while the printer stands. A ticket cut
+// short goes back to waiting and prints again whole once the printer is back; after MAX_ATTEMPTS cuts it
+// counts as failed and waits for the merchant. A ticket whose order details could not be fetched waits too,
+// and is fetched again after a growing pause, or as soon as the platform answers another call.
+import { reactive } from 'vue'
+import type { Logger, Timers } from '../platform/types'
+import type { OrderRecord } from '../utils/records'
+import { decodeBytes, encodeBytes, type NoticeKind, type PrintJournal, type TicketEntry, type TicketKind, type TicketState } from './print-journal'
+import type { SliceSender } from './slice-sender'
+
+export const MAX_ATTEMPTS = 3
+export const FETCH_RETRY_FIRST_MS = 2000
+export const FETCH_RETRY_MAX_MS = 30_000
+
+/** What the spool needs to know of the printer link. */
+export interface PrinterReadiness {
+  /** A printer is stored and its connection stands. */
+  ready(): boolean
+  /** A printer is stored (it may be reconnecting). */
+  stored(): boolean
+  /** A ticket was cut short: the link is down. */
+  lost(): void
+}
+
+/** The order's record; 'later' when the platform could not be reached; 'refused' when it answered no. */
+export type FetchedOrder = OrderRecord | 'later' | 'refused'
+
+export interface TicketSpoolDeps {
+  journal: PrintJournal
+  sender: Pick<SliceSender, 'send'>
+  link: PrinterReadiness
+  fetchOrder(orderId: string): Promise<FetchedOrder>
+  compose(kind: NoticeKind, order: OrderRecord): Promise<Uint8Array>
+  timers: Timers
+  logger: Logger
+}
+
+export interface Ticket {
+  orderId: string
+  kind: TicketKind
+  bytes: Uint8Array
+}
+
+export interface TicketSpool {
+  /** The merchant's print: always a new ticket. Fails at once when no printer is stored. */
+  print(ticket: Ticket): void
+  /** An order event's ticket: while one of the same order and kind still waits, that one stands for it. */
+  printEvent(ticket: Ticket): void
+  /** An order event's ticket composed from the order's details, fetched first. */
+  printEventOrder(orderId: string, kind: NoticeKind): void
+  /** Puts the order's failed tickets back in line. */
+  retry(orderId: string): void
+  /** The state of the order's newest ticket; '' when the journal has none. */
+  stateOf(orderId: string): TicketState | ''
+  /** The printer stands (again): waiting tickets go out. */
+  kick(): void
+  /** A platform call succeeded: tickets waiting for order details are fetched now. */
+  platformAnswered(): void
+}
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
+  const { journal, sender, link, timers, logger } = deps
+  const states = reactive<Record<string, TicketState>>({})
+  let pumping = false
+  let fetching = false
+  let retryTimer: unknown
+  let retryPause = FETCH_RETRY_FIRST_MS
+
+  function refresh(): void {
+    const latest: Record<string, TicketState> = {}
+    for (const entry of journal.entries()) latest[entry.orderId] = entry.state
+    for (const id of Object.keys(states)) if (!(id in latest)) delete states[id]
+    Object.assign(states, latest)
+  }
+
+  const toFetch = () => journal.entries().filter((entry) => entry.state === 'waiting' && entry.fetch && !entry.bytes)
+
+  async function pump(): Promise<void> {
+    if (pumping) return
+    pumping = true
+    try {
+      for (;;) {
+        if (!link.ready()) return
+        const entry = journal.entries().find((e) => e.state === 'waiting' && e.bytes)
+        if (!entry) return
+        journal.update(entry, { state: 'printing', attempts: entry.attempts + 1 })
+        refresh()
+        const whole = await sender.send(decodeBytes(entry.bytes))
+        if (whole) {
+          journal.update(entry, { state: 'printed', bytes: '' })
+        } else {
+          logger.log(`print journal: ticket ${entry.kind} of ${entry.orderId} cut short (attempt ${entry.attempts})`)
+          journal.update(entry, { state: entry.attempts >= MAX_ATTEMPTS ? 'failed' : 'waiting' })
+          link.lost()
+        }
+        refresh()
+      }
+    } finally {
+      pumping = false
+    }
+  }
+
+  async function fetchWaiting(): Promise<void> {
+    if (fetching) return
+    fetching = true
+    timers.clearTimeout(retryTimer)
+    retryTimer = undefined
+    let later = false
+    try {
+      // Read afresh each round: tickets added meanwhile are fetched in the same run.
+      for (let entry = toFetch()[0]; entry; entry = toFetch()[0]) {
+        const got = await deps.fetchOrder(entry.orderId).catch((error: unknown) => {
+          logger.log('print journal: order details not fetched:', reason(error))
+          return 'later' as const
+        })
+        if (got === 'later') {
+          later = true
+          break
+        }
+        if (got === 'refused') journal.update(entry, { state: 'failed' })
+        else journal.update(entry, { bytes: encodeBytes(await deps.compose(entry.kind as NoticeKind, got)) })
+        refresh()
+        void pump()
+      }
+    } catch (error) {
+      logger.log('print journal: ticket not composed:', reason(error))
+      later = true
+    } finally {
+      fetching = false
+    }
+    if (!later) {
+      retryPause = FETCH_RETRY_FIRST_MS
+      return
+    }
+    retryTimer = timers.setTimeout(() => void fetchWaiting(), retryPause)
+    retryPause = Math.min(retryPause * 2, FETCH_RETRY_MAX_MS)
+  }
+
+  function add(entry: Omit<TicketEntry, 'created' | 'updated' | 'attempts'>): void {
+    journal.put(entry)
+    refresh()
+    if (entry.fetch) void fetchWaiting()
+    else void pump()
+  }
+
+  const pending = (orderId: string, kind: TicketKind) => {
+    const entry = journal.get(orderId, kind)
+    return entry?.state === 'waiting' || entry?.state === 'printing'
+  }
+
+  // A ticket that was on the printer when the page went away is printed again whole.
+  for (const entry of journal.entries()) if (entry.state === 'printing') journal.update(entry, { state: 'waiting' })
+  refresh()
+  if (toFetch().length) void fetchWaiting()
+
+  return {
+    print({ orderId, kind, bytes }) {
+      add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: link.stored() ? 'waiting' : 'failed' })
+    },
+    printEvent({ orderId, kind, bytes }) {
+      if (!pending(orderId, kind)) add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: 'waiting' })
+    },
+    printEventOrder(orderId, kind) {
+      if (!pending(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
+    },
+    retry(orderId) {
+      for (const entry of journal.entries()) {
+        if (entry.orderId === orderId && entry.state === 'failed') journal.update(entry, { state: 'waiting', attempts: 0 })
+      }
+      refresh()
+      void fetchWaiting()
+      void pump()
+    },
+    stateOf: (orderId) => states[orderId] ?? '',
+    kick: () => void pump(),
+    platformAnswered() {
+      if (toFetch().length) void fetchWaiting()
+    },
+  }
+}

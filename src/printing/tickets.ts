@@ -1,0 +1,61 @@
+// The app's printing as one piece: the journal in storage, the keeper of the printer link and the spool that
+// prints the journal's tickets on it.
+import type { Platform } from '../platform/types'
+import type { GatewayClient } from '../utils/api'
+import { getOrderInfo } from '../utils/operations'
+import type { OrderRecord } from '../utils/records'
+import { createPrintJournal, type NoticeKind } from './print-journal'
+import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
+import { createSliceSender, type SliceSender } from './slice-sender'
+import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+
+/** A reply without a RetCode is no answer of the platform (an error page while it restarts): asked again later. */
+export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<FetchedOrder> {
+  return async (orderId) => {
+    const reply = await getOrderInfo(api, orderId)
+    if (reply?.RetCode === '000000' && isRecord(reply.Result)) return reply.Result as OrderRecord
+    return typeof reply?.RetCode === 'string' ? 'refused' : 'later'
+  }
+}
+
+// The receipt layouts load with the first ticket, not with the app's entry.
+export async function composeNotice(kind: NoticeKind, order: OrderRecord): Promise<Uint8Array> {
+  const layouts = await import('./layouts')
+  return layouts[kind](order)
+}
+
+export interface SpoolParts {
+  platform: Pick<Platform, 'storage' | 'timers' | 'logger'>
+  api: GatewayClient
+  sender: Pick<SliceSender, 'send'>
+  link: PrinterReadiness
+}
+
+export function createSpool({ platform, api, sender, link }: SpoolParts): TicketSpool {
+  return createTicketSpool({
+    journal: createPrintJournal(platform.storage),
+    sender,
+    link,
+    fetchOrder: orderFetcher(api),
+    compose: composeNotice,
+    timers: platform.timers,
+    logger: platform.logger,
+  })
+}
+
+export interface Printing {
+  keeper: PrinterKeeper
+  sender: SliceSender
+  tickets: TicketSpool
+}
+
+/** Everything else in the app reaches Bluetooth through `keeper.ble`, so the keeper sees each connect. */
+export function createPrinting(platform: Platform, api: GatewayClient): Printing {
+  const keeper = createPrinterKeeper(platform)
+  const sender = createSliceSender({ ...platform, ble: keeper.ble })
+  const tickets = createSpool({ platform, api, sender, link: keeper })
+  keeper.onUp(() => tickets.kick())
+  return { keeper, sender, tickets }
+}
