@@ -1,4 +1,5 @@
 import { LINE_COLUMNS, fitRows, splitRows } from './columns'
+import { withoutDirectionControls } from '../utils/plain-text'
 import { encodeGbk } from './gbk'
 
 export type Align = 'ct' | 'lt'
@@ -15,8 +16,8 @@ const ALIGN_CODE: Record<Align, number> = { lt: 0, ct: 1 }
 
 // Platform texts may carry control bytes; printed raw they would act as printer commands or break the line.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g
-// Direction controls and invisible joiners have no place on paper and could disguise a text on screen.
-const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g
+// Invisible characters have no place on paper; GBK has no code for most of them either.
+const INVISIBLE = /[\u200b-\u200d\u2060-\u2065\ufeff]/g
 
 /** Printed rows a line may take unless its layout says otherwise; a kitchen reads no more of one field. */
 export const LINE_ROWS = 4
@@ -79,7 +80,7 @@ export class ReceiptBuffer {
 }
 
 function printable(text: string): string {
-  return text.replace(CONTROL, ' ').replace(INVISIBLE, '')
+  return withoutDirectionControls(text.replace(CONTROL, ' ')).replace(INVISIBLE, '')
 }
 
 /** Whole-line texts for printing at size (1,1) with left alignment. */
