@@ -138,6 +138,18 @@ describe('tickets and figures of odd orders in the browser', () => {
     expect(await page.locator('.panel').textContent()).not.toMatch(JUNK)
     await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
     await h.screenshot(page, 'statistics-centre-junk')
+
+    // and the history of statements
+    const newest = h.service.db.prepare("SELECT Id FROM TxShopBalance WHERE ShopId = 'S1001' ORDER BY BalanceDate DESC LIMIT 1").get() as { Id: string }
+    h.service.db.prepare("UPDATE TxShopBalance SET TotalAmount = 'NaN', ValidOrderCount = -3, InvalidOrderCount = -1, OnLineCounterFee = 'abc' WHERE Id = ?").run(newest.Id)
+    await page.locator('[data-test="head-2"]').click()
+    const statement = page.locator('[data-test="statement"]').first()
+    await expect.poll(() => statement.locator('.line').allTextContents(), WAIT).toEqual(expect.arrayContaining([
+      '营业总收入：—数据有误', '营业总账单数：—数据有误', '其中：有效订单数：—数据有误', '其中：在线支付手续费：—数据有误', '营业总支出：—数据有误',
+    ]))
+    expect(await statement.textContent()).not.toMatch(JUNK)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
+    await h.screenshot(page, 'statistics-history-junk')
     expect(h.pageErrors).toEqual([])
     await page.context().close()
   })
