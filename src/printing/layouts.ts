@@ -41,13 +41,14 @@ function benefitLine(benefit: OrderBenefitRecord): string | undefined {
 }
 
 function benefitLines(order: OrderRecord): string[] {
-  return listed(rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined))
+  const lines = rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined)
+  return listed(lines, (line) => line)
 }
 
-/** At most LIST_ROWS lines of a list, then one line counting the rest. */
-function listed(lines: string[]): string[] {
-  if (lines.length <= LIST_ROWS) return lines
-  return [...lines.slice(0, LIST_ROWS), `…另有${lines.length - LIST_ROWS}项未打印`]
+/** The lines of at most LIST_ROWS items of a list, then one line counting the rest. */
+function listed<T>(items: readonly T[], lineOf: (item: T) => string): string[] {
+  const lines = items.slice(0, LIST_ROWS).map(lineOf)
+  return items.length > LIST_ROWS ? [...lines, `…另有${items.length - LIST_ROWS}项未打印`] : lines
 }
 
 const orPrice = (value: unknown, fallback: string) => isSet(value) ? priceOf(value) : fallback
@@ -125,8 +126,8 @@ function productOrder(order: OrderRecord): Uint8Array {
   }
   b.print(LineLayout.fillLine())
   const rows = rowsOf(order.OrderDetailList)
-  printLines(b, listed(rows.map((row) =>
-    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount)))))
+  printLines(b, listed(rows, (row) =>
+    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount))))
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine()), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(LineLayout.fillLine()), fees)
@@ -136,8 +137,8 @@ function productOrder(order: OrderRecord): Uint8Array {
     .buffer()
 }
 
-/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end. */
-function errand(order: OrderRecord, kind: string, details: readonly string[]): Uint8Array {
+/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end; only the send errand has a remark. */
+function errand(order: OrderRecord, kind: string, details: readonly string[], remark = false): Uint8Array {
   const b = new ReceiptBuffer().println()
     .setAlign('ct').print(brandOf(order))
     .setSize(1, 1).print()
@@ -149,6 +150,7 @@ function errand(order: OrderRecord, kind: string, details: readonly string[]): U
     .print(`联系电话:${orElse(order.Telephone, 'null')}`)
     .print(`快递公司:${orElse(order.ExpressCorpName, textOf(order.ExpressCorpId))}`)
   printLines(b, details)
+  if (remark && isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
   if (hasExtraCharge(order)) b.print(LineLayout.fillLine()).print(`服务项目:${textOf(order.IncrementRemark)}`)
   return junkNote(b.print(LineLayout.fillLine()).print(paidLine(order)), order, []).buffer()
 }
@@ -166,8 +168,7 @@ export function fullReceipt(order: OrderRecord): Uint8Array {
     case '3': return errand(order, '（代寄）', [
       `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
       `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
-      ...(isSet(order.Remark) ? [`备注:${textOf(order.Remark)}`] : []),
-    ])
+    ], true)
     default: return new ReceiptBuffer().buffer()
   }
 }
@@ -199,8 +200,8 @@ export function standardReceipt(
     .setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`)
     .setSize(1, 1).print()
   const products = rowsOf(rows)
-  printLines(b, listed(products.map((row) =>
-    `${textOf(row.ProductName)} *${countOf(row.OrderCount)}  ${priceOf(row.RealOrderAmount)}`)))
+  printLines(b, listed(products, (row) =>
+    `${textOf(row.ProductName)} *${countOf(row.OrderCount)}  ${priceOf(row.RealOrderAmount)}`))
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(), fees)

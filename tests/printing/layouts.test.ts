@@ -356,6 +356,17 @@ describe('ticket layout faults', () => {
     expect(rowsOfLine(compose(), starts)).toEqual(rows)
   })
 
+  it.each<[string, () => Uint8Array, string, number]>([
+    ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 6],
+    ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 6],
+    ['standard receipt, at double size', () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true), '备注:', 6],
+    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 4],
+  ])('bounds a long field of the %s', (_name, compose, starts, rows) => {
+    const long = rowsOfLine(compose(), starts)
+    expect(long).toHaveLength(rows)
+    expect(long.at(-1)).toMatch(/…$/)
+  })
+
   it('cuts each field to a few rows marked "…" and keeps a notice of a huge order within a few KB', () => {
     const huge = '很长'.repeat(50_000)
     const order = productOrder({ LinkMan: huge, Telephone: '1'.repeat(100_000), Address: huge, Remark: huge })
