@@ -1,3 +1,4 @@
+import { parsePlainJson } from '../utils/plain-text'
 import type { Http, HttpRequest } from './types'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -29,7 +30,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       const response = await fetchImpl(url, init)
       const text = await response.text()
       try {
-        return JSON.parse(text) as unknown
+        return parsePlainJson(text)
       } catch {
         return text
       }

@@ -1,4 +1,4 @@
-import { gbkCharLength } from './gbk'
+import { encodeGbk, gbkCharLength } from './gbk'
 
 /** Columns of a 58 mm printer at size (1,1); one GBK byte is one column. */
 export const LINE_COLUMNS = 32
@@ -24,4 +24,55 @@ export function splitRows(bytes: Uint8Array, widthFactor = 1, columns = LINE_COL
   }
   if (start < bytes.length || rows.length === 0) rows.push(bytes.subarray(start))
   return rows
+}
+
+const ELLIPSIS = '…'
+// A run of digits or Latin letters, joined by the marks that belong inside a number, a time or a code.
+const TOKEN = /[0-9A-Za-z]+(?:[.:\-/_@#][0-9A-Za-z]+)*|[\s\S]/gu
+
+/** `padded` when a run was moved to the next row: the printer would not move it by itself. */
+interface Row { chars: string[], used: number, padded: boolean }
+
+/**
+ * Lays a text out in the rows a printer prints at the given width factor and returns it as one line to
+ * print. A run of digits or Latin letters that does not fit
+ * in what is left of a row starts the next one when it then fits; only a run longer than a row is cut. A
+ * text that needs more than `maxRows` rows is cut, its last row ending in "…".
+ */
+export function fitRows(text: string, widthFactor: number, maxRows: number, columns = LINE_COLUMNS): string {
+  const rows: Row[] = [{ chars: [], used: 0, padded: false }]
+  const widthOf = (char: string) => encodeGbk(char).length * widthFactor
+  let cut = false
+  const add = (char: string, width: number): boolean => {
+    let row = rows[rows.length - 1]
+    if (row.used + width > columns && row.used > 0) {
+      if (rows.length === maxRows) return false
+      row = { chars: [], used: 0, padded: false }
+      rows.push(row)
+    }
+    row.chars.push(char)
+    row.used += width
+    return true
+  }
+  for (const [token] of text.matchAll(TOKEN)) {
+    // A run is ASCII; no more of it than fits on the rows can be printed.
+    const chars = [...(token.length > 1 ? token.slice(0, columns * maxRows + 1) : token)]
+    const widths = chars.map(widthOf)
+    const width = widths.reduce((sum, w) => sum + w, 0)
+    const row = rows[rows.length - 1]
+    if (chars.length > 1 && width <= columns && row.used + width > columns && row.used > 0) {
+      if (rows.length === maxRows) { cut = true; break }
+      row.padded = true
+      rows.push({ chars: [], used: 0, padded: false })
+    }
+    if (!chars.every((char, i) => widths[i] === 0 || add(char, widths[i]))) { cut = true; break }
+  }
+  if (cut) endWithEllipsis(rows[rows.length - 1], widthOf(ELLIPSIS), widthOf, columns)
+  return rows.map((row) => row.chars.join('') + (row.padded ? ' '.repeat((columns - row.used) / widthFactor) : '')).join('')
+}
+
+function endWithEllipsis(row: Row, width: number, widthOf: (char: string) => number, columns: number): void {
+  while (row.used + width > columns && row.chars.length > 0) row.used -= widthOf(row.chars.pop() ?? '')
+  row.chars.push(ELLIPSIS)
+  row.used += width
 }

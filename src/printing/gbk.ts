@@ -1,7 +1,11 @@
 // GBK encoding for Chinese receipt printers. TextEncoder only writes UTF-8, so the encode table is the
 // inverse of the platform's own GBK decoder, built once on first use.
 
-const UNMAPPABLE = 0x3f // "?"
+// Readable stand-ins for common characters that GBK lacks; anything else without a code prints nothing,
+// since a "?" on a ticket reads as a question from the customer.
+const STAND_INS: Record<string, string> = {
+  '\u00a5': '￥', '\u2022': '·', '\u00a0': ' ', '\u2212': '-', '\u2010': '-', '\u2011': '-',
+}
 
 let table: Uint16Array | undefined
 
@@ -43,35 +47,45 @@ function gbkTable(): Uint16Array {
   return table
 }
 
-/** Encodes a text in GBK: ASCII as is, each other character as its two-byte code, "?" where none exists. */
+/** Encodes a text in GBK: ASCII as is, each other character as its two-byte code, a stand-in or nothing where none exists. */
 export function encodeGbk(text: string): Uint8Array {
   const codes = gbkTable()
   const out = new Uint8Array(text.length * 2)
   let n = 0
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i)
+  const put = (code: number) => {
+    if (code >= 0x100) out[n++] = code >> 8
+    out[n++] = code & 0xff
+  }
+  for (const char of text) {
+    const unit = char.codePointAt(0) ?? 0
     if (unit < 0x80) {
       out[n++] = unit
       continue
     }
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1)
-      // A character outside the basic plane is one "?", not two.
-      if (low >= 0xdc00 && low <= 0xdfff) i++
+    const code = unit <= 0xffff ? codes[unit] : 0
+    if (code !== 0) {
+      put(code)
+      continue
     }
-    const code = codes[unit]
-    if (code === 0) {
-      out[n++] = UNMAPPABLE
-    } else if (code < 0x100) {
-      out[n++] = code
-    } else {
-      out[n++] = code >> 8
-      out[n++] = code & 0xff
-    }
+    for (const part of standIn(char)) put(part)
   }
   return out.slice(0, n)
 }
 
+/** The codes of a stand-in for a character without its own: compatibility forms (NFKC) or the table above. */
+function standIn(char: string): number[] {
+  const codes = gbkTable()
+  const replacement = STAND_INS[char] ?? char.normalize('NFKC')
+  if (replacement === char) return []
+  const parts: number[] = []
+  for (const part of replacement) {
+    const unit = part.codePointAt(0) ?? 0
+    const code = unit < 0x80 ? unit : unit <= 0xffff ? codes[unit] : 0
+    if (code === 0) return []
+    parts.push(code)
+  }
+  return parts
+}
 /** Length in bytes of the GBK/GB18030 character that starts at `i`. */
 export function gbkCharLength(bytes: Uint8Array, i: number): number {
   if (bytes[i] < 0x81 || bytes[i] > 0xfe || i + 1 >= bytes.length) return 1

@@ -1,9 +1,13 @@
 // The five receipts. Each builds its buffer as one straight sequence of lines and returns the bytes.
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
-import { aboveZero, isCode, isSet, orElse, rowsOf, textOf } from './order-values'
+import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 
 const BANNER = '*****Orvessa校园生活*****'
+/** Rows a remark may take: more than other fields, it is what the kitchen acts on. */
+const REMARK_ROWS = 6
+/** Product or benefit rows a ticket lists; the rest are counted in one line, so a ticket stays small. */
+const LIST_ROWS = 40
 
 function brandOf(order: OrderRecord): string {
   let brand = ''
@@ -16,12 +20,12 @@ function brandOf(order: OrderRecord): string {
 
 /** "顾客名称:" line; the order count is left out when the platform does not send it. */
 function customerLine(order: OrderRecord, withOrderCount: boolean): string {
-  const count = withOrderCount && order.OrderTimes != null ? `【下单次数${textOf(order.OrderTimes)}】` : ''
+  const count = withOrderCount && order.OrderTimes != null ? `【下单次数${countOf(order.OrderTimes)}】` : ''
   return `顾客名称:${orElse(order.LinkMan, '匿名')}${count}`
 }
 
 function benefitLine(benefit: OrderBenefitRecord): string | undefined {
-  const amount = textOf(benefit.BenefitAmount)
+  const amount = priceOf(benefit.BenefitAmount)
   switch (textOf(benefit.BenefitType)) {
     case 'FullCut': return `满减优惠：-${amount}元`
     case 'FullSent': return `满送优惠：${textOf(benefit.BenefitContent)}`
@@ -37,8 +41,17 @@ function benefitLine(benefit: OrderBenefitRecord): string | undefined {
 }
 
 function benefitLines(order: OrderRecord): string[] {
-  return rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined)
+  const lines = rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined)
+  return listed(lines, (line) => line)
 }
+
+/** The lines of at most LIST_ROWS items of a list, then one line counting the rest. */
+function listed<T>(items: readonly T[], lineOf: (item: T) => string): string[] {
+  const lines = items.slice(0, LIST_ROWS).map(lineOf)
+  return items.length > LIST_ROWS ? [...lines, `…另有${items.length - LIST_ROWS}项未打印`] : lines
+}
+
+const orPrice = (value: unknown, fallback: string) => isSet(value) ? priceOf(value) : fallback
 
 /** An extra charge counts when it is described and the record carries a fee field, whatever its value. */
 function hasExtraCharge(order: OrderRecord): boolean {
@@ -49,18 +62,25 @@ function hasExtraCharge(order: OrderRecord): boolean {
 function feeLines(order: OrderRecord): string[] {
   const lines: string[] = []
   if (hasExtraCharge(order)) {
-    lines.push(`附加费:${textOf(order.IncrementRemark)}${orElse(order.IncrementFee, '0')}元`)
+    lines.push(`附加费:${textOf(order.IncrementRemark)}${orPrice(order.IncrementFee, '0')}元`)
   }
-  if (aboveZero(order.DeliveryAmount)) lines.push(`配送费:${textOf(order.DeliveryAmount)}元`)
-  if (aboveZero(order.LunchBoxPrice)) lines.push(`餐盒费:${textOf(order.LunchBoxPrice)}元`)
+  if (aboveZero(order.DeliveryAmount)) lines.push(`配送费:${priceOf(order.DeliveryAmount)}元`)
+  if (aboveZero(order.LunchBoxPrice)) lines.push(`餐盒费:${priceOf(order.LunchBoxPrice)}元`)
   return lines
 }
 
 function totalLine(order: OrderRecord): string {
   if (aboveZero(order.ShopBalanceAmount) && isCode(order.getEntrance, 'groupbuy')) {
-    return `【商户价：${textOf(order.ShopBalanceAmount)}元】`
+    return `【商户价：${priceOf(order.ShopBalanceAmount)}元】`
   }
-  return `合计:${orElse(order.FactPayAmount, '无')}`
+  return paidLine(order)
+}
+
+const paidLine = (order: OrderRecord) => `合计:${orPrice(order.FactPayAmount, '无')}`
+
+/** Under the total, when an amount or count was junk and printed as "—". */
+function junkNote(b: ReceiptBuffer, order: OrderRecord, rows: readonly OrderDetailRecord[]): ReceiptBuffer {
+  return hasJunkFigure(order, rows) ? b.print('※带“—”的金额数据有误,请核对') : b
 }
 
 const payTypeLine = (order: OrderRecord) => `支付类型:${isCode(order.PayType, 'online') ? '在线支付' : '货到付款'}`
@@ -100,26 +120,25 @@ function productOrder(order: OrderRecord): Uint8Array {
     .print(customerLine(order, true))
     .setSize(2, 2).print(`电话:${orElse(order.Telephone, 'null')}`)
     .setSize(1, 1)
-  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`)
+  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
   if (!isCode(order.IsSelfFetch, '1')) {
     b.setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`).setSize(1, 1)
   }
   b.print(LineLayout.fillLine())
-  for (const row of rowsOf(order.OrderDetailList)) {
-    b.print(LineLayout.inline(`${textOf(row.ProductAllName)} * ${textOf(row.OrderCount)}`, textOf(row.OrderAmount)))
-  }
+  const rows = rowsOf(order.OrderDetailList)
+  printLines(b, listed(rows, (row) =>
+    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount))))
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine()), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(LineLayout.fillLine()), fees)
-  return b.print(LineLayout.fillLine())
-    .print(totalLine(order))
-    .print(payTypeLine(order))
+  junkNote(b.print(LineLayout.fillLine()).print(totalLine(order)), order, rows)
+  return b.print(payTypeLine(order))
     .println().println().println()
     .buffer()
 }
 
-/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end. */
-function errand(order: OrderRecord, kind: string, details: readonly string[]): Uint8Array {
+/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end; only the send errand has a remark. */
+function errand(order: OrderRecord, kind: string, details: readonly string[], remark = false): Uint8Array {
   const b = new ReceiptBuffer().println()
     .setAlign('ct').print(brandOf(order))
     .setSize(1, 1).print()
@@ -131,10 +150,9 @@ function errand(order: OrderRecord, kind: string, details: readonly string[]): U
     .print(`联系电话:${orElse(order.Telephone, 'null')}`)
     .print(`快递公司:${orElse(order.ExpressCorpName, textOf(order.ExpressCorpId))}`)
   printLines(b, details)
+  if (remark && isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
   if (hasExtraCharge(order)) b.print(LineLayout.fillLine()).print(`服务项目:${textOf(order.IncrementRemark)}`)
-  return b.print(LineLayout.fillLine())
-    .print(`合计:${orElse(order.FactPayAmount, '无')}`)
-    .buffer()
+  return junkNote(b.print(LineLayout.fillLine()).print(paidLine(order)), order, []).buffer()
 }
 
 const joined = (...values: unknown[]) => values.map(textOf).join(' ')
@@ -150,8 +168,7 @@ export function fullReceipt(order: OrderRecord): Uint8Array {
     case '3': return errand(order, '（代寄）', [
       `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
       `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
-      ...(isSet(order.Remark) ? [`备注:${textOf(order.Remark)}`] : []),
-    ])
+    ], true)
     default: return new ReceiptBuffer().buffer()
   }
 }
@@ -171,25 +188,24 @@ export function standardReceipt(
     .setSize(1, 1).print()
     .setAlign('lt').print(orderDateLine(order))
     .print()
-    .print(printNoLine(order))
-    .print()
+    // The print number and the remark are what a kitchen looks for first: double size.
+    .setSize(2, 2).print(printNoLine(order))
+    .setSize(1, 1).print()
     .print(customerLine(order, withOrderCount))
     .print()
     .setSize(2, 2).print(`联系电话:${orElse(order.Telephone, 'null')}`)
     .print()
-    .setSize(1, 1)
-  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`)
-  b.print()
+  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
+  b.setSize(1, 1).print()
     .setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`)
     .setSize(1, 1).print()
-  for (const row of rowsOf(rows)) {
-    b.print(`${textOf(row.ProductName)} *${textOf(row.OrderCount)}  ${textOf(row.RealOrderAmount)}`)
-  }
+  const products = rowsOf(rows)
+  printLines(b, listed(products, (row) =>
+    `${textOf(row.ProductName)} *${countOf(row.OrderCount)}  ${priceOf(row.RealOrderAmount)}`))
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(), fees)
-  return b.print()
-    .print(totalLine(order))
+  return junkNote(b.print().print(totalLine(order)), order, products)
     .print()
     .print(payTypeLine(order))
     .println().println()

@@ -1,4 +1,6 @@
 // How receipt layouts read values of platform records, which may be missing, null or of either type.
+import type { OrderDetailRecord, OrderRecord } from '../utils/records'
+import { figure, figureText } from '../utils/figure-text'
 
 /** Present and not null, "", 0 or false. */
 export function isSet(value: unknown): boolean {
@@ -29,4 +31,19 @@ export function aboveZero(value: unknown): boolean {
 /** The object rows of a list that may be missing or hold junk. */
 export function rowsOf<T extends object>(list: readonly (T | null | undefined)[] | null | undefined): T[] {
   return Array.isArray(list) ? list.filter((row): row is T => typeof row === 'object' && row !== null) : []
+}
+
+/** An order's amount as printed: "—" for one that is no valid decimal (see figure). */
+export const priceOf = (value: unknown): string => figureText(value, 'price')
+export const countOf = (value: unknown): string => figureText(value, 'count')
+
+/** Whether any amount or count that a receipt prints is junk; the receipt then says so. */
+export function hasJunkFigure(order: OrderRecord, rows: readonly OrderDetailRecord[]): boolean {
+  const prices = [
+    order.FactPayAmount, order.ShopBalanceAmount, order.DeliveryAmount, order.LunchBoxPrice, order.IncrementFee,
+    ...rowsOf(order.OrderBenefitList).map((row) => row.BenefitAmount),
+    ...rows.flatMap((row) => [row.OrderAmount, row.RealOrderAmount]),
+  ]
+  const counts = [order.OrderTimes, ...rows.map((row) => row.OrderCount)]
+  return prices.some((value) => figure(value, 'price').junk) || counts.some((value) => figure(value, 'count').junk)
 }

@@ -1,4 +1,5 @@
-import { LINE_COLUMNS, splitRows } from './columns'
+import { LINE_COLUMNS, fitRows, splitRows } from './columns'
+import { withoutDirectionControls } from '../utils/plain-text'
 import { encodeGbk } from './gbk'
 
 export type Align = 'ct' | 'lt'
@@ -14,7 +15,12 @@ const INITIALISE = [ESC, 0x40, FS, 0x26]
 const ALIGN_CODE: Record<Align, number> = { lt: 0, ct: 1 }
 
 // Platform texts may carry control bytes; printed raw they would act as printer commands or break the line.
-const CONTROL = /[\u0000-\u001f\u007f]/g
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g
+// Invisible characters have no place on paper; GBK has no code for most of them either.
+const INVISIBLE = /[\u200b-\u200d\u2060-\u2065\ufeff]/g
+
+/** Printed rows a line may take unless its layout says otherwise; a kitchen reads no more of one field. */
+export const LINE_ROWS = 4
 
 /**
  * Collects printer commands and text lines of one receipt, in reading order, as ESC/POS bytes.
@@ -23,6 +29,8 @@ const CONTROL = /[\u0000-\u001f\u007f]/g
 export class ReceiptBuffer {
   private bytes = new Uint8Array(256)
   private length = 0
+  /** Width factor in force, to lay out the rows of the following lines. */
+  private width: SizeFactor = 1
 
   /** One line feed. */
   println(): this {
@@ -36,12 +44,16 @@ export class ReceiptBuffer {
 
   /** GS !: character size of the following text, Chinese included. */
   setSize(width: SizeFactor, height: SizeFactor): this {
+    this.width = width
     return this.append([GS, 0x21, ((width - 1) << 4) | (height - 1)])
   }
 
-  /** One printed line: the text in GBK, then a line feed; without a text an empty line. */
-  print(text = ''): this {
-    return this.append(encodeGbk(text.replace(CONTROL, ' '))).append([LF])
+  /**
+   * One printed line: the text in GBK, then a line feed; without a text an empty line. The text is laid
+   * out in at most `maxRows` printed rows (see fitRows).
+   */
+  print(text = '', maxRows = LINE_ROWS): this {
+    return this.append(encodeGbk(fitRows(printable(text), this.width, maxRows))).append([LF])
   }
 
   /** A copy of the bytes composed so far. */
@@ -67,6 +79,10 @@ export class ReceiptBuffer {
   }
 }
 
+function printable(text: string): string {
+  return withoutDirectionControls(text.replace(CONTROL, ' ')).replace(INVISIBLE, '')
+}
+
 /** Whole-line texts for printing at size (1,1) with left alignment. */
 export const LineLayout = {
   /** A separator that fills exactly one line. */
@@ -80,15 +96,16 @@ export const LineLayout = {
    * right on the next row.
    */
   inline(left: string, right: string): string {
-    const leftBytes = encodeGbk(left)
-    const leftColumns = leftBytes.length
+    const shown = printable(left)
+    const leftColumns = encodeGbk(shown).length
     const rightColumns = encodeGbk(right).length
     if (leftColumns + 1 + rightColumns <= LINE_COLUMNS) {
-      return left + ' '.repeat(LINE_COLUMNS - leftColumns - rightColumns) + right
+      return shown + ' '.repeat(LINE_COLUMNS - leftColumns - rightColumns) + right
     }
-    const rows = splitRows(leftBytes)
+    const laidOut = fitRows(shown, 1, LINE_ROWS - 1)
+    const rows = splitRows(encodeGbk(laidOut))
     const lastRow = rows[rows.length - 1].length
     const restOfRow = lastRow === 0 ? 0 : LINE_COLUMNS - lastRow
-    return left + ' '.repeat(restOfRow + Math.max(0, LINE_COLUMNS - rightColumns)) + right
+    return laidOut + ' '.repeat(restOfRow + Math.max(0, LINE_COLUMNS - rightColumns)) + right
   },
 }

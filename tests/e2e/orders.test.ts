@@ -88,7 +88,7 @@ describe('order management in the browser', () => {
     await expect.poll(() => detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
     await h.screenshot(page, 'order-detail')
     await detail.locator('[data-test="section-1"]').click()
-    await expect.poll(() => detail.locator('[data-test="order-steps"]').textContent()).toContain('付款成功,商家已接单')
+    await expect.poll(() => detail.locator('[data-state="下单时间"]').textContent()).toContain(target.OrderDate)
     await h.screenshot(page, 'order-detail-steps')
 
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)

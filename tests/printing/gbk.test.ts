@@ -11,9 +11,11 @@ describe('encodeGbk', () => {
     ['the coupon character', '劵', '84bb'],
     ['mixed text', '合计:12.5元', 'bacfbcc63a31322e35d4aa'],
     ['euro sign as its single byte', '€', '80'],
-    ['no GBK code', '한¥', '3f3f'],
-    ['a character outside the basic plane as one "?"', 'a😀b', '613f62'],
-    ['a lone surrogate', '\ud800x', '3f78'],
+    ['no GBK code and no stand-in: nothing', '한a', '61'],
+    ['emoji print nothing, never "?"', '不要香菜😀🌶️', 'b2bbd2aacfe3b2cb'],
+    ['a lone surrogate', '\ud800x', '78'],
+    ['yen sign as the full-width yuan sign', '¥5', 'a3a435'],
+    ['compatibility forms by their plain form', 'ﬁ①ｶ', '6669a2d9a5ab'],
     ['empty text', '', ''],
   ])('%s', (_name, text, expected) => {
     expect(hex(encodeGbk(text))).toBe(expected)

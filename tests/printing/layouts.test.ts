@@ -205,13 +205,13 @@ describe('standard receipt', () => {
       'C1|',
       'L1|下单时间:2024-05-01 11:02',
       'L1|',
-      'L1|订单编号:17',
+      'L2|订单编号:17',
       'L1|',
       'L1|顾客名称:张三【下单次数3】',
       'L1|',
-      'L2|联系电话:13800000000',
+      `L2|联系电话:${' '.repeat(7)}13800000000`,
       'L2|',
-      'L1|备注:多放葱',
+      'L2|备注:多放葱',
       'L1|',
       'L2|送货地点:东区3栋',
       'L1|',
@@ -232,7 +232,7 @@ describe('standard receipt', () => {
   it('leaves out the order count for the list pages and prints fallbacks', () => {
     const lines = lineTags(standardReceipt(without(order, 'LinkMan', 'PrintNo', 'Telephone', 'Address', 'Remark'), [], false))
     expect(lines.slice(9, 19)).toEqual([
-      'L1|订单编号:无', 'L1|', 'L1|顾客名称:匿名', 'L1|', 'L2|联系电话:null', 'L2|', 'L1|', 'L2|送货地点:null', 'L1|', 'L1|',
+      'L2|订单编号:无', 'L1|', 'L1|顾客名称:匿名', 'L1|', 'L2|联系电话:null', 'L2|', 'L1|', 'L2|送货地点:null', 'L1|', 'L1|',
     ])
   })
 
@@ -262,7 +262,7 @@ describe('notices', () => {
       'L1|',
       'L1|订单编号:17',
       'L1|',
-      'L2|联系电话:13800000000',
+      `L2|联系电话:${' '.repeat(7)}13800000000`,
       'L2|',
       'L2|送货地点:东区3栋',
       'L1|',
@@ -325,5 +325,92 @@ describe('every receipt', () => {
   ])('%s leaves the printer at size (1,1), aligned left', (_name, compose) => {
     const next = Uint8Array.from([...compose(), 0x78, 0x0a])
     expect(lineTags(next).at(-1)).toBe('L1|x')
+  })
+})
+
+describe('ticket layout faults', () => {
+  const rowsOfLine = (bytes: Uint8Array, starts: string) => {
+    const line = decodeReceipt(bytes).find((l) => l.text.startsWith(starts))
+    if (!line) throw new Error(`no line starting ${starts}`)
+    return printedRows(line)
+  }
+  const elevenChinese = '请放在门口的架子上谢谢'
+
+  it.each<[string, () => Uint8Array, string, string[]]>([
+    ['a phone number on a double-size line moves whole to the next row',
+      () => standardReceipt(productOrder({ Telephone: '13912340002' }), [], true), '联系电话:',
+      [`联系电话:${' '.repeat(7)}`, '13912340002']],
+    ['a room number on a double-size line moves whole',
+      () => standardReceipt(productOrder({ Address: '东B座508' }), [], true), '送货地点:', ['送货地点:东B座  ', '508']],
+    ['a number on a 32-column line moves whole',
+      () => fullReceipt(productOrder({ Remark: `${elevenChinese}13912340002` })), '备注:',
+      [`备注:${elevenChinese}${' '.repeat(5)}`, '13912340002']],
+    ['Latin words move whole, joined by their marks',
+      () => fullReceipt(productOrder({ Remark: `${elevenChinese}Coca-Cola` })), '备注:',
+      [`备注:${elevenChinese}${' '.repeat(5)}`, 'Coca-Cola']],
+    ['a run longer than a row is cut where the row ends',
+      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' })), '电话:', ['电话:12345678901', '234567890']],
+    ['a run that fits on its row stays',
+      () => fullReceipt(productOrder({ Telephone: '13912340002' })), '电话:', ['电话:13912340002']],
+  ])('%s', (_name, compose, starts, rows) => {
+    expect(rowsOfLine(compose(), starts)).toEqual(rows)
+  })
+
+  it.each<[string, () => Uint8Array, string, number]>([
+    ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 6],
+    ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 6],
+    ['standard receipt, at double size', () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true), '备注:', 6],
+    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 4],
+  ])('bounds a long field of the %s', (_name, compose, starts, rows) => {
+    const long = rowsOfLine(compose(), starts)
+    expect(long).toHaveLength(rows)
+    expect(long.at(-1)).toMatch(/…$/)
+  })
+
+  it('cuts each field to a few rows marked "…" and keeps a notice of a huge order within a few KB', () => {
+    const huge = '很长'.repeat(50_000)
+    const order = productOrder({ LinkMan: huge, Telephone: '1'.repeat(100_000), Address: huge, Remark: huge })
+    const notice = newOrderNotice(order)
+    expect(notice.length).toBeLessThan(3 * 1024)
+    for (const line of decodeReceipt(notice)) expect(printedRows(line).length).toBeLessThanOrEqual(4)
+    expect(printedRows(decodeReceipt(notice).find((l) => l.text.startsWith('送货地点:'))!).at(-1)).toMatch(/…$/)
+    const remark = rowsOfLine(standardReceipt(order, [], true), '备注:')
+    expect(remark).toHaveLength(6)
+    expect(remark.at(-1)).toMatch(/^[很长]{7}…$/)
+  })
+
+  it('lists at most 40 product rows and counts the rest, so a receipt stays bounded', () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => product(`菜${'名'.repeat(200)}${i}`, 1, 9))
+    const bytes = standardReceipt(productOrder({ OrderDetailList: rows, Remark: '辣'.repeat(100_000) }), rows, true)
+    const lines = lineTags(bytes)
+    expect(lines.filter((line) => line.startsWith('L1|菜'))).toHaveLength(40)
+    expect(lines).toContain('L1|…另有960项未打印')
+    expect(bytes.length).toBeLessThan(8 * 1024)
+  })
+
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['no number', { FactPayAmount: 'NaN' }, ['L1|合计:—']],
+    ['letters', { FactPayAmount: 'abc' }, ['L1|合计:—']],
+    ['an exponent', { DeliveryAmount: '1e308' }, ['L1|配送费:—元']],
+    ['beyond sane bounds', { FactPayAmount: '-99999999.999' }, ['L1|合计:—']],
+    ['a negative count and a junk row amount', { OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'x' }] },
+      ['L1|水煮牛肉 *—  —']],
+    ['a junk benefit', { OrderBenefitList: [benefit('FullCut', Infinity)] }, ['L1|满减优惠：-—元']],
+  ])('prints a junk figure as "—" and says so under the total: %s', (_name, fields, shown) => {
+    const order = productOrder(fields)
+    const lines = standard(order)
+    expect(lines).toEqual(expect.arrayContaining([...shown, 'L1|※带“—”的金额数据有误,请核对']))
+    expect(lines.join('\n')).not.toMatch(/NaN|abc|e\+?308|99999999|\*-3|Infinity/)
+    expect(lines).toContain('L1|支付类型:在线支付')
+  })
+
+  it('adds no note to a receipt whose figures are all valid', () => {
+    expect(standard(productOrder({ DeliveryAmount: '2.50', OrderBenefitList: [benefit('FullCut', 5)] })).join('\n')).not.toContain('※')
+  })
+
+  it('prints platform texts without direction controls or invisible characters', () => {
+    const lines = lineTags(newOrderNotice(productOrder({ LinkMan: '张\u202e三\u200b', Address: '\u2067东区\u2069\u202d3栋' })))
+    expect(lines[3]).toBe('C2|张三')
+    expect(lines[13]).toBe('L2|送货地点:东区3栋')
   })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { roundTo, roundedSum, toAmount } from '../../utils/amounts'
+import { figure, type FigureKind } from '../../utils/figure-text'
 import { createLatestGate } from '../../utils/latest'
 import { getBalanceHistoryPageInfo } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
@@ -31,20 +32,27 @@ export interface BalanceStatement {
   [field: string]: unknown
 }
 
+const junk = (value: unknown, kind: FigureKind) => figure(value, kind).junk
+
+// A total of a junk figure is no number, shown as "—", rather than a plausible sum that leaves it out.
+const totalOf = (values: unknown[]) => values.some((value) => junk(value, 'amount')) ? NaN : roundedSum(values, 1)
+
 /** Adds the computed totals; the platform's net profit is shown rounded like them. */
 export function withTotals(row: BalanceStatement): BalanceStatement {
   return {
     ...row,
-    TotalExpense: roundedSum([row.DeliveryUserFee, row.DeliveryCounterFee, row.DeliveryShopFee, row.MemberCounterFee, row.OnLineCounterFee, row.OnLineRefundAmount], 1),
-    DeliveryUserPay: roundedSum([row.DeliveryShopFee, row.DeliveryUserFee], 1),
-    TotalProfit: roundTo(toAmount(row.TotalProfit), 1),
+    TotalExpense: totalOf([row.DeliveryUserFee, row.DeliveryCounterFee, row.DeliveryShopFee, row.MemberCounterFee, row.OnLineCounterFee, row.OnLineRefundAmount]),
+    DeliveryUserPay: totalOf([row.DeliveryShopFee, row.DeliveryUserFee]),
+    TotalProfit: junk(row.TotalProfit, 'amount') ? NaN : roundTo(toAmount(row.TotalProfit), 1),
   }
 }
 
 /** The three count lines show only when the platform gave a valid-order count (0 included). */
 export const hasCounts = (row: BalanceStatement): boolean => row.ValidOrderCount !== null && row.ValidOrderCount !== undefined
 
-export const billCount = (row: BalanceStatement): number => (100 * toAmount(row.ValidOrderCount) + 100 * toAmount(row.InvalidOrderCount)) / 100
+export const billCount = (row: BalanceStatement): number => junk(row.ValidOrderCount, 'count') || junk(row.InvalidOrderCount, 'count')
+  ? NaN
+  : (100 * toAmount(row.ValidOrderCount) + 100 * toAmount(row.InvalidOrderCount)) / 100
 
 export const above0 = (value: unknown): boolean => toAmount(value) > 0
 

@@ -1,9 +1,30 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
-import { rowsOf, textOf } from '../../printing/order-values'
+import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketOrderId } from '../../printing/print-journal'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
+
+export interface StateRow {
+  label: string
+  value: string
+}
+
+/**
+ * The order's own state as the platform records it: when it was placed, its state and payment state,
+ * and the booked time of a scheduled order. A value the record does not hold is left out, not made up.
+ */
+export function orderState(order: Partial<OrderRecord>): StateRow[] {
+  const rows: StateRow[] = [
+    { label: '下单时间', value: textOf(order.OrderDate) },
+    { label: '订单状态', value: textOf(order.OrderStatusName) },
+    { label: '支付状态', value: textOf(order.PayStatusName) },
+  ]
+  if (isCode(order.SendType, 'schedule') && isSet(order.SendTime)) {
+    rows.push({ label: isCode(order.IsSelfFetch, '1') ? '预约自取' : '预约送达', value: textOf(order.SendTime) })
+  }
+  return rows.filter((row) => row.value !== '')
+}
 
 /** Shows the order the list handed over under "Id"; it never asks the platform. */
 export function createOrderDetailPage(ctx: PageContext) {
@@ -13,6 +34,9 @@ export function createOrderDetailPage(ctx: PageContext) {
     orderlist: {} as Partial<OrderRecord>,
     orderlists: [] as OrderDetailRecord[],
   })
+
+  const stateRows = computed(() => orderState(state.orderlist))
+  const remark = computed(() => textOf(state.orderlist.Remark))
 
   function onLoad(): void {
     const stored = ctx.platform.storage.get<OrderRecord>('Id')
@@ -39,7 +63,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   const ticket = () => ctx.tickets.stateOf(ticketOrderId(state.orderlist))
   const reprint = () => ctx.tickets.retry(ticketOrderId(state.orderlist))
 
-  return { state, onLoad, onClickItem, call, printBluetooth, ticket, reprint }
+  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, ticket, reprint }
 }
 
 export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

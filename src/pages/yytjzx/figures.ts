@@ -1,4 +1,5 @@
 // The figures panel of the statistics centre: which line shows which field, and when.
+import { figure } from '../../utils/figure-text'
 
 export type SubLedgerStat = Record<string, unknown>
 
@@ -106,8 +107,9 @@ const BLOCKS: BlockDef[] = [
 export interface FigureLine {
   label: string
   field: string
-  /** The value as the record gives it, as text. */
+  /** The value as the record gives it, as text; "—" for one that is no valid figure. */
   value: string
+  junk: boolean
 }
 
 export interface FigureBlock {
@@ -126,9 +128,10 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === ''
 }
 
-function shown(value: unknown): string {
-  if (isEmpty(value)) return ''
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
+/** Counts are the fields named so; every other figure is an amount, which may be negative (a loss). */
+function shown(field: string, value: unknown): { value: string, junk: boolean } {
+  const { text, junk } = figure(value, field.endsWith('Count') ? 'count' : 'amount')
+  return { value: text, junk }
 }
 
 function visible(line: LineDef, stat: SubLedgerStat, viewer: Viewer): boolean {
@@ -152,7 +155,7 @@ export function figureBlocks(stat: SubLedgerStat, viewer: Viewer): FigureBlock[]
       .filter((line) => visible(line, stat, viewer))
       .map((line) => {
         const value = stat[line.field]
-        return { label: line.label, field: line.field, value: line.zeroWhenEmpty && isEmpty(value) ? '0' : shown(value) }
+        return { label: line.label, field: line.field, ...shown(line.field, line.zeroWhenEmpty && isEmpty(value) ? 0 : value) }
       }),
   }))
 }

@@ -15,11 +15,19 @@ describe('statement totals', () => {
     expect(withTotals({ DeliveryShopFee: 0.3, DeliveryUserFee: 0.35, TotalProfit: 1 })).toMatchObject({ TotalExpense: 0.7, DeliveryUserPay: 0.7 })
   })
 
+  it('gives no total of a junk figure, so it shows as "—", and keeps the others', () => {
+    expect(withTotals({ DeliveryShopFee: 'NaN', DeliveryUserFee: 0.35, OnLineCounterFee: 1, TotalProfit: '1e308' }))
+      .toMatchObject({ TotalExpense: NaN, DeliveryUserPay: NaN, TotalProfit: NaN })
+    expect(withTotals({ OnLineCounterFee: 1, TotalProfit: -2.25 })).toMatchObject({ TotalExpense: 1, TotalProfit: -2.2 })
+  })
+
   it.each([
     ['absent', {}, false, 0],
     ['null', { ValidOrderCount: null, InvalidOrderCount: 2 }, false, 2],
     ['0', { ValidOrderCount: 0, InvalidOrderCount: 0 }, true, 0],
     ['texts', { ValidOrderCount: '12', InvalidOrderCount: '3' }, true, 15],
+    ['negative', { ValidOrderCount: -3, InvalidOrderCount: -1 }, true, NaN],
+    ['junk beside a valid one', { ValidOrderCount: 'abc', InvalidOrderCount: 2 }, true, NaN],
   ])('a valid-order count that is %s', (_name, row, shown, bills) => {
     expect(hasCounts(row)).toBe(shown)
     expect(billCount(row)).toBe(bills)

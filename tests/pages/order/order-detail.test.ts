@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { attachKey, contextKey, entryKey } from '../../../src/app/context'
 import type { PageModel } from '../../../src/app/page-stack'
-import { createOrderDetailPage } from '../../../src/pages/order/order-detail'
+import { createOrderDetailPage, orderState } from '../../../src/pages/order/order-detail'
 import OrderDetailView from '../../../src/pages/order/order-detail.vue'
 import { standardReceipt } from '../../../src/printing/layouts'
+import type { OrderRecord } from '../../../src/utils/records'
 import { createFakeContext, fakePrinting, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 import { product, productOrder } from '../../printing/order-fixtures'
@@ -70,13 +71,54 @@ describe('order detail', () => {
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true)])
   })
 
-  it('switches to the fixed steps and back', async () => {
-    const view = await openView(withStored(handedOver))
+  it('shows the order\'s own state, and switches back', async () => {
+    const view = await openView(withStored({ ...handedOver, OrderStatusName: '已接单', PayStatusName: '已支付' }))
     await view.find('[data-test="section-1"]').trigger('click')
-    expect(view.find('[data-test="order-steps"]').text()).toContain('付款成功,商家已接单')
+    expect(view.findAll('.state-row').map((row) => row.text())).toEqual([
+      '下单时间2024-05-01 11:02', '订单状态已接单', '支付状态已支付',
+    ])
+    expect(view.find('[data-test="order-state"]').text()).not.toMatch(/2022|2018/)
     expect(view.find('[data-test="order-lines"]').exists()).toBe(false)
     await view.find('[data-test="section-0"]').trigger('click')
     expect(view.find('[data-test="order-lines"]').exists()).toBe(true)
+  })
+
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['a booked delivery adds its time', { OrderStatusName: '待配送', SendType: 'schedule', SendTime: '2024-05-01 12:30' },
+      ['下单时间', '订单状态', '支付状态', '预约送达']],
+    ['a booked collection says so', { SendType: 'schedule', SendTime: '2024-05-01 12:30', IsSelfFetch: 1 },
+      ['下单时间', '支付状态', '预约自取']],
+    ['a time without a booking is not a booking', { SendType: 'now', SendTime: '2024-05-01 12:30' }, ['下单时间', '支付状态']],
+    ['nothing recorded shows nothing', { OrderDate: null, PayStatusName: '' }, []],
+  ])('order state: %s', (_name, fields, labels) => {
+    expect(orderState(productOrder(fields)).map((row) => row.label)).toEqual(labels)
+  })
+
+  it('shows the customer\'s remark above the lines, and a long one whole after "展开"', async () => {
+    const view = await openView(withStored({ ...handedOver, Remark: '不要香菜' }))
+    expect(view.find('[data-test="remark"]').text()).toBe('备注不要香菜')
+    const long = `${'少放辣'.repeat(100)}END`
+    const clamped = await openView(withStored({ ...handedOver, Remark: long }))
+    const remark = clamped.find('[data-test="remark"]')
+    expect(remark.text()).not.toContain('END')
+    await remark.find('[data-test="clamp-toggle"]').trigger('click')
+    expect(remark.text()).toContain('END')
+    expect((await openView(withStored(handedOver))).find('[data-test="remark"]').exists()).toBe(false)
+  })
+
+  it('shows junk amounts and counts as "—" with a mark, and the other lines as they are', async () => {
+    const view = await openView(withStored({
+      ...handedOver,
+      OrderAmount: 'NaN', DeliveryAmount: 1e308, FactPayAmount: '-99999999.999', BenefitAmount: 5, OrderTimes: -4,
+      OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'abc' }, product('可乐', 1, 3.5)],
+    }))
+    const all = view.text()
+    expect(all).not.toMatch(/NaN|abc|e\+308|99999999|-3|-4/)
+    expect(view.findAll('[data-test="product-line"]').map((line) => line.text()))
+      .toEqual(['水煮牛肉*—数据有误￥—数据有误', '可乐*1￥3.5'])
+    expect(all).toContain('配送费￥—数据有误')
+    expect(all).toContain('共优惠￥5')
+    expect(view.findAll('[data-junk]')).toHaveLength(6)
   })
 
   it('"联系买家：" dials the buyer', async () => {

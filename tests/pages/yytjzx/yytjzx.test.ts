@@ -149,6 +149,17 @@ describe('figures panel', () => {
     expect(lineOf({ ...zero, ...change }).includes(line)).toBe(shown)
   })
 
+  it('shows junk figures as "—" and marks them, the other lines as they are', () => {
+    const lines = figureBlocks({ ...zero, OrderAmount: 'NaN', OnLineAmount: 1e308, ValidOrderCount: -3, InvalidOrderCount: 2, TotalShoPprofit: -12.5 },
+      { administrator: false, clientView: false }).flatMap((b) => b.lines)
+    const byField = (field: string) => lines.find((line) => line.field === field)
+    expect(byField('OrderAmount')).toMatchObject({ value: '—', junk: true })
+    expect(byField('OnLineAmount')).toMatchObject({ value: '—', junk: true })
+    expect(byField('ValidOrderCount')).toMatchObject({ value: '—', junk: true })
+    expect(byField('InvalidOrderCount')).toMatchObject({ value: '2', junk: false })
+    expect(byField('TotalShoPprofit')).toMatchObject({ value: '-12.5', junk: false })
+  })
+
   const clientLines = ['微信客户端成交额：0', '支付宝客户端成交额：0', '微信客户端订单数：0', '支付宝客户端订单数：0']
 
   it('shows the client lines (0 when empty) and the AliPay count to an administrator in an AliPay area', () => {
