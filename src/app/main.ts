@@ -17,6 +17,7 @@ import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { removeSplashWhen } from './splash'
+import { startScreenKeeper } from './screen-keeper'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
@@ -53,6 +54,7 @@ void privacy.accepted.then(() => {
   keeper.start()
   history.connect(stack)
   stack.start(window.location.hash)
+  startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn: () => !!platform.storage.get('userDate') })
 })
 const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)

@@ -189,6 +189,15 @@ export interface LocationService {
   openSettings(): void
 }
 
+/** Keeps the screen from going dark (the browser lets go whenever the page is hidden). */
+export interface ScreenWakeLock {
+  /** Whether this browser can keep the screen on at all. */
+  readonly supported: boolean
+  /** Holds the lock while `on`, taking it again each time the page is shown again; lets it go otherwise. */
+  keep(on: boolean): void
+  readonly state: { readonly held: boolean }
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -203,4 +212,5 @@ export interface Platform {
   logger: Logger
   ble: Ble
   location: LocationService
+  wakeLock: ScreenWakeLock
 }

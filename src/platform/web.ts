@@ -13,6 +13,7 @@ import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { webTimers } from './timers'
 import { createWebUi } from './ui'
+import { createWebWakeLock, type WakeLockApi } from './wake-lock'
 
 /** "virtual" prints on the local service's paper roll; "web" reaches real printers through Web Bluetooth. */
 function chooseBle(config: AppConfig, logger: Logger): Ble {
@@ -40,5 +41,6 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),
     location: createWebLocation(consoleLogger.log),
+    wakeLock: createWebWakeLock((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock, document, consoleLogger),
   }
 }

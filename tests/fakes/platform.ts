@@ -30,6 +30,8 @@ export interface FakePlatform extends Platform {
   audioState: { blocked: boolean }
   ble: FakeBle
   location: FakeLocation
+  /** Whether the screen wake lock is asked for now. */
+  wakeLockState: { held: boolean }
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -141,6 +143,14 @@ export function createFakePlatform(): FakePlatform {
     logger: { log: (...args) => void fake.logs.push(args) },
     ble: createFakeBle(),
     location: createFakeLocation(),
+    wakeLockState: { held: false },
+    wakeLock: {
+      supported: true,
+      keep: (on) => void (fake.wakeLockState.held = on),
+      get state() {
+        return fake.wakeLockState
+      },
+    },
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
       while (timers.length) (timers.shift() as { fn: () => void }).fn()

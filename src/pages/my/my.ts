@@ -2,6 +2,7 @@
 // feedback and about.
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
+import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
 
@@ -22,7 +23,15 @@ export function createMyPage(ctx: PageContext) {
     curUser: {} as UserRecord,
     /** The customer-service number shown beside "呼叫客服". */
     phone: config.customer_service_phone,
+    /** The "营业时屏幕常亮" switch. */
+    keepScreenOn: keepScreenOnWanted(storage),
+    keepScreenOnSupported: ctx.platform.wakeLock.supported,
   })
+
+  function setKeepScreenOn(on: boolean): void {
+    state.keepScreenOn = on
+    storage.set(KEEP_SCREEN_ON_KEY, on)
+  }
 
   /** A transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
@@ -99,5 +108,5 @@ export function createMyPage(ctx: PageContext) {
     ui.hideKeyboard()
   }
 
-  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us }
+  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us, setKeepScreenOn }
 }

@@ -4,10 +4,10 @@ import { gatewayImageUrl } from '../../utils/image'
 import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
+import { OPEN_STATUS } from '../../utils/shop-status'
 
 /** Opening status names by index: the status picker's entries. */
 export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
-export const OPEN_STATUS = 1
 /** More shops than this are not offered by the picker. */
 export const SHOP_LIST_LIMIT = 170
 export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'

@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, type AppHarness } from './harness'
+
+/** The browser's wake lock, recorded: headless Chromium grants none of its own. */
+function recordWakeLocks(): void {
+  const locks: { released: boolean }[] = []
+  Object.assign(window, { wakeLocks: locks })
+  Object.defineProperty(navigator, 'wakeLock', {
+    value: {
+      async request() {
+        const sentinel = Object.assign(new EventTarget(), {
+          released: false,
+          async release() {
+            sentinel.released = true
+            sentinel.dispatchEvent(new Event('release'))
+          },
+        })
+        locks.push(sentinel)
+        return sentinel
+      },
+    },
+  })
+}
+
+const held = (page: Page) => page.evaluate(() => (window as unknown as { wakeLocks: { released: boolean }[] }).wakeLocks.filter((lock) => !lock.released).length)
+
+async function chooseStatus(page: Page, text: string): Promise<void> {
+  await page.locator('[data-test=status-picker]').click()
+  const popup = page.locator('.van-popup:visible')
+  await popup.locator('.van-picker-column__item', { hasText: text }).click()
+  await popup.locator('.van-picker-column__item--selected', { hasText: text }).waitFor()
+  await popup.locator('.van-picker__confirm').click()
+  await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
+}
+
+describe('the screen kept on while the shop is open', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('holds the wake lock while open, lets it go on closing and when the switch is off', async () => {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
+    await page.addInitScript(recordWakeLocks)
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test=status-caption]').textContent()).toBe('营业中')
+    await expect.poll(() => held(page), { timeout: 8000 }).toBe(1)
+
+    await chooseStatus(page, '休息中')
+    await expect.poll(() => page.locator('[data-test=status-caption]').textContent()).toBe('休息中')
+    await expect.poll(() => held(page), { timeout: 8000 }).toBe(0)
+    await chooseStatus(page, '营业中')
+    await expect.poll(() => held(page), { timeout: 8000 }).toBe(1)
+
+    await page.locator('.shell-tabs').getByText('我的').click()
+    const toggle = page.locator('[data-role=keep-screen-on] .van-switch')
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await h.screenshot(page, 'my-keep-screen-on')
+    await toggle.click()
+    await expect.poll(() => held(page), { timeout: 8000 }).toBe(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('keepScreenOn'))).toBe('false')
+    expect(h.pageErrors).toEqual([])
+  })
+})
