@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { formatDate, prefixEnd } from '../service/src/core/dates'
-import { remittancesOf, settleDay } from '../service/src/modules/statistics-settlement'
+import { remittancesOf, settleDay, type SettledOrder } from '../service/src/modules/statistics-settlement'
 import { addHistoryOrders } from '../tests/service/history-orders'
 import { startHarness, type AppHarness } from '../tests/e2e/harness'
 import { firstSlices, median, readyForEvents } from './first-slice'
@@ -121,7 +121,7 @@ const OPERATIONS: Operation[] = [
     params: () => undefined,
     ref: (ref, c) => {
       const shops = ref.prepare("SELECT s.* FROM TxShop s JOIN user_shops u ON u.ShopId = s.Id WHERE u.UserId = (SELECT UserId FROM user_shops WHERE ShopId = ? AND Role = 'manager' ORDER BY UserId LIMIT 1) ORDER BY u.SortNo, s.Id").all(SHOP) as Rec[]
-      const figures = shops.map((shop) => ({ ...shop, TodayStat: dayFigures(ref, shop.Id, c.today), YesterdayStat: dayFigures(ref, shop.Id, c.yesterday) }))
+      const figures: Rec[] = shops.map((shop) => ({ ...shop, TodayStat: dayFigures(ref, shop.Id, c.today), YesterdayStat: dayFigures(ref, shop.Id, c.yesterday) }))
       return { key: figures.filter((shop) => shop.Id === SHOP).map(({ TodayStat, YesterdayStat }) => ({ TodayStat, YesterdayStat })), rows: figures }
     },
     answer: (r) => (r as unknown as Rec[]).filter((s) => s.Id === SHOP).map((s) => ({ TodayStat: (s.BusinessProps as Rec).TodayStat, YesterdayStat: (s.BusinessProps as Rec).YesterdayStat })),
@@ -138,7 +138,7 @@ const OPERATIONS: Operation[] = [
       const benefits = ref.prepare('SELECT b.OrderId, b.BenefitType, b.BenefitAmount FROM TxOrder o JOIN TxOrderBenefit b ON b.OrderId = o.Id WHERE o.ShopId = ? AND o.OrderDate >= ? AND o.OrderDate < ?').all(...range) as Rec[]
       const byOrder = new Map<unknown, Rec[]>()
       for (const b of benefits) byOrder.set(b.OrderId, [...(byOrder.get(b.OrderId) ?? []), b])
-      const settled = settleDay(SHOP, '', c.day, orders.map((o) => ({ ...(o as never), benefits: (byOrder.get(o.Id) ?? []) as never })))
+      const settled = settleDay(SHOP, '', c.day, orders.map((o) => ({ ...(o as unknown as SettledOrder), benefits: (byOrder.get(o.Id) ?? []) as unknown as SettledOrder['benefits'] })))
       const put = (table: string, row: Rec): void => {
         const names = Object.keys(row)
         ref.prepare(`INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${marks(names)})`).run(...names.map((n) => row[n]))
@@ -149,7 +149,7 @@ const OPERATIONS: Operation[] = [
         put('TxOrderStatForShop', settled.orderStat)
         put('TxShopBalance', settled.balance)
         ref.prepare('DELETE FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ?').run(SHOP, c.day, prefixEnd(c.day))
-        for (const row of remittancesOf(settled.stat)) put('TxShopIncomeDetails', row)
+        for (const row of remittancesOf(settled.stat as Parameters<typeof remittancesOf>[0])) put('TxShopIncomeDetails', row)
       })()
       return { key: null, rows: null }
     },

@@ -1,6 +1,6 @@
 // The plans SQLite picks for every query the app's operations run on a shop with a long history: each must cost
 // what its answer costs, not the shop's whole history.
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { addHistoryOrders } from './history-orders'
@@ -16,10 +16,11 @@ async function recorded(db: Database, during: () => Promise<unknown>): Promise<R
   const runs: Run[] = []
   const prepare = db.prepare.bind(db)
   db.prepare = ((sql: string) => {
-    const statement = prepare(sql) as Statement & Record<string, (...params: unknown[]) => unknown>
-    for (const method of ['all', 'get', 'run', 'iterate'] as const) {
-      const original = statement[method].bind(statement)
-      statement[method] = (...params: unknown[]) => {
+    const statement = prepare(sql)
+    const methods = statement as unknown as Record<string, (...params: unknown[]) => unknown>
+    for (const method of ['all', 'get', 'run', 'iterate']) {
+      const original = methods[method].bind(statement)
+      methods[method] = (...params: unknown[]) => {
         runs.push({ sql, params })
         return original(...params)
       }
