@@ -85,6 +85,8 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
       db.prepare("INSERT INTO service_meta (Key, Value) VALUES ('seeded', ?)").run(now.toISOString())
     })()
   }
+  // table statistics let the planner pick, per query, between an order tab's own index and the shop's date order
+  db.pragma('optimize=0x10002')
   return db
 }
 
@@ -102,6 +104,13 @@ function collect(db: Database.Database, modules: ServiceModule[]) {
     }
   }
   return { ops, entities }
+}
+
+/** Refreshes the planner's table statistics as the tables grow (SQLite does only what has become stale). */
+function keepStatisticsFresh(db: Database.Database): () => void {
+  const timer = setInterval(() => db.pragma('optimize'), 3_600_000)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 const matchesPrefix = (pathname: string, prefix: string): boolean =>
@@ -179,6 +188,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   })
 
   const cleanups = modules.map((mod) => mod.attach?.(server, ctx)).filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
+  cleanups.unshift(keepStatisticsFresh(db))
   const port = (server.address() as AddressInfo).port
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host
   let closing: Promise<void> | undefined

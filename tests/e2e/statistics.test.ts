@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -86,6 +87,19 @@ describe('statistics in the browser', () => {
     await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => page.locator('.pager').textContent()).toContain('第 2 /')
     expect(h.pageErrors).toEqual([])
+  })
+
+  it('the centre’s "今日实时营业数据" takes in a new order at the next load', async () => {
+    const page = await openMenu()
+    await page.locator('[data-test="yytjzx"]').click()
+    const todayText = dayOf(new Date())
+    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
+    const before = cents(statOf(todayText)?.OrderAmount)
+    const { order } = simulateOrderEvent(h.service.db, 'new', SHOP)
+    const after = (before + cents(order.FactPayAmount)) / 100
+    await page.locator('[data-test="refresh"]').click()
+    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${after}`)
+    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('今日实时营业数据')
   })
 
   it('income statistics: the month so far with its chart, a changed range, then a day’s remittances', async () => {

@@ -25,7 +25,7 @@ describe('settling a day', () => {
   ])
 
   it('counts what was not cancelled, in exact cents', () => {
-    expect(stat).toMatchObject({ OrderAmount: 30.33, OnLineAmount: 30.3, OfflineAmount: 0.03, InstoreAmount: 0.03, ValidOrderCount: 3, InvalidOrderCount: 1, OrderCount: 4, RefundAmount: 15 })
+    expect(stat).toMatchObject({ OrderAmount: 30.33, OnLineAmount: 30.3, OfflineAmount: 0.03, InstoreAmount: 0.03, ValidOrderCount: 3, InvalidOrderCount: 1, OrderCount: 4 })
     expect(stat).toMatchObject({ OrderWxCount: 1, OrderAliCount: 1, OrderUpCount: 1, OnLineOrderCount: 2, OfflineOrderCount: 1, InstoreOrderCount: 1, DeliveryCount: 2 })
   })
 
@@ -38,9 +38,13 @@ describe('settling a day', () => {
     expect(Math.round((Number(stat.OrderAmount) - Number(stat.OlpCharges) - Number(stat.Totalptuseincome) - Number(stat.DeliveryDeductPrice) + Number(stat.ShopSubsidyIncome)) * 100)).toBe(2940)
   })
 
+  it('counts no refund of a cancelled order as an expense, since its payment is no income of the day', () => {
+    expect([stat.RefundAmount, balance.OnLineRefundAmount]).toEqual([0, 0])
+  })
+
   it('carries the same figures into the client counts and the balance statement', () => {
     expect(orderStat).toMatchObject({ shopId: 'S1', WxOrderCount: 2, AliOrderCount: 1, WxOrderAmount: 10.13, AliOrderAmount: 20.2 })
-    expect(balance).toMatchObject({ TotalAmount: 30.33, CodAmount: 0.03, TotalProfit: 29.4, OnLineCounterFee: 0.18, OnLineRefundAmount: 15, AllowanceFee: 3, DeliveryCounterFee: 1.5 })
+    expect(balance).toMatchObject({ TotalAmount: 30.33, CodAmount: 0.03, TotalProfit: 29.4, OnLineCounterFee: 0.18, AllowanceFee: 3, DeliveryCounterFee: 1.5 })
   })
 })
 

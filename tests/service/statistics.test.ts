@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { row, startTestService, wire, type TestService } from './helpers'
 
 const CLASSES = {
@@ -170,5 +171,71 @@ describe('statistics of the demo shops', () => {
       expect(reply.body.RetCode).not.toBe('000000')
       expect(String(reply.body.Result)).toContain(message)
     })
+  })
+})
+
+describe('figures that add up', () => {
+  let t: TestService
+  let token: string
+  const cents = (v: unknown) => Math.round(Number(v) * 100)
+  const sumOf = (r: Rec, fields: string[]) => fields.reduce((s, f) => s + cents(r[f]), 0)
+  // what the balance history and the statistics centre list under 营业总支出 / 营业支出
+  const BALANCE_EXPENSES = ['DeliveryUserFee', 'DeliveryCounterFee', 'DeliveryShopFee', 'MemberCounterFee', 'OnLineCounterFee', 'OnLineRefundAmount']
+  const STAT_EXPENSES = ['OlpCharges', 'RefundAmount', 'Totalptuseincome', 'DeliveryDeductPrice', 'ShopDeliveryPrice', 'ShopUnitFee', 'DeliveryIncrementFee', 'VipDeliveryPrice', 'DeliveryUnitPrice']
+  const page = async (q: Rec, code = 'getEntityPage4Json') => ((await t.call(token, code, [wire(q)])).body.Result as { EntityList: Rec[] }).EntityList
+  const balances = (shopId: string) => page(query(CLASSES.balance, [row('ShopId', '=', shopId), row('BalanceDate', '>=', '2019-07-09')], 'BalanceDate'), 'getBalanceHistoryPageInfo')
+  const stats = (shopId: string) => page(query(CLASSES.subLedger, [row('ShopId', '=', shopId)], 'SumDate'))
+  const today = async () => (await page(query(CLASSES.subLedger, [row('ShopId', '=', 'S1001'), row('SumDate', '=', daysAgo(0))], 'SumDate', 1, 1)))[0]
+  const unbalanced = (list: Rec[], day: string, income: string, expenses: string[], subsidy: string, profit: string) =>
+    list.filter((r) => cents(r[income]) - sumOf(r, expenses) + cents(r[subsidy]) !== cents(r[profit])).map((r) => String(r[day]))
+
+  beforeAll(async () => {
+    t = await startTestService()
+    token = await t.login()
+  })
+  afterAll(() => t.close())
+
+  const checkEveryDay = async () => {
+    let days = 0
+    for (const shopId of ['S1001', 'S1002', 'S1003']) {
+      const b = await balances(shopId)
+      const s = await stats(shopId)
+      days += b.length
+      expect(unbalanced(b, 'BalanceDate', 'TotalAmount', BALANCE_EXPENSES, 'AllowanceFee', 'TotalProfit'), shopId).toEqual([])
+      expect(unbalanced(s, 'SumDate', 'OrderAmount', STAT_EXPENSES, 'ShopSubsidyIncome', 'TotalShoPprofit'), shopId).toEqual([])
+    }
+    return days
+  }
+
+  it('income less expenses plus subsidies is the net profit on every seeded day', async () => {
+    expect(await checkEveryDay()).toBeGreaterThan(150)
+    // the days with cancelled paid orders are among them
+    const cancelledPaid = t.service.db.prepare("SELECT COUNT(*) AS n FROM TxOrder WHERE OrderStatus = 'Cancel' AND PayType = 'online'").get() as { n: number }
+    expect(cancelledPaid.n).toBeGreaterThan(3)
+  })
+
+  it('today’s figures follow a new order at once, then its cancelling, and a refund agreed to, still adding up', async () => {
+    const before = await today()
+    const { order } = simulateOrderEvent(t.service.db, 'new', 'S1001')
+    const placed = await today()
+    expect(cents(placed.OrderAmount)).toBe(cents(before.OrderAmount) + cents(order.FactPayAmount))
+    expect(placed.ValidOrderCount).toBe(Number(before.ValidOrderCount) + 1)
+    const shop = (await t.call(token, 'getShopInfo', ['S1001'])).body.Result as { BusinessProps: { TodayStat: Rec } }
+    expect([shop.BusinessProps.TodayStat.Amount, shop.BusinessProps.TodayStat.ValidOrderCount]).toEqual([placed.OrderAmount, placed.ValidOrderCount])
+
+    expect((await t.call(token, 'cancelOrder', [order.Id, 'shop', '', '商品已断货'])).body.RetCode).toBe('000000')
+    const cancelled = await today()
+    expect([cents(cancelled.OrderAmount), cancelled.InvalidOrderCount]).toEqual([cents(before.OrderAmount), Number(before.InvalidOrderCount) + 1])
+
+    const refund = simulateOrderEvent(t.service.db, 'refund', 'S1001').order
+    expect(String(refund.OrderDate).startsWith(daysAgo(0))).toBe(true)
+    expect((await t.call(token, 'agreeRefund', [refund.Id])).body.RetCode).toBe('000000')
+    const refunded = await today()
+    expect(cents(refunded.OrderAmount)).toBe(cents(cancelled.OrderAmount) - cents(refund.FactPayAmount))
+    expect(refunded.ValidOrderCount).toBe(Number(cancelled.ValidOrderCount) - 1)
+
+    const [balance] = await page(query(CLASSES.balance, [row('ShopId', '=', 'S1001'), row('BalanceDate', '=', daysAgo(0))], 'BalanceDate', 1, 1), 'getBalanceHistoryPageInfo')
+    expect([balance.TotalAmount, balance.TotalProfit]).toEqual([refunded.OrderAmount, refunded.TotalShoPprofit])
+    await checkEveryDay()
   })
 })

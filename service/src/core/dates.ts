@@ -14,3 +14,12 @@ export function addDays(d: Date, days: number): Date {
   out.setDate(out.getDate() + days)
   return out
 }
+
+/**
+ * The first text after every text that starts with `prefix` (its last character one higher), so that "starts
+ * with the day" is the range `>= day AND < prefixEnd(day)`, which an index on the column serves.
+ */
+export function prefixEnd(prefix: string): string {
+  if (!prefix) throw new Error('prefixEnd needs a prefix')
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+}

@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { negotiatedBody } from './compression'
 import { isRecord } from './params'
 
 export const MAX_BODY_BYTES = 1024 * 1024
@@ -14,14 +15,15 @@ export class BodyError extends Error {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
+  const sent = negotiatedBody(res.req, Buffer.from(JSON.stringify(body)))
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    'content-length': sent.body.length,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    ...sent.headers,
   })
-  res.end(text)
+  res.end(sent.body)
 }
 
 /** The URL of a request, or null when its target cannot be read as one (as "//x:99999" cannot). */

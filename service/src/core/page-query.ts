@@ -2,6 +2,7 @@
 // entity's list (never copied from the request into the SQL), values are always bound, and every query is
 // limited to the shops of the calling user.
 import type { Database } from 'better-sqlite3'
+import { prefixEnd } from './dates'
 import { badArguments, forbidden } from './errors'
 import type { EntityClass, EntityPage } from './module'
 import { isRecord, parseParams } from './params'
@@ -191,8 +192,8 @@ function compileRow(resolved: ResolvedEntity, row: Record<string, unknown>, shop
 
   if (expression in COMPARISONS) {
     const prefix = datePrefixLength(resolved, field, value, row.dateFormat)
-    const left = prefix ? `substr(${column}, 1, ${prefix})` : column
-    return { sql: `${left} ${COMPARISONS[expression]} ?`, params: [value] }
+    if (prefix && typeof value === 'string') return prefixComparison(column, expression, value)
+    return { sql: `${column} ${COMPARISONS[expression]} ?`, params: [value] }
   }
   if (expression === 'in') {
     const literals = parseInList(field, value)
@@ -203,6 +204,29 @@ function compileRow(resolved: ResolvedEntity, row: Record<string, unknown>, shop
     return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${escaped}%`] }
   }
   throw badArguments(`不支持的查询运算符“${String(row.expression)}”`)
+}
+
+/**
+ * A comparison of the column's first `value.length` characters with the value, written as a range on the column
+ * itself so that an index on it serves the comparison: the stored text starts with the value exactly when it lies
+ * in [value, prefixEnd(value)).
+ */
+function prefixComparison(column: string, expression: string, value: string): Compiled {
+  const end = prefixEnd(value)
+  switch (expression) {
+    case '=':
+      return { sql: `(${column} >= ? AND ${column} < ?)`, params: [value, end] }
+    case '!=':
+      return { sql: `(${column} < ? OR ${column} >= ?)`, params: [value, end] }
+    case '>':
+      return { sql: `${column} >= ?`, params: [end] }
+    case '>=':
+      return { sql: `${column} >= ?`, params: [value] }
+    case '<':
+      return { sql: `${column} < ?`, params: [value] }
+    default:
+      return { sql: `${column} < ?`, params: [end] }
+  }
 }
 
 /** How many leading characters of a stored date text a bound compares against. */

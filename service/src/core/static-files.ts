@@ -3,6 +3,7 @@
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path'
+import { precompressed } from './compression'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,18 +53,21 @@ export function fileBelow(root: string, urlPath: string): string | null {
 }
 
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): void {
-  const size = statSync(file).size
+  const copy = precompressed(req, file)
+  const sent = copy?.file ?? file
   res.writeHead(200, {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
+    'content-length': statSync(sent).size,
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
+    ...(copy ? { 'content-encoding': copy.encoding } : {}),
+    ...(existsSync(`${file}.gz`) || existsSync(`${file}.br`) ? { vary: 'accept-encoding' } : {}),
   })
   if (req.method === 'HEAD') {
     res.end()
     return
   }
-  createReadStream(file).pipe(res)
+  createReadStream(sent).pipe(res)
 }
 
 function notFound(res: ServerResponse): void {

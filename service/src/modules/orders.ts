@@ -1,12 +1,13 @@
 // Customer orders of the shops: the pending kinds, the order list, one order, and the merchant's actions on them.
 import type { Database } from 'better-sqlite3'
 import { idArg, intArg, textArg } from '../core/args'
-import { formatDateTime } from '../core/dates'
+import { formatDateTime, prefixEnd } from '../core/dates'
 import { badArguments, conflict, notFound } from '../core/errors'
 import type { EntityClass, OpCall, ServiceModule } from '../core/module'
 import { MAX_PAGE_SIZE, nestedPageQuery } from '../core/page-query'
 import { CANCEL_NAMES, IN_PROGRESS } from './order-states'
 import { seedOrders } from './orders-seed'
+import { settleFromOrders } from './statistics'
 
 export const TX_ORDER = 'com.tavrix.customer.model.TxOrder'
 
@@ -70,6 +71,8 @@ CREATE TABLE IF NOT EXISTS TxOrder (
   UpdateDate TEXT
 );
 CREATE INDEX IF NOT EXISTS TxOrder_shop_date ON TxOrder(ShopId, OrderDate);
+CREATE INDEX IF NOT EXISTS TxOrder_shop_state ON TxOrder(ShopId, OrderStatus, CancelType, OrderDate, OrderType);
+CREATE INDEX IF NOT EXISTS TxOrder_shop_send ON TxOrder(ShopId, SendType, OrderDate, OrderType);
 CREATE TABLE IF NOT EXISTS TxOrderDetail (
   Id TEXT PRIMARY KEY,
   OrderId TEXT NOT NULL REFERENCES TxOrder(Id),
@@ -134,6 +137,15 @@ export function withOrderLists(db: Database, rows: Record<string, unknown>[]): R
   }))
 }
 
+/**
+ * One small index per pending kind, holding only that kind's orders: the counts and pages of the pending tab cost
+ * what is pending, not the shop's history. The queries repeat the kind's condition word for word, which is what
+ * lets SQLite use a partial index.
+ */
+const pendingIndexes = (Object.keys(PENDING_KINDS) as PendingKind[])
+  .map((kind) => `CREATE INDEX IF NOT EXISTS TxOrder_pending_${kind} ON TxOrder(ShopId, OrderDate) WHERE ${PENDING_KINDS[kind].where};`)
+  .join('\n')
+
 const orderEntity: EntityClass = {
   table: 'TxOrder',
   shopField: 'ShopId',
@@ -141,7 +153,7 @@ const orderEntity: EntityClass = {
   expand: withOrderLists,
 }
 
-type OrderRow = Record<string, unknown> & { Id: string; ShopId: string; OrderStatus: string; RefundStatus: string; PayType: string; PayStatus: string }
+type OrderRow = Record<string, unknown> & { Id: string; ShopId: string; OrderDate: string; OrderStatus: string; RefundStatus: string; PayType: string; PayStatus: string }
 
 /** The order named by the first argument, refused unless the user manages its shop. */
 function ownOrder(args: unknown[] | undefined, call: OpCall): OrderRow {
@@ -150,6 +162,12 @@ function ownOrder(args: unknown[] | undefined, call: OpCall): OrderRow {
   if (!row) throw notFound('订单不存在')
   call.requireShop(row.ShopId)
   return row
+}
+
+/** A change that moves the order in or out of its day's figures, which are settled again with it. */
+function settledUpdate(call: OpCall, order: OrderRow, changes: Record<string, unknown>): void {
+  update(call, order.Id, changes)
+  settleFromOrders(call.db, order.ShopId, String(order.OrderDate).slice(0, 10))
 }
 
 function update(call: OpCall, id: string, changes: Record<string, unknown>): void {
@@ -165,15 +183,15 @@ export function dayStats(db: Database, shopId: string, day: string): { Amount: n
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(FactPayAmount), 0) AS Amount, COUNT(*) AS ValidOrderCount FROM TxOrder
-       WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ? AND OrderStatus <> 'Cancel' AND OrderType <> '0'`,
+       WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ? AND OrderStatus <> 'Cancel' AND OrderType <> '0'`,
     )
-    .get(shopId, day) as { Amount: number; ValidOrderCount: number }
+    .get(shopId, day, prefixEnd(day)) as { Amount: number; ValidOrderCount: number }
   return { Amount: Math.round(row.Amount * 100) / 100, ValidOrderCount: row.ValidOrderCount }
 }
 
 export const orders: ServiceModule = {
   name: 'orders',
-  schema,
+  schema: `${schema}\n${pendingIndexes}`,
   seed: seedOrders,
   entities: { [TX_ORDER]: orderEntity },
 
@@ -216,7 +234,7 @@ export const orders: ServiceModule = {
       if (order.OrderStatus === 'Cancel') throw conflict('订单已取消，不能重复取消')
       if (!(IN_PROGRESS as readonly string[]).includes(order.OrderStatus)) throw conflict('订单已完成，不能取消')
       if (order.RefundStatus === 'apply') throw conflict('顾客正在申请退款，请先处理退款申请')
-      update(call, order.Id, {
+      settledUpdate(call, order, {
         OrderStatus: 'Cancel',
         Status: 'Cancel',
         OrderStatusName: CANCEL_NAMES.shop,
@@ -240,7 +258,7 @@ export const orders: ServiceModule = {
     agreeRefund(args, call) {
       const order = ownOrder(args, call)
       if (order.RefundStatus !== 'apply' || order.OrderStatus === 'Cancel') throw conflict('该订单没有待处理的退款申请')
-      update(call, order.Id, {
+      settledUpdate(call, order, {
         RefundStatus: 'agreed',
         OrderStatus: 'Cancel',
         Status: 'Cancel',

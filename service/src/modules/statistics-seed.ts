@@ -1,7 +1,7 @@
 // Ninety days of settlements for every demo shop. The days that hold demo orders are settled from those orders;
 // older days from generated orders of the same kind, so the history reads like the recent week.
 import type { Database } from 'better-sqlite3'
-import { addDays, formatDate } from '../core/dates'
+import { addDays, formatDate, prefixEnd } from '../core/dates'
 import type { SeedContext } from '../core/module'
 import { random } from './orders-seed'
 import type { SettledOrder } from './statistics-settlement'
@@ -22,18 +22,26 @@ const BENEFITS: SettledOrder['benefits'][] = [[], [], [], [{ BenefitType: 'FullC
 const r2 = (n: number): number => Math.round(n * 100) / 100
 
 export function realOrders(db: Database, shopId: string, day: string): SettledOrder[] {
+  const range = [shopId, day, prefixEnd(day)]
   const orders = db
     .prepare(
       `SELECT Id, OrderType, OrderStatus, PayType, PayTypeText, DeliveryType, DeliveryTypeText, IsSelfFetch, FactPayAmount, ShopBalanceAmount
-       FROM TxOrder WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ?`,
+       FROM TxOrder WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ?`,
     )
-    .all(shopId, day) as (Omit<SettledOrder, 'benefits'> & { Id: string })[]
-  const benefits = db.prepare('SELECT BenefitType, BenefitAmount FROM TxOrderBenefit WHERE OrderId = ? ORDER BY SortNo')
+    .all(...range) as (Omit<SettledOrder, 'benefits'> & { Id: string })[]
+  const benefits = db
+    .prepare(
+      `SELECT b.OrderId, b.BenefitType, b.BenefitAmount FROM TxOrder o JOIN TxOrderBenefit b ON b.OrderId = o.Id
+       WHERE o.ShopId = ? AND o.OrderDate >= ? AND o.OrderDate < ? ORDER BY b.OrderId, b.SortNo`,
+    )
+    .all(...range) as ({ OrderId: string } & SettledOrder['benefits'][number])[]
+  const benefitsOf = new Map<string, SettledOrder['benefits']>()
+  for (const { OrderId, ...benefit } of benefits) benefitsOf.set(OrderId, [...(benefitsOf.get(OrderId) ?? []), benefit])
   return orders.map(({ Id, ...order }) => ({
     ...order,
     FactPayAmount: Number(order.FactPayAmount) || 0,
     ShopBalanceAmount: Number(order.ShopBalanceAmount) || 0,
-    benefits: benefits.all(Id) as SettledOrder['benefits'],
+    benefits: benefitsOf.get(Id) ?? [],
   }))
 }
 

@@ -74,7 +74,6 @@ export function settleDay(shopId: string, shopName: string, day: string, orders:
   const deliveryFee = PLATFORM_DELIVERY_FEE * valid.filter(isPlatformDelivered).length
   const subsidy = sum(valid, subsidyOf)
   const profit = due(valid)
-  const refunds = fact(invalid.filter((o) => o.PayType === 'online'))
   const benefitTotals: Record<string, number> = {}
   for (const o of valid) {
     for (const b of o.benefits) {
@@ -121,7 +120,9 @@ export function settleDay(shopId: string, shopName: string, day: string, orders:
     AliClientOrderCount: ali.length,
     AliClientOrderAmount: yuan(fact(ali)),
     OlpCharges: yuan(onlineFee),
-    RefundAmount: yuan(refunds),
+    // A refund cancels its order, whose payment never counted as income, so it is no expense of the day either:
+    // the day's income less its expenses plus the subsidies is its net profit.
+    RefundAmount: 0,
     Totalptuseincome: yuan(platformFee),
     PtUseIncome: yuan(platformFee),
     DeliveryDeductPrice: yuan(deliveryFee),

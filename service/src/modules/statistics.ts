@@ -2,7 +2,7 @@
 // statements and the remittances of the shops, and the recomputation of one day.
 import type { Database } from 'better-sqlite3'
 import { idArg, textArg } from '../core/args'
-import { formatDate } from '../core/dates'
+import { formatDate, prefixEnd } from '../core/dates'
 import { badArguments } from '../core/errors'
 import type { EntityClass, ServiceModule } from '../core/module'
 import { nestedPageQuery } from '../core/page-query'
@@ -90,13 +90,26 @@ function writeSettlement(db: Database, settlement: DaySettlement): void {
 
 /** Replaces a day's remittances with those its settlement statistics call for (none without statistics). */
 function writeRemittances(db: Database, shopId: string, day: string): number {
-  db.prepare('DELETE FROM TxShopIncomeDetails WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ?').run(shopId, day)
+  db.prepare('DELETE FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ?').run(shopId, day, prefixEnd(day))
   const stat = db.prepare('SELECT ShopId, SumDate, UpShopBalanceAmount, MpShopBalanceAmount FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(shopId, day) as
     | Parameters<typeof remittancesOf>[0]
     | undefined
   const rows = stat ? remittancesOf(stat) : []
   for (const row of rows) insert(db, 'TxShopIncomeDetails', row)
   return rows.length
+}
+
+/**
+ * Settles the shop's day again from its orders (when it has any) and rewrites its remittances; run whenever an
+ * order of the day is placed, cancelled or refunded, so that the day's figures follow its orders at once.
+ */
+export function settleFromOrders(db: Database, shopId: string, day: string): void {
+  const orders = realOrders(db, shopId, day)
+  if (orders.length) {
+    const shop = db.prepare('SELECT Name FROM TxShop WHERE Id = ?').get(shopId) as { Name: string } | undefined
+    writeSettlement(db, settleDay(shopId, shop?.Name ?? '', day, orders))
+  }
+  writeRemittances(db, shopId, day)
 }
 
 /** A "yyyy-MM-dd" text naming a real calendar day. */
@@ -136,12 +149,7 @@ export const statistics: ServiceModule = {
       const shopId = call.requireShop(idArg(args, 0, '店铺Id'))
       const day = dayArg(args, 1)
       if (day > formatDate(call.now)) throw badArguments('不能结算今天以后的日期')
-      const orders = realOrders(call.db, shopId, day)
-      if (orders.length) {
-        const shop = call.db.prepare('SELECT Name FROM TxShop WHERE Id = ?').get(shopId) as { Name: string } | undefined
-        writeSettlement(call.db, settleDay(shopId, shop?.Name ?? '', day, orders))
-      }
-      writeRemittances(call.db, shopId, day)
+      settleFromOrders(call.db, shopId, day)
       return null
     },
   },

@@ -1,8 +1,9 @@
 // The order simulator: plays the customers' side. It writes a new order, a refund request or a reminder for a
 // shop to the database and raises the order event, which the push sender and the MQTT broker pass on.
 import type { Database } from 'better-sqlite3'
-import { formatDateTime } from '../../core/dates'
+import { formatDateTime, prefixEnd } from '../../core/dates'
 import { withOrderLists } from '../orders'
+import { settleFromOrders } from '../statistics'
 import { IN_PROGRESS, STATUS_NAMES } from '../order-states'
 import { DEMO_USER_ID } from '../accounts'
 import { hubFor, type MessageType, type OrderEvent } from './hub'
@@ -24,22 +25,31 @@ export function defaultShopId(db: Database): string {
   return row.ShopId
 }
 
-function nextOrderId(db: Database): string {
-  const row = db.prepare("SELECT MAX(CAST(substr(Id, 2) AS INTEGER)) AS n FROM TxOrder WHERE Id GLOB 'O[0-9]*'").get() as { n: number | null }
-  return `O${(row.n ?? 100000) + 1}`
+/**
+ * The next order's row and Id: orders are numbered in the order they are placed, Id "O" and 100000 plus the row
+ * (as the demo's orders are), so the number costs one step at the end of the table.
+ */
+function nextOrderRow(db: Database): { rowid: number; id: string } {
+  const rowid = ((db.prepare('SELECT MAX(rowid) AS n FROM TxOrder').get() as { n: number | null }).n ?? 0) + 1
+  return { rowid, id: `O${100000 + rowid}` }
 }
+
+/** Customers copy one of the shop's first product orders, which stay the same however long its history grows. */
+const TEMPLATES = 50
 
 /** A new order of the shop, its lines and customer copied from one of the shop's product orders. */
 function placeOrder(db: Database, shopId: string, now: Date): string {
-  const template = db
-    .prepare("SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY random() LIMIT 1")
-    .get(shopId) as Row | undefined
+  const first = db.prepare("SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY OrderDate, rowid LIMIT 1 OFFSET ?")
+  const template = (first.get(shopId, Math.floor(Math.random() * TEMPLATES)) ?? first.get(shopId, 0)) as Row | undefined
   if (!template) throw new SimulatorError(`店铺 ${shopId} 没有可参照的订单`)
-  const id = nextOrderId(db)
+  const { rowid, id } = nextOrderRow(db)
   const stamp = formatDateTime(now)
   const day = stamp.slice(0, 10)
-  const printNo =
-    ((db.prepare('SELECT MAX(PrintNo) AS n FROM TxOrder WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ?').get(shopId, day) as { n: number | null }).n ?? 0) + 1
+  // the day's newest order carries its highest print number
+  const latest = db
+    .prepare('SELECT PrintNo FROM TxOrder WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ? ORDER BY OrderDate DESC, rowid DESC LIMIT 1')
+    .get(shopId, day, prefixEnd(day)) as { PrintNo: number | null } | undefined
+  const printNo = (latest?.PrintNo ?? 0) + 1
   const online = template.PayType === 'online'
   const order: Record<string, unknown> = {
     ...template,
@@ -67,7 +77,7 @@ function placeOrder(db: Database, shopId: string, now: Date): string {
     FinishDate: null,
   }
   const names = Object.keys(order)
-  db.prepare(`INSERT INTO TxOrder (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => order[n]))
+  db.prepare(`INSERT INTO TxOrder (rowid, ${names.map((n) => `"${n}"`).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`).run(rowid, ...names.map((n) => order[n]))
   db.prepare(
     `INSERT INTO TxOrderDetail (Id, OrderId, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount)
      SELECT ? || '-D' || (SortNo + 1), ?, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount
@@ -77,6 +87,7 @@ function placeOrder(db: Database, shopId: string, now: Date): string {
     `INSERT INTO TxOrderBenefit (Id, OrderId, SortNo, BenefitType, BenefitAmount, BenefitContent)
      SELECT ? || '-B' || (SortNo + 1), ?, SortNo, BenefitType, BenefitAmount, BenefitContent FROM TxOrderBenefit WHERE OrderId = ?`,
   ).run(id, id, template.Id)
+  settleFromOrders(db, shopId, day)
   return id
 }
 
