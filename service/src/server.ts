@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
+import { createHostCheck, MISDIRECTED } from './core/host-check'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
@@ -17,6 +18,7 @@ import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
 import { serveStatic } from './core/static-files'
+import { routeUpgrades } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -35,6 +37,8 @@ export interface ServiceOptions {
   staticDir?: string
   /** The areas of the service; all of modules/index.ts by default. */
   modules?: ServiceModule[]
+  /** Host names served besides this machine's names and IP literals (a LAN or tunnel name). */
+  allowedHosts?: string[]
 }
 
 export interface RunningService {
@@ -58,6 +62,7 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
     demoPassword: options.demoPassword,
     distDir: resolve(options.distDir ?? join(repoRoot, 'dist')),
     staticDir: resolve(options.staticDir ?? join(repoRoot, 'static')),
+    allowedHosts: options.allowedHosts ?? [],
   }
 }
 
@@ -114,7 +119,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const db = openDatabase(opts, modules, secrets)
   const { ops, entities } = collect(db, modules)
   const gateway = createGateway(db, ops, entities, secrets)
-  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token) }
+  const hostAllowed = createHostCheck(opts.allowedHosts)
+  let upgrades: ReturnType<typeof routeUpgrades> | undefined
+  const ctx: ServiceContext = {
+    db,
+    options: opts,
+    authenticate: (token) => authenticate(db, token),
+    onUpgrade: (path, handler) => {
+      if (!upgrades) throw new Error('upgrades are taken once the server exists')
+      return upgrades.register(path, handler)
+    },
+  }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
 
   const oauth: Record<string, (fields: Record<string, unknown>) => Record<string, unknown>> = {
@@ -127,6 +142,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const url = requestUrl(req)
     if (!url) {
       sendJson(res, 400, { RetCode: RetCodes.badRequest, Result: '请求路径格式错误' })
+      return
+    }
+    if (!hostAllowed(req.headers.host)) {
+      sendJson(res, 421, { RetCode: RetCodes.badRequest, Result: MISDIRECTED })
       return
     }
     const { pathname } = url
@@ -178,6 +197,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     throw err
   })
 
+  upgrades = routeUpgrades(server, hostAllowed)
   const cleanups = modules.map((mod) => mod.attach?.(server, ctx)).filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
   const port = (server.address() as AddressInfo).port
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host
@@ -190,6 +210,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         for (const cleanup of cleanups.reverse()) await cleanup()
+        upgrades?.stop()
         await new Promise<void>((done) => {
           server.close(() => done())
           server.closeAllConnections()
