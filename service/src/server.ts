@@ -13,7 +13,8 @@ import { createHostCheck, MISDIRECTED } from './core/host-check'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
-import { authorize, bind, managerInfo } from './core/oauth'
+import { createLoginGuard } from './core/login-guard'
+import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
@@ -132,9 +133,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
 
-  const oauth: Record<string, (fields: Record<string, unknown>) => Record<string, unknown>> = {
-    '/oauth2/bind': (fields) => bind(db, fields, new Date()),
-    '/oauth2/emauthorize': (fields) => authorize(db, opts, fields),
+  const logins = createLoginGuard()
+  const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
+  type OAuthEndpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Record<string, unknown> | Promise<Record<string, unknown>>
+  const oauth: Record<string, OAuthEndpoint> = {
+    '/oauth2/bind': (fields, req) => bind(db, fields, new Date(), source(req)),
+    '/oauth2/emauthorize': (fields, req) => authorize(db, opts, fields, source(req)),
     '/oauth2/getmanagerinfoforapp': (fields) => managerInfo(db, fields),
   }
 
@@ -151,7 +155,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const { pathname } = url
     const endpoint = Object.hasOwn(oauth, pathname) ? oauth[pathname] : undefined
     if (endpoint && req.method === 'POST') {
-      sendJson(res, 200, endpoint(await readFields(req, url)))
+      sendJson(res, 200, await endpoint(await readFields(req, url), req))
       return
     }
     if ((pathname === '/oauth2/resources' || pathname === '/resources') && (req.method === 'POST' || req.method === 'GET')) {

@@ -1,0 +1,99 @@
+// Password guessing against the real service: the event thread stays free while passwords are hashed, an
+// unknown name costs as long as a known one, and repeated failures are slowed down per account and per address.
+import { request } from 'node:http'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { FREE_ACCOUNT_FAILURES, FREE_ADDRESS_FAILURES } from '../../service/src/core/login-guard'
+import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+
+let svc: TestService
+let token: string
+beforeAll(async () => {
+  svc = await startTestService()
+  token = await svc.login()
+})
+afterAll(() => svc.close())
+afterEach(() => void vi.useRealTimers())
+
+/** A bind from the given loopback address (all of 127/8 reaches this machine). */
+function bindFrom(from: string, username: string, password: string): Promise<Record<string, unknown>> {
+  const body = JSON.stringify({ bind_type: 'password', username, password, usertype: "'M','S'", mobile_number: username, openid: '0123456789abcdef' })
+  const url = new URL(svc.url)
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path: '/oauth2/bind', method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = ''
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+const timed = async <T>(run: () => Promise<T>): Promise<number> => {
+  const start = performance.now()
+  await run()
+  return performance.now() - start
+}
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+describe('password checks', () => {
+  it('keeps a gateway call quick while 60 wrong binds are being hashed', async () => {
+    const binds = Array.from({ length: 60 }, (_, i) => bindFrom(`127.0.1.${i + 1}`, `guess-${i}`, 'wrong'))
+    await new Promise((r) => setTimeout(r, 5))
+    const call = await timed(() => svc.call(token, 'getCurrentUser'))
+    const replies = await Promise.all(binds)
+    expect(replies.every((r) => r.error_description === '用户名或密码错误')).toBe(true)
+    // hashed on the event thread, the call would wait for dozens of hashes (over a second)
+    expect(call).toBeLessThan(400)
+  })
+
+  it('takes as long for an unknown name as for a known one with a wrong password', async () => {
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 4; i++) {
+      known.push(await timed(() => bindFrom('127.0.2.1', i % 2 ? 'zhaoliu' : '13900001002', `wrong-${i}`)))
+      unknown.push(await timed(() => bindFrom('127.0.2.1', `nobody-${i}`, `wrong-${i}`)))
+    }
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.4)
+  })
+})
+
+describe('repeated failures', () => {
+  const tooMany = /^尝试次数过多，请稍后再试（\d+ 秒后）$/
+
+  it(`slows an account down after ${FREE_ACCOUNT_FAILURES} failures, even for the right password, until the wait is over`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (let i = 0; i < FREE_ACCOUNT_FAILURES; i++) expect((await bindFrom(`127.0.3.${i + 1}`, DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
+    const refused = await bindFrom('127.0.3.99', DEMO.username, DEMO.password)
+    expect(refused.error_description).toMatch(tooMany)
+    expect(refused.userid).toBeUndefined()
+    // the token endpoint refuses the password login as well
+    const denied = await svc.post('/oauth2/emauthorize', {
+      app_id: 'orvshop', app_secret: CLIENT_SECRET, response_type: 'token', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001',
+    })
+    expect(denied.body).toMatchObject({ error: 'access_denied', error_description: expect.stringMatching(tooMany) })
+    // another account is not held up
+    expect((await bindFrom('127.0.3.99', '13900001002', 'wrong')).error_description).toBe('用户名或密码错误')
+    vi.setSystemTime(Date.now() + 1500)
+    expect((await bindFrom('127.0.3.99', DEMO.username, DEMO.password)).RetCode).toBe('000000')
+    // a success clears the account's failures
+    expect((await bindFrom('127.0.3.99', DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
+  })
+
+  it(`slows an address down after ${FREE_ADDRESS_FAILURES} failures on any names, and doubles the wait with each further one`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom('127.0.4.1', `spray-${i}`, 'wrong')
+    expect((await bindFrom('127.0.4.1', 'spray-new', 'wrong')).error_description).toBe('尝试次数过多，请稍后再试（1 秒后）')
+    expect((await bindFrom('127.0.4.2', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
+    vi.setSystemTime(Date.now() + 1100)
+    expect((await bindFrom('127.0.4.1', 'spray-next', 'wrong')).error_description).toBe('用户名或密码错误')
+    expect((await bindFrom('127.0.4.1', 'spray-next-2', 'wrong')).error_description).toBe('尝试次数过多，请稍后再试（2 秒后）')
+  })
+
+  it('holds a burst of parallel guesses on one account as well as a sequence', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => bindFrom(`127.0.5.${i + 1}`, '13900002001', `burst-${i}`)))
+    const checked = replies.filter((r) => r.error_description === '用户名或密码错误')
+    expect(checked).toHaveLength(FREE_ACCOUNT_FAILURES)
+    expect(replies.filter((r) => tooMany.test(String(r.error_description)))).toHaveLength(30 - FREE_ACCOUNT_FAILURES)
+  })
+})
