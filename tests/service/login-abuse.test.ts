@@ -1,8 +1,11 @@
 // Password guessing against the real service: the event thread stays free while passwords are hashed, an
 // unknown name costs as long as a known one, and repeated failures are slowed down per account and per address.
+import { execFile } from 'node:child_process'
 import { request } from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FREE_ACCOUNT_FAILURES, FREE_ADDRESS_FAILURES } from '../../service/src/core/login-guard'
+import { hashPassword } from '../../service/src/core/passwords'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -29,6 +32,27 @@ function bindFrom(from: string, username: string, password: string): Promise<Rec
   })
 }
 
+/** Wrong binds of guest-0 … guest-(n-1), each from its own address, all at once; their refusals as JSON. */
+function guessFromAnotherProcess(n: number): Promise<string> {
+  const script = `
+    const http = require('node:http')
+    const [port, n] = process.argv.slice(1).map(Number)
+    const bind = (i) => new Promise((resolve, reject) => {
+      const body = JSON.stringify({ bind_type: 'password', username: 'guest-' + i, password: 'wrong', usertype: "'M','S'" })
+      const req = http.request({ host: '127.0.0.1', port, path: '/oauth2/bind', method: 'POST', localAddress: '127.0.1.' + (i + 1), headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text).error_description))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+    Promise.all(Array.from({ length: n }, (_, i) => bind(i))).then((r) => process.stdout.write(JSON.stringify(r)))`
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['-e', script, String(svc.service.port), String(n)], (err, stdout) => (err ? reject(err) : resolve(stdout)))
+  })
+}
+
 const timed = async <T>(run: () => Promise<T>): Promise<number> => {
   const start = performance.now()
   await run()
@@ -37,14 +61,18 @@ const timed = async <T>(run: () => Promise<T>): Promise<number> => {
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 describe('password checks', () => {
-  it('keeps a gateway call quick while 60 wrong binds are being hashed', async () => {
-    const binds = Array.from({ length: 60 }, (_, i) => bindFrom(`127.0.1.${i + 1}`, `guess-${i}`, 'wrong'))
-    await new Promise((r) => setTimeout(r, 5))
-    const call = await timed(() => svc.call(token, 'getCurrentUser'))
-    const replies = await Promise.all(binds)
-    expect(replies.every((r) => r.error_description === '用户名或密码错误')).toBe(true)
-    // hashed on the event thread, the call would wait for dozens of hashes (over a second)
-    expect(call).toBeLessThan(400)
+  it('keeps the event thread free while 80 wrong binds of known accounts, sent at once by another process, are hashed', async () => {
+    const insert = svc.service.db.prepare("INSERT INTO users (Id, LoginName, FullName, UserType, PasswordHash) VALUES (?, ?, '客人', 'S', ?)")
+    const hash = hashPassword('right')
+    for (let i = 0; i < 80; i++) insert.run(`UG${i}`, `guest-${i}`, hash)
+    // the service's longest stall is what a gateway call or an order event would wait
+    const stalls = monitorEventLoopDelay({ resolution: 5 })
+    stalls.enable()
+    const replies = JSON.parse(await guessFromAnotherProcess(80)) as string[]
+    stalls.disable()
+    expect(replies).toEqual(Array(80).fill('用户名或密码错误'))
+    // hashed on the event thread, the binds that come in together hold everything up for hundreds of milliseconds
+    expect(stalls.max / 1e6).toBeLessThan(150)
   })
 
   it('takes as long for an unknown name as for a known one with a wrong password', async () => {
