@@ -66,6 +66,8 @@ async function main(): Promise<void> {
     tokenTtlSeconds: ttl,
     demoUsername: demo.username,
     demoPassword: demo.password,
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+    serviceKey: process.env.SERVICE_KEY || undefined,
   })
   console.log(`Orvessa platform service: ${service.url}/`)
   console.log(`Data: ${join(dataDir, 'platform.db')}`)

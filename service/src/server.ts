@@ -18,6 +18,7 @@ import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
+import { serviceKey } from './core/service-key'
 import { serveStatic } from './core/static-files'
 import { routeUpgrades } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
@@ -40,6 +41,8 @@ export interface ServiceOptions {
   modules?: ServiceModule[]
   /** Host names served besides this machine's names and IP literals (a LAN or tunnel name). */
   allowedHosts?: string[]
+  /** The key that seals stored credentials; a random one kept in the data directory when not given. */
+  serviceKey?: string
 }
 
 export interface RunningService {
@@ -75,6 +78,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
+  db.transaction(() => modules.forEach((mod) => mod.resealCredentials?.(db, secrets)))()
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()
   if (!seeded) {
     const now = new Date()
@@ -116,7 +120,7 @@ const matchesPrefix = (pathname: string, prefix: string): boolean =>
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const opts = resolveOptions(options)
   const modules = options.modules ?? defaultModules
-  const secrets = createSecretBox(opts.clientSecret)
+  const secrets = createSecretBox(serviceKey(opts.dataDir, options.serviceKey), opts.clientSecret)
   const db = openDatabase(opts, modules, secrets)
   const { ops, entities } = collect(db, modules)
   const gateway = createGateway(db, ops, entities, secrets)

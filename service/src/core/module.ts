@@ -84,6 +84,8 @@ export interface ServiceRoute {
 export interface ServiceModule {
   name: string
   schema?: string
+  /** Runs on every start, before any seeding: seals anew the credentials kept in an earlier form. */
+  resealCredentials?(db: Database, secrets: SecretBox): void
   /** Runs once, on the first start, inside the seeding transaction, in the order of modules/index.ts. */
   seed?(db: Database, seed: SeedContext): void
   ops?: Record<string, OpHandler>
