@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
+import { serviceLog } from './core/event-log'
 import { createHostCheck, MISDIRECTED } from './core/host-check'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
@@ -114,6 +115,10 @@ function collect(db: Database.Database, modules: ServiceModule[]) {
   return { ops, entities }
 }
 
+/** A client that went away mid-request (an upload cut off) is no failure of the service. */
+const abortedByClient = (req: IncomingMessage, err: unknown): boolean =>
+  req.destroyed && err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || err.message === 'aborted')
+
 const matchesPrefix = (pathname: string, prefix: string): boolean =>
   pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
 
@@ -188,7 +193,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!res.headersSent) sendJson(res, err.status, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
         return
       }
-      console.error('service: request failed:', err instanceof Error ? err.stack : err)
+      if (abortedByClient(req, err)) serviceLog.write('service: a request was aborted by its client')
+      else serviceLog.write('service: request failed', err)
       if (!res.headersSent) sendJson(res, 500, { RetCode: RetCodes.internal, Result: '服务内部错误，请稍后重试' })
       else res.destroy()
     })
@@ -219,6 +225,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       closing ??= (async () => {
         for (const cleanup of cleanups.reverse()) await cleanup()
         upgrades?.stop()
+        serviceLog.flush()
         await new Promise<void>((done) => {
           server.close(() => done())
           server.closeAllConnections()

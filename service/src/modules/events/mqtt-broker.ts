@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import type { IncomingMessage } from 'node:http'
 import { Duplex } from 'node:stream'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { serviceLog } from '../../core/event-log'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
 import { TokenErrors } from '../../core/tokens'
@@ -111,7 +112,7 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
   const stop = hubFor(ctx.db).listen((event) => {
     const payload = Buffer.from(JSON.stringify({ messageType: event.messageType, order: event.order }))
     broker.publish({ cmd: 'publish', topic: event.shopId, payload, qos: 0, retain: false, dup: false }, (err) => {
-      if (err) console.error('mqtt: publish failed:', err.message)
+      if (err) serviceLog.write('mqtt: publish failed', err)
     })
   })
 
