@@ -75,6 +75,8 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   mkdirSync(opts.dataDir, { recursive: true })
   const db = new Database(join(opts.dataDir, 'platform.db'))
   db.pragma('journal_mode = WAL')
+  // orders, refunds and settings the merchant acts on must survive a power cut, not only a crash
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
