@@ -19,6 +19,7 @@ import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
+import { appPageHeaders, originsOf } from './core/page-headers'
 import { serviceKey } from './core/service-key'
 import { serveStatic } from './core/static-files'
 import { routeUpgrades } from './core/upgrades'
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   allowedHosts?: string[]
   /** The key that seals stored credentials; a random one kept in the data directory when not given. */
   serviceKey?: string
+  /** The platform and broker addresses the app was built with, which its pages may connect to. */
+  appAddresses?: string[]
 }
 
 export interface RunningService {
@@ -143,6 +146,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     },
   }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
+  const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
   const logins = createLoginGuard()
   const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
@@ -186,6 +190,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendJson(res, 404, { RetCode: RetCodes.badRequest, Result: '接口不存在或请求方法不对' })
       return
     }
+    for (const [name, value] of Object.entries(pageHeaders())) res.setHeader(name, value)
     serveStatic(req, res, pathname, opts.distDir, opts.staticDir)
   }
 
