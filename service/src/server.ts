@@ -22,7 +22,7 @@ import { createSecretBox, type SecretBox } from './core/secret-box'
 import { appPageHeaders, originsOf } from './core/page-headers'
 import { serviceKey } from './core/service-key'
 import { serveStatic } from './core/static-files'
-import { routeUpgrades } from './core/upgrades'
+import { upgradeRoutes } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -135,16 +135,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { ops, entities } = collect(db, modules)
   const gateway = createGateway(db, ops, entities, secrets)
   const hostAllowed = createHostCheck(opts.allowedHosts)
-  let upgrades: ReturnType<typeof routeUpgrades> | undefined
-  const ctx: ServiceContext = {
-    db,
-    options: opts,
-    authenticate: (token) => authenticate(db, token),
-    onUpgrade: (path, handler) => {
-      if (!upgrades) throw new Error('upgrades are taken once the server exists')
-      return upgrades.register(path, handler)
-    },
-  }
+  const upgrades = upgradeRoutes(hostAllowed)
+  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token), onUpgrade: upgrades.register }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
   const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
@@ -218,7 +210,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     throw err
   })
 
-  upgrades = routeUpgrades(server, hostAllowed)
+  server.on('upgrade', upgrades.handle)
   const cleanups = modules.map((mod) => mod.attach?.(server, ctx)).filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
   const port = (server.address() as AddressInfo).port
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host
@@ -231,7 +223,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         for (const cleanup of cleanups.reverse()) await cleanup()
-        upgrades?.stop()
+        server.off('upgrade', upgrades.handle)
         serviceLog.flush()
         await new Promise<void>((done) => {
           server.close(() => done())

@@ -9,10 +9,8 @@ import { hashPassword } from '../../service/src/core/passwords'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
 
 let svc: TestService
-let token: string
 beforeAll(async () => {
   svc = await startTestService()
-  token = await svc.login()
 })
 afterAll(() => svc.close())
 afterEach(() => void vi.useRealTimers())
@@ -71,8 +69,9 @@ describe('password checks', () => {
     const replies = JSON.parse(await guessFromAnotherProcess(80)) as string[]
     stalls.disable()
     expect(replies).toEqual(Array(80).fill('用户名或密码错误'))
-    // hashed on the event thread, the binds that come in together hold everything up for hundreds of milliseconds
-    expect(stalls.max / 1e6).toBeLessThan(150)
+    // hashed on the event thread, the binds that come in together hold everything up for seconds
+    // (about 2.3 s for these 80); on the thread pool the stalls stay those of a busy machine
+    expect(stalls.max / 1e6).toBeLessThan(500)
   })
 
   it('takes as long for an unknown name as for a known one with a wrong password', async () => {

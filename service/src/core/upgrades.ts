@@ -1,6 +1,6 @@
 // WebSocket upgrades of the HTTP server. Every upgrade is answered: the path's handler takes it, anything
 // else gets an HTTP error and its socket is closed, so no socket outlives its client.
-import type { IncomingMessage, Server } from 'node:http'
+import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { HostCheck } from './host-check'
 import { requestUrl } from './http'
@@ -26,25 +26,24 @@ export function refuseUpgrade(socket: Duplex, status: number): void {
 export interface UpgradeRoutes {
   /** Hands the upgrades of one path to a handler; returns its removal. */
   register(path: string, handler: UpgradeHandler): () => void
-  stop(): void
+  /** The server's 'upgrade' listener. */
+  handle: UpgradeHandler
 }
 
-export function routeUpgrades(server: Server, hostAllowed: HostCheck): UpgradeRoutes {
+export function upgradeRoutes(hostAllowed: HostCheck): UpgradeRoutes {
   const handlers = new Map<string, UpgradeHandler>()
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = requestUrl(req)
-    if (!url) return refuseUpgrade(socket, 400)
-    if (!hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421)
-    const handler = handlers.get(url.pathname)
-    if (!handler) return refuseUpgrade(socket, 404)
-    handler(req, socket, head)
-  }
-  server.on('upgrade', onUpgrade)
   return {
     register(path, handler) {
       handlers.set(path, handler)
       return () => handlers.delete(path)
     },
-    stop: () => server.off('upgrade', onUpgrade),
+    handle(req, socket, head) {
+      const url = requestUrl(req)
+      if (!url) return refuseUpgrade(socket, 400)
+      if (!hostAllowed(req.headers.host)) return refuseUpgrade(socket, 421)
+      const handler = handlers.get(url.pathname)
+      if (!handler) return refuseUpgrade(socket, 404)
+      handler(req, socket, head)
+    },
   }
 }
