@@ -61,7 +61,8 @@ export function appPageHeaders(indexFile: string, origins: readonly string[]): (
     if (stamp !== seen) {
       seen = stamp
       headers = {
-        'content-security-policy': contentSecurityPolicy(origins, inlineHashes(stat ? readFileSync(indexFile, 'utf8') : '')),
+        // without a build the service shows a page of its own that tells how to make one
+        ...(stat ? { 'content-security-policy': contentSecurityPolicy(origins, inlineHashes(readFileSync(indexFile, 'utf8'))) } : {}),
         'x-content-type-options': 'nosniff',
         // image addresses carry the access token: no other site is told them
         'referrer-policy': 'no-referrer',
