@@ -93,6 +93,10 @@ describe('Host names', () => {
     expect(await statusUnder(`rebound.example:${port}`, path, method)).toBe(421)
   })
 
+  it.each([['127.0.0.1.rebound.example'], ['localhost.rebound.example'], ['shop.lan.rebound.example'], ['[::1'], ['a b']])('refuses the name %s', async (host) => {
+    expect(await statusUnder(`${host}:${port}`, '/')).toBe(421)
+  })
+
   it.each([['127.0.0.1'], ['[::1]'], ['192.168.1.20'], ['localhost'], ['app.localhost'], [hostname()], ['shop.lan'], ['SHOP.LAN']])(
     'serves the app under %s',
     async (host) => {
