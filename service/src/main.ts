@@ -66,6 +66,9 @@ async function main(): Promise<void> {
     tokenTtlSeconds: ttl,
     demoUsername: demo.username,
     demoPassword: demo.password,
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+    serviceKey: process.env.SERVICE_KEY || undefined,
+    appAddresses: [process.env.VITE_HOST_ENDPOINT ?? local.VITE_HOST_ENDPOINT, process.env.VITE_MQTT_IP ?? local.VITE_MQTT_IP],
   })
   console.log(`Orvessa platform service: ${service.url}/`)
   console.log(`Data: ${join(dataDir, 'platform.db')}`)

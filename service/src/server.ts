@@ -9,14 +9,20 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
+import { serviceLog } from './core/event-log'
+import { createHostCheck, MISDIRECTED } from './core/host-check'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
-import { authorize, bind, managerInfo } from './core/oauth'
+import { createLoginGuard } from './core/login-guard'
+import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
+import { appPageHeaders, originsOf } from './core/page-headers'
+import { serviceKey } from './core/service-key'
 import { serveStatic } from './core/static-files'
+import { upgradeRoutes } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -35,6 +41,12 @@ export interface ServiceOptions {
   staticDir?: string
   /** The areas of the service; all of modules/index.ts by default. */
   modules?: ServiceModule[]
+  /** Host names served besides this machine's names and IP literals (a LAN or tunnel name). */
+  allowedHosts?: string[]
+  /** The key that seals stored credentials; a random one kept in the data directory when not given. */
+  serviceKey?: string
+  /** The platform and broker addresses the app was built with, which its pages may connect to. */
+  appAddresses?: string[]
 }
 
 export interface RunningService {
@@ -58,6 +70,7 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
     demoPassword: options.demoPassword,
     distDir: resolve(options.distDir ?? join(repoRoot, 'dist')),
     staticDir: resolve(options.staticDir ?? join(repoRoot, 'static')),
+    allowedHosts: options.allowedHosts ?? [],
   }
 }
 
@@ -65,10 +78,13 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   mkdirSync(opts.dataDir, { recursive: true })
   const db = new Database(join(opts.dataDir, 'platform.db'))
   db.pragma('journal_mode = WAL')
+  // orders, refunds and settings the merchant acts on must survive a power cut, not only a crash
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
+  db.transaction(() => modules.forEach((mod) => mod.resealCredentials?.(db, secrets)))()
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()
   if (!seeded) {
     const now = new Date()
@@ -113,22 +129,32 @@ function keepStatisticsFresh(db: Database.Database): () => void {
   return () => clearInterval(timer)
 }
 
+/** A client that went away mid-request (an upload cut off) is no failure of the service. */
+const abortedByClient = (req: IncomingMessage, err: unknown): boolean =>
+  req.destroyed && err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || err.message === 'aborted')
+
 const matchesPrefix = (pathname: string, prefix: string): boolean =>
   pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const opts = resolveOptions(options)
   const modules = options.modules ?? defaultModules
-  const secrets = createSecretBox(opts.clientSecret)
+  const secrets = createSecretBox(serviceKey(opts.dataDir, options.serviceKey), opts.clientSecret)
   const db = openDatabase(opts, modules, secrets)
   const { ops, entities } = collect(db, modules)
   const gateway = createGateway(db, ops, entities, secrets)
-  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token) }
+  const hostAllowed = createHostCheck(opts.allowedHosts)
+  const upgrades = upgradeRoutes(hostAllowed)
+  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token), onUpgrade: upgrades.register }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
+  const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
-  const oauth: Record<string, (fields: Record<string, unknown>) => Record<string, unknown>> = {
-    '/oauth2/bind': (fields) => bind(db, fields, new Date()),
-    '/oauth2/emauthorize': (fields) => authorize(db, opts, fields),
+  const logins = createLoginGuard()
+  const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
+  type OAuthEndpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Record<string, unknown> | Promise<Record<string, unknown>>
+  const oauth: Record<string, OAuthEndpoint> = {
+    '/oauth2/bind': (fields, req) => bind(db, fields, new Date(), source(req)),
+    '/oauth2/emauthorize': (fields, req) => authorize(db, opts, fields, source(req)),
     '/oauth2/getmanagerinfoforapp': (fields) => managerInfo(db, fields),
   }
 
@@ -138,10 +164,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendJson(res, 400, { RetCode: RetCodes.badRequest, Result: '请求路径格式错误' })
       return
     }
+    if (!hostAllowed(req.headers.host)) {
+      sendJson(res, 421, { RetCode: RetCodes.badRequest, Result: MISDIRECTED })
+      return
+    }
     const { pathname } = url
     const endpoint = Object.hasOwn(oauth, pathname) ? oauth[pathname] : undefined
     if (endpoint && req.method === 'POST') {
-      sendJson(res, 200, endpoint(await readFields(req, url)))
+      sendJson(res, 200, await endpoint(await readFields(req, url), req))
       return
     }
     if ((pathname === '/oauth2/resources' || pathname === '/resources') && (req.method === 'POST' || req.method === 'GET')) {
@@ -161,6 +191,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendJson(res, 404, { RetCode: RetCodes.badRequest, Result: '接口不存在或请求方法不对' })
       return
     }
+    for (const [name, value] of Object.entries(pageHeaders())) res.setHeader(name, value)
     serveStatic(req, res, pathname, opts.distDir, opts.staticDir)
   }
 
@@ -170,7 +201,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (!res.headersSent) sendJson(res, err.status, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
         return
       }
-      console.error('service: request failed:', err instanceof Error ? err.stack : err)
+      if (abortedByClient(req, err)) serviceLog.write('service: a request was aborted by its client')
+      else serviceLog.write('service: request failed', err)
       if (!res.headersSent) sendJson(res, 500, { RetCode: RetCodes.internal, Result: '服务内部错误，请稍后重试' })
       else res.destroy()
     })
@@ -187,6 +219,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     throw err
   })
 
+  server.on('upgrade', upgrades.handle)
   const cleanups = modules.map((mod) => mod.attach?.(server, ctx)).filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
   cleanups.unshift(keepStatisticsFresh(db))
   const port = (server.address() as AddressInfo).port
@@ -200,6 +233,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close() {
       closing ??= (async () => {
         for (const cleanup of cleanups.reverse()) await cleanup()
+        server.off('upgrade', upgrades.handle)
+        serviceLog.flush()
         await new Promise<void>((done) => {
           server.close(() => done())
           server.closeAllConnections()

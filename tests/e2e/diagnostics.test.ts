@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { standardReceipt } from '../../src/printing/layouts'
 import { productOrder, product } from '../printing/order-fixtures'
-import mqtt from 'mqtt'
 import { startHarness, type AppHarness } from './harness'
 import { recordPlays } from './order-event-steps'
 
@@ -93,21 +92,18 @@ describe('diagnostic pages in the browser', () => {
     expect(await page.locator('[data-role="title"]').textContent()).toBe('hello')
     await h.screenshot(page, 'audio')
     const sounds = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const sender = await mqtt.connectAsync(`${h.url.replace('http', 'ws')}/mqtt`, { protocolVersion: 4, username: 'orvshop', password: token })
-    try {
-      // the page's subscription stands once a probe sounds
-      for (let i = 0; !(await sounds()).length; i++) {
-        if (i > 100) throw new Error('no probe arrived')
-        await sender.publishAsync('Topic_exchange', '{"messageType":"1"}')
-        await page.waitForTimeout(50)
-      }
-      const probes = (await sounds()).length
-      for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}']) await sender.publishAsync('Topic_exchange', payload)
-      await expect.poll(async () => (await sounds()).slice(probes)).toEqual([`${h.url}/static/audio/urge.mp3`])
-    } finally {
-      await sender.endAsync()
+    // the platform's test messages
+    const send = (payload: string) =>
+      fetch(`${h.url}/simulator/test-message`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payload }) })
+    // the page's subscription stands once a probe sounds
+    for (let i = 0; !(await sounds()).length; i++) {
+      if (i > 100) throw new Error('no probe arrived')
+      await send('{"messageType":"1"}')
+      await page.waitForTimeout(50)
     }
+    const probes = (await sounds()).length
+    for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}']) await send(payload)
+    await expect.poll(async () => (await sounds()).slice(probes)).toEqual([`${h.url}/static/audio/urge.mp3`])
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -38,7 +38,7 @@ describe('employees of a shop', () => {
     expect(await list()).toContainEqual({ Id: id, Account: 'sunqi', FullName: '孙七', MobileNumber: '13700000007', Code: 'cashier', PostName: '收银员' })
     const stored = t.service.db.prepare('SELECT PasswordHash FROM users WHERE Id = ?').get(id) as { PasswordHash: string }
     expect(stored.PasswordHash).not.toContain('secret-77')
-    expect(verifyPassword('secret-77', stored.PasswordHash)).toBe(true)
+    expect(await verifyPassword('secret-77', stored.PasswordHash)).toBe(true)
     expect((await t.bind('sunqi', 'secret-77')).body.RetCode).toBe('000000')
     expect(t.seen.some((body) => body.includes('scrypt$'))).toBe(false)
   })

@@ -154,7 +154,8 @@ describe('virtual printer', () => {
     ['switches the printer off', 'POST', '/printer/power', JSON.stringify({ on: false })],
   ])('refuses a page of another site on this machine that %s', async (_name, method, path, body) => {
     const before = (await receipts()).length
-    expect(await asRebound(method, path, body)).toBe(403)
+    // refused for its name before the roll is reached, as every route of the service is
+    expect(await asRebound(method, path, body)).toBe(421)
     expect((await receipts()).length).toBe(before)
   })
 })

@@ -2,6 +2,7 @@
 // transaction, so a refused or failed operation leaves no partial write behind.
 import type { Database } from 'better-sqlite3'
 import { OpError, RetCodes, forbidden } from './errors'
+import { serviceLog } from './event-log'
 import { findUserById, managedShopIds, type AuthUser } from './identity'
 import type { OpCall, OpHandler } from './module'
 import { ParamsError, parseArgumentList } from './params'
@@ -71,7 +72,7 @@ export function createGateway(
     } catch (err) {
       if (err instanceof OpError) return failure(err.code, err.message)
       if (err instanceof ParamsError) return failure(RetCodes.badRequest, err.message)
-      console.error(`gateway: ${code} failed:`, err instanceof Error ? err.stack : err)
+      serviceLog.write(`gateway: ${code} failed`, err)
       return failure(RetCodes.internal, '服务内部错误，请稍后重试')
     }
   }

@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AuthUser } from './identity'
 import type { SecretBox } from './secret-box'
 import type { TokenError } from './tokens'
+import type { UpgradeHandler } from './upgrades'
 
 export type { AuthUser }
 
@@ -69,6 +70,8 @@ export interface ServiceContext {
   options: ResolvedServiceOptions
   /** Checks an access token as the gateway does. */
   authenticate(token: unknown): { user: AuthUser } | { error: TokenError }
+  /** Takes the WebSocket upgrades of one path (every other path is refused); returns the removal. */
+  onUpgrade(path: string, handler: UpgradeHandler): () => void
 }
 
 export interface ServiceRoute {
@@ -81,6 +84,8 @@ export interface ServiceRoute {
 export interface ServiceModule {
   name: string
   schema?: string
+  /** Runs on every start, before any seeding: seals anew the credentials kept in an earlier form. */
+  resealCredentials?(db: Database, secrets: SecretBox): void
   /** Runs once, on the first start, inside the seeding transaction, in the order of modules/index.ts. */
   seed?(db: Database, seed: SeedContext): void
   ops?: Record<string, OpHandler>
@@ -100,4 +105,6 @@ export interface ResolvedServiceOptions {
   demoPassword: string
   distDir: string
   staticDir: string
+  /** Host names served besides this machine's names and IP literals. */
+  allowedHosts: string[]
 }

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { RetCodes } from './errors'
 import { textField } from './http'
 import { findUserById, findUserByLogin, hasActiveBinding, publicUser, type AuthUser } from './identity'
+import { tooManyAttempts, type LoginGuard } from './login-guard'
 import type { ResolvedServiceOptions } from './module'
 import { parseInList } from './page-query'
 import { sameSecret, verifyPassword } from './passwords'
@@ -21,18 +22,28 @@ function userReply(user: AuthUser): Reply {
   return { RetCode: RetCodes.ok, userid: user.Id, username: user.LoginName, ...publicUser(user) }
 }
 
-/** Checks a login; the same answer for an unknown name and a wrong password. */
-function checkLogin(db: Database, fields: Fields): AuthUser | null {
-  const username = textField(fields, 'username')
-  const password = textField(fields, 'password')
-  if (!username || !password || username.length > 64 || password.length > 256) return null
-  const user = findUserByLogin(db, username)
-  if (!user || !verifyPassword(password, user.PasswordHash)) return null
-  const { PasswordHash: _hash, ...rest } = user
-  return rest
+/** Where a login comes from: its guard against guessing and the caller's address. */
+export interface LoginSource {
+  guard: LoginGuard
+  address: string
 }
 
-export function bind(db: Database, fields: Fields, now: Date): Reply {
+/** Checks a login; the same answer, in the same time, for an unknown name and a wrong password. */
+async function checkLogin(db: Database, fields: Fields, from: LoginSource): Promise<{ user: AuthUser } | { refusal: string }> {
+  const username = textField(fields, 'username')
+  const password = textField(fields, 'password')
+  if (!username || !password || username.length > 64 || password.length > 256) return { refusal: CREDENTIALS_REFUSED }
+  const wait = from.guard.attempt(username, from.address)
+  if (wait > 0) return { refusal: tooManyAttempts(wait) }
+  const found = findUserByLogin(db, username)
+  const matches = await verifyPassword(password, found?.PasswordHash)
+  if (!found || !matches) return { refusal: CREDENTIALS_REFUSED }
+  from.guard.succeeded(username, from.address)
+  const { PasswordHash: _hash, ...user } = found
+  return { user }
+}
+
+export async function bind(db: Database, fields: Fields, now: Date, from: LoginSource): Promise<Reply> {
   if (fields.bind_type !== 'password') return refusal(RetCodes.badRequest, '不支持的绑定方式')
   let types: string[]
   try {
@@ -40,8 +51,9 @@ export function bind(db: Database, fields: Fields, now: Date): Reply {
   } catch {
     return refusal(RetCodes.badRequest, '用户类型（usertype）格式错误')
   }
-  const user = checkLogin(db, fields)
-  if (!user) return refusal('100101', CREDENTIALS_REFUSED)
+  const login = await checkLogin(db, fields, from)
+  if ('refusal' in login) return refusal('100101', login.refusal)
+  const { user } = login
   if (!types.includes(user.UserType)) return refusal('100101', '该账号不能登录商户端')
   db.prepare(
     `INSERT INTO phone_bindings (UserId, MobileNumber, OpenId, Active, BoundAt) VALUES (?, ?, ?, 1, ?)
@@ -50,7 +62,7 @@ export function bind(db: Database, fields: Fields, now: Date): Reply {
   return userReply(user)
 }
 
-export function authorize(db: Database, options: ResolvedServiceOptions, fields: Fields): Reply {
+export async function authorize(db: Database, options: ResolvedServiceOptions, fields: Fields, from: LoginSource): Promise<Reply> {
   if (fields.app_id !== CLIENT_ID || !sameSecret(fields.app_secret, options.clientSecret)) {
     return { error: 'invalid_client', error_description: '客户端标识或密钥错误' }
   }
@@ -58,8 +70,9 @@ export function authorize(db: Database, options: ResolvedServiceOptions, fields:
   const uid = textField(fields, 'tx-oauth2-uid')
   let user: AuthUser | null | undefined
   if (fields.username !== undefined || fields.password !== undefined) {
-    user = checkLogin(db, fields)
-    if (!user) return { error: 'access_denied', error_description: CREDENTIALS_REFUSED }
+    const login = await checkLogin(db, fields, from)
+    if ('refusal' in login) return { error: 'access_denied', error_description: login.refusal }
+    user = login.user
     if (uid && uid !== user.Id) return { error: 'access_denied', error_description: '用户标识与账号不符' }
   } else {
     // renewal by user id: only for a user whose phone binding is active

@@ -31,9 +31,10 @@ export const accounts: ServiceModule = {
       const userId = idArg(args, 2, '用户Id')
       const pushClientId = nullableTextArg(args, 3, '推送客户端标识')
       if (userId !== call.user.Id) throw forbidden('只能登记当前登录用户的设备')
-      // one registration per device and per push client: the newest login on it wins
-      if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE DeviceId = ?').run(deviceId)
-      if (pushClientId) call.db.prepare('DELETE FROM app_clients WHERE PushClientId = ?').run(pushClientId)
+      // one registration per user on a device and a push client; another user's stays theirs, so that a
+      // call naming someone else's ids cannot silence their phone
+      if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND DeviceId = ?').run(userId, deviceId)
+      if (pushClientId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND PushClientId = ?').run(userId, pushClientId)
       call.db
         .prepare('INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)')
         .run(userId, loginName, deviceId, pushClientId || null, formatDateTime(call.now))

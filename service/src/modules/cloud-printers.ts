@@ -113,6 +113,14 @@ export const cloudPrinters: ServiceModule = {
   name: 'cloud-printers',
   schema,
 
+  resealCredentials(db, secrets) {
+    const update = db.prepare('UPDATE TxShopPrinter SET PrinterKey = ? WHERE Id = ?')
+    for (const row of db.prepare('SELECT Id, PrinterKey FROM TxShopPrinter').all() as { Id: string; PrinterKey: string }[]) {
+      const sealed = secrets.reseal(row.PrinterKey)
+      if (sealed) update.run(sealed, row.Id)
+    }
+  },
+
   seed(db, seed) {
     const brand = db.prepare('INSERT INTO TxPrintBrandInfo (Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo) VALUES (?, ?, ?, ?, ?, ?, ?)')
     for (const row of BRANDS) brand.run(...row)

@@ -1,10 +1,11 @@
 // Order events: the push sender (Server-Sent Events at /push/stream), the MQTT broker at /mqtt and the order
-// simulator (/simulator, POST /simulator/events, `npm run simulate`).
+// simulator (/simulator, POST /simulator/events, `npm run simulate`, POST /simulator/test-message for the
+// broker's test topic).
 import { RetCodes } from '../core/errors'
 import type { IncomingMessage } from 'node:http'
 import { readBody, readFields, sendJson } from '../core/http'
 import type { ServiceModule } from '../core/module'
-import { attachMqttBroker } from './events/mqtt-broker'
+import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishTestMessage } from './events/mqtt-broker'
 import { attachPushSender, pushStreamRoute } from './events/push-channel'
 import { SIMULATOR_PAGE } from './events/simulator-page'
 import { defaultShopId, simulateOrderEvent, SimulatorError, SIMULATED_KINDS, type SimulatedKind } from './events/simulator'
@@ -67,11 +68,28 @@ export const orderEvents: ServiceModule = {
         }
       },
     },
+    {
+      method: 'POST',
+      pathPrefix: '/simulator/test-message',
+      async handle(req, res, ctx) {
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+          sendJson(res, 415, { RetCode: RetCodes.badRequest, Result: '请求体应为JSON' })
+          return
+        }
+        const fields = await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
+        const payload = fields.payload
+        if (typeof payload !== 'string' || !publishTestMessage(ctx.db, payload)) {
+          sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: `payload 应为不超过 ${MAX_TEST_MESSAGE_BYTES} 字节的文本` })
+          return
+        }
+        sendJson(res, 200, { RetCode: RetCodes.ok, Result: null })
+      },
+    },
   ],
 
-  attach(server, ctx) {
+  attach(_server, ctx) {
     const stopPush = attachPushSender(ctx)
-    const stopMqtt = attachMqttBroker(server, ctx)
+    const stopMqtt = attachMqttBroker(ctx)
     return async () => {
       stopPush()
       await stopMqtt()

@@ -1,7 +1,7 @@
-// The MQTT test page against the local service's real broker: messages published on the test topic sound.
-import mqtt from 'mqtt'
+// The MQTT test page against the local service's real broker: messages the platform publishes on the test
+// topic sound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEST_TOPIC, createAudioPage } from '../../../src/pages/audio/audio'
+import { createAudioPage } from '../../../src/pages/audio/audio'
 import { createWebMqtt } from '../../../src/platform/mqtt'
 import { createFakeContext } from '../../fakes/context'
 import { startTestService, type TestService } from '../../service/helpers'
@@ -29,10 +29,9 @@ describe('MQTT test page on the broker', () => {
     ctx.platform.storage.set('access_token', token)
     ctx.platform.mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
     const page = createAudioPage(ctx)
-    const sender = await mqtt.connectAsync(broker, { protocolVersion: 4, username: 'orvshop', password: token })
     try {
       page.onLoad()
-      const publish = (payload: string) => sender.publishAsync(TEST_TOPIC, payload)
+      const publish = (payload: string) => t.post('/simulator/test-message', { payload })
       // the subscription stands once a probe arrives
       for (let i = 0; !ctx.platform.played.length; i++) {
         if (i > 200) throw new Error('no probe arrived')
@@ -51,7 +50,6 @@ describe('MQTT test page on the broker', () => {
       ])
     } finally {
       page.onUnload()
-      await sender.endAsync()
     }
   })
 })

@@ -1,6 +1,7 @@
 // One order-event hub per running service (keyed by its database): the simulator raises events here, the push
 // channel and the MQTT broker pass them on.
 import type { Database } from 'better-sqlite3'
+import { serviceLog } from '../../core/event-log'
 
 /** "1" a new order, "2" a refund request, "3" a customer's reminder. */
 export type MessageType = '1' | '2' | '3'
@@ -33,7 +34,7 @@ export function hubFor(db: Database): OrderEventHub {
             listener(event)
           } catch (err) {
             // one failing channel must not keep the event from the others
-            console.error('order events: a channel failed:', err instanceof Error ? err.stack : err)
+            serviceLog.write('order events: a channel failed', err)
           }
         }
       },

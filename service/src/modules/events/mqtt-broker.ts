@@ -1,16 +1,19 @@
 // The MQTT broker (3.1.1) over WebSocket at /mqtt on the service's own HTTP server. Each order event is
 // published as {messageType, order} on the topic named by the shop's id. A client connects with an access
-// token as its password; it may subscribe to the topics of the shops its user manages (and to the test topic);
-// only the test topic accepts publications from clients.
+// token as its password; it may subscribe to the topics of the shops its user manages (and to the test topic).
+// Only the platform publishes: clients publish nothing, so no client can forge or retain an order event.
 import Aedes, { type Client } from 'aedes'
-import type { IncomingMessage, Server } from 'node:http'
-import type { Duplex } from 'node:stream'
-import { WebSocketServer, createWebSocketStream } from 'ws'
-import { requestUrl } from '../../core/http'
+import type { Database } from 'better-sqlite3'
+import type { IncomingMessage } from 'node:http'
+import { Duplex } from 'node:stream'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { serviceLog } from '../../core/event-log'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
 import { TokenErrors } from '../../core/tokens'
+import { refuseUpgrade } from '../../core/upgrades'
 import { hubFor } from './hub'
+import { MAX_WS_MESSAGE_BYTES, PacketLimits } from './packet-limits'
 
 export const MQTT_PATH = '/mqtt'
 /** Topic of the MQTT test page: open to every authenticated client, never carries order data. */
@@ -18,10 +21,36 @@ export const TEST_TOPIC = 'Topic_exchange'
 
 /** How often connections are checked for a revoked token while no message goes out. */
 const SWEEP_MS = 60_000
+/** Connections may wait this long for their CONNECT, and only so many at once; later upgrades are refused. */
+const CONNECT_TIMEOUT_MS = 10_000
+export const MAX_WAITING_CONNECTIONS = 64
+/** A test message the platform sends is small. */
+export const MAX_TEST_MESSAGE_BYTES = 4096
 
-export function attachMqttBroker(server: Server, ctx: ServiceContext): () => Promise<void> {
+const brokers = new WeakMap<Database, Aedes>()
+
+/** Publishes a message of the platform on the test topic (what the MQTT test page listens to). */
+export function publishTestMessage(db: Database, payload: string): boolean {
+  const broker = brokers.get(db)
+  if (!broker || Buffer.byteLength(payload) > MAX_TEST_MESSAGE_BYTES) return false
+  broker.publish({ cmd: 'publish', topic: TEST_TOPIC, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => undefined)
+  return true
+}
+
+/** The WebSocket's bytes through the packet limits to the broker, the broker's straight back. */
+function limitedStream(ws: WebSocket): Duplex {
+  const socket = createWebSocketStream(ws)
+  const limits = new PacketLimits()
+  socket.on('error', () => ws.terminate())
+  limits.on('error', () => ws.terminate())
+  socket.pipe(limits)
+  return Duplex.from({ readable: limits, writable: socket })
+}
+
+export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
   // clients name themselves with a UUID (36 characters), longer than the broker's default limit
-  const broker = new Aedes({ maxClientsIdLength: 64 })
+  const broker = new Aedes({ maxClientsIdLength: 64, connectTimeout: CONNECT_TIMEOUT_MS })
+  brokers.set(ctx.db, broker)
   const sessions = new Map<Client, { userId: string; token: string }>()
   broker.on('clientDisconnect', (client) => sessions.delete(client))
   // A token revoked since the connection was made (the phone was unbound) ends the connection; the app's
@@ -60,38 +89,38 @@ export function attachMqttBroker(server: Server, ctx: ServiceContext): () => Pro
     done(null, allowed ? subscription : null)
   }
   broker.authorizeForward = (client, packet) => (endRevoked(client) ? null : packet)
-  broker.authorizePublish = (client, packet, done) => {
-    if (client && packet.topic !== TEST_TOPIC) done(new Error('publishing is reserved to the platform'))
-    else done(null)
-  }
+  // a refused publication ends the client's connection
+  broker.authorizePublish = (client, _packet, done) => done(client ? new Error('publishing is reserved to the platform') : null)
 
-  const wss = new WebSocketServer({ noServer: true })
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = requestUrl(req)
-    if (!url) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
-    if (url.pathname !== MQTT_PATH) return
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES })
+  // connections whose CONNECT the broker has not accepted yet
+  const waiting = new Set<WebSocket>()
+  const socketOf = new WeakMap<Client, WebSocket>()
+  broker.on('clientReady', (client) => {
+    const ws = socketOf.get(client)
+    if (ws) waiting.delete(ws)
+  })
+  const stopUpgrades = ctx.onUpgrade(MQTT_PATH, (req: IncomingMessage, socket, head) => {
+    if (waiting.size >= MAX_WAITING_CONNECTIONS) return refuseUpgrade(socket, 503)
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const stream = createWebSocketStream(ws)
-      stream.on('error', () => ws.terminate())
-      broker.handle(stream, req)
+      waiting.add(ws)
+      ws.once('close', () => waiting.delete(ws))
+      socketOf.set(broker.handle(limitedStream(ws), req), ws)
     })
-  }
-  server.on('upgrade', onUpgrade)
+  })
 
   const stop = hubFor(ctx.db).listen((event) => {
     const payload = Buffer.from(JSON.stringify({ messageType: event.messageType, order: event.order }))
     broker.publish({ cmd: 'publish', topic: event.shopId, payload, qos: 0, retain: false, dup: false }, (err) => {
-      if (err) console.error('mqtt: publish failed:', err.message)
+      if (err) serviceLog.write('mqtt: publish failed', err)
     })
   })
 
   return async () => {
     clearInterval(sweep)
     stop()
-    server.off('upgrade', onUpgrade)
+    stopUpgrades()
+    brokers.delete(ctx.db)
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((done) => wss.close(() => done()))
     await new Promise<void>((done) => broker.close(() => done()))

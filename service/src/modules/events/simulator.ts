@@ -2,6 +2,7 @@
 // shop to the database and raises the order event, which the push sender and the MQTT broker pass on.
 import type { Database } from 'better-sqlite3'
 import { formatDateTime, prefixEnd } from '../../core/dates'
+import { serviceLog } from '../../core/event-log'
 import { withOrderLists } from '../orders'
 import { settleFromOrders } from '../statistics'
 import { IN_PROGRESS, STATUS_NAMES } from '../order-states'
@@ -128,7 +129,7 @@ export function startOrderTicker(db: Database, seconds: number, shopId = default
     try {
       simulateOrderEvent(db, 'new', shopId)
     } catch (err) {
-      console.error('simulator:', err instanceof Error ? err.message : err)
+      serviceLog.write('simulator: a simulated order failed', err)
     }
   }, seconds * 1000)
   timer.unref()
