@@ -18,6 +18,7 @@ import { hashPassword } from './core/passwords'
 import { createSecretBox, type SecretBox } from './core/secret-box'
 import { serveStatic } from './core/static-files'
 import { modules as defaultModules } from './modules/index'
+import { KEEPALIVE_MS, OUTBOX_KEEP_MS } from './modules/events/push-channel'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -33,6 +34,9 @@ export interface ServiceOptions {
   demoPassword: string
   distDir?: string
   staticDir?: string
+  /** The push sender's keep-alive pace and memory of messages (ms); shortened by tests. */
+  pushKeepaliveMs?: number
+  pushKeepMs?: number
   /** The areas of the service; all of modules/index.ts by default. */
   modules?: ServiceModule[]
 }
@@ -58,6 +62,8 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
     demoPassword: options.demoPassword,
     distDir: resolve(options.distDir ?? join(repoRoot, 'dist')),
     staticDir: resolve(options.staticDir ?? join(repoRoot, 'static')),
+    pushKeepaliveMs: options.pushKeepaliveMs ?? KEEPALIVE_MS,
+    pushKeepMs: options.pushKeepMs ?? OUTBOX_KEEP_MS,
   }
 }
 

@@ -87,6 +87,8 @@ export interface Push {
   onStatus(listener: (connected: boolean) => void): () => void
   /** Whether the push channel stands now. */
   connected(): boolean
+  /** A fallen channel tries again now instead of after its pause (the network or the service is back). */
+  retryNow(): void
   /** Puts a message into the notification area (as far as the merchant allowed notifications). */
   createLocalNotification(message: PushMessage): void
   notificationPermission(): NotificationPermissionState

@@ -20,7 +20,7 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   keyboardHidden: number
   /** The push facility's state: the channel, notifications created, the permission. */
-  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
+  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState; retries: number }
   /** Delivers a push message to the registered listeners, as the push service does. */
   deliverPush(message: PushMessage): void
   /** Reports the push channel standing or falling. */
@@ -103,7 +103,7 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
-    pushState: { connected: false, notifications: [], permission: 'default' },
+    pushState: { connected: false, notifications: [], permission: 'default', retries: 0 },
     deliverPush: (message) => pushListeners.forEach((listener) => listener(message)),
     setPushConnected(connected) {
       fake.pushState.connected = connected
@@ -121,6 +121,7 @@ export function createFakePlatform(): FakePlatform {
         return () => statusListeners.delete(listener)
       },
       connected: () => fake.pushState.connected,
+      retryNow: () => void (fake.pushState.retries += 1),
       createLocalNotification: (message) => void fake.pushState.notifications.push(structuredClone(message)),
       notificationPermission: () => fake.pushState.permission,
       requestNotificationPermission: async () => (fake.pushState.permission = 'granted'),

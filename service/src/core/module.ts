@@ -100,4 +100,7 @@ export interface ResolvedServiceOptions {
   demoPassword: string
   distDir: string
   staticDir: string
+  /** How often the push sender writes a keep-alive, and how long it keeps an installation's messages (ms). */
+  pushKeepaliveMs: number
+  pushKeepMs: number
 }
