@@ -15,6 +15,8 @@ import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
+import { createCatchUp } from './catch-up'
+import { createHandledOrders } from './handled-orders'
 import { removeSplashWhen } from './splash'
 import './global.css'
 
@@ -23,29 +25,41 @@ const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
 const session = createSession(config, platform.storage)
-const api = createGatewayClient({ ...platform, config, session })
+// a gateway call that succeeds shows the service is back: a fallen push stream need not wait out its pause
+const api = createGatewayClient({ ...platform, config, session, onReachable: () => platform.push.retryNow() })
 
 const printer = createSliceSender(platform)
 
 const ctx = { platform, api, session, config, printer }
-const handover = createEventHandover()
-registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover)
-activeChannels.current = coordinateOrderEvents({
-  push: platform.push,
-  subscription: createOrderEventSubscription(ctx, handover),
-  session,
-  timers: platform.timers,
-  touchToken: () => {
-    if (platform.storage.get('userDate')) void getCurrentUser(api).catch(() => undefined)
-  },
-  loggedIn: () => !!platform.storage.get('userDate'),
-})
+const loggedIn = (): boolean => !!platform.storage.get('userDate')
+
+/** The order events of this phone: both channels, and the catch-up of what they missed. */
+function listenForOrders(): void {
+  const handover = createEventHandover()
+  const handled = createHandledOrders(platform.storage)
+  const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled)
+  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn })
+  activeChannels.current = coordinateOrderEvents({
+    push: platform.push,
+    subscription: createOrderEventSubscription(ctx, handover, handled),
+    session,
+    timers: platform.timers,
+    touchToken: () => {
+      if (loggedIn()) void getCurrentUser(api).catch(() => undefined)
+    },
+    loggedIn,
+    catchUp: () => void catchUp.run(),
+  })
+  void catchUp.run()
+}
 
 const privacy = createPrivacyGate({ ...platform, config })
 
 createApp(App, { ctx, stack, privacy }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
+// Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
+  listenForOrders()
   history.connect(stack)
   stack.start(window.location.hash)
 })

@@ -109,6 +109,8 @@ export interface MqttEvents {
   message(topic: string, payload: string): void
   /** The connection fell (the client tries again by itself). */
   close?(): void
+  /** The client could not start (its code failed to load); nothing more happens on this connection. */
+  failed?(): void
 }
 
 export interface MqttConnection {

@@ -232,7 +232,7 @@ describe('gateway client', () => {
       const tokenRequest = ctx.platform.requests.find((req) => req.url === TOKEN)
       if (stored) expect(tokenRequest?.data?.refresh_token).toBe(stored)
       else expect(tokenRequest?.data).not.toHaveProperty('refresh_token')
-      expect(ctx.platform.store.get('refresh_token')).toBe(kept)
+      expect(ctx.platform.storage.get('refresh_token')).toBe(kept)
       expect(JSON.stringify(ctx.platform.logs)).not.toContain('R2')
     })
   })
