@@ -7,8 +7,11 @@ export const SOUND_BLOCKED = '浏览器已暂停提示音，轻触屏幕任意�
 export const ASK_NOTIFICATIONS = '点此允许新订单通知，离开页面时也能收到提醒'
 export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检查网络或重新打开应用'
 
-export function alertHint(state: { soundBlocked: boolean; cutOff: boolean; pushConnected: boolean; permission: NotificationPermissionState }): string {
-  if (state.soundBlocked) return SOUND_BLOCKED
+/** The sound hint, with the number of alerts that will play after the tap. */
+export const soundBlockedHint = (waiting: number): string => (waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED)
+
+export function alertHint(state: { soundBlocked: boolean; waitingAlerts?: number; cutOff: boolean; pushConnected: boolean; permission: NotificationPermissionState }): string {
+  if (state.soundBlocked) return soundBlockedHint(state.waitingAlerts ?? 0)
   if (state.cutOff) return ALERTS_CUT_OFF
   if (state.pushConnected && state.permission === 'default') return ASK_NOTIFICATIONS
   return ''

@@ -99,8 +99,11 @@ export interface Push {
 export interface AudioPlayer {
   /** Creates a player for the file and starts it; a failure is logged, never thrown. */
   play(src: string, options?: { volume?: number }): void
-  /** true while the browser refuses sound until the merchant taps; the app shows a hint then. */
-  readonly state: { readonly blocked: boolean }
+  /**
+   * `blocked` is true while the browser refuses sound until the merchant taps (the app shows a hint then);
+   * `waiting` is the number of alerts that could not be played yet and will be once the cause is gone.
+   */
+  readonly state: { readonly blocked: boolean; readonly waiting: number }
 }
 
 export interface MqttEvents {

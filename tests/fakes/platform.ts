@@ -27,7 +27,7 @@ export interface FakePlatform extends Platform {
   setPushConnected(connected: boolean): void
   /** Sounds asked for, in order. */
   played: { src: string; volume?: number }[]
-  audioState: { blocked: boolean }
+  audioState: { blocked: boolean; waiting: number }
   ble: FakeBle
   location: FakeLocation
   /** Runs the pending one-shot timers in delay order. */
@@ -127,7 +127,7 @@ export function createFakePlatform(): FakePlatform {
       requestNotificationPermission: async () => (fake.pushState.permission = 'granted'),
     },
     played: [],
-    audioState: { blocked: false },
+    audioState: { blocked: false, waiting: 0 },
     audio: {
       play: (src, options) => void fake.played.push(options ? { src, ...options } : { src }),
       get state() {
