@@ -11,6 +11,7 @@ import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
+import { refreshTokenSchema } from './core/refresh-tokens'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
 import { authorize, bind, managerInfo } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
@@ -74,6 +75,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
+  db.exec(refreshTokenSchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()
   if (!seeded) {

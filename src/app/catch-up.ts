@@ -62,9 +62,14 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     const seen = handled.newestSeen(shopId)
     const newest = orders.reduce((max, o) => ((o.OrderDate as string) > max ? (o.OrderDate as string) : max), LOOKED_EMPTY)
     handled.markSeen(shopId, newest)
-    if (!seen) return []
+    if (!seen) {
+      // shown on the lists, never printed; noted so that a later look does not take them for missed ones
+      for (const o of orders) handled.note(idOf(o.Id))
+      return []
+    }
     const since = now() - CATCH_UP_WINDOW_MS
-    return orders.filter((o) => (o.OrderDate as string) > seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)))
+    // the same second as the newest seen may hold an order placed just after the look
+    return orders.filter((o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)))
   }
 
   async function look(): Promise<void> {

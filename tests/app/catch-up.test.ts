@@ -46,18 +46,19 @@ describe('catch-up after a gap', () => {
     expect(t.printed).toEqual([])
     expect(t.ctx.platform.played).toEqual([])
 
-    t.shops.S1.push({ Id: 'C', OrderDate: at(0.1) })
+    // one in the same second as the newest seen, placed just after the look
+    t.shops.S1.push({ Id: 'C', OrderDate: at(0.1) }, { Id: 'A2', OrderDate: at(5) })
     t.shops.S2.push({ Id: 'B', OrderDate: at(0.5) })
     await t.catchUp.run()
-    expect(t.printed).toEqual(['B', 'C'])
+    expect(t.printed).toEqual(['A2', 'B', 'C'])
     expect(t.ctx.platform.played).toEqual([{ src: '/static/audio/new.mp3' }])
     expect(t.ctx.platform.pushState.notifications).toHaveLength(1)
 
     // nothing twice, and nothing that a reload would find again (the memory is in storage)
     await t.catchUp.run()
     const again = createHandledOrders(t.ctx.platform.storage, () => NOW)
-    expect(['A', 'B', 'C'].map((id) => again.has(id))).toEqual([false, true, true])
-    expect(t.printed).toEqual(['B', 'C'])
+    expect(['B', 'C'].map((id) => again.has(id))).toEqual([true, true])
+    expect(t.printed).toEqual(['A2', 'B', 'C'])
     expect(t.ctx.platform.played).toHaveLength(1)
   })
 
