@@ -78,7 +78,9 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     // an event that came while the platform answered was handled by its own path
     const fresh = missed.filter((o) => handled.note(idOf(o.Id)))
     if (!fresh.length) return
-    fresh.sort((a, b) => ((a.OrderDate as string) < (b.OrderDate as string) ? -1 : (a.OrderDate as string) > (b.OrderDate as string) ? 1 : 0))
+    // oldest first; orders of one second in the order the platform numbered them
+    const key = (o: OrderRecord): string => `${o.OrderDate as string}\n${idOf(o.Id).padStart(24, '0')}`
+    fresh.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
     platform.logger.log('catch-up: orders missed meanwhile:', fresh.map((o) => idOf(o.Id)).join(' '))
     platform.audio.play(alertSound('new'))
     platform.push.createLocalNotification({ title: '新订单提醒', content: `有${fresh.length}个新的订单，请及时处理`, payload: { messageType: '1' } })

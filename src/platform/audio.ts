@@ -40,7 +40,8 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
       kept = canKeep
         ? target.fetch(src).then(async (response) => {
             if (!response.ok) throw new Error(`HTTP ${response.status}`)
-            return target.URL.createObjectURL(await response.blob())
+            // the fragment names the file, for the logs and for whoever inspects the player
+            return `${target.URL.createObjectURL(await response.blob())}#${src}`
           })
         : Promise.resolve(src)
       // a load that failed is tried afresh next time

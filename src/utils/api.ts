@@ -4,7 +4,10 @@ import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
-/** Renewals allowed in any rolling window; beyond them a token error is handed to the caller as it came. */
+/**
+ * Renewals of tokens that never worked allowed in any rolling window; beyond them a token error is handed to
+ * the caller as it came. A token that served calls and then expired is renewed whenever it must be.
+ */
 export const RENEWAL_LIMIT = 6
 export const RENEWAL_WINDOW_MS = 60 * 60_000
 /** Storage entry of the platform's refresh token (when it hands one out); never logged. */
@@ -81,6 +84,8 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   const waiters = new Map<QueuedCall, Waiter>()
   // One renewal at a time: every token error met while it runs waits for its token.
   let renewal: Promise<void> | null = null
+  // Whether a call got through with the token stored now: renewing one that never did is what a storm is.
+  let tokenWorked = false
 
   const storedToken = (): string => {
     const token = storage.get('access_token')
@@ -105,16 +110,19 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     const token = storedToken()
     const reply = asReply(await send(path, method, data, token))
     if (reply.RetCode === '000000') deps.onReachable?.()
-    if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) return reply
+    if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) {
+      if (token && token === storedToken()) tokenWorked = true
+      return reply
+    }
     // A renewal finished while this call was on its way: its token is newer than the one this call carried.
     if (!renewal && token && storedToken() && storedToken() !== token) return $http(path, 'POST', data)
-    if (!renewal && !renewalsLeft()) return reply
+    if (!renewal && !tokenWorked && !renewalsLeft()) return reply
     const entry: QueuedCall = { url: path, data }
     session.cache_invoke.push(entry)
     const outcome = new Promise<GatewayResponse>((resolve, reject) => waiters.set(entry, { resolve, reject, original: reply }))
     if (!renewal) {
       session.count += 1
-      session.renewedAt.push(now())
+      if (!tokenWorked) session.renewedAt.push(now())
       renewal = renew()
     }
     return outcome
@@ -190,6 +198,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     // ended before the replays go out: a replay refused again starts a renewal of its own
     renewal = null
     if (token) {
+      tokenWorked = false
       storage.set('access_token', token)
       // picture addresses built from now on must carry the token that is still valid
       session.access_token = token

@@ -188,32 +188,42 @@ describe('gateway client', () => {
       expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
     })
 
-    it('bounds renewals to six in any hour and allows them again as the hour rolls on', async () => {
+    it('bounds renewals of tokens that never worked to six in any hour, and allows them again as the hour rolls on', async () => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date('2026-05-01T08:00:00Z'))
       const ctx = createFakeContext()
       ctx.platform.store.set('userDate', { userid: 'U1' })
       let issued = 0
-      let valid = ''
+      let works = ''
+      ctx.platform.respond((req) => (req.url === TOKEN ? { access_token: `T${(issued += 1)}` } : req.data?.access_token === works ? { RetCode: '000000' } : { error_code: '210015' }))
+      // a platform that refuses every token it hands out: one call renews until the limit stops it
+      await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+      expect(issued).toBe(6)
+      vi.setSystemTime(new Date('2026-05-01T08:59:59Z'))
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
+      expect(issued).toBe(6)
+      // an hour after the first renewals they have left the window
+      vi.setSystemTime(new Date('2026-05-01T09:00:01Z'))
+      works = 'T7'
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
+      expect(issued).toBe(7)
+    })
+
+    it('renews a token that served calls each time it expires, however often that is', async () => {
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      let valid = 'T0'
+      let issued = 0
       ctx.platform.respond((req) => {
         if (req.url === TOKEN) return { access_token: (valid = `T${(issued += 1)}`) }
         return req.data?.access_token === valid ? { RetCode: '000000' } : { error_code: '210015' }
       })
-      const expire = () => {
+      ctx.platform.store.set('access_token', 'T0')
+      for (let expiry = 0; expiry < 30; expiry += 1) {
+        await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
         valid = 'expired'
       }
-      for (let i = 0; i < 6; i += 1) {
-        expire()
-        await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
-        vi.setSystemTime(Date.now() + 5 * 60_000)
-      }
-      expire()
-      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
-      expect(issued).toBe(6)
-      // 65 minutes after the first renewal it has left the window
-      vi.setSystemTime(new Date('2026-05-01T09:05:00Z'))
-      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
-      expect(issued).toBe(7)
+      expect(issued).toBe(29)
     })
 
     it.each([
