@@ -25,7 +25,8 @@ interface Alert {
   volume: number
 }
 
-export function createWebAudio(logger: Logger, target: Window & typeof globalThis = window): AudioPlayer {
+/** `keep` names the files loaded at once, so that the first alert does not wait on the service either. */
+export function createWebAudio(logger: Logger, target: Window & typeof globalThis = window, keep: readonly string[] = []): AudioPlayer {
   const state = reactive({ blocked: false, waiting: 0 })
   const waiting: Alert[] = []
   const loaded = new Map<string, Promise<string>>()
@@ -108,6 +109,9 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
   target.addEventListener('online', () => {
     if (!state.blocked && waiting.length) replayWaiting()
   })
+
+  // a file that cannot be loaded now is loaded by its first alert
+  for (const src of keep) load(src).catch(() => undefined)
 
   try {
     new target.Audio(SILENCE).play().then(

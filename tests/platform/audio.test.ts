@@ -88,12 +88,14 @@ describe('web audio', () => {
       return { win, started, service }
     }
 
-    it('loads each sound once and plays it from memory, even while the service is away', async () => {
+    it('loads the alert sounds at start, once, and plays them from memory, even while the service is away', async () => {
       const { win, started, service } = fetchingWindow()
-      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
-      audio.play('/static/audio/new.mp3')
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis, ['/static/audio/new.mp3'])
+      expect(service.fetched).toEqual(['/static/audio/new.mp3'])
       await flush()
       service.up = false
+      audio.play('/static/audio/new.mp3')
+      await flush()
       audio.play('/static/audio/new.mp3')
       await flush()
       expect(service.fetched).toEqual(['/static/audio/new.mp3'])
