@@ -147,4 +147,28 @@ describe('order events through faults', () => {
     await page.locator('.card').first().waitFor()
     expect(h.pageErrors).toEqual([])
   })
+
+  it('with a stored login, nothing calls the platform, alerts or prints while the privacy prompt is up', async () => {
+    const h = await startHarness()
+    harnesses.push(h)
+    const page = await h.open({ loggedIn: true, consented: false })
+    const platformCalls: string[] = []
+    let accepted = false
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (/^\/(oauth2|resources|push|mqtt|printer)\b/.test(pathname)) platformCalls.push(`${accepted ? 'after' : 'before'} ${pathname}`)
+    })
+    await recordPlays(page)
+    await expect.poll(() => page.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策')
+    await placeOrder(h)
+    const agree = page.getByRole('button', { name: '同意' })
+    await agree.waitFor()
+    accepted = true
+    await agree.click()
+    // once agreed, the app starts listening and loading: what came before would have come by then
+    await expect.poll(() => platformCalls.filter((call) => call === 'after /push/stream').length, { timeout: 10000 }).toBeGreaterThan(0)
+    expect(platformCalls.filter((call) => call.startsWith('before'))).toEqual([])
+    expect(await newAlerts(page)).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
 })
