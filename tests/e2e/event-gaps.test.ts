@@ -87,23 +87,27 @@ describe('order events through faults', () => {
     expect(h.pageErrors).toEqual([])
   })
 
-  it("a push address answered by the app's own page never counts as a channel: the MQTT subscription stands in", async () => {
+  it("a push address answered by the app's own page never counts as a channel: the MQTT subscription stands in, its client loaded again after a failed load", async () => {
     const h = await startHarness()
     harnesses.push(h)
+    const sockets: string[] = []
+    let chunkLoads = 0
     const page = await readyPhone(h, async (p) => {
       // a host that answers unknown paths with the single-page app, as many do
       await p.route('**/push/stream', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body><div id="app"></div></body></html>' }))
+      p.on('websocket', (socket) => void sockets.push(socket.url()))
+      // and the MQTT client's code fails to load the first time (the network dropped just then)
+      await p.route('**/assets/mqtt*.js', (route) => {
+        chunkLoads += 1
+        return chunkLoads === 1 ? route.abort('internetdisconnected') : route.continue()
+      })
     })
     const printedBefore = (await receiptsAt(h.url)).length
     const alertsBefore = await newAlerts(page)
     expect(await pushConnected(page)).toBe(false)
-    // the subscription stands once the push channel was found down twice
-    const subscribed = () =>
-      page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource').map((e) => e.name)
-        return entries.some((name) => name.includes('/mqtt'))
-      })
-    await expect.poll(subscribed, { timeout: 20000 }).toBe(true)
+    // the subscription stands once the push channel was found down twice, its client loaded on the second try
+    await expect.poll(() => sockets.filter((url) => /\/mqtt$/.test(url)).length, { timeout: 25000 }).toBeGreaterThan(0)
+    expect(chunkLoads).toBe(2)
     const orderId = await placeOrder(h)
     const printed = async () => (await receiptsAt(h.url)).slice(printedBefore).map((r) => r.bytes)
     // the first order may race the subscription's own start: it is then caught up, still once
