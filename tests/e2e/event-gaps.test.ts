@@ -175,4 +175,36 @@ describe('order events through faults', () => {
     expect(await newAlerts(page)).toBe(0)
     expect(h.pageErrors).toEqual([])
   })
+
+  it('while the browser holds sound back, the hint counts the waiting alerts and the first tap plays each', async () => {
+    const h = await startHarness()
+    harnesses.push(h)
+    const page = await readyPhone(h)
+    // as a browser does before the first gesture on a page (this one is started allowing sound)
+    await page.addInitScript(() => {
+      const heard: string[] = []
+      let allowed = false
+      Object.assign(window, { __heard: heard })
+      addEventListener('pointerdown', () => (allowed = true), { capture: true })
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))
+        heard.push(this.src)
+        return play.call(this)
+      }
+    })
+    await page.reload()
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    const hint = () => page.evaluate(() => document.querySelector('[data-test="alert-hint"]')?.textContent ?? '')
+    await placeOrder(h)
+    await expect.poll(hint, { timeout: 10000 }).toContain('1条提醒待播放')
+    await placeOrder(h, 'S1002')
+    await expect.poll(hint, { timeout: 10000 }).toContain('2条提醒待播放')
+    await h.screenshot(page, 'alerts-waiting-for-tap')
+    await page.mouse.click(200, 600)
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.filter((src) => src.endsWith('/new.mp3')).length)
+    await expect.poll(heard, { timeout: 10000 }).toBe(2)
+    await expect.poll(hint).not.toContain('待播放')
+    expect(h.pageErrors).toEqual([])
+  })
 })
