@@ -13,6 +13,7 @@ import { serviceLog } from './core/event-log'
 import { createHostCheck, MISDIRECTED } from './core/host-check'
 import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
+import { refreshTokenSchema } from './core/refresh-tokens'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
 import { createLoginGuard } from './core/login-guard'
 import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
@@ -24,6 +25,7 @@ import { serviceKey } from './core/service-key'
 import { serveStatic } from './core/static-files'
 import { upgradeRoutes } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
+import { KEEPALIVE_MS, OUTBOX_KEEP_MS } from './modules/events/push-channel'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -39,6 +41,9 @@ export interface ServiceOptions {
   demoPassword: string
   distDir?: string
   staticDir?: string
+  /** The push sender's keep-alive pace and memory of messages (ms); shortened by tests. */
+  pushKeepaliveMs?: number
+  pushKeepMs?: number
   /** The areas of the service; all of modules/index.ts by default. */
   modules?: ServiceModule[]
   /** Host names served besides this machine's names and IP literals (a LAN or tunnel name). */
@@ -71,6 +76,8 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
     distDir: resolve(options.distDir ?? join(repoRoot, 'dist')),
     staticDir: resolve(options.staticDir ?? join(repoRoot, 'static')),
     allowedHosts: options.allowedHosts ?? [],
+    pushKeepaliveMs: options.pushKeepaliveMs ?? KEEPALIVE_MS,
+    pushKeepMs: options.pushKeepMs ?? OUTBOX_KEEP_MS,
   }
 }
 
@@ -83,6 +90,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
+  db.exec(refreshTokenSchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   db.transaction(() => modules.forEach((mod) => mod.resealCredentials?.(db, secrets)))()
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()

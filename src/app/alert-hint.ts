@@ -10,8 +10,11 @@ export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检�
 export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 
-export function alertHint(state: { soundBlocked: boolean; cutOff: boolean; printer?: PrinterStatus; pushConnected: boolean; permission: NotificationPermissionState }): string {
-  if (state.soundBlocked) return SOUND_BLOCKED
+/** The sound hint, with the number of alerts that will play after the tap. */
+export const soundBlockedHint = (waiting: number): string => (waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED)
+
+export function alertHint(state: { soundBlocked: boolean; waitingAlerts?: number; cutOff: boolean; printer?: PrinterStatus; pushConnected: boolean; permission: NotificationPermissionState }): string {
+  if (state.soundBlocked) return soundBlockedHint(state.waitingAlerts ?? 0)
   if (state.cutOff) return ALERTS_CUT_OFF
   if (state.printer === 'down') return PRINTER_DOWN
   if (state.printer === 'tap') return PRINTER_TAP

@@ -5,7 +5,6 @@ import { createGatewayClient } from '../utils/api'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
 import { createPrinting } from '../printing/tickets'
-import { watchAnswers } from '../utils/api-answers'
 import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createBrowserHistory } from './browser-history'
@@ -16,6 +15,8 @@ import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
+import { createCatchUp } from './catch-up'
+import { createHandledOrders } from './handled-orders'
 import { removeSplashWhen } from './splash'
 import { startScreenKeeper } from './screen-keeper'
 import './global.css'
@@ -25,36 +26,51 @@ const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
 const session = createSession(config, platform.storage)
-// Tickets waiting for their order's details are fetched as soon as the platform answers again.
-const answered = { tell: () => undefined as void }
-const api = watchAnswers(createGatewayClient({ ...platform, config, session }), () => answered.tell())
+// A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
+// and tickets waiting for their order's details are fetched at once.
+const reachable = { tell: () => undefined as void }
+const api = createGatewayClient({ ...platform, config, session, onReachable: () => reachable.tell() })
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
-answered.tell = tickets.platformAnswered
+reachable.tell = () => {
+  platform.push.retryNow()
+  tickets.platformAnswered()
+}
 platform.ble = keeper.ble
 
 const ctx = { platform, api, session, config, printer, tickets }
-const handover = createEventHandover()
-registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover)
-activeChannels.current = coordinateOrderEvents({
-  push: platform.push,
-  subscription: createOrderEventSubscription(ctx, handover),
-  session,
-  timers: platform.timers,
-  touchToken: () => {
-    if (platform.storage.get('userDate')) void getCurrentUser(api).catch(() => undefined)
-  },
-  loggedIn: () => !!platform.storage.get('userDate'),
-})
+const loggedIn = (): boolean => !!platform.storage.get('userDate')
+
+/** The order events of this phone: both channels, and the catch-up of what they missed. */
+function listenForOrders(): void {
+  const handover = createEventHandover()
+  const handled = createHandledOrders(platform.storage)
+  const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled)
+  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn })
+  activeChannels.current = coordinateOrderEvents({
+    push: platform.push,
+    subscription: createOrderEventSubscription(ctx, handover, handled),
+    session,
+    timers: platform.timers,
+    touchToken: () => {
+      if (loggedIn()) void getCurrentUser(api).catch(() => undefined)
+    },
+    loggedIn,
+    catchUp: () => void catchUp.run(),
+  })
+  void catchUp.run()
+}
 
 const privacy = createPrivacyGate({ ...platform, config })
 
 createApp(App, { ctx, stack, privacy, keeper }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
+// Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
   keeper.start()
+  listenForOrders()
   history.connect(stack)
   stack.start(window.location.hash)
-  startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn: () => !!platform.storage.get('userDate') })
+  startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn })
 })
 const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)

@@ -2,6 +2,7 @@
 // primary one; the MQTT subscription stands exactly while the push channel does not (it has failed, or this
 // platform offers none), so that an event reaches the merchant once, with one sound and one ticket, and a
 // merchant who set up printing needs no extra step either way. The subscription follows the current shop.
+import { shallowReactive } from 'vue'
 import type { Push, Timers } from '../platform/types'
 import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
@@ -36,6 +37,11 @@ export interface ChannelDeps {
   touchToken(): void
   /** Whether a merchant is logged in (only then do order events matter). */
   loggedIn(): boolean
+  /**
+   * Asks the platform for orders whose events may have been missed: when a channel stands (again) and when
+   * the current shop changes.
+   */
+  catchUp?(): void
 }
 
 export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
@@ -45,6 +51,8 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   let downChecks = 0
   let silentChecks = 0
   let cutOff = false
+  let subscribed = false
+  let lastShop = ''
   const listeners = new Set<(cutOff: boolean) => void>()
   const setCutOff = (value: boolean): void => {
     if (cutOff === value) return
@@ -68,9 +76,21 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     if (shop && subscription.topic !== shop) subscription.connects()
   }
 
+  // a subscription that came up, or another shop, may have missed orders meanwhile
+  function noticeChanges(): void {
+    const shop = currentShop()
+    const shopChanged = shop !== lastShop
+    lastShop = shop
+    const up = subscription.connected
+    const subscriptionStood = up && !subscribed
+    subscribed = up
+    if ((shopChanged && shop) || subscriptionStood) deps.catchUp?.()
+  }
+
   function tick(): void {
     downChecks = push.connected() ? 0 : downChecks + 1
     check()
+    noticeChanges()
     const silent = deps.loggedIn() && !push.connected() && !subscription.connected
     silentChecks = silent ? silentChecks + 1 : 0
     setCutOff(silentChecks >= SILENT_CHECKS_BEFORE_HINT)
@@ -84,12 +104,16 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
       downChecks = 0
       silentChecks = 0
       setCutOff(false)
+      deps.catchUp?.()
     }
     check()
   })
   handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   return {
-    check,
+    check() {
+      check()
+      noticeChanges()
+    },
     stop() {
       stopped = true
       off()
@@ -106,4 +130,4 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
 }
 
 /** The process's channels, once main.ts has started them; the printer settings page asks for a check on load. */
-export const activeChannels: { current: OrderEventChannels | null } = { current: null }
+export const activeChannels: { current: OrderEventChannels | null } = shallowReactive({ current: null })

@@ -5,12 +5,15 @@ import type { PushMessage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
 import type { PageContext } from './context'
 import type { EventHandover } from './event-handover'
+import type { HandledOrders } from './handled-orders'
 
 export interface PushRoot {
   /** The order id of the last message that carried one; '' until then. */
   readonly orderId: string
   onMessage(message: PushMessage): void
   onClick(payload: Record<string, unknown>): void
+  /** The automatic ticket of an order, when a printer is ready; settles once it is queued or given up. */
+  print(orderId: string): Promise<void>
 }
 
 /** Whether the phone has a Bluetooth adapter and it is switched on. */
@@ -18,7 +21,7 @@ export type BluetoothCheck = () => Promise<boolean>
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
-export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover): PushRoot {
+export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders): PushRoot {
   const { platform } = ctx
   let orderId = ''
 
@@ -46,7 +49,13 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
         platform.logger.log('push: event already brought by the subscription:', payload.messageType, id)
         return
       }
-      if ((typeof id === 'string' && id) || typeof id === 'number') orderId = String(id)
+      const hasId = (typeof id === 'string' && id) || typeof id === 'number'
+      // a new order a catch-up found first is not handled again
+      if (hasId && payload.messageType === '1' && handled && !handled.note(String(id))) {
+        platform.logger.log('push: new order already handled:', id)
+        return
+      }
+      if (hasId) orderId = String(id)
       platform.audio.play(alertSound(alertKind(payload.messageType)))
       void printOrder(orderId)
       platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
@@ -54,12 +63,13 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
     onClick() {
       // the platform brings the app forward; nothing else to do
     },
+    print: printOrder,
   }
 }
 
 /** Registers the root's listeners once, at launch, for the life of the process. */
-export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover): PushRoot {
-  const root = createPushRoot(ctx, bluetoothOn, handover)
+export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders): PushRoot {
+  const root = createPushRoot(ctx, bluetoothOn, handover, handled)
   ctx.platform.push.onMessage((message) => root.onMessage(message))
   ctx.platform.push.onClick((payload) => root.onClick(payload))
   return root

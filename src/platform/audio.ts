@@ -3,52 +3,115 @@ import type { AudioPlayer, Logger } from './types'
 
 // Browsers refuse to start sound before the first gesture on the page (unless the merchant allowed the site).
 // A silent probe at start tells whether they do; while sound is refused `blocked` is true and the app shows a
-// hint; the next tap anywhere unlocks sound and plays the alert that was refused, so that none is lost silently.
+// hint with the number of alerts waiting; the next tap anywhere unlocks sound and plays them. Each sound file
+// is loaded once and kept, so an alert does not depend on the service answering at that moment; an alert
+// whose sound could not be loaded or played is tried again a little later and when the network is back.
 
 /** A tenth of a second of silence (8 kHz, 8 bit), played at start to learn whether sound may start. */
 const SILENCE =
   'data:audio/wav;base64,UklGRnQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YVAAAACAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgA=='
 
+/** Pause before an alert that failed for another reason than a refusal is tried again. */
+export const RETRY_FAILED_MS = 5000
+/** Pause between alerts played one after another once sound is back. */
+export const REPLAY_GAP_MS = 1500
+/** Alerts kept waiting at most; more would only be noise once sound is back. */
+const WAITING_MAX = 20
+
 const refused = (err: unknown): boolean => err instanceof DOMException && err.name === 'NotAllowedError'
 
-export function createWebAudio(logger: Logger, target: Window & typeof globalThis = window): AudioPlayer {
-  const state = reactive({ blocked: false })
-  let missed: { src: string; volume: number } | null = null
+interface Alert {
+  src: string
+  volume: number
+}
+
+/** `keep` names the files loaded at once, so that the first alert does not wait on the service either. */
+export function createWebAudio(logger: Logger, target: Window & typeof globalThis = window, keep: readonly string[] = []): AudioPlayer {
+  const state = reactive({ blocked: false, waiting: 0 })
+  const waiting: Alert[] = []
+  const loaded = new Map<string, Promise<string>>()
   let tapped = false
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  /** A playable address of the file, fetched once and kept in memory; where fetching is impossible, the file's own. */
+  function load(src: string): Promise<string> {
+    let kept = loaded.get(src)
+    if (!kept) {
+      const canKeep = typeof target.fetch === 'function' && typeof target.URL?.createObjectURL === 'function'
+      kept = canKeep
+        ? target.fetch(src).then(async (response) => {
+            if (!response.ok) throw new Error(`HTTP ${response.status}`)
+            // the fragment names the file, for the logs and for whoever inspects the player
+            return `${target.URL.createObjectURL(await response.blob())}#${src}`
+          })
+        : Promise.resolve(src)
+      // a load that failed is tried afresh next time
+      kept.catch(() => loaded.delete(src))
+      loaded.set(src, kept)
+    }
+    return kept
+  }
+
+  const wait = (alert: Alert): void => {
+    waiting.push(alert)
+    waiting.splice(0, waiting.length - WAITING_MAX)
+    state.waiting = waiting.length
+  }
+
+  function scheduleRetry(): void {
+    if (retry !== undefined) return
+    retry = setTimeout(() => {
+      retry = undefined
+      if (!state.blocked) replayWaiting()
+    }, RETRY_FAILED_MS)
+  }
+
+  function start(alert: Alert): void {
+    load(alert.src)
+      .then((url) => {
+        const player = new target.Audio(url)
+        player.volume = alert.volume
+        return player.play()
+      })
+      .then(
+        () => {
+          state.blocked = false
+        },
+        (err: unknown) => {
+          wait(alert)
+          if (refused(err)) state.blocked = true
+          else scheduleRetry()
+          logger.log('audio: playback failed:', alert.src, err instanceof Error ? err.message : String(err))
+        },
+      )
+  }
+
+  function replayWaiting(): void {
+    const alerts = waiting.splice(0)
+    state.waiting = 0
+    alerts.forEach((alert, i) => {
+      if (i === 0) start(alert)
+      else setTimeout(() => start(alert), i * REPLAY_GAP_MS)
+    })
+  }
 
   function play(src: string, options: { volume?: number } = {}): void {
-    const volume = options.volume ?? 1
-    let player: HTMLAudioElement
-    try {
-      player = new target.Audio(src)
-      player.volume = volume
-    } catch (err) {
-      logger.log('audio: cannot create a player for', src, err)
-      return
-    }
-    player.play().then(
-      () => {
-        state.blocked = false
-      },
-      (err: unknown) => {
-        if (refused(err)) {
-          state.blocked = true
-          missed = { src, volume }
-        }
-        logger.log('audio: playback failed:', src, err instanceof Error ? err.message : String(err))
-      },
-    )
+    start({ src, volume: options.volume ?? 1 })
   }
 
   const unlock = (): void => {
     tapped = true
     if (!state.blocked) return
     state.blocked = false
-    const replay = missed
-    missed = null
-    if (replay) play(replay.src, { volume: replay.volume })
+    replayWaiting()
   }
   for (const type of ['pointerdown', 'keydown', 'touchend'] as const) target.addEventListener(type, unlock, { capture: true, passive: true })
+  target.addEventListener('online', () => {
+    if (!state.blocked && waiting.length) replayWaiting()
+  })
+
+  // a file that cannot be loaded now is loaded by its first alert
+  for (const src of keep) load(src).catch(() => undefined)
 
   try {
     new target.Audio(SILENCE).play().then(

@@ -15,7 +15,16 @@ export const REFUSED_RETRY_MS = 5000
 /** CONNACK refusals of the credentials: bad user name or password, not authorised (MQTT 3.1.1 and 5). */
 const refusedCredentials = (err: Error): boolean => [4, 5, 134, 135].includes((err as { code?: unknown }).code as number)
 
-// mqtt.js is loaded on the first connection only, so that the entry chunk stays small.
+type MqttModule = typeof import('mqtt')
+let loading: Promise<MqttModule> | undefined
+// mqtt.js is loaded on the first connection only, so that the entry chunk stays small; a load that failed
+// (the network was down) is tried again by the next connection instead of failing for the rest of the page.
+const loadMqtt = (): Promise<MqttModule> =>
+  (loading ??= import('mqtt').catch((err: unknown) => {
+    loading = undefined
+    throw err
+  }))
+
 export function createWebMqtt(logger: Logger, location: { protocol: string; host: string } = window.location): Mqtt {
   return {
     connect(address, options, events, refresh) {
@@ -23,7 +32,7 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
       let client: import('mqtt').MqttClient | undefined
       const pending: string[] = []
       const url = brokerUrl(address, location)
-      import('mqtt').then(
+      loadMqtt().then(
         ({ default: mqtt }) => {
           if (ended) return
           // A connection gives up after the app's network time-out unless the configuration says otherwise. A
@@ -52,7 +61,10 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
           c.on('end', () => logger.log('mqtt: ended'))
           for (const topic of pending.splice(0)) c.subscribe(topic)
         },
-        (err: unknown) => logger.log('mqtt: client failed to load:', err instanceof Error ? err.message : String(err)),
+        (err: unknown) => {
+          logger.log('mqtt: client failed to load:', err instanceof Error ? err.message : String(err))
+          if (!ended) events.failed?.()
+        },
       )
       return {
         subscribe(topic) {

@@ -4,6 +4,7 @@ import { startPushStream, type PushStream } from './push-stream'
 import type { Logger, Push, PushMessage, Storage } from './types'
 
 const CLIENT_ID_KEY = 'orvessa.push-client-id'
+const LAST_EVENT_KEY = 'orvessa.push-last-event-id'
 
 export interface PushChannelOptions {
   /** Base address of the platform service ('' = the app's own origin). */
@@ -14,7 +15,7 @@ export interface PushChannelOptions {
 
 // The web build has no vendor push service: an installation id, made once and kept, names this installation
 // to the platform's push channel, a stream from the local service that opens once a token is stored.
-export function createWebPush(backing: globalThis.Storage = window.localStorage, channel?: PushChannelOptions): Push {
+export function createWebPush(backing: globalThis.Storage = window.localStorage, channel?: PushChannelOptions, target?: Pick<Window, 'addEventListener'>): Push {
   let notifications: WebNotifications | undefined
   const notify = (): WebNotifications => (notifications ??= createWebNotifications(channel?.logger ?? consoleLogger))
   const messageListeners = new Set<(message: PushMessage) => void>()
@@ -49,7 +50,25 @@ export function createWebPush(backing: globalThis.Storage = window.localStorage,
       onMessage: (message) => messageListeners.forEach((listener) => listener(message)),
       onStatus: (connected) => statusListeners.forEach((listener) => listener(connected)),
       log: (...args) => logger.log(...args),
+      lastEventId: {
+        read: () => {
+          try {
+            return backing.getItem(LAST_EVENT_KEY) ?? ''
+          } catch {
+            return ''
+          }
+        },
+        write: (id) => {
+          try {
+            backing.setItem(LAST_EVENT_KEY, id)
+          } catch {
+            // storage refused: a reload then names no message, as before
+          }
+        },
+      },
     })
+    // back online: no need to wait out the pause
+    ;(target ?? window).addEventListener('online', () => stream?.retryNow())
   }
 
   return {
@@ -65,6 +84,7 @@ export function createWebPush(backing: globalThis.Storage = window.localStorage,
       return () => statusListeners.delete(listener)
     },
     connected: () => stream?.connected ?? false,
+    retryNow: () => stream?.retryNow(),
     createLocalNotification: (message) => notify().show(message),
     notificationPermission: () => notify().permission(),
     requestNotificationPermission: () => notify().request(),

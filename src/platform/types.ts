@@ -87,6 +87,8 @@ export interface Push {
   onStatus(listener: (connected: boolean) => void): () => void
   /** Whether the push channel stands now. */
   connected(): boolean
+  /** A fallen channel tries again now instead of after its pause (the network or the service is back). */
+  retryNow(): void
   /** Puts a message into the notification area (as far as the merchant allowed notifications). */
   createLocalNotification(message: PushMessage): void
   notificationPermission(): NotificationPermissionState
@@ -97,8 +99,11 @@ export interface Push {
 export interface AudioPlayer {
   /** Creates a player for the file and starts it; a failure is logged, never thrown. */
   play(src: string, options?: { volume?: number }): void
-  /** true while the browser refuses sound until the merchant taps; the app shows a hint then. */
-  readonly state: { readonly blocked: boolean }
+  /**
+   * `blocked` is true while the browser refuses sound until the merchant taps (the app shows a hint then);
+   * `waiting` is the number of alerts that could not be played yet and will be once the cause is gone.
+   */
+  readonly state: { readonly blocked: boolean; readonly waiting: number }
 }
 
 export interface MqttEvents {
@@ -107,6 +112,8 @@ export interface MqttEvents {
   message(topic: string, payload: string): void
   /** The connection fell (the client tries again by itself). */
   close?(): void
+  /** The client could not start (its code failed to load); nothing more happens on this connection. */
+  failed?(): void
 }
 
 export interface MqttConnection {

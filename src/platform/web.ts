@@ -1,5 +1,6 @@
 import type { Ble, Logger, Navigation, Platform } from './types'
 import type { AppConfig } from '../utils/config'
+import { ALERT_KINDS, alertSound } from '../utils/alert-sounds'
 import { createWebAudio } from './audio'
 import { createVirtualBle } from './ble-virtual'
 import { createWebBle, type WebBluetooth } from './ble-web'
@@ -36,7 +37,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     nav,
     external: createWebExternal(),
     push: createWebPush(window.localStorage, { host: config.host_endpoint, storage, logger: consoleLogger }),
-    audio: createWebAudio(consoleLogger),
+    audio: createWebAudio(consoleLogger, window, ALERT_KINDS.map(alertSound)),
     mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),

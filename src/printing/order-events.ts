@@ -3,6 +3,7 @@
 // its notice. New orders print first and sound after; refunds and reminders sound first.
 import type { PageContext } from '../app/context'
 import type { EventHandover } from '../app/event-handover'
+import type { HandledOrders } from '../app/handled-orders'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
@@ -58,7 +59,7 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
   return { username: config.client_id, password: typeof token === 'string' ? token : '' }
 }
 
-export function createOrderEventSubscription(ctx: PageContext, handover: EventHandover): OrderEventSubscription {
+export function createOrderEventSubscription(ctx: PageContext, handover: EventHandover, handled?: HandledOrders): OrderEventSubscription {
   const { platform, config, session } = ctx
   let layouts: Promise<Layouts> | undefined
   const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
@@ -102,6 +103,10 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
           close: () => {
             if (own.conn === connection) connected = false
           },
+          // no topic: the next check connects anew, loading the client again
+          failed: () => {
+            if (own.conn === connection) sub.close()
+          },
         },
         credentials,
       )
@@ -124,7 +129,13 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
         platform.logger.log('mqtt: dropped a message that is not a JSON object')
         return queue
       }
-      handover.noteMqtt(message.messageType, message.order.Id)
+      const orderId = message.order.Id
+      // a new order that a catch-up or the push channel already handled is not handled again
+      if (message.messageType === '1' && handled && (typeof orderId === 'string' || typeof orderId === 'number') && !handled.note(String(orderId))) {
+        platform.logger.log('mqtt: new order already handled:', orderId)
+        return queue
+      }
+      handover.noteMqtt(message.messageType, orderId)
       queue = queue.then(() =>
         notices().then(
           (l) => handle(message, l),

@@ -4,8 +4,14 @@ import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
-/** Renewals started in one process beyond which a token error is handed to the caller as it came. */
-const RENEWAL_LIMIT = 5
+/**
+ * Renewals of tokens that never worked allowed in any rolling window; beyond them a token error is handed to
+ * the caller as it came. A token that served calls and then expired is renewed whenever it must be.
+ */
+export const RENEWAL_LIMIT = 6
+export const RENEWAL_WINDOW_MS = 60 * 60_000
+/** Storage entry of the platform's refresh token (when it hands one out); never logged. */
+export const REFRESH_TOKEN_KEY = 'refresh_token'
 
 export type Method = 'GET' | 'POST'
 export type CallData = Record<string, unknown>
@@ -24,13 +30,22 @@ export interface GatewayDeps {
   logger: Logger
   config: AppConfig
   session: SessionState
+  now?: () => number
+  /** Told of every reply the gateway gave with RetCode "000000": the platform is reachable again. */
+  onReachable?: () => void
 }
 
 interface Waiter {
   resolve(reply: GatewayResponse): void
   reject(error: unknown): void
-  /** The token-error reply, handed over if this call's own renewal ends without a replay. */
+  /** The token-error reply, handed over if the renewal ends without a replay. */
   original: GatewayResponse
+}
+
+/** The refresh token of a token reply, kept for the next renewal; a reply without one leaves the stored one. */
+export function keepRefreshToken(storage: Storage, reply: Record<string, unknown> | undefined): void {
+  const refresh = reply?.refresh_token
+  if (typeof refresh === 'string' && refresh) storage.set(REFRESH_TOKEN_KEY, refresh)
 }
 
 // A body that is no JSON object (a proxy's error page while the service restarts, say) is no reply of the
@@ -39,8 +54,11 @@ function asReply(body: unknown): GatewayResponse {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as GatewayResponse) : {}
 }
 
-/** The fields of a token request: by user id alone on renewal, with the login's name and password at login. */
-export function tokenRequestFields(config: AppConfig, userid: string, login?: { username: string; password: string }): CallData {
+/**
+ * The fields of a token request: by user id on renewal (with the refresh token the platform handed out, if
+ * it did), with the login's name and password at login.
+ */
+export function tokenRequestFields(config: AppConfig, userid: string, login?: { username: string; password: string }, refreshToken = ''): CallData {
   return {
     app_id: config.client_id,
     app_secret: config.client_secret,
@@ -50,6 +68,7 @@ export function tokenRequestFields(config: AppConfig, userid: string, login?: { 
     response_type: 'token',
     state: 'oauth2',
     redirect_uri: 'tavrix',
+    ...(refreshToken ? { refresh_token: refreshToken } : {}),
   }
 }
 
@@ -61,26 +80,51 @@ function storedUserId(storage: Storage): string {
 
 export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   const { http, storage, session, config, logger } = deps
-  const waiters = new WeakMap<QueuedCall, Waiter>()
+  const now = deps.now ?? Date.now
+  const waiters = new Map<QueuedCall, Waiter>()
+  // One renewal at a time: every token error met while it runs waits for its token.
+  let renewal: Promise<void> | null = null
+  // Whether a call got through with the token stored now: renewing one that never did is what a storm is.
+  let tokenWorked = false
 
-  async function send(path: string, method: Method, data: CallData): Promise<unknown> {
+  const storedToken = (): string => {
     const token = storage.get('access_token')
+    return typeof token === 'string' ? token : ''
+  }
+
+  async function send(path: string, method: Method, data: CallData, token: string): Promise<unknown> {
     return http.request({
       url: session.url + path,
       method,
-      data: { ...data, access_token: typeof token === 'string' && token ? token : null },
+      data: { ...data, access_token: token || null },
     })
   }
 
+  const renewalsLeft = (): boolean => {
+    const since = now() - RENEWAL_WINDOW_MS
+    session.renewedAt = session.renewedAt.filter((at) => at > since)
+    return session.renewedAt.length < RENEWAL_LIMIT
+  }
+
   async function $http(path: string, method: Method = 'POST', data: CallData = {}): Promise<GatewayResponse> {
-    const reply = asReply(await send(path, method, data))
-    if (session.count > RENEWAL_LIMIT) return reply
-    if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) return reply
+    const token = storedToken()
+    const reply = asReply(await send(path, method, data, token))
+    if (reply.RetCode === '000000') deps.onReachable?.()
+    if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) {
+      if (token && token === storedToken()) tokenWorked = true
+      return reply
+    }
+    // A renewal finished while this call was on its way: its token is newer than the one this call carried.
+    if (!renewal && token && storedToken() && storedToken() !== token) return $http(path, 'POST', data)
+    if (!renewal && !tokenWorked && !renewalsLeft()) return reply
     const entry: QueuedCall = { url: path, data }
     session.cache_invoke.push(entry)
-    session.count += 1
     const outcome = new Promise<GatewayResponse>((resolve, reject) => waiters.set(entry, { resolve, reject, original: reply }))
-    void renew(entry)
+    if (!renewal) {
+      session.count += 1
+      if (!tokenWorked) session.renewedAt.push(now())
+      renewal = renew()
+    }
     return outcome
   }
 
@@ -110,20 +154,23 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
 
   async function requestToken(userid: string): Promise<string> {
     try {
+      const refresh = storage.get(REFRESH_TOKEN_KEY)
       const reply = asReply(await http.request({
         url: `${session.url}/oauth2/emauthorize`,
         method: 'POST',
-        data: tokenRequestFields(config, userid),
+        data: tokenRequestFields(config, userid, undefined, typeof refresh === 'string' ? refresh : ''),
       }))
       // A reply without a token is a refusal; storing it would only send the queue round again.
-      return typeof reply.access_token === 'string' ? reply.access_token : ''
+      if (typeof reply.access_token !== 'string' || !reply.access_token) return ''
+      keepRefreshToken(storage, reply)
+      return reply.access_token
     } catch {
       return ''
     }
   }
 
+  /** Posts the queued calls again, newest first; each waiting caller gets its call's new reply. */
   function replayQueue(): void {
-    // Newest first, as the platform expects; each entry leaves the queue as it is posted again.
     while (session.cache_invoke.length) {
       const entry = session.cache_invoke.pop() as QueuedCall
       const waiter = waiters.get(entry)
@@ -138,27 +185,29 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     }
   }
 
-  async function renew(own: QueuedCall): Promise<void> {
+  async function renew(): Promise<void> {
     let token = ''
     try {
       const userid = await userIdForRenewal()
       token = userid ? await requestToken(userid) : ''
     } catch (error) {
       // A device that fails to tell its id (or storage that refuses the user) ends the renewal like any
-      // other failure: quietly, and without leaving the caller waiting.
+      // other failure: quietly, and without leaving the callers waiting.
       logger.log('token renewal failed:', error instanceof Error ? error.message : String(error))
     }
+    // ended before the replays go out: a replay refused again starts a renewal of its own
+    renewal = null
     if (token) {
+      tokenWorked = false
       storage.set('access_token', token)
       // picture addresses built from now on must carry the token that is still valid
       session.access_token = token
       replayQueue()
       return
     }
-    // The call stays queued for a later renewal, but its caller is told now instead of waiting forever.
-    const waiter = waiters.get(own)
-    if (waiter) {
-      waiters.delete(own)
+    // The calls stay queued for a later renewal, but their callers are told now instead of waiting forever.
+    for (const [entry, waiter] of [...waiters]) {
+      waiters.delete(entry)
       waiter.resolve(waiter.original)
     }
   }

@@ -17,7 +17,10 @@ export interface SessionState {
   resource_endpoint: string
   url: string
   cache_invoke: QueuedCall[]
+  /** Renewals started in this process. */
   count: number
+  /** When the renewals of the last hour started; their number is bounded. */
+  renewedAt: number[]
 }
 
 export function createSession(config: AppConfig, storage: Storage): SessionState {
@@ -33,5 +36,6 @@ export function createSession(config: AppConfig, storage: Storage): SessionState
     url: config.host_endpoint,
     cache_invoke: [],
     count: 0,
+    renewedAt: [],
   }
 }

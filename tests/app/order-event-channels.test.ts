@@ -8,6 +8,7 @@ function setup() {
   const ctx = createFakeContext()
   const calls: string[] = []
   let touches = 0
+  let catchUps = 0
   let topic = ''
   const mqtt = { connected: false }
   const login = { in: true }
@@ -30,10 +31,10 @@ function setup() {
   // the periodic check, run by hand one period at a time
   let next: (() => void) | undefined
   const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
-  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in })
+  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in, catchUp: () => void catchUps++ })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
   const period = () => next?.()
-  return { ctx, calls, channels, shop, period, touches: () => touches, mqtt, login }
+  return { ctx, calls, channels, shop, period, touches: () => touches, mqtt, login, catchUps: () => catchUps }
 }
 
 describe('order-event channels', () => {
@@ -111,5 +112,25 @@ describe('order-event channels', () => {
     channels.check()
     period()
     expect(calls).toEqual(['connects S1', 'close'])
+  })
+
+  it('asks for a catch-up when the push channel stands again, when the subscription comes up and when the shop changes', () => {
+    const { ctx, channels, shop, period, mqtt, catchUps } = setup()
+    shop('S1')
+    channels.check()
+    expect(catchUps()).toBe(1)
+    ctx.platform.setPushConnected(true)
+    expect(catchUps()).toBe(2)
+    ctx.platform.setPushConnected(false)
+    period()
+    period()
+    mqtt.connected = true
+    period()
+    expect(catchUps()).toBe(3)
+    period()
+    expect(catchUps()).toBe(3)
+    shop('S2')
+    channels.check()
+    expect(catchUps()).toBe(4)
   })
 })

@@ -103,7 +103,7 @@ describe('diagnostic pages in the browser', () => {
     }
     const probes = (await sounds()).length
     for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}']) await send(payload)
-    await expect.poll(async () => (await sounds()).slice(probes)).toEqual([`${h.url}/static/audio/urge.mp3`])
+    await expect.poll(async () => (await sounds()).slice(probes)).toEqual([expect.stringMatching(/\/static\/audio\/urge\.mp3$/)])
     expect(h.pageErrors).toEqual([])
   })
 })

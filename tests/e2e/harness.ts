@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { repoRoot, startService, type RunningService } from '../../service/src/server'
+import Database from 'better-sqlite3'
+import { repoRoot, startService, type RunningService, type ServiceOptions } from '../../service/src/server'
 
 export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
 export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
@@ -43,10 +44,15 @@ export interface AppHarness {
    */
   open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
+  /**
+   * Stops the service, runs `whileAway` on its database (what the platform did meanwhile), and starts it
+   * again at the same address.
+   */
+  restartService(whileAway?: (db: Database.Database) => void): Promise<void>
   close(): Promise<void>
 }
 
-async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string }> {
+async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string; refresh: string }> {
   const post = async (path: string, body: Record<string, unknown>) => {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return (await response.json()) as Record<string, unknown>
@@ -59,12 +65,14 @@ async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown
     app_id: 'orvshop', app_secret: secret, scope: 'app', username: DEMO.username, password: DEMO.password,
     'tx-oauth2-uid': userDate.userid, response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
   })
-  return { userDate, token: String(reply.access_token) }
+  return { userDate, token: String(reply.access_token), refresh: String(reply.refresh_token) }
 }
 
-export async function startHarness(): Promise<AppHarness> {
+/** `options` shorten the service's timings for journeys that wait on them. */
+export async function startHarness(options: Partial<ServiceOptions> = {}): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
-  const service = await startService({ port: 0, dataDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password })
+  const serviceOptions = { dataDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password, ...options }
+  let service = await startService({ port: 0, ...serviceOptions })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
@@ -74,17 +82,32 @@ export async function startHarness(): Promise<AppHarness> {
   mkdirSync(SCREENSHOTS, { recursive: true })
 
   return {
-    service,
+    get service() {
+      return service
+    },
     url: service.url,
     browser,
     pageErrors,
+    async restartService(whileAway) {
+      const { port } = service
+      await service.close()
+      if (whileAway) {
+        const db = new Database(join(dataDir, 'platform.db'))
+        try {
+          whileAway(db)
+        } finally {
+          db.close()
+        }
+      }
+      service = await startService({ ...serviceOptions, port })
+    },
     async open(options = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
-        const { userDate, token } = await tokenFor(service.url)
-        Object.assign(seed, { userDate, access_token: token, username: DEMO.username })
+        const { userDate, token, refresh } = await tokenFor(service.url)
+        Object.assign(seed, { userDate, access_token: token, refresh_token: refresh, username: DEMO.username })
       }
       await context.addInitScript((entries: Record<string, unknown>) => {
         if (!location.protocol.startsWith('http') || sessionStorage.getItem('seeded')) return

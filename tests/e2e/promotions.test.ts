@@ -64,7 +64,7 @@ describe('promotions in the browser', () => {
     const entry = page.locator('[data-test="more-menu"]').getByText('语音播报')
     await entry.click()
     await expect.poll(() => hash(page)).toBe('#/pages/yybf/yybf')
-    await expect.poll(prompts).toEqual([`${h.url}/static/audio/urge.mp3`])
+    await expect.poll(prompts).toEqual([expect.stringMatching(/\/static\/audio\/urge\.mp3$/)])
     await h.screenshot(page, 'yybf')
     await back(page)
     await entry.click()

@@ -20,14 +20,14 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   keyboardHidden: number
   /** The push facility's state: the channel, notifications created, the permission. */
-  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState }
+  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState; retries: number }
   /** Delivers a push message to the registered listeners, as the push service does. */
   deliverPush(message: PushMessage): void
   /** Reports the push channel standing or falling. */
   setPushConnected(connected: boolean): void
   /** Sounds asked for, in order. */
   played: { src: string; volume?: number }[]
-  audioState: { blocked: boolean }
+  audioState: { blocked: boolean; waiting: number }
   ble: FakeBle
   location: FakeLocation
   /** Whether the screen wake lock is asked for now. */
@@ -105,7 +105,7 @@ export function createFakePlatform(): FakePlatform {
       dial: (target) => void fake.opened.push({ op: 'dial', target }),
       call: (target) => void fake.opened.push({ op: 'call', target }),
     },
-    pushState: { connected: false, notifications: [], permission: 'default' },
+    pushState: { connected: false, notifications: [], permission: 'default', retries: 0 },
     deliverPush: (message) => pushListeners.forEach((listener) => listener(message)),
     setPushConnected(connected) {
       fake.pushState.connected = connected
@@ -123,12 +123,13 @@ export function createFakePlatform(): FakePlatform {
         return () => statusListeners.delete(listener)
       },
       connected: () => fake.pushState.connected,
+      retryNow: () => void (fake.pushState.retries += 1),
       createLocalNotification: (message) => void fake.pushState.notifications.push(structuredClone(message)),
       notificationPermission: () => fake.pushState.permission,
       requestNotificationPermission: async () => (fake.pushState.permission = 'granted'),
     },
     played: [],
-    audioState: { blocked: false },
+    audioState: { blocked: false, waiting: 0 },
     audio: {
       play: (src, options) => void fake.played.push(options ? { src, ...options } : { src }),
       get state() {

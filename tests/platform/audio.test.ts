@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
+import { RETRY_FAILED_MS } from '../../src/platform/audio'
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
@@ -58,6 +59,7 @@ describe('web audio', () => {
 
   it.each([
     [{ soundBlocked: true, cutOff: true, pushConnected: true, permission: 'default' as const }, SOUND_BLOCKED],
+    [{ soundBlocked: true, waitingAlerts: 3, cutOff: false, pushConnected: true, permission: 'default' as const }, `${SOUND_BLOCKED}（3条提醒待播放）`],
     [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'default' as const }, ASK_NOTIFICATIONS],
     [{ soundBlocked: false, cutOff: true, pushConnected: false, permission: 'default' as const }, ALERTS_CUT_OFF],
     [{ soundBlocked: false, cutOff: false, pushConnected: false, permission: 'default' as const }, ''],
@@ -68,5 +70,71 @@ describe('web audio', () => {
     [{ soundBlocked: false, cutOff: false, printer: 'connecting' as const, pushConnected: true, permission: 'granted' as const }, ''],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
+  })
+
+  describe('sound files kept', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    /** A window that fetches the sound files from a service that may be away. */
+    function fetchingWindow() {
+      const { win, started } = fakeWindow(true)
+      const service = { up: true, fetched: [] as string[] }
+      Object.assign(win, {
+        fetch: async (src: string) => {
+          service.fetched.push(src)
+          if (!service.up) throw new TypeError('Failed to fetch')
+          return new Response(new Blob([src]))
+        },
+        URL: { createObjectURL: (blob: Blob) => `blob:${blob.size}` },
+      })
+      return { win, started, service }
+    }
+
+    it('loads the alert sounds at start, once, and plays them from memory, even while the service is away', async () => {
+      const { win, started, service } = fetchingWindow()
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis, ['/static/audio/new.mp3'])
+      expect(service.fetched).toEqual(['/static/audio/new.mp3'])
+      await flush()
+      service.up = false
+      audio.play('/static/audio/new.mp3')
+      await flush()
+      audio.play('/static/audio/new.mp3')
+      await flush()
+      expect(service.fetched).toEqual(['/static/audio/new.mp3'])
+      expect(started).toHaveLength(2)
+      expect(audio.state.waiting).toBe(0)
+    })
+
+    it('an alert whose sound could not load waits, and plays once the service answers again', async () => {
+      vi.useFakeTimers()
+      const { win, started, service } = fetchingWindow()
+      service.up = false
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+      audio.play('/static/audio/refund.mp3')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(started).toEqual([])
+      expect(audio.state.waiting).toBe(1)
+      await vi.advanceTimersByTimeAsync(RETRY_FAILED_MS)
+      expect(audio.state.waiting).toBe(1)
+      service.up = true
+      await vi.advanceTimersByTimeAsync(RETRY_FAILED_MS)
+      expect(started).toHaveLength(1)
+      expect(audio.state.waiting).toBe(0)
+    })
+
+    it('while sound is blocked counts the waiting alerts and plays each after the tap', async () => {
+      vi.useFakeTimers()
+      const { win, started } = fakeWindow(false)
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+      for (const kind of ['new', 'reminder', 'new']) audio.play(`/static/audio/${kind}.mp3`)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(audio.state).toEqual({ blocked: true, waiting: 3 })
+      win.tap()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3', '/static/audio/new.mp3'])
+      expect(audio.state).toEqual({ blocked: false, waiting: 0 })
+    })
   })
 })

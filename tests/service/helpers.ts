@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startService, type RunningService, type ServiceOptions } from '../../service/src/server'
+import { hasActiveBinding } from '../../service/src/core/identity'
+import { issueToken } from '../../service/src/core/tokens'
 
 export const CLIENT_SECRET = '0123456789abcdef0123456789abcdef'
 export const DEMO = { username: 'demo-merchant', password: "p@ss'w\"ord-1" }
@@ -68,7 +70,15 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   }
   const bind = (username = DEMO.username, password = DEMO.password) =>
     post('/oauth2/bind', { bind_type: 'password', username, password, usertype: "'M','S'", mobile_number: username, openid: '0123456789abcdef' })
+  // the last refresh token of each user, sent with a renewal by user id as the app does
+  const refreshTokens = new Map<string, string>()
   const token = async (userId = 'U1001', extra: Record<string, unknown> = {}) => {
+    const login = extra.username !== undefined || extra.password !== undefined
+    const refresh = refreshTokens.get(userId)
+    // a user who never logged in here: a token as a login on a phone of theirs would give (bound users only)
+    if (!login && !refresh && !('refresh_token' in extra)) {
+      return (hasActiveBinding(service.db, userId) ? issueToken(service.db, userId, options.tokenTtlSeconds ?? 7200).token : undefined) as string
+    }
     const reply = await post('/oauth2/emauthorize', {
       app_id: 'orvshop',
       app_secret: CLIENT_SECRET,
@@ -77,8 +87,10 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
       response_type: 'token',
       state: 'oauth2',
       redirect_uri: 'tavrix',
+      ...(login ? {} : { refresh_token: refresh }),
       ...extra,
     })
+    if (typeof reply.body.refresh_token === 'string') refreshTokens.set(userId, reply.body.refresh_token)
     return reply.body.access_token as string
   }
   const call = (tokenValue: string | null, code: string, params?: unknown, path = '/oauth2/resources') =>
@@ -98,7 +110,7 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     async login() {
       const bound = await bind()
       if (bound.body.RetCode !== '000000') throw new Error(`bind failed: ${bound.text}`)
-      return token()
+      return token('U1001', { username: DEMO.username, password: DEMO.password })
     },
     call,
     async close() {

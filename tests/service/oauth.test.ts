@@ -31,7 +31,7 @@ describe('login, tokens and renewal', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000)
     const reply = await t.post(
       '/oauth2/emauthorize',
-      `{"app_id":"orvshop","app_secret":"${CLIENT_SECRET}","scope":"app","tx-oauth2-uid":"U1001","response_type":"token","state":${deep}}`,
+      `{"app_id":"orvshop","app_secret":"${CLIENT_SECRET}","scope":"app","username":${JSON.stringify(DEMO.username)},"password":${JSON.stringify(DEMO.password)},"tx-oauth2-uid":"U1001","response_type":"token","state":${deep}}`,
     )
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ access_token: expect.stringMatching(/^[0-9a-f]{64}$/), state: null })
@@ -111,5 +111,41 @@ describe('login, tokens and renewal', () => {
       expect(text).not.toContain(JSON.stringify(DEMO.password).slice(1, -1))
       expect(text).not.toContain(CLIENT_SECRET)
     }
+  })
+
+  it('renews by user id only with the refresh token it handed out last on that phone, and hands out the next', async () => {
+    await t.bind()
+    const renew = (refresh: unknown) =>
+      t.post('/oauth2/emauthorize', {
+        app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+        ...(refresh === undefined ? {} : { refresh_token: refresh }),
+      })
+    const login = () => t.post('/oauth2/emauthorize', {
+      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+    })
+    const phoneA = (await login()).body.refresh_token as string
+    const phoneB = (await login()).body.refresh_token as string
+    expect(phoneA).toMatch(/^[0-9a-f]{64}$/)
+
+    for (const refused of [undefined, '', 'f'.repeat(64), 42]) expect((await renew(refused)).body.access_token).toBeUndefined()
+    const renewed = await renew(phoneA)
+    expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    const nextA = renewed.body.refresh_token as string
+    expect(nextA).not.toBe(phoneA)
+    // the one used is spent; the other phone keeps its own line
+    expect((await renew(phoneA)).body.access_token).toBeUndefined()
+    expect((await renew(phoneB)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    expect((await renew(nextA)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it("refuses a user's refresh token for another user id", async () => {
+    const mine = await t.post('/oauth2/emauthorize', {
+      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+    })
+    t.service.db.prepare("INSERT OR IGNORE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')").run()
+    const other = await t.post('/oauth2/emauthorize', {
+      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U2001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix', refresh_token: mine.body.refresh_token,
+    })
+    expect(other.body.access_token).toBeUndefined()
   })
 })

@@ -50,6 +50,23 @@ describe('serving the app', () => {
     },
   )
 
+  it('lets the browser keep the alert sounds and hashed assets, and check the page on every use', async () => {
+    mkdirSync(join(root, 'built', 'static', 'audio'), { recursive: true })
+    mkdirSync(join(root, 'built', 'assets'), { recursive: true })
+    writeFileSync(join(root, 'built', 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(root, 'built', 'assets', 'main-abc.js'), '1')
+    writeFileSync(join(root, 'built', 'static', 'audio', 'new.mp3'), 'ID3')
+    const t = await startTestService({ distDir: join(root, 'built'), staticDir: join(root, 'static') })
+    try {
+      const cache = async (path: string) => (await fetch(t.url + path)).headers.get('cache-control')
+      expect(await cache('/static/audio/new.mp3')).toBe('public, max-age=86400')
+      expect(await cache('/assets/main-abc.js')).toBe('public, max-age=31536000, immutable')
+      expect(await cache('/')).toBe('no-cache')
+    } finally {
+      await t.close()
+    }
+  })
+
   it('tells how to build the app when there is no build', async () => {
     const reply = await get(unbuilt, '/')
     expect(reply.status).toBe(200)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../src/platform/types'
 import { createFakeContext, TEST_SECRET } from '../fakes/context'
 import { settle } from '../fakes/platform'
@@ -151,5 +151,99 @@ describe('gateway client', () => {
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({ error_code: '999999' })
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fail' })).rejects.toThrow('timeout')
     expect(ctx.session.count).toBe(0)
+  })
+
+  describe('renewal shared by concurrent calls', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('100 concurrent calls on an expired token share one renewal and each gets its replayed reply', async () => {
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      ctx.platform.store.set('access_token', 'T1')
+      renewingGateway(ctx)
+      const names = Array.from({ length: 100 }, (_, i) => `op${i}`)
+      const replies = await Promise.all(names.map((name) => ctx.api.$post('/oauth2/resources', { interface_code: name })))
+      expect(replies).toEqual(names.map((name) => ({ RetCode: '000000', Result: `reply to ${name}` })))
+      expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
+      expect(ctx.session.count).toBe(1)
+    })
+
+    it('a call answered with a token error after the renewal finished is sent again with the new token, no second renewal', async () => {
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      ctx.platform.store.set('access_token', 'T1')
+      let late: (() => void) | null = null
+      ctx.platform.respond((req) => {
+        if (req.url === TOKEN) return { access_token: 'T2' }
+        if (req.data?.access_token === 'T2') return { RetCode: '000000', Result: code(req) }
+        if (code(req) === 'slow') return new Promise((resolve) => (late = () => resolve({ error_code: '210015' })))
+        return { error_code: '210015' }
+      })
+      const slow = ctx.api.$post('/oauth2/resources', { interface_code: 'slow' })
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fast' })).resolves.toEqual({ RetCode: '000000', Result: 'fast' })
+      late!()
+      await expect(slow).resolves.toEqual({ RetCode: '000000', Result: 'slow' })
+      expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
+    })
+
+    it('bounds renewals of tokens that never worked to six in any hour, and allows them again as the hour rolls on', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2026-05-01T08:00:00Z'))
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      let issued = 0
+      let works = ''
+      ctx.platform.respond((req) => (req.url === TOKEN ? { access_token: `T${(issued += 1)}` } : req.data?.access_token === works ? { RetCode: '000000' } : { error_code: '210015' }))
+      // a platform that refuses every token it hands out: one call renews until the limit stops it
+      await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+      expect(issued).toBe(6)
+      vi.setSystemTime(new Date('2026-05-01T08:59:59Z'))
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
+      expect(issued).toBe(6)
+      // an hour after the first renewals they have left the window
+      vi.setSystemTime(new Date('2026-05-01T09:00:01Z'))
+      works = 'T7'
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
+      expect(issued).toBe(7)
+    })
+
+    it('renews a token that served calls each time it expires, however often that is', async () => {
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      let valid = 'T0'
+      let issued = 0
+      ctx.platform.respond((req) => {
+        if (req.url === TOKEN) return { access_token: (valid = `T${(issued += 1)}`) }
+        return req.data?.access_token === valid ? { RetCode: '000000' } : { error_code: '210015' }
+      })
+      ctx.platform.store.set('access_token', 'T0')
+      for (let expiry = 0; expiry < 30; expiry += 1) {
+        await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
+        valid = 'expired'
+      }
+      expect(issued).toBe(29)
+    })
+
+    it.each([
+      ['keeps the refresh token of a token reply and sends it with the next renewal', { access_token: 'T2', refresh_token: 'R2' }, 'R1', 'R2'],
+      ['sends the renewal as before when the platform hands out no refresh token', { access_token: 'T2' }, '', ''],
+    ])('%s', async (_name, tokenReply, stored, kept) => {
+      const ctx = createFakeContext()
+      ctx.platform.store.set('userDate', { userid: 'U1' })
+      ctx.platform.store.set('access_token', 'T1')
+      if (stored) ctx.platform.store.set('refresh_token', stored)
+      ctx.platform.respond((req) => {
+        if (req.url === TOKEN) return tokenReply
+        return req.data?.access_token === 'T2' ? { RetCode: '000000' } : { error_code: '210015' }
+      })
+      await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+      const tokenRequest = ctx.platform.requests.find((req) => req.url === TOKEN)
+      if (stored) expect(tokenRequest?.data?.refresh_token).toBe(stored)
+      else expect(tokenRequest?.data).not.toHaveProperty('refresh_token')
+      expect(ctx.platform.storage.get('refresh_token')).toBe(kept)
+      expect(JSON.stringify(ctx.platform.logs)).not.toContain('R2')
+    })
   })
 })

@@ -107,4 +107,7 @@ export interface ResolvedServiceOptions {
   staticDir: string
   /** Host names served besides this machine's names and IP literals. */
   allowedHosts: string[]
+  /** How often the push sender writes a keep-alive, and how long it keeps an installation's messages (ms). */
+  pushKeepaliveMs: number
+  pushKeepMs: number
 }

@@ -75,6 +75,16 @@ function notFound(res: ServerResponse): void {
   res.end('Not found')
 }
 
+/**
+ * How long a browser may keep a built file: hashed assets for good; the alert sounds for a day, so that an
+ * alert never waits on the service; anything else is checked on every use.
+ */
+function cacheFor(pathname: string): string {
+  if (pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
+  if (pathname.startsWith('/static/audio/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
+
 export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string, staticDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' })
@@ -98,8 +108,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   }
   const file = pathname === '/' ? null : fileBelow(distDir, pathname)
   if (file) {
-    const hashed = pathname.startsWith('/assets/')
-    sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    sendFile(req, res, file, cacheFor(pathname))
     return
   }
   // A path with a file extension names a file that is not there; anything else is an app path.

@@ -5,6 +5,7 @@ import { forbidden } from '../core/errors'
 import { endPhoneBinding, publicUser } from '../core/identity'
 import type { ServiceModule } from '../core/module'
 import { revokeUserTokens } from '../core/tokens'
+import { revokeRefreshTokens } from '../core/refresh-tokens'
 
 export const DEMO_USER_ID = 'U1001'
 export const STAFF_USER_ID = 'U1002'
@@ -51,6 +52,7 @@ export const accounts: ServiceModule = {
       if (userId !== call.user.Id) throw forbidden('只能解除当前登录用户的绑定')
       endPhoneBinding(call.db, userId)
       revokeUserTokens(call.db, userId, call.now.getTime())
+      revokeRefreshTokens(call.db, userId)
       return null
     },
   },

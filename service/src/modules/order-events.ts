@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http'
 import { readBody, readFields, sendJson } from '../core/http'
 import type { ServiceModule } from '../core/module'
 import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishTestMessage } from './events/mqtt-broker'
-import { attachPushSender, pushStreamRoute } from './events/push-channel'
+import { attachPushSender, pushOutboxSchema, pushStreamRoute } from './events/push-channel'
 import { SIMULATOR_PAGE } from './events/simulator-page'
 import { defaultShopId, simulateOrderEvent, SimulatorError, SIMULATED_KINDS, type SimulatedKind } from './events/simulator'
 
@@ -22,6 +22,7 @@ const backTo = (value: unknown): string => (typeof value === 'string' && /^\/(?!
 
 export const orderEvents: ServiceModule = {
   name: 'order-events',
+  schema: pushOutboxSchema,
 
   routes: [
     pushStreamRoute,

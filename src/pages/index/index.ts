@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
-import { tokenRequestFields } from '../../utils/api'
+import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 
 type Field = 'username' | 'password'
@@ -88,6 +88,11 @@ export function createIndexPage(ctx: PageContext) {
     const token = text(reply?.access_token)
     // A reply without a token is a refusal; storing it would leave a token that every call sends in vain.
     if (!token && text(reply?.error_description)) platform.ui.toast(text(reply?.error_description), { icon: 'fail' })
+    if (token) {
+      // a new login starts afresh: the refresh token of an earlier one is no longer this phone's
+      platform.storage.remove(REFRESH_TOKEN_KEY)
+      keepRefreshToken(platform.storage, reply ?? undefined)
+    }
     return token
   }
 

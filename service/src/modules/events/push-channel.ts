@@ -2,18 +2,31 @@
 // GET /push/stream with its access token (Authorization: Bearer) and its push client id (X-Push-Client-Id);
 // only installations registered by addShopAppClient for that user are accepted. Each order event goes to every
 // open stream of an installation registered to a user who manages the event's shop. Like a phone's push
-// service, it keeps an installation's recent messages: a stream that comes back with the id of the last one it
-// got (Last-Event-ID) receives what it missed while it was away, so a network blip loses no order.
+// service, it keeps an installation's recent messages, in the database so that a restart loses none: a stream
+// that comes back with the id of the last one it got (Last-Event-ID) receives what it missed while it was
+// away, so a network blip loses no order.
 import type { Database } from 'better-sqlite3'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson } from '../../core/http'
 import type { ServiceContext, ServiceRoute } from '../../core/module'
 import { hubFor, type OrderEvent } from './hub'
 
-const KEEPALIVE_MS = 25_000
+/** A keep-alive this often lets the app tell a dead stream from a quiet one within two of them. */
+export const KEEPALIVE_MS = 10_000
 /** How long and how many of an installation's messages are kept for a stream that comes back. */
 export const OUTBOX_KEEP_MS = 10 * 60_000
 export const OUTBOX_SIZE = 100
+
+export const pushOutboxSchema = `
+CREATE TABLE IF NOT EXISTS push_outbox (
+  Installation TEXT NOT NULL,
+  Id INTEGER NOT NULL,
+  At INTEGER NOT NULL,
+  Frame TEXT NOT NULL,
+  PRIMARY KEY (Installation, Id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS push_outbox_at ON push_outbox (At);
+`
 
 export interface PushMessage {
   title: string
@@ -49,38 +62,48 @@ interface Sent {
 
 interface Channel {
   streams: Set<Stream>
-  /** Recent messages per installation (user and push client id), oldest first. */
-  outboxes: Map<string, Sent[]>
   lastId: number
 }
 
 const channels = new WeakMap<Database, Channel>()
 const channelOf = (db: Database): Channel => {
   let channel = channels.get(db)
-  if (!channel) channels.set(db, (channel = { streams: new Set(), outboxes: new Map(), lastId: 0 }))
+  if (!channel) {
+    const stored = db.prepare('SELECT MAX(Id) AS id FROM push_outbox').get() as { id: number | null }
+    channels.set(db, (channel = { streams: new Set(), lastId: stored.id ?? 0 }))
+  }
   return channel
 }
 const installation = (userId: string, clientId: string): string => `${userId}\n${clientId}`
 
-// Ids grow across restarts of the service too (they start from the clock), so an id remembered by the app
-// never hides a newer message.
+// Ids grow across restarts of the service too (they start from the clock and from the kept messages), so an
+// id remembered by the app never hides a newer message.
 function nextId(channel: Channel): number {
   channel.lastId = Math.max(channel.lastId + 1, Date.now())
   return channel.lastId
 }
 
-function keep(channel: Channel, key: string, sent: Sent): void {
-  const outbox = (channel.outboxes.get(key) ?? []).filter((old) => sent.at - old.at < OUTBOX_KEEP_MS)
-  outbox.push(sent)
-  channel.outboxes.set(key, outbox.slice(-OUTBOX_SIZE))
+function keep(db: Database, keys: Iterable<string>, sent: Sent, keepMs: number): void {
+  const insert = db.prepare('INSERT INTO push_outbox (Installation, Id, At, Frame) VALUES (?, ?, ?, ?)')
+  const trim = db.prepare(
+    'DELETE FROM push_outbox WHERE Installation = ? AND Id <= (SELECT Id FROM push_outbox WHERE Installation = ? ORDER BY Id DESC LIMIT 1 OFFSET ?)',
+  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM push_outbox WHERE At <= ?').run(sent.at - keepMs)
+    for (const key of keys) {
+      insert.run(key, sent.id, sent.at, sent.frame)
+      trim.run(key, key, OUTBOX_SIZE)
+    }
+  })()
 }
 
 /** The messages an installation missed after the one with the given id; none for a stream without one. */
-function missed(channel: Channel, key: string, header: string | string[] | undefined): Sent[] {
+function missed(db: Database, key: string, header: string | string[] | undefined, keepMs: number): Sent[] {
   const after = typeof header === 'string' && /^\d{1,16}$/.test(header.trim()) ? Number(header.trim()) : NaN
   if (!Number.isSafeInteger(after)) return []
-  const now = Date.now()
-  return (channel.outboxes.get(key) ?? []).filter((sent) => sent.id > after && now - sent.at < OUTBOX_KEEP_MS)
+  return db
+    .prepare('SELECT Id AS id, At AS at, Frame AS frame FROM push_outbox WHERE Installation = ? AND Id > ? AND At > ? ORDER BY Id')
+    .all(key, after, Date.now() - keepMs) as Sent[]
 }
 
 function bearer(req: IncomingMessage): string {
@@ -111,11 +134,11 @@ export const pushStreamRoute: ServiceRoute = {
     res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' })
     res.write(': connected\n\n')
     const channel = channelOf(ctx.db)
-    for (const sent of missed(channel, installation(auth.user.Id, clientId), req.headers['last-event-id'])) res.write(sent.frame)
+    for (const sent of missed(ctx.db, installation(auth.user.Id, clientId), req.headers['last-event-id'], ctx.options.pushKeepMs)) res.write(sent.frame)
     const stream: Stream = { userId: auth.user.Id, clientId, token, res }
     const streams = channel.streams
     streams.add(stream)
-    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS)
+    const keepalive = setInterval(() => res.write(': keepalive\n\n'), ctx.options.pushKeepaliveMs)
     const drop = (): void => {
       clearInterval(keepalive)
       streams.delete(stream)
@@ -123,6 +146,11 @@ export const pushStreamRoute: ServiceRoute = {
     req.on('close', drop)
     res.on('close', drop)
   },
+}
+
+function endStream(streams: Set<Stream>, stream: Stream): void {
+  streams.delete(stream)
+  stream.res.end()
 }
 
 /** Starts the push sender of one service; returns its clean-up. */
@@ -141,13 +169,16 @@ export function attachPushSender(ctx: ServiceContext): () => void {
     const sent: Sent = { id, at: Date.now(), frame }
     // kept for every recipient, streaming or not: a stream can be dead before anyone notices
     const wanted = new Set(recipients.map((r) => installation(r.UserId, r.PushClientId)))
-    for (const key of wanted) keep(channel, key, sent)
+    keep(ctx.db, wanted, sent, ctx.options.pushKeepMs)
     for (const stream of [...streams]) {
-      if (!wanted.has(installation(stream.userId, stream.clientId))) continue
+      if (!wanted.has(installation(stream.userId, stream.clientId))) {
+        // an installation taken over by another user (or unregistered) has no channel here any more
+        if (!isRegistered(ctx.db, stream.userId, stream.clientId)) endStream(streams, stream)
+        continue
+      }
       // a token revoked or expired since the stream opened ends the stream; the app reconnects with its new one
       if ('error' in ctx.authenticate(stream.token)) {
-        streams.delete(stream)
-        stream.res.end()
+        endStream(streams, stream)
         continue
       }
       stream.res.write(frame)
