@@ -37,7 +37,7 @@ export function contentSecurityPolicy(origins: readonly string[], inline: { scri
     `script-src 'self' ${inline.scripts.join(' ')}`,
     `style-src 'self' ${inline.styles.join(' ')}`,
     `img-src 'self' blob: ${web.join(' ')}`,
-    "media-src 'self' data:",
+    "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${origins.join(' ')}`,
     "worker-src 'self' blob:",
