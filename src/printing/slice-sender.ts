@@ -23,8 +23,11 @@ export interface SliceRoute {
 
 /** Writes finished receipt bytes to a Bluetooth printer. Returns at once; the writes happen later. */
 export interface SliceSender {
-  /** Without a route the slices go to the printer stored under "deviceId", "serviceId" and "characteristicId". */
-  send(bytes: Uint8Array, route?: SliceRoute): void
+  /**
+   * Without a route the slices go to the printer stored under "deviceId", "serviceId" and "characteristicId".
+   * The promise settles (never rejects) once the receipt's last slice has been written.
+   */
+  send(bytes: Uint8Array, route?: SliceRoute): Promise<void>
 }
 
 export interface SliceSenderDeps {
@@ -40,6 +43,7 @@ interface Job {
   route: SliceRoute
   slices: number
   failed: number
+  done(): void
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -76,7 +80,10 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
       next()
     }, SLICE_INTERVAL_MS)
     void write(job, slice).then(() => {
-      if (last) logger.log(`print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices, ${job.failed} failed`)
+      if (last) {
+        logger.log(`print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices, ${job.failed} failed`)
+        job.done()
+      }
       writing = false
       next()
     })
@@ -100,15 +107,18 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
 
   return {
     send(bytes, route = stored) {
-      if (!bytes.length) return
-      jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, failed: 0 })
-      if (kicked) return
+      if (!bytes.length) return Promise.resolve()
+      let done = () => {}
+      const sent = new Promise<void>((resolve) => (done = resolve))
+      jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, failed: 0, done })
+      if (kicked) return sent
       // The first slice goes out on a timer too, so the caller's work finishes first.
       kicked = true
       timers.setTimeout(() => {
         kicked = false
         next()
       }, 0)
+      return sent
     },
   }
 }

@@ -19,5 +19,5 @@ export function createFakeContext(env: ConfigEnv = {}): FakeContext {
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
   const printed: Uint8Array[] = []
-  return { platform, api, session, config, printed, printer: { send: (bytes) => void printed.push(bytes) } }
+  return { platform, api, session, config, printed, printer: { send: async (bytes) => void printed.push(bytes) } }
 }

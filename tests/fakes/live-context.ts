@@ -16,5 +16,5 @@ export function createLiveContext(url: string, token: string, env: ConfigEnv = {
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
   const printed: Uint8Array[] = []
-  return { platform, api, session, config, printed, printer: { send: (bytes) => void printed.push(bytes) } }
+  return { platform, api, session, config, printed, printer: { send: async (bytes) => void printed.push(bytes) } }
 }

@@ -4,7 +4,7 @@ import type { RouteQuery } from '../../app/route'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
-import { resultText } from '../commodity-management/product-rows'
+import { failureText } from '../../utils/failure-text'
 import { withoutPasswords } from '../employeeManage/employeeManage'
 
 export const ROLES = [
@@ -81,7 +81,7 @@ export function createAddManagerPage(ctx: PageContext) {
       if (reply.Result && !left) platform.nav.navigateBack()
       return
     }
-    void platform.ui.dialog({ title: '添加员工失败', content: resultText(reply), showCancel: false })
+    void platform.ui.dialog({ title: '添加员工失败', content: failureText(reply), showCancel: false })
   }
 
   function submit(): void {

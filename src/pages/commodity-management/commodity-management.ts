@@ -1,10 +1,11 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { DeviceInfo } from '../../platform/types'
+import { failureText } from '../../utils/failure-text'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
-import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, resultText, storedShopId } from './product-rows'
+import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
 
 export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
@@ -148,7 +149,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     ops.updateProduct(api, { ...toRaw(listed), Status }).then(
       (reply) => {
         if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
-        else void ui.dialog({ title: '操作失败', content: resultText(reply), showCancel: false })
+        else void ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
     )

@@ -3,7 +3,8 @@ import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
-import { recordList, resultText } from '../commodity-management/product-rows'
+import { failureText } from '../../utils/failure-text'
+import { recordList } from '../commodity-management/product-rows'
 
 const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
 
@@ -25,7 +26,7 @@ export function createEmployeeManagePage(ctx: PageContext) {
     ops.getShopUserList(api, state.shopId).then(
       (reply) => {
         if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
-        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: resultText(reply), showCancel: false })
+        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
     )

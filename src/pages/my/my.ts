@@ -3,16 +3,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
+import { failureText } from '../../utils/failure-text'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
 
 export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
 export const ABOUT_PAGE = '/pages/about-us/about-us'
-
-/** The platform's message in a failure reply, when it sent a text. */
-function failureText(reply: GatewayResponse): string {
-  return typeof reply.Result === 'string' ? reply.Result : ''
-}
 
 export function createMyPage(ctx: PageContext) {
   const { api, config } = ctx
