@@ -15,6 +15,7 @@ import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
+import { watchReconnect } from './reconnect'
 import { removeSplashWhen } from './splash'
 import './global.css'
 
@@ -40,6 +41,8 @@ activeChannels.current = coordinateOrderEvents({
   },
   loggedIn: () => !!platform.storage.get('userDate'),
 })
+
+watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
 const privacy = createPrivacyGate({ ...platform, config })
 

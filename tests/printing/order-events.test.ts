@@ -55,7 +55,7 @@ function phone(options: { isConnect?: boolean } = {}) {
   }
   ctx.platform.audio.play = (src) => void log.push(`sound ${src.replace('/static/audio/', '')}`)
   ctx.printer = {
-    send: (bytes) => {
+    send: async (bytes) => {
       receipts.push(bytes)
       log.push('print')
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { rowsOf, textOf } from '../../printing/order-values'
+import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 
 /** Shows the order the list handed over under "Id"; it never asks the platform. */
@@ -12,6 +13,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     orderlist: {} as Partial<OrderRecord>,
     orderlists: [] as OrderDetailRecord[],
   })
+  const guard = createActionGuard()
 
   function onLoad(): void {
     const stored = ctx.platform.storage.get<OrderRecord>('Id')
@@ -30,11 +32,11 @@ export function createOrderDetailPage(ctx: PageContext) {
     if (phone) ctx.platform.external.dial(phone)
   }
 
-  function printBluetooth(): void {
-    ctx.printer.send(standardReceipt(state.orderlist as OrderRecord, state.orderlists, true))
+  function printBluetooth(): Promise<void> {
+    return guard.run('print', () => ctx.printer.send(standardReceipt(state.orderlist as OrderRecord, state.orderlists, true)))
   }
 
-  return { state, onLoad, onClickItem, call, printBluetooth }
+  return { state, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print') }
 }
 
 export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

@@ -87,7 +87,7 @@ describe('employee form', () => {
   })
 
   it('edits the whole record from the query: role from its code, unseen fields unchanged, no password', async () => {
-    const record = { Id: 'U2', Account: 'li', FullName: '李四', MobileNumber: '138', PostName: '收银员', Code: 'cashier', Remark: 'x', Password: 'leak' }
+    const record = { Id: 'U2', Account: 'li', FullName: '李四', MobileNumber: '13800000000', PostName: '收银员', Code: 'cashier', Remark: 'x', Password: 'leak' }
     const { state, page, type, sent } = setup({ ShopId: 'S1', entity: JSON.stringify(record) })
     expect([state.mode, state.roleIndex, state.roleCode, state.inputs.FullName]).toEqual(['update', 1, 'cashier', '李四'])
     type({ FullName: '李四四' })

@@ -18,7 +18,7 @@ function loginPage(url: string) {
   const config = createAppConfig({ VITE_HOST_ENDPOINT: url, VITE_CLIENT_SECRET: CLIENT_SECRET, VITE_BIND_OPENID: '0123456789abcdef' })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  const ctx: PageContext = { platform, api, session, config, printer: { send: () => undefined } }
+  const ctx: PageContext = { platform, api, session, config, printer: { send: async () => undefined } }
   const page = createIndexPage(ctx)
   const toast = vi.spyOn(platform.ui, 'toast')
   page.onLoad()

@@ -73,9 +73,10 @@ describe('order detail', () => {
     const ctx = withStored(handedOver)
     const page = createOrderDetailPage(ctx)
     page.onLoad()
-    page.printBluetooth()
+    await page.printBluetooth()
     page.onClickItem(1)
-    page.printBluetooth()
+    // a tap while the first ticket is still printing prints nothing more
+    await Promise.all([page.printBluetooth(), page.printBluetooth()])
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true), ctx.printed[0]])
     const lines = lineTags(ctx.printed[0])
     expect(lines).toContain('L1|顾客名称:张三【下单次数3】')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import { createStoresPage, DEFAULT_PICTURE, MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -259,11 +259,9 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     ])
   })
 
-  it('opens promotions and voice broadcast from the second row', () => {
-    const ctx = createFakeContext()
-    const page = createStoresPage(ctx)
-    for (const entry of MORE_MENU) page.openMenu(entry)
-    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/selfActivity/selfActivity', '/pages/yybf/yybf'])
+  it('offers no entry to screens that lead nowhere (promotions, voice broadcast)', () => {
+    const targets = MENU.map((entry) => entry.target('S1'))
+    expect(targets.some((target) => /selfActivity|yybf/.test(target))).toBe(false)
   })
 
   it('hides the keyboard on the back key', () => {
