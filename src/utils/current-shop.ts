@@ -25,6 +25,11 @@ export function shopToKeep(session: SessionState, shops: ShopRecord[]): ShopReco
 /** The current shop's name for the pages that work on the shop stored under "shopId". */
 export function currentShopName(session: SessionState, storage: Storage): string {
   const stored = storage.get(SHOP_ID_KEY)
+  return shopIdOf(session.curShop) === String(stored) ? sessionShopName(session) : ''
+}
+
+/** The name of the session's current shop; '' without one. */
+export function sessionShopName(session: SessionState): string {
   const name = session.curShop?.Name
-  return shopIdOf(session.curShop) === String(stored) && typeof name === 'string' ? name : ''
+  return typeof name === 'string' ? name : ''
 }

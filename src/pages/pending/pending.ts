@@ -82,6 +82,8 @@ export function createPendingPage(ctx: PageContext) {
     msgType: 'info',
     /** The last load failed in transfer: the footer offers to try again instead of spinning. */
     loadFailed: false,
+    /** The name of the shop whose orders are listed. */
+    shopName: '',
   })
 
   const latest = createLatestGate()
@@ -129,6 +131,7 @@ export function createPendingPage(ctx: PageContext) {
     const shop = session.curShop
     if (!hasShopId(shop)) return stop()
     storage.set('shopId', shop.Id)
+    state.shopName = typeof shop.Name === 'string' ? shop.Name : ''
     const { orderType } = state.curTab
     const size = state.pageSize
     const current = latest.next()
