@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
+import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
 
 /** The adapter needs a moment after opening before discovery starts. */
@@ -20,6 +21,7 @@ function storedOrder(value: unknown): OrderRecord | null {
 export function createPrintPage(ctx: PageContext) {
   const { platform } = ctx
   const { ble, ui, storage, timers, logger } = platform
+  const guard = createActionGuard()
   const state = reactive({ devices: [] as DeviceEntry[], order: null as OrderRecord | null })
   const link = createBluetoothPrinterLink(platform, state.devices, 'print')
 
@@ -36,14 +38,14 @@ export function createPrintPage(ctx: PageContext) {
     timers.setTimeout(() => void link.discover(), SEARCH_DELAY_MS)
   }
 
-  function printBluetooth(): void {
+  function printBluetooth(): Promise<void> {
     const order = state.order
     if (!order) {
       ui.toast(NO_ORDER, { icon: 'none' })
-      return
+      return Promise.resolve()
     }
     const rows = Array.isArray(order.OrderDetailList) ? order.OrderDetailList : []
-    ctx.printer.send(standardReceipt(order, rows, true))
+    return guard.run('print', () => ctx.printer.send(standardReceipt(order, rows, true)))
   }
 
   return { state, onLoad, search, connect: link.connect, unConnect: link.unConnect, printBluetooth }

@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
+import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
 import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
@@ -79,6 +80,7 @@ export function shopFigures(shop: ShopRecord): ShopFigures {
 
 export function createStoresPage(ctx: PageContext) {
   const { api, session, platform } = ctx
+  const guard = createActionGuard()
 
   const state = reactive<StoresState>({
     shop: { Id: '', Name: '', Picture: '' },
@@ -176,7 +178,10 @@ export function createStoresPage(ctx: PageContext) {
     if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
   }
 
-  async function changeStatus(index: number): Promise<void> {
+  // A status change still on its way ignores another choice until the platform answered.
+  const changeStatus = (index: number): Promise<void> => guard.run('status', () => sendStatus(index))
+
+  async function sendStatus(index: number): Promise<void> {
     const shop = state.shop
     // The placeholder is no shop of the platform; there is nothing to open or close.
     if (!shop.Id) return
