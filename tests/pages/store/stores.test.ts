@@ -54,6 +54,27 @@ describe('shop tab: loading the shop list', () => {
     expect(page.state.shop.Picture).toBe(imageUrl('//files/shops/1.jpg'))
   })
 
+  it.each([
+    ['keeps the shop current elsewhere while it is listed', 'S2', 'S2'],
+    ['takes the first when the current shop left the list', 'S9', 'S1'],
+  ])('%s, and stores it for the product pages', async (_name, current, expected) => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1), shop(2)]) })
+    ctx.session.curShop = { Id: current }
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.shop.Id, ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual([expected, expected, expected])
+  })
+
+  it('a picked shop becomes current for every page, and the tab follows a shop another page had to take', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: ok({ RowCount: 0 }) })
+    await page.pickShop(1)
+    expect([ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual(['S2', 'S2'])
+    ctx.session.curShop = page.state.shopList[0]
+    page.onShow()
+    expect(page.state.shop.Id).toBe('S1')
+  })
+
   it(`lists the first ${SHOP_LIST_LIMIT} shops only; the next one gets no image URL`, async () => {
     const shops = Array.from({ length: SHOP_LIST_LIMIT + 1 }, (_, i) => shop(i + 1))
     const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
