@@ -25,7 +25,8 @@ describe('promotions in the browser', () => {
 
     const page = await h.open({ loggedIn: true, hash: '#/pages/selfActivity/selfActivity' })
     await expect.poll(() => hash(page)).toBe('#/pages/selfActivity/selfActivity')
-    const kinds = page.locator('.kind .name')
+    const screen = page.locator('[data-page="pages/selfActivity/selfActivity"]')
+    const kinds = screen.locator('.kind .name')
     expect(await kinds.allTextContents()).toEqual(['满减活动', '满送活动', '门店新客', '优惠券'])
     await h.screenshot(page, 'selfActivity')
     await page.getByRole('button', { name: '已创建' }).click()
@@ -34,7 +35,7 @@ describe('promotions in the browser', () => {
     await page.getByRole('button', { name: '新建' }).click()
     expect(await kinds.count()).toBe(4)
 
-    const set = (index: number) => page.locator('.kind').nth(index).getByRole('button', { name: '设置' }).click()
+    const set = (index: number) => screen.locator('.kind').nth(index).getByRole('button', { name: '设置' }).click()
     await set(3)
     await page.waitForTimeout(200)
     expect(await hash(page)).toBe('#/pages/selfActivity/selfActivity')
