@@ -275,6 +275,7 @@ describe('a busy counter in the browser', () => {
     await expect.poll(() => toast.textContent()).toBe('订单已成功取消')
     const lines = await toast.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
     expect(lines).toBe(1)
+    await reasons.waitFor({ state: 'hidden' })
     await h.screenshot(page, 'order-cancelled-toast')
     expect(h.pageErrors).toEqual([])
   })
