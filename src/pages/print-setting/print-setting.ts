@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
 import type { Storage } from '../../platform/types'
+import { failureText } from '../../utils/failure-text'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { markSaved, takeSaved } from '../../utils/saved-lists'
@@ -229,7 +230,7 @@ export function createPrintSettingPage(ctx: PageContext) {
       if (!left) platform.nav.navigateBack()
       return
     }
-    void platform.ui.dialog({ title: '操作失败', content: text(reply.Result), showCancel: false })
+    void platform.ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
   }
 
   return {
