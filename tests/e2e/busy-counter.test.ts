@@ -225,6 +225,7 @@ describe('a busy counter in the browser', () => {
     await expect.poll(() => page.locator('[data-page="pages/business-statistics/business-statistics"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
     await page.locator('[data-test=yytjzx]').click()
     await expect.poll(() => page.locator('[data-page="pages/yytjzx/yytjzx"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'statistics-second-shop')
     expect(h.pageErrors).toEqual([])
   })
