@@ -23,7 +23,17 @@ if (!built || sources > built) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-// One process, so a signal to npm start reaches the service itself.
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code) => process.exit(code ?? 0))
+const stop = (signal) => {
+  if (service.exitCode === null && service.signalCode === null) service.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+
+// npm runs this script through a shell that does not pass a SIGTERM on: npm goes, the shell goes, and this
+// process is handed to another parent. Losing the parent stops the service too, so it never outlives npm
+// holding its port.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 500).unref()

@@ -17,6 +17,7 @@ import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { createCatchUp } from './catch-up'
 import { createHandledOrders } from './handled-orders'
+import { watchReconnect } from './reconnect'
 import { removeSplashWhen } from './splash'
 import { startScreenKeeper } from './screen-keeper'
 import './global.css'
@@ -59,6 +60,8 @@ function listenForOrders(): void {
   })
   void catchUp.run()
 }
+
+watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
 const privacy = createPrivacyGate({ ...platform, config })
 

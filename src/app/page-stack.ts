@@ -8,6 +8,8 @@ export interface PageModel {
   onShow?(): void
   /** The back key; the back proceeds after it. */
   onBackPress?(): void
+  /** The network or the service is back while the page is on screen. */
+  onReconnect?(): void
 }
 
 export interface PageEntry {
@@ -48,7 +50,8 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
   }
 
   function addressOf(def: PageDef, query: RouteQuery): string {
-    return routeHash({ path: def.path, query: def.privateQuery ? {} : query })
+    const hidden = def.privateQuery ?? []
+    return routeHash({ path: def.path, query: Object.fromEntries(Object.entries(query).filter(([key]) => !hidden.includes(key))) })
   }
 
   function hashOf(entry: PageEntry): string {

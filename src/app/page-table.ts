@@ -4,8 +4,8 @@ export interface PageDef {
   tab?: boolean
   /** No back button in the title bar. */
   noBack?: boolean
-  /** The page's query reaches the page but stays out of the address bar and the browser's history. */
-  privateQuery?: boolean
+  /** Query keys that reach the page but stay out of the address bar and the browser's history. */
+  privateQuery?: string[]
 }
 
 export const ENTRY_PAGE = 'pages/pending/pending'
@@ -37,7 +37,8 @@ export const PAGES: PageDef[] = [
   { path: 'pages/audio/audio', title: '音频播放' },
   { path: 'pages/print-setting/print-setting', title: '' },
   { path: 'pages/employeeManage/employeeManage', title: '' },
-  { path: 'pages/addManager/addManager', title: '', privateQuery: true },
+  // The employee's record stays out of the address; the shop stays in it, so a reload keeps the form's shop.
+  { path: 'pages/addManager/addManager', title: '', privateQuery: ['entity'] },
   { path: 'pages/selfActivity/selfActivity', title: '' },
   { path: 'pages/actReduce/actReduce', title: '' },
   { path: 'pages/yybf/yybf', title: '' },

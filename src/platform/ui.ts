@@ -8,10 +8,10 @@ export function createWebUi(): Ui {
   return {
     toast(message, options) {
       const type = options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text'
-      showToast({ message, type, duration: options?.duration ?? 1500 })
+      showToast({ message, type, duration: options?.duration ?? 1500, wordBreak: 'break-word' })
     },
     showLoading(message) {
-      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0 })
+      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, wordBreak: 'break-word' })
     },
     hideLoading() {
       closeToast()

@@ -42,7 +42,10 @@ export interface Ticket {
 }
 
 export interface TicketSpool {
-  /** The merchant's print: always a new ticket. Fails at once when no printer is stored. */
+  /**
+   * The merchant's print: a new ticket, unless the same ticket of the order still waits or prints (a second
+   * tap meanwhile is the same print). Fails at once when no printer is stored.
+   */
   print(ticket: Ticket): void
   /** An order event's ticket: while one of the same order and kind still waits, that one stands for it. */
   printEvent(ticket: Ticket): void
@@ -157,6 +160,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
 
   return {
     print({ orderId, kind, bytes }) {
+      if (pending(orderId, kind)) return
       add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: link.stored() ? 'waiting' : 'failed' })
     },
     printEvent({ orderId, kind, bytes }) {

@@ -89,7 +89,9 @@ export const getProductTypeListByShop = (api: GatewayClient, shopId: string) => 
 export const getManageProductPageBySearch = (api: GatewayClient, search: string, categoryId: string, shopId: string, pageIndex: number, pageSize: number) =>
   call<EntityPage<ProductRecord>>(api, 'getManageProductPageBySearch', [search, categoryId, shopId, 'all', pageIndex, pageSize])
 
-export const updateProduct = (api: GatewayClient, product: ProductRecord) => call<string>(api, 'updateProduct', [product, ['Status']])
+/** A partial update: only the named fields of the record change. */
+export const updateProduct = (api: GatewayClient, product: ProductRecord, fields: string[] = ['Status']) =>
+  call<string>(api, 'updateProduct', [product, fields])
 
 /** Posted to "/resources" with the sort list itself as the parameters. */
 export const updateProductSortForApp = (api: GatewayClient, order: { Id: string; SerialNo: number }[]): Reply<unknown> =>

@@ -103,18 +103,18 @@ describe('page stack', () => {
     expect(calls).toEqual(['hide keyboard'])
   })
 
-  it('hands a private query to the page but keeps it out of the address bar, whichever way the page is opened', () => {
+  it('hands a private query to the page but keeps its private keys out of the address bar, whichever way the page is opened', () => {
     const entity = encodeURIComponent(JSON.stringify({ Account: 'li', MobileNumber: '13800000000' }))
     const target = `/pages/addManager/addManager?ShopId=S1&entity=${entity}`
     const pushed = setup()
     pushed.stack.navigateTo(target)
     expect(pushed.stack.top()?.query).toEqual({ ShopId: 'S1', entity: '{"Account":"li","MobileNumber":"13800000000"}' })
-    expect(pushed.history.at(-1)).toBe('push #/pages/addManager/addManager')
+    expect(pushed.history.at(-1)).toBe('push #/pages/addManager/addManager?ShopId=S1')
 
     const typed = setup(`#${target}`)
     expect(typed.stack.top()?.query.ShopId).toBe('S1')
     typed.stack.poppedTo(0, '#/pages/pending/pending')
     typed.stack.poppedTo(1, `#${target}`)
-    expect(typed.history.filter((h) => h.includes('addManager'))).toEqual(['push #/pages/addManager/addManager', 'replace #/pages/addManager/addManager'])
+    expect(typed.history.filter((h) => h.includes('addManager'))).toEqual(['push #/pages/addManager/addManager?ShopId=S1', 'replace #/pages/addManager/addManager?ShopId=S1'])
   })
 })

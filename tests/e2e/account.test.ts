@@ -15,7 +15,7 @@ describe('account tab in the browser', () => {
     await h?.close()
   })
 
-  it('shows the user, opens about and feedback, and acknowledges feedback', async () => {
+  it('shows the user, opens about and feedback; feedback refuses an empty text and never claims to have sent one', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/my/my' })
     await expect.poll(() => page.locator('[data-role="account"] .van-cell__value').textContent()).toBe('林晓峰')
     expect(await page.locator('[data-role="call"]').innerText()).toMatch(/呼叫客服\s+\S+ ☎/)
@@ -34,14 +34,21 @@ describe('account tab in the browser', () => {
 
     await page.getByText('投诉反馈', { exact: true }).click()
     await expect.poll(() => title(page)).toBe('反馈建议')
+    await expect.poll(() => page.locator('[data-role="channel"]').textContent()).toMatch(/^反馈建议请拨打客服热线 \S+（见“关于我们”）$/)
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('请输入遇到的问题或建议')
     await page.getByPlaceholder('请输入遇到的问题或建议...').fill('打印机偶尔不出纸')
     await page.getByPlaceholder('选填,便于我们联系你').fill('13800000000')
     await h.screenshot(page, 'feedback')
     await page.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('提交中...')
-    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('提交成功')
-    expect(await page.getByPlaceholder('请输入遇到的问题或建议...').inputValue()).toBe('')
-    expect(await page.getByPlaceholder('选填,便于我们联系你').inputValue()).toBe('13800000000')
+    await expect.poll(() => page.locator('.van-dialog__header').textContent()).toBe('暂不能在线提交')
+    expect(await page.locator('.van-dialog__message').textContent()).toContain('未发送')
+    await page.waitForTimeout(400) // the dialog's opening animation, for the picture
+    await h.screenshot(page, 'feedback-not-sent')
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    expect(await page.getByPlaceholder('请输入遇到的问题或建议...').inputValue()).toBe('打印机偶尔不出纸')
+    expect(await page.getByText('提交成功').count()).toBe(0)
     expect(h.pageErrors).toEqual([])
   })
 

@@ -125,9 +125,10 @@ describe('order management in the browser', () => {
     const phone = (await first.locator('.line').first().textContent())?.trim() ?? ''
     const placed = (await first.locator('.meta span').first().textContent())?.trim() ?? ''
     await first.getByText('取消订单').click()
-    await page.locator('.van-popup .van-picker-column__item', { hasText: '商品已断货' }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup .van-picker__confirm').click()
+    const reasons = page.locator('.cancel-reasons')
+    await expect.poll(() => reasons.locator('.bar-title').textContent()).toBe('选择取消原因')
+    await reasons.getByRole('radio', { name: '商品已断货' }).click()
+    await reasons.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('订单已成功取消')
     await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(0)
 

@@ -51,12 +51,16 @@ describe('pending orders in the browser', () => {
     const first = cards(page).first()
     const id = await first.getAttribute('data-order')
     await first.getByRole('button', { name: '取消订单' }).click()
-    const picker = page.locator('.cancel-picker')
-    await picker.getByText('商品已断货').click()
-    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toContain('商品已断货')
-    await page.waitForTimeout(400) // let the wheel settle for the picture
+    const picker = page.locator('.cancel-reasons')
+    // titled, and no reason chosen until the merchant taps one: "确认" does nothing before
+    await expect.poll(() => picker.locator('.bar-title').textContent()).toBe('选择取消原因')
+    expect(await picker.locator('[aria-checked="true"]').count()).toBe(0)
+    expect(await picker.getByRole('button', { name: '确认' }).isDisabled()).toBe(true)
+    await picker.getByRole('radio', { name: '商品已断货' }).click()
+    await expect.poll(() => picker.locator('[aria-checked="true"]').textContent()).toContain('商品已断货')
+    await page.waitForTimeout(400) // the sheet's opening animation, for the picture
     await h.screenshot(page, 'pending-cancel-picker')
-    await picker.getByText('确认').click()
+    await picker.getByRole('button', { name: '确认' }).click()
 
     await expect.poll(() => page.locator('.van-toast').textContent()).toContain('订单已成功取消')
     await expect.poll(() => picker.isVisible()).toBe(false)

@@ -77,14 +77,20 @@ describe('products and employees in the browser', () => {
     await expect.poll(() => page.locator('.head-name').first().textContent()).toBe('季节限定')
     await shoot(page, 'products-category-after-batch')
 
-    // A row opens the detail form with the product's name as the hint.
+    // A row opens the detail form filled from the product; what the product update stores is saved.
     await rows.first().locator('.name').click()
     const detail = page.locator('[data-page="pages/commodity-detail/commodity-detail"]')
-    const firstName = String(product((await rowIds(page))[0]).Name)
-    await expect.poll(() => detail.locator('[data-test=name] input').getAttribute('placeholder')).toBe(firstName)
-    await expect.poll(() => detail.locator('[data-test=category] input').inputValue()).not.toBe('')
+    const detailId = (await rowIds(page))[0]
+    await expect.poll(() => detail.locator('[data-test=name] input').inputValue()).toBe(String(product(detailId).Name))
+    await expect.poll(() => detail.locator('.facts').textContent()).toContain('季节限定')
     await shoot(page, 'product-detail')
-    await page.locator('.van-nav-bar__left').click()
+    await detail.locator('[data-test=price] input').fill('23.5')
+    await detail.locator('[data-test=save]').click()
+    await expect.poll(() => Number(product(detailId).SalePrice)).toBe(23.5)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/commodity-management/commodity-management')
+    await expect.poll(() => page.locator(`[data-test=product][data-id="${detailId}"] .price`).textContent()).toBe('23.5')
+    // the bottom bar offers only what leads somewhere
+    expect(await page.locator('[data-page="pages/commodity-management/commodity-management"] .bar button').allTextContents()).toEqual(['分类管理'])
 
     await page.getByText('分类管理', { exact: true }).click()
     const categories = page.locator('[data-page="pages/picss/picss"]')
@@ -114,7 +120,7 @@ describe('products and employees in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 
-  it('adds an employee who is listed when the list is opened again, and edits without the record in the address bar', async () => {
+  it('adds an employee who is listed on the way back, and edits without the record in the address bar', async () => {
     const page = await openShopTab()
     await openMenu(page, '店员管理')
     const list = page.locator('[data-page="pages/employeeManage/employeeManage"]')
@@ -134,13 +140,13 @@ describe('products and employees in the browser', () => {
     await fill('MobileNumber', '13600000001')
     await fill('Password1', 'pw-e2e-1')
     await fill('Password2', 'pw-e2e-1')
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/addManager/addManager')
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/addManager/addManager?ShopId=${SHOP}`)
     await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(false)
     await shoot(page, 'employee-form')
     await form.locator('[data-test=submit]').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
-    // The list is fetched when it is opened, so it shows what it showed.
-    expect(await list.locator('[data-test=employee]').count()).toBe(before)
+    // Back on the list, the new employee is listed.
+    await expect.poll(() => list.locator('[data-test=employee]').count()).toBe(before + 1)
 
     await page.locator('.van-nav-bar__left').click()
     await openMenu(page, '店员管理')
@@ -151,8 +157,9 @@ describe('products and employees in the browser', () => {
 
     await reopened.filter({ hasText: 'e2e-cashier' }).click()
     await expect.poll(() => page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').inputValue()).toBe('e2e-cashier')
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/addManager/addManager')
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/addManager/addManager?ShopId=${SHOP}`)
     expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Password1]').count()).toBe(0)
+    expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').getAttribute('readonly')).not.toBeNull()
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -35,6 +35,18 @@ describe('print queue', () => {
     expect(platform.ble.writes.every((w) => w.deviceId === 'D1' && w.serviceId === 'S1' && w.characteristicId === 'C1')).toBe(true)
   })
 
+  it('settles a receipt\'s promise once its last slice is written, a failed write included', async () => {
+    platform.ble.writeMs = 50
+    const queue = sender()
+    const settled: string[] = []
+    void queue.send(bytes(45)).then(() => settled.push(`first at ${Date.now() - started}`))
+    void queue.send(new Uint8Array()).then(() => settled.push('empty at once'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toEqual(['empty at once'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(settled).toEqual(['empty at once', 'first at 150'])
+  })
+
   it('waits for a slow write to complete before the next slice', async () => {
     platform.ble.writeMs = 50
     sender().send(bytes(45))

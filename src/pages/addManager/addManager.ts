@@ -2,10 +2,13 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { showMessage } from '../../utils/message'
+import { createActionGuard } from '../../utils/action-guard'
+import { SHOP_ID_KEY } from '../../utils/current-shop'
 import * as ops from '../../utils/operations'
+import { markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
-import { resultText } from '../commodity-management/product-rows'
-import { withoutPasswords } from '../employeeManage/employeeManage'
+import { failureText } from '../../utils/failure-text'
+import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },
@@ -38,6 +41,9 @@ export function decodeEntity(text: string): ShopUserRecord | null {
 
 const filled = (value: unknown) => typeof value === 'string' ? value !== '' : value !== undefined && value !== null
 
+/** A mainland mobile number: eleven digits starting with 1. */
+export const MOBILE_PATTERN = /^1\d{10}$/
+
 /** The first rule the entries break, as its message; '' when they pass. */
 export function validationMessage(record: ShopUserRecord, roleIndex: number, mode: 'add' | 'update'): string {
   const fullForm = roleIndex !== ACCOUNT_ONLY
@@ -46,6 +52,7 @@ export function validationMessage(record: ShopUserRecord, roleIndex: number, mod
   if (mode === 'add' && fullForm && record.Password1 !== record.Password2) return '两次输入的密码不一致！'
   if (fullForm && !filled(record.FullName)) return '姓名不能为空！'
   if (fullForm && !filled(record.MobileNumber)) return '绑定的手机号码不能为空！'
+  if (filled(record.MobileNumber) && !MOBILE_PATTERN.test(String(record.MobileNumber).trim())) return '请输入正确的手机号码！'
   return ''
 }
 
@@ -55,6 +62,7 @@ export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
   // An employee saved after the merchant went back must not close the page beneath as well.
   let left = false
+  const guard = createActionGuard()
   const state = reactive({
     shopId: '',
     mode: 'add' as 'add' | 'update',
@@ -78,13 +86,18 @@ export function createAddManagerPage(ctx: PageContext) {
 
   function settle(reply: GatewayResponse): void {
     if (reply.RetCode === '000000') {
-      if (reply.Result && !left) platform.nav.navigateBack()
+      if (!reply.Result) return
+      markSaved(platform.storage, EMPLOYEE_SAVED_KEY)
+      if (!left) platform.nav.navigateBack()
       return
     }
-    void platform.ui.dialog({ title: '添加员工失败', content: resultText(reply), showCancel: false })
+    void platform.ui.dialog({ title: '添加员工失败', content: failureText(reply), showCancel: false })
   }
 
-  function submit(): void {
+  // A second tap while the first save is on its way would add the employee twice.
+  const submit = (): Promise<void> => guard.run('save', save)
+
+  async function save(): Promise<void> {
     const message = validationMessage(state.entity, state.roleIndex, state.mode)
     if (message) {
       showMessage(platform.ui, message)
@@ -100,17 +113,22 @@ export function createAddManagerPage(ctx: PageContext) {
     } else {
       post = ops.updateShopUser(api, record, link)
     }
-    post.then(settle, () => undefined)
+    await post.then(settle, () => undefined)
+  }
+
+  /** After a reload only the address is left: its shop, else the current one stored. */
+  function shopOf(query: RouteQuery): string {
+    if (query.ShopId) return query.ShopId
+    const stored = platform.storage.get(SHOP_ID_KEY)
+    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
   }
 
   return {
     state,
     roles: ROLES,
     onLoad(query: RouteQuery): void {
-      if (query.ShopId) {
-        state.shopId = query.ShopId
-        state.mode = 'add'
-      }
+      state.shopId = shopOf(query)
+      state.mode = 'add'
       const entity = query.entity ? decodeEntity(query.entity) : null
       if (entity) {
         state.entity = withoutPasswords(entity)
@@ -123,6 +141,7 @@ export function createAddManagerPage(ctx: PageContext) {
     chooseRole,
     blur,
     submit,
+    saving: () => guard.busy('save'),
     onUnload(): void {
       left = true
     },

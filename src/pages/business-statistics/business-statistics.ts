@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/context'
+import { sessionShopName } from '../../utils/current-shop'
 
 /** Shown instead of opening a statistics page for no shop. */
 export const NO_SHOP_NOTICE = '请先在店铺运营中选择店铺'
@@ -32,6 +33,7 @@ export function createBusinessStatisticsPage(ctx: PageContext) {
   }
 
   return {
+    shopName: sessionShopName(ctx.session),
     // Nothing to load: each row reads the session's shop when it is tapped.
     onLoad: () => undefined,
     yytjzx: () => open('yytjzx'),

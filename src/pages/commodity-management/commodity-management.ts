@@ -1,10 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { DeviceInfo } from '../../platform/types'
+import { createActionGuard } from '../../utils/action-guard'
+import { currentShopName, shopIdOf } from '../../utils/current-shop'
+import { failureText } from '../../utils/failure-text'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
-import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, resultText, storedShopId } from './product-rows'
+import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
 
 export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
@@ -18,7 +21,8 @@ export const SALES_TYPE_CHOICES = [
   { Id: 'takeout', Name: '限外卖' },
   { Id: 'instore', Name: '限堂食' },
 ] as const
-export const BOTTOM_BAR = ['添加商品', '规格组管理', '分类管理', '销售数统计']
+/** The bottom bar outside batch mode holds only what leads somewhere: the category screen. */
+export const BOTTOM_BAR = ['分类管理']
 
 export type SpecGroupItem = SpecGroupRecord & { checked: boolean }
 export type ProductCommand = 'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
@@ -53,7 +57,12 @@ export function createCommodityManagementPage(ctx: PageContext) {
     actionIndex: 0,
     entryIndex: 0,
     specGroupList: [] as SpecGroupItem[],
+    /** The name of the shop whose products these are. */
+    shopName: '',
+    /** The last load failed in transfer: the list end offers to try again. */
+    loadFailed: false,
   })
+  const guard = createActionGuard()
 
   // A reply to a request made before the last reload belongs to a list that is no longer shown.
   let generation = 0
@@ -103,8 +112,12 @@ export function createCommodityManagementPage(ctx: PageContext) {
     ops
       .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
       .then((reply) => {
-        if (asked === generation) applyPage(reply, requested)
-      }, () => undefined)
+        if (asked !== generation) return
+        state.loadFailed = false
+        applyPage(reply, requested)
+      }, () => {
+        if (asked === generation) state.loadFailed = true
+      })
       .finally(() => ui.hideLoading())
   }
 
@@ -141,33 +154,38 @@ export function createCommodityManagementPage(ctx: PageContext) {
     platform.nav.navigateTo('/pages/commodity-detail/commodity-detail')
   }
 
-  function shelve(product: ProductRecord, on: boolean): void {
+  function shelve(product: ProductRecord, on: boolean): Promise<void> {
+    return guard.run(`shelve:${product.Id}`, () => shelveNow(product, on))
+  }
+
+  function shelveNow(product: ProductRecord, on: boolean): Promise<void> {
     const Status = on ? '1' : '0'
     const listed = state.productList.find((item) => item.Id === product.Id) ?? product
     listed.Status = Status
-    ops.updateProduct(api, { ...toRaw(listed), Status }).then(
+    return ops.updateProduct(api, { ...toRaw(listed), Status }).then(
       (reply) => {
         if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
-        else void ui.dialog({ title: '操作失败', content: resultText(reply), showCancel: false })
+        else void ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
     )
   }
 
-  function move(index: number, by: -1 | 1): void {
+  function move(index: number, by: -1 | 1): Promise<void> | undefined {
     const other = index + by
     const list = state.productList
     if (index < 0 || index >= list.length || other < 0 || other >= list.length) return
     ;[list[index], list[other]] = [list[other], list[index]]
     const sortList = list.map((product, position) => ({ Id: product.Id, SerialNo: position }))
-    ops.updateProductSortForApp(api, sortList).catch(() => undefined)
+    return ops.updateProductSortForApp(api, sortList).then(() => undefined, () => undefined)
   }
 
-  const moveUp = (index: number) => move(index, -1)
-  const moveDown = (index: number) => move(index, 1)
+  // A move waits for the order it sent before the next one is taken.
+  const moveUp = (index: number) => guard.run('move', () => move(index, -1))
+  const moveDown = (index: number) => guard.run('move', () => move(index, 1))
 
-  function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): void {
-    post.then(
+  function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): Promise<void> {
+    return post.then(
       (reply) => {
         const text = reply.RetCode === '000000' ? success : failure
         if (text) void ui.dialog({ content: text, showCancel: false })
@@ -176,7 +194,9 @@ export function createCommodityManagementPage(ctx: PageContext) {
     )
   }
 
-  async function confirmDelete(): Promise<void> {
+  const confirmDelete = () => guard.run('delete', deleteChecked)
+
+  async function deleteChecked(): Promise<void> {
     const ids = checkedIds()
     if (!(await ui.dialog({ title: '警告', content: '确定要删除选中的商品？' }))) return
     let reply: GatewayResponse
@@ -196,39 +216,40 @@ export function createCommodityManagementPage(ctx: PageContext) {
     if (chosen === DELETE_ACTION) await confirmDelete()
   }
 
-  function confirm(): void {
-    const ids = checkedIds()
+  /** The batch operation of the chosen action and entry, or null when there is nothing to send. */
+  function batchPost(ids: string[]): Promise<void> | null {
     const entry = state.entryIndex
     switch (state.actionIndex) {
       case 0: {
         const category = state.categoryList[entry]
-        if (!category) return
-        settleBatch(ops.batchUpdataProductCategory(api, ids, category.Id), '批量修改分类成功')
-        break
+        return category ? settleBatch(ops.batchUpdataProductCategory(api, ids, category.Id), '批量修改分类成功') : null
       }
       case 1: {
         const shelf = SHELF_CHOICES[entry]
-        if (!shelf) return
-        settleBatch(ops.batchUpdataProductStatus(api, ids, shelf.Status), '批量修改上下架成功')
-        break
+        return shelf ? settleBatch(ops.batchUpdataProductStatus(api, ids, shelf.Status), '批量修改上下架成功') : null
       }
       case 2: {
         const groups = state.specGroupList.filter((group) => group.checked).map((group) => group.Id)
-        settleBatch(ops.batchUpdataProductSpecGroup(api, ids, groups), '批量修改规格组成功', '批量修改规格组失败,请检查规格组是否有规格')
-        break
+        return settleBatch(ops.batchUpdataProductSpecGroup(api, ids, groups), '批量修改规格组成功', '批量修改规格组失败,请检查规格组是否有规格')
       }
       case 3: {
         const salesType = SALES_TYPE_CHOICES[entry]
-        if (!salesType) return
-        settleBatch(ops.batchUpdataProductSalesType(api, ids, salesType.Id), '批量修改销售方式成功')
-        break
+        return salesType ? settleBatch(ops.batchUpdataProductSalesType(api, ids, salesType.Id), '批量修改销售方式成功') : null
       }
       default:
-        return
+        return null
     }
-    state.panelOpen = false
-    // The batch reply is not awaited: the first page may come back before the change is applied.
-    reload()
+  }
+
+  function confirm(): Promise<void> {
+    return guard.run('batch', () => {
+      const sent = batchPost(checkedIds())
+      if (!sent) return
+      state.panelOpen = false
+      // The batch reply is not awaited: the first page may come back before the change is applied.
+      reload()
+      return sent
+    })
   }
 
   function handler(command: ProductCommand, value?: unknown): void {
@@ -259,15 +280,26 @@ export function createCommodityManagementPage(ctx: PageContext) {
         state.entryIndex = 0
         break
       case 'confirm':
-        confirm()
+        void confirm()
         break
     }
   }
 
-  /** The bottom bar outside batch mode: only the category screen exists so far. */
   function barAction(index: number): void {
     if (BOTTOM_BAR[index] === '分类管理') platform.nav.navigateTo('/pages/picss/picss')
-    else ui.toast('该功能暂未开放')
+  }
+
+  /** Names the shop: the current one's name, else the stored shop's name in the user's list. */
+  function nameShop(shopId: string): void {
+    state.shopName = currentShopName(session, storage)
+    if (state.shopName) return
+    ops.getUserShopList(api).then(
+      (reply) => {
+        const listed = Array.isArray(reply.Result) ? reply.Result.find((shop) => shopIdOf(shop) === shopId) : undefined
+        if (listed && typeof listed.Name === 'string') state.shopName = listed.Name
+      },
+      () => undefined,
+    )
   }
 
   return {
@@ -275,10 +307,15 @@ export function createCommodityManagementPage(ctx: PageContext) {
     onLoad(): void {
       const shopId = storedShopId(storage)
       if (!shopId) return
+      nameShop(shopId)
       loadCategories(shopId)
       loadSpecGroups(shopId)
     },
     onShow: reload,
+    onReconnect(): void {
+      if (state.loadFailed) reload()
+    },
+    busy: guard.busy,
     reload,
     fetch,
     nextPage,

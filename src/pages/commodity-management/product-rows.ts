@@ -41,8 +41,3 @@ export function pageNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() ? Number(value) : value
   return typeof number === 'number' && Number.isFinite(number) ? number : null
 }
-
-/** The failure text of a reply for a dialog's content. */
-export function resultText(reply: GatewayResponse): string {
-  return typeof reply.Result === 'string' ? reply.Result : ''
-}

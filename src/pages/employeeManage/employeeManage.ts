@@ -3,7 +3,9 @@ import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
-import { recordList, resultText } from '../commodity-management/product-rows'
+import { failureText } from '../../utils/failure-text'
+import { followSaves } from '../../utils/saved-lists'
+import { recordList } from '../commodity-management/product-rows'
 
 const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
 
@@ -13,23 +15,31 @@ export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
 }
 
 const FORM = '/pages/addManager/addManager'
+/** Set when an employee was saved; the list loads again. */
+export const EMPLOYEE_SAVED_KEY = 'employeeSaved'
 
 export function createEmployeeManagePage(ctx: PageContext) {
   const { platform, api } = ctx
   const state = reactive({
     shopId: '',
     list: [] as ShopUserRecord[],
+    /** The last load failed in transfer: the page offers to try again. */
+    loadFailed: false,
   })
 
   function load(): void {
+    if (!state.shopId) return
     ops.getShopUserList(api, state.shopId).then(
       (reply) => {
+        state.loadFailed = false
         if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
-        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: resultText(reply), showCancel: false })
+        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
       },
-      () => undefined,
+      () => void (state.loadFailed = true),
     )
   }
+  // A new or edited employee is listed on the way back, also when the save completed after it.
+  const saves = followSaves(platform.storage, EMPLOYEE_SAVED_KEY, load)
 
   const formFor = () => `${FORM}?ShopId=${encodeURIComponent(state.shopId)}`
 
@@ -37,8 +47,14 @@ export function createEmployeeManagePage(ctx: PageContext) {
     state,
     onLoad(query: RouteQuery): void {
       state.shopId = query.ShopId ?? ''
-      if (state.shopId) load()
+      load()
     },
+    onShow: saves.check,
+    onUnload: saves.stop,
+    onReconnect(): void {
+      if (state.loadFailed) load()
+    },
+    load,
     /** "新建": the form, empty. */
     create(): void {
       platform.nav.navigateTo(formFor())

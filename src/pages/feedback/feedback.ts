@@ -1,5 +1,6 @@
 // The feedback form: a problem or suggestion, pictures that illustrate it and an optional contact number.
-// It is acknowledged on the phone; nothing is sent to the platform.
+// The platform takes no feedback, so nothing is sent and nothing is said to be: the form says that feedback
+// goes to the hotline of the about page, and "提交" offers to call it with the text kept for the call.
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 
@@ -12,11 +13,11 @@ export interface PictureItem {
 }
 
 export const MAX_PICTURES = 9
-const ACK_DELAY_MS = 1000
+export const EMPTY_REFUSED = '请输入遇到的问题或建议'
 
 export function createFeedbackPage(ctx: PageContext) {
   const { ui } = ctx.platform
-  const { timers } = ctx.platform
+  const hotline = ctx.config.operator_hotline
 
   const state = reactive({
     valuetext: '',
@@ -25,16 +26,23 @@ export function createFeedbackPage(ctx: PageContext) {
     imageStyles: { height: 60, width: 60 },
   })
 
-  function submit(): void {
-    ui.showLoading('提交中...')
-    timers.setTimeout(() => {
-      // The contact number stays for the next report.
-      state.valuetext = ''
-      state.imgArr = []
-      ui.hideLoading()
-      ui.toast('提交成功')
-    }, ACK_DELAY_MS)
+  /** Where feedback goes, for the line above the form. */
+  const channel = hotline ? `反馈建议请拨打客服热线 ${hotline}（见“关于我们”）` : '反馈建议请拨打“关于我们”中的客服热线'
+
+  async function submit(): Promise<void> {
+    if (!state.valuetext.trim()) {
+      ui.toast(EMPTY_REFUSED, { icon: 'none' })
+      return
+    }
+    const call = await ui.dialog({
+      title: '暂不能在线提交',
+      content: `${channel}。您填写的内容已保留，未发送。`,
+      confirmText: hotline ? '拨打热线' : '知道了',
+      cancelText: '取消',
+      showCancel: !!hotline,
+    })
+    if (call && hotline) ctx.platform.external.dial(hotline)
   }
 
-  return { state, submit }
+  return { state, channel, submit }
 }

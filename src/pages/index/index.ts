@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createActionGuard } from '../../utils/action-guard'
 import type { PageContext } from '../../app/context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
@@ -25,6 +26,7 @@ const idText = (value: unknown) => (typeof value === 'string' || typeof value ==
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function createIndexPage(ctx: PageContext) {
+  const guard = createActionGuard()
   const { platform, config, session } = ctx
   const state = reactive({
     form: { username: '', password: '' },
@@ -96,8 +98,10 @@ export function createIndexPage(ctx: PageContext) {
     return token
   }
 
-  async function login(): Promise<void> {
-    if (state.submitting) return
+  // A second tap while the login is on its way is ignored.
+  const login = (): Promise<void> => guard.run('login', loginNow)
+
+  async function loginNow(): Promise<void> {
     if (!validate()) return
     if (!state.isConfimCheck) {
       platform.ui.toast('请阅读并且勾选用户协议和隐私政策', { icon: 'none', duration: 2000 })

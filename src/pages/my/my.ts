@@ -4,18 +4,16 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
+import { createActionGuard } from '../../utils/action-guard'
+import { failureText } from '../../utils/failure-text'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
 
 export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
 export const ABOUT_PAGE = '/pages/about-us/about-us'
 
-/** The platform's message in a failure reply, when it sent a text. */
-function failureText(reply: GatewayResponse): string {
-  return typeof reply.Result === 'string' ? reply.Result : ''
-}
-
 export function createMyPage(ctx: PageContext) {
+  const guard = createActionGuard()
   const { api, config } = ctx
   const { storage, ui, nav, external } = ctx.platform
 
@@ -65,7 +63,10 @@ export function createMyPage(ctx: PageContext) {
     }
   }
 
-  async function jcbd(): Promise<void> {
+  // The question belongs to the action: a second tap while it is open or the unbind is on its way does nothing.
+  const jcbd = (): Promise<void> => guard.run('unbind', askUnbind)
+
+  async function askUnbind(): Promise<void> {
     const confirmed = await ui.dialog({ title: '解除账户绑定确认', content: '是否解除绑定？', cancelText: '取消', confirmText: '确定' })
     if (confirmed) await dialogConfirm()
   }

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketOrderId } from '../../printing/print-journal'
+import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 
 export interface StateRow {
@@ -34,6 +35,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     orderlist: {} as Partial<OrderRecord>,
     orderlists: [] as OrderDetailRecord[],
   })
+  const guard = createActionGuard()
 
   const stateRows = computed(() => orderState(state.orderlist))
   const remark = computed(() => textOf(state.orderlist.Remark))
@@ -55,15 +57,15 @@ export function createOrderDetailPage(ctx: PageContext) {
     if (phone) ctx.platform.external.dial(phone)
   }
 
-  function printBluetooth(): void {
+  function printBluetooth(): Promise<void> {
     const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true)
-    ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes })
+    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes }))
   }
 
   const ticket = () => ctx.tickets.stateOf(ticketOrderId(state.orderlist))
   const reprint = () => ctx.tickets.retry(ticketOrderId(state.orderlist))
 
-  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, ticket, reprint }
+  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print'), ticket, reprint }
 }
 
 export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

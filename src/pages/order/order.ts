@@ -4,6 +4,8 @@ import { standardReceipt } from '../../printing/layouts'
 import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
+import { createActionGuard } from '../../utils/action-guard'
+import { failureText } from '../../utils/failure-text'
 import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
@@ -18,6 +20,13 @@ export function dateRange(now: Date): { minDate: Date; maxDate: Date } {
   const m = now.getMonth()
   const d = now.getDate()
   return { minDate: new Date(y - 60, m, d), maxDate: new Date(y + 2, m, d) }
+}
+
+export const WINDOW_REFUSED = '结束时间不能早于开始时间'
+
+/** Whether any filter narrows the list. */
+export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'timeb' | 'searchValue'>): boolean {
+  return !!(f.datea || f.timea || f.timeb || f.searchValue)
 }
 
 export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
@@ -36,8 +45,11 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     triggered: false,
     /** The filter dialog is open. */
     filterShown: false,
+    /** The last load failed in transfer: the footer offers to try again instead of spinning. */
+    loadFailed: false,
     ...dateRange(now()),
   })
+  const guard = createActionGuard()
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   let latest = 0
 
@@ -74,6 +86,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     // Only the loading indicator this load showed is hidden: hiding it blindly would close a notice on screen.
     if (mode === 'refresh') ui.hideLoading()
     if (ticket !== latest) return
+    state.loadFailed = !reply
     const rows = reply?.RetCode === '000000' && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
     state.triggered = false
     if (!rows) return
@@ -113,9 +126,13 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     await bindData('refresh')
   }
 
-  async function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
+  function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
     const reason = state.cancelReasonList[reasonIndex]
-    if (reason === undefined) return
+    if (reason === undefined) return Promise.resolve()
+    return guard.run(`cancel:${order.Id}`, () => cancelWith(order, reason))
+  }
+
+  async function cancelWith(order: OrderRecord, reason: string): Promise<void> {
     let reply: GatewayResponse
     try {
       reply = await cancelOrder(ctx.api, order.Id, reason)
@@ -126,7 +143,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
       ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
       await rebind()
     } else {
-      void ui.dialog({ title: '订单取消失败', content: typeof reply.Result === 'string' ? reply.Result : '', showCancel: false })
+      void ui.dialog({ title: '订单取消失败', content: failureText(reply), showCancel: false })
     }
   }
 
@@ -136,8 +153,10 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     nav.navigateTo('/pages/order/order-detail')
   }
 
-  function print(order: OrderRecord): void {
-    ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false) })
+  function print(order: OrderRecord): Promise<void> {
+    return guard.run(`print:${order.Id}`, () =>
+      ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false) }),
+    )
   }
 
   const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
@@ -160,7 +179,15 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   function search(): void {
     ui.toast(`搜索：${state.searchValue}`, { icon: 'none' })
   }
-  function qd(): Promise<void> {
+  /** A time window that ends before it starts matches nothing: the dialog refuses it. */
+  function windowRefused(): boolean {
+    return !!(state.timea && state.timeb && state.timeb < state.timea)
+  }
+  async function qd(): Promise<void> {
+    if (windowRefused()) {
+      ui.toast(WINDOW_REFUSED, { icon: 'none' })
+      return
+    }
     state.filterShown = false
     return rebind()
   }
@@ -171,6 +198,9 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   return {
     state,
     onShow: () => void rebind(),
+    onReconnect: () => void rebind(),
+    busy: guard.busy,
+    windowRefused,
     rebind,
     bindData,
     tabSel,

@@ -4,6 +4,9 @@ import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
+import { createActionGuard } from '../../utils/action-guard'
+import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
+import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import {
   agreeRefund,
@@ -63,11 +66,6 @@ function hasShopId(shop: unknown): shop is ShopRecord {
   return (typeof id === 'string' && id !== '') || typeof id === 'number'
 }
 
-/** The platform's message in a failure reply, when it sent a text. */
-function failureText(reply: GatewayResponse): string {
-  return typeof reply.Result === 'string' ? reply.Result : ''
-}
-
 export function createPendingPage(ctx: PageContext) {
   const { api, session } = ctx
   const { storage, ui, nav } = ctx.platform
@@ -83,9 +81,14 @@ export function createPendingPage(ctx: PageContext) {
     triggered: false,
     id: '',
     msgType: 'info',
+    /** The last load failed in transfer: the footer offers to try again instead of spinning. */
+    loadFailed: false,
+    /** The name of the shop whose orders are listed. */
+    shopName: '',
   })
 
   const latest = createLatestGate()
+  const guard = createActionGuard()
 
   /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
@@ -107,7 +110,9 @@ export function createPendingPage(ctx: PageContext) {
     const res = await reply(getUserShopList(api))
     const shops = res?.RetCode === '000000' ? res.Result : undefined
     if (!Array.isArray(shops) || !hasShopId(shops[0])) return
-    session.curShop = shops[0]
+    // A shop picked on the shop tab stays current while it is still the user's.
+    const keep = shopToKeep(session, shops.filter(hasShopId))
+    if (keep) makeShopCurrent(session, storage, keep)
     rebind()
   }
 
@@ -127,6 +132,7 @@ export function createPendingPage(ctx: PageContext) {
     const shop = session.curShop
     if (!hasShopId(shop)) return stop()
     storage.set('shopId', shop.Id)
+    state.shopName = typeof shop.Name === 'string' ? shop.Name : ''
     const { orderType } = state.curTab
     const size = state.pageSize
     const current = latest.next()
@@ -134,7 +140,9 @@ export function createPendingPage(ctx: PageContext) {
     const list = res?.RetCode === '000000' ? res.Result?.Page?.EntityList : undefined
     // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
     // hide the latest orders, or show another kind's orders under this tab's buttons.
-    if (!res || !Array.isArray(list) || !current()) return stop()
+    if (!current()) return stop()
+    state.loadFailed = !res
+    if (!res || !Array.isArray(list)) return stop()
     state.entityList = list.filter((order): order is OrderRecord => typeof order === 'object' && order !== null)
     state.orderNum = countsOf(res.Result?.Ordernum)
     if (refresh) return stop()
@@ -163,8 +171,8 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   /** Shows the outcome of a card action: a notice and a reload on success, the failure dialog otherwise. */
-  async function act(call: Promise<GatewayResponse>, success: () => void, failureTitle: string): Promise<void> {
-    const res = await reply(call)
+  async function act(call: () => Promise<GatewayResponse>, success: () => void, failureTitle: string): Promise<void> {
+    const res = await reply(call())
     if (!res) return
     if (res.RetCode === '000000') {
       success()
@@ -181,31 +189,36 @@ export function createPendingPage(ctx: PageContext) {
   function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
     const reason = state.cancelReasonList[reasonIndex]
     if (reason === undefined) return Promise.resolve()
-    return act(cancelOrder(api, order.Id, reason), notice('订单已成功取消'), '订单取消失败')
+    return guard.run(`cancel:${order.Id}`, () => act(() => cancelOrder(api, order.Id, reason), notice('订单已成功取消'), '订单取消失败'))
   }
 
   function read(order: OrderRecord): Promise<void> {
-    return act(markMessageReadByOrderId(api, order.Id), notice('操作成功'), '操作失败')
+    return guard.run(`read:${order.Id}`, () => act(() => markMessageReadByOrderId(api, order.Id), notice('操作成功'), '操作失败'))
   }
 
-  async function agreerefund(order: OrderRecord): Promise<void> {
-    state.id = order.Id
-    const agreed = await ui.dialog({ title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' })
-    if (agreed) await dialogConfirm()
+  // The refund questions are part of their action: a second tap while one is open asks nothing more.
+  function agreerefund(order: OrderRecord): Promise<void> {
+    return guard.run(`agree:${order.Id}`, async () => {
+      state.id = order.Id
+      const agreed = await ui.dialog({ title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' })
+      if (agreed) await dialogConfirm()
+    })
   }
 
   function dialogConfirm(): Promise<void> {
-    return act(agreeRefund(api, state.id), titledDialog('退款成功'), '退款失败')
+    return act(() => agreeRefund(api, state.id), titledDialog('退款成功'), '退款失败')
   }
 
-  async function refuserefund(order: OrderRecord): Promise<void> {
-    state.id = order.Id
-    const refused = await ui.dialog({ title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' })
-    if (refused) await Confirm()
+  function refuserefund(order: OrderRecord): Promise<void> {
+    return guard.run(`refuse:${order.Id}`, async () => {
+      state.id = order.Id
+      const refused = await ui.dialog({ title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' })
+      if (refused) await Confirm()
+    })
   }
 
   function Confirm(): Promise<void> {
-    return act(disAgreeRefund(api, state.id), titledDialog('已拒绝退款'), '拒绝退款失败')
+    return act(() => disAgreeRefund(api, state.id), titledDialog('已拒绝退款'), '拒绝退款失败')
   }
 
   function detail(order: OrderRecord): void {
@@ -213,9 +226,11 @@ export function createPendingPage(ctx: PageContext) {
     nav.navigateTo(DETAIL_PAGE)
   }
 
-  function print(order: OrderRecord): void {
+  function print(order: OrderRecord): Promise<void> {
     const record = toRaw(order)
-    ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) })
+    return guard.run(`print:${order.Id}`, () =>
+      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) }),
+    )
   }
 
   const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
@@ -236,6 +251,9 @@ export function createPendingPage(ctx: PageContext) {
   return {
     state,
     onShow,
+    /** The network or the service is back: the list is loaded again. */
+    onReconnect: onShow,
+    busy: guard.busy,
     login,
     shoplist,
     rebind,

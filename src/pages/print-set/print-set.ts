@@ -4,7 +4,8 @@ import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
-import { takePrinterSaved } from '../print-setting/print-setting'
+import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
+import { followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
 
 export type PrintSetTab = '0' | '1'
@@ -24,6 +25,8 @@ export interface PrintSetState {
   shopId: string
   printers: ShopPrinter[]
   devices: DeviceEntry[]
+  /** The last load failed in transfer: the page offers to try again. */
+  loadFailed: boolean
 }
 
 /** The order-event subscription joins the page here: it is started once the page has loaded. */
@@ -41,7 +44,7 @@ export function printerState(printer: ShopPrinter): { text: string; offline: boo
 
 export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
   const { api, session, platform } = ctx
-  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [] })
+  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
@@ -56,9 +59,10 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     platform.ui.showLoading()
     try {
       const reply = await fetchShopPrinters(api, state.shopId)
+      state.loadFailed = false
       if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
     } catch {
-      // A transfer failure is not shown; the list stays empty.
+      state.loadFailed = true
     } finally {
       platform.ui.hideLoading()
     }
@@ -73,6 +77,10 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     platform.nav.navigateTo(`${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`)
   }
 
+  // Back from a save in the editor, or told of one that completed after the merchant came back: the
+  // merchant expects the printer in the list.
+  const saves = followSaves(platform.storage, PRINTER_SAVED_KEY, () => void getShopPrinters())
+
   const page = {
     state,
     onLoad(query: RouteQuery) {
@@ -80,9 +88,10 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
       void getShopPrinters()
       hooks.onLoaded?.(page)
     },
-    onShow() {
-      // Back from a successful save in the editor: the merchant expects the new printer in the list.
-      if (takePrinterSaved(platform.storage)) void getShopPrinters()
+    onShow: saves.check,
+    onUnload: saves.stop,
+    onReconnect() {
+      if (state.loadFailed) void getShopPrinters()
     },
     tabSel,
     getShopPrinters,

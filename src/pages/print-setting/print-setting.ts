@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
-import type { Storage } from '../../platform/types'
 import type { AppConfig } from '../../utils/config'
+import type { Storage } from '../../platform/types'
+import { failureText } from '../../utils/failure-text'
 import { showMessage } from '../../utils/message'
+import { createActionGuard } from '../../utils/action-guard'
+import { markSaved, takeSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
 
@@ -11,11 +14,7 @@ import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
 export const PRINTER_SAVED_KEY = 'printerSaved'
 
 /** True once after each successful save. */
-export function takePrinterSaved(storage: Storage): boolean {
-  const saved = storage.get(PRINTER_SAVED_KEY) === true
-  if (saved) storage.remove(PRINTER_SAVED_KEY)
-  return saved
-}
+export const takePrinterSaved = (storage: Storage): boolean => takeSaved(storage, PRINTER_SAVED_KEY)
 
 /** The record as the editor holds and saves it; the field order is the wire order. */
 export interface PrinterRecord extends ShopPrinter {
@@ -97,6 +96,7 @@ export function createPrintSettingPage(ctx: PageContext) {
   const { api, platform, config } = ctx
   // A save that completes after the merchant went back must not close the page beneath as well.
   let left = false
+  const guard = createActionGuard()
 
   const state = reactive<PrintSettingState>({
     info: emptyPrinter(),
@@ -207,9 +207,10 @@ export function createPrintSettingPage(ctx: PageContext) {
     return !failed
   }
 
-  async function submit(): Promise<void> {
-    // A second tap while the first save is on its way would add the printer twice.
-    if (state.saving) return
+  // A second tap while the first save is on its way would add the printer twice.
+  const submit = (): Promise<void> => guard.run('save', save)
+
+  async function save(): Promise<void> {
     copyType()
     if (!isSet(state.info.TakeoutPrintTimes)) state.info.TakeoutPrintTimes = 1
     if (!isSet(state.info.InstorePrintTimes)) state.info.InstorePrintTimes = 1
@@ -224,12 +225,12 @@ export function createPrintSettingPage(ctx: PageContext) {
       state.saving = false
     }
     if (reply.RetCode === '000000') {
-      platform.storage.set(PRINTER_SAVED_KEY, true)
+      markSaved(platform.storage, PRINTER_SAVED_KEY)
       platform.ui.toast('操作成功', { icon: 'success', duration: 1000 })
       if (!left) platform.nav.navigateBack()
       return
     }
-    void platform.ui.dialog({ title: '操作失败', content: text(reply.Result), showCancel: false })
+    void platform.ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
   }
 
   return {

@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/context'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
 import { ticketOrderId } from '../../printing/print-journal'
+import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
 
 /** The adapter needs a moment after opening before discovery starts. */
@@ -21,6 +22,7 @@ function storedOrder(value: unknown): OrderRecord | null {
 export function createPrintPage(ctx: PageContext) {
   const { platform } = ctx
   const { ble, ui, storage, timers, logger } = platform
+  const guard = createActionGuard()
   const state = reactive({ devices: [] as DeviceEntry[], order: null as OrderRecord | null })
   const link = createBluetoothPrinterLink(platform, state.devices, 'print')
 
@@ -37,14 +39,14 @@ export function createPrintPage(ctx: PageContext) {
     timers.setTimeout(() => void link.discover(), SEARCH_DELAY_MS)
   }
 
-  function printBluetooth(): void {
+  function printBluetooth(): Promise<void> {
     const order = state.order
     if (!order) {
       ui.toast(NO_ORDER, { icon: 'none' })
-      return
+      return Promise.resolve()
     }
     const rows = Array.isArray(order.OrderDetailList) ? order.OrderDetailList : []
-    ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'detailReceipt', bytes: standardReceipt(order, rows, true) })
+    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'detailReceipt', bytes: standardReceipt(order, rows, true) }))
   }
 
   return { state, onLoad, search, connect: link.connect, unConnect: link.unConnect, printBluetooth }

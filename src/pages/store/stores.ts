@@ -1,5 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
+import { createActionGuard } from '../../utils/action-guard'
+import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
 import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
@@ -25,12 +27,6 @@ export const MENU: MenuEntry[] = [
   { text: '营业统计', icon: 'chart-trending-o', target: () => '/pages/business-statistics/business-statistics' },
   { text: '打印机设置', icon: 'printer', target: (shopId) => `/pages/print-set/print-set?ShopId=${shopId}` },
   { text: '店员管理', icon: 'friends-o', target: (shopId) => `/pages/employeeManage/employeeManage?ShopId=${shopId}` },
-]
-
-/** A second row below the menu, so that the menu itself keeps its four entries. */
-export const MORE_MENU: MenuEntry[] = [
-  { text: '营销活动', icon: 'gift-o', target: () => '/pages/selfActivity/selfActivity' },
-  { text: '语音播报', icon: 'volume-o', target: () => '/pages/yybf/yybf' },
 ]
 
 export interface ShopFigures {
@@ -84,6 +80,7 @@ export function shopFigures(shop: ShopRecord): ShopFigures {
 
 export function createStoresPage(ctx: PageContext) {
   const { api, session, platform } = ctx
+  const guard = createActionGuard()
 
   const state = reactive<StoresState>({
     shop: { Id: '', Name: '', Picture: '' },
@@ -96,11 +93,14 @@ export function createStoresPage(ctx: PageContext) {
 
   function makeCurrent(shop: ShopRecord, statusIndex: number | string): void {
     state.shop = shop
-    session.curShop = toRaw(shop)
+    makeShopCurrent(session, platform.storage, toRaw(shop))
     state.statusIndex = statusIndex
   }
 
-  /** The current shop after a list arrived: the handed-over one when it is listed, else the first. */
+  /**
+   * The current shop after a list arrived: the handed-over one when it is listed, else the one current
+   * already while it is listed, else the first.
+   */
   function chooseCurrent(shops: ShopRecord[]): void {
     if (session.shopStatTradeAreaId && session.shopStatShopId) {
       const handed = shops.find((shop) => shop.Id === session.shopStatShopId)
@@ -110,7 +110,17 @@ export function createStoresPage(ctx: PageContext) {
       makeCurrent(handed, wholeNumber(handed.Status))
       return
     }
-    makeCurrent(shops[0], wholeNumber(shops[0].Status))
+    const keep = shopToKeep(session, shops) as ShopRecord
+    makeCurrent(keep, wholeNumber(keep.Status))
+  }
+
+  /** Another page found the current shop gone from the user's list and took another: follow it. */
+  function followCurrent(): void {
+    const current = session.curShop
+    if (!current || shopIdOf(current) === shopIdOf(state.shop)) return
+    const listed = state.shopList.find((shop) => shopIdOf(shop) === shopIdOf(current))
+    state.shop = listed ?? current
+    state.statusIndex = wholeNumber(state.shop.Status)
   }
 
   async function getShopList(tradeAreaId: string, searching = false): Promise<void> {
@@ -168,7 +178,10 @@ export function createStoresPage(ctx: PageContext) {
     if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
   }
 
-  async function changeStatus(index: number): Promise<void> {
+  // A status change still on its way ignores another choice until the platform answered.
+  const changeStatus = (index: number): Promise<void> => guard.run('status', () => sendStatus(index))
+
+  async function sendStatus(index: number): Promise<void> {
     const shop = state.shop
     // The placeholder is no shop of the platform; there is nothing to open or close.
     if (!shop.Id) return
@@ -212,6 +225,7 @@ export function createStoresPage(ctx: PageContext) {
     onLoad() {
       void bindData()
     },
+    onShow: followCurrent,
     onBackPress() {
       platform.ui.hideKeyboard()
     },

@@ -33,6 +33,9 @@ describe('employee validation', () => {
     ['editing asks for no password', 1, 'update', { ...full, Password1: '', Password2: 'x' }, ''],
     ['editing still needs the name', 1, 'update', { ...full, FullName: '' }, '姓名不能为空！'],
     ['everything filled', 0, 'add', full, ''],
+    ['a mobile number with letters', 0, 'add', { ...full, MobileNumber: '-123abc' }, '请输入正确的手机号码！'],
+    ['a mobile number too short', 1, 'update', { ...full, MobileNumber: '1390000000' }, '请输入正确的手机号码！'],
+    ['a rider\'s mobile number, when given, is checked too', 4, 'add', { Account: 'rider', MobileNumber: '020-1234' }, '请输入正确的手机号码！'],
   ] as const)('%s', (_name, roleIndex, mode, record, message) => {
     expect(validationMessage(record, roleIndex, mode)).toBe(message)
   })
@@ -87,7 +90,7 @@ describe('employee form', () => {
   })
 
   it('edits the whole record from the query: role from its code, unseen fields unchanged, no password', async () => {
-    const record = { Id: 'U2', Account: 'li', FullName: '李四', MobileNumber: '138', PostName: '收银员', Code: 'cashier', Remark: 'x', Password: 'leak' }
+    const record = { Id: 'U2', Account: 'li', FullName: '李四', MobileNumber: '13800000000', PostName: '收银员', Code: 'cashier', Remark: 'x', Password: 'leak' }
     const { state, page, type, sent } = setup({ ShopId: 'S1', entity: JSON.stringify(record) })
     expect([state.mode, state.roleIndex, state.roleCode, state.inputs.FullName]).toEqual(['update', 1, 'cashier', '李四'])
     type({ FullName: '李四四' })
@@ -138,5 +141,30 @@ describe('employee form', () => {
     ['garbage', '%E0%A4%A', null],
   ])('reads an entity given as %s', (_name, text, record) => {
     expect(decodeEntity(text)).toEqual(record)
+  })
+
+  it('sends one save for a double tap on "提交" and marks the employee list for reloading', async () => {
+    const { ctx, page, type, sent } = setup({ ShopId: 'S1' })
+    type(full)
+    await Promise.all([page.submit(), page.submit()])
+    expect(sent().map(([op]) => op)).toEqual(['addShopUser'])
+    expect(ctx.platform.store.get('employeeSaved')).toBe(true)
+    expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
+  })
+
+  it('after a reload without the shop in the address takes the current shop stored', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('shopId', 'S7')
+    ctx.platform.respond(() => ({ RetCode: '000000', Result: 'U9' }))
+    const page = createAddManagerPage(ctx)
+    page.onLoad({})
+    expect([page.state.shopId, page.state.mode]).toEqual(['S7', 'add'])
+  })
+
+  it('never shows the platform\'s argument-check text to the merchant', async () => {
+    const { ctx, page, type } = setup({ ShopId: 'S1' }, { RetCode: '100003', Result: '第1个参数（店铺Id）应为非空文本' })
+    type(full)
+    await page.submit()
+    expect(ctx.platform.dialogs.map((d) => [d.title, d.content])).toEqual([['添加员工失败', '操作未能完成，请返回后重试']])
   })
 })

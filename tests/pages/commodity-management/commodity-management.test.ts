@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnHeight, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
+import { BOTTOM_BAR, columnHeight, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
 import type { DeviceInfo, HttpRequest } from '../../../src/platform/types'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
@@ -377,11 +377,11 @@ describe('screen', () => {
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/commodity-detail/commodity-detail' }])
   })
 
-  it('opens the category screen from "分类管理" and says the other bar functions are not open yet', () => {
+  it('offers only "分类管理" in the bottom bar, which opens the category screen', () => {
     const { ctx, page } = setup()
-    page.barAction(2)
+    expect(BOTTOM_BAR).toEqual(['分类管理'])
     page.barAction(0)
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/picss/picss' }])
-    expect(ctx.platform.toasts).toEqual(['该功能暂未开放'])
+    expect(ctx.platform.toasts).toEqual([])
   })
 })

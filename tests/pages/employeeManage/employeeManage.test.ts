@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseQuery } from '../../../src/app/route'
 import { createEmployeeManagePage } from '../../../src/pages/employeeManage/employeeManage'
+import { createAddManagerPage } from '../../../src/pages/addManager/addManager'
 import { createFakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
@@ -41,5 +42,29 @@ describe('employee list', () => {
     page.onLoad({})
     await settle()
     expect(ctx.platform.requests).toEqual([])
+  })
+})
+
+describe('employee list after a save in the form', () => {
+  it('loads again on return after a save, also when the save completed after the return, and not otherwise', async () => {
+    const { ctx, page } = setup({ RetCode: '000000', Result: [li] })
+    page.onLoad({ ShopId: 'S1' })
+    await settle()
+    const loads = () => ctx.platform.requests.length
+    page.onShow()
+    expect(loads()).toBe(1)
+    ctx.platform.storage.set('employeeSaved', true)
+    page.onShow()
+    await settle()
+    expect(loads()).toBe(2)
+
+    const form = createAddManagerPage(ctx)
+    form.onLoad({ ShopId: 'S1' })
+    Object.assign(form.state.entity, { Account: 'wang', FullName: '王五', MobileNumber: '13900000000', Password1: 'p', Password2: 'p' })
+    ctx.platform.respond(() => ({ RetCode: '000000', Result: 'U9' }))
+    await form.submit()
+    await settle()
+    expect(loads()).toBe(4)
+    page.onUnload()
   })
 })

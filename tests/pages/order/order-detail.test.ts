@@ -131,10 +131,11 @@ describe('order detail', () => {
     const ctx = withStored(handedOver)
     const page = createOrderDetailPage(ctx)
     page.onLoad()
-    page.printBluetooth()
+    await page.printBluetooth()
+    await settle()
     page.onClickItem(1)
-    page.printBluetooth()
-    // the second waits in the journal for the first to be printed
+    // a tap while the second ticket still waits prints nothing more
+    await Promise.all([page.printBluetooth(), page.printBluetooth()])
     await settle()
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true), ctx.printed[0]])
     const lines = lineTags(ctx.printed[0])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderPage, dateRange } from '../../../src/pages/order/order'
+import { createOrderPage, dateRange, filterActive } from '../../../src/pages/order/order'
 import { standardReceipt } from '../../../src/printing/layouts'
 import { obj2str } from '../../../src/utils/obj2str'
 import type { HttpRequest } from '../../../src/platform/types'
@@ -148,6 +148,28 @@ describe('filter dialog', () => {
     expect(lastList(ctx)).toContain(String.raw`\"value\":\"2024-05-01 08:00\",\"dateFormat\":\"yyyy-MM-dd HH:mm\"`)
     expect(lastList(ctx)).toContain(String.raw`\"value\":\"2024-05-01 12:30\"`)
     expect(lastList(ctx)).toContain(String.raw`\"fieldName\":\"PrintNo\",\"expression\":\"like\",\"value\":\"138\"`)
+  })
+
+  it.each([
+    ['ends before it starts', '12:30', '08:00', true],
+    ['is empty but not reversed', '08:00', '08:00', false],
+    ['has only a start', '08:00', '', false],
+  ])('a time window that %s is refused: %s', async (_name, timea, timeb, refused) => {
+    const { ctx, page, state } = setup()
+    page.xxmm()
+    page.bindDateChange('2024-05-01')
+    page.bindTimeChangea(timea)
+    page.bindTimeChangeb(timeb)
+    const before = ctx.platform.requests.length
+    await page.qd()
+    expect([page.windowRefused(), state.filterShown, ctx.platform.requests.length > before]).toEqual([refused, refused, !refused])
+    expect(ctx.platform.toasts).toEqual(refused ? ['结束时间不能早于开始时间'] : [])
+  })
+
+  it('tells whether a filter narrows the list', () => {
+    expect(filterActive({ datea: '', timea: '', timeb: '', searchValue: '' })).toBe(false)
+    expect(filterActive({ datea: '', timea: '', timeb: '', searchValue: '王' })).toBe(true)
+    expect(filterActive({ datea: '2024-05-01', timea: '', timeb: '', searchValue: '' })).toBe(true)
   })
 
   it('"清除筛选" empties the day and times but keeps the search text', async () => {

@@ -70,10 +70,20 @@ describe('showing the tab', () => {
     expect(page.state.entityList.map((o) => o.Id)).toEqual(['o-1', 'o-2', 'o-3', 'o-4'])
   })
 
-  it('with a current shop loads twice: the shop that was current at once, then the first of the list', async () => {
+  it('with a current shop the user no longer has loads twice: that shop at once, then the first of the list', async () => {
     const { ctx } = await shown(setup({ curShop: 'S9' }))
     expect(loads(ctx)).toEqual([['S9', 'delivery', 1, 4], ['S1', 'delivery', 1, 4]])
     expect(ctx.platform.store.get('shopId')).toBe('S1')
+  })
+
+  it('keeps a shop picked elsewhere while the user still has it, and names it', async () => {
+    const { ctx, page } = await shown(setup({ curShop: 'S2' }))
+    expect(loads(ctx)).toEqual([['S2', 'delivery', 1, 4], ['S2', 'delivery', 1, 4]])
+    expect([ctx.session.curShop?.Id, ctx.platform.store.get('shopId'), page.state.shopName]).toEqual(['S2', 'S2', ''])
+    ctx.session.curShop = { Id: 'S1', Name: '老王面馆' }
+    page.onShow()
+    await settle()
+    expect(page.state.shopName).toBe('老王面馆')
   })
 
   it.each([
@@ -336,5 +346,42 @@ describe('card actions', () => {
     expect(lines).toContain('L1|顾客名称:张三')
     expect(lines).toEqual(expect.arrayContaining(['L1|牛肉面 *2  30', 'L1|可乐 *1  3']))
     expect(ctx.platform.dialogs).toEqual([])
+  })
+})
+
+describe('a busy counter', () => {
+  it.each([
+    ['"我知道了"', 'markMessageReadByOrderId', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.read(o)],
+    ['a cancel', 'cancelOrder', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.cancelOrderTap(o, 2)],
+    ['"同意退款"', 'agreeRefund', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.agreerefund(o)],
+  ])('a double tap on %s sends one action and shows one outcome', async (_name, op, tap) => {
+    const s = setup({ curShop: 'S1' })
+    s.ctx.platform.respond((req) => (code(req) === op ? { RetCode: '000000', Result: true } : undefined))
+    const o = order('o-1')
+    await Promise.all([tap(s.page, o), tap(s.page, o)])
+    expect(codes(s.ctx).filter((c) => c === op)).toHaveLength(1)
+    expect(s.ctx.platform.dialogs.filter((d) => /失败/.test(d.title ?? ''))).toEqual([])
+  })
+
+  it('a double tap on "打印订单" prints one ticket; the same order prints again once the first is out', async () => {
+    const { ctx, page } = setup({ curShop: 'S1' })
+    const o = order('o-1')
+    await Promise.all([page.print(o), page.print(o)])
+    await page.print(o)
+    expect(ctx.printed).toHaveLength(2)
+  })
+
+  it('a load that fails in transfer ends the spinner with a retry, and the next load that arrives clears it', async () => {
+    const s = setup({ curShop: 'S1' })
+    const rows = s.replies.getOrderPageInfoByType
+    s.replies.getOrderPageInfoByType = () => new Error('offline')
+    s.page.rebind()
+    await settle()
+    expect(s.page.state.loadFailed).toBe(true)
+    s.replies.getOrderPageInfoByType = rows
+    s.page.onReconnect()
+    await settle()
+    expect(s.page.state.loadFailed).toBe(false)
+    expect(s.page.state.entityList).toHaveLength(4)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPrintSetPage, printerState } from '../../../src/pages/print-set/print-set'
+import { createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
@@ -100,5 +101,34 @@ describe('printer settings: Bluetooth printers', () => {
     expect(page.state.devices[0].isConnect).toBe(false)
     expect(ctx.platform.store.has('serviceId')).toBe(false)
     expect(ctx.platform.toasts).toEqual(['连接成功', '蓝牙已断开'])
+  })
+})
+
+describe('printer settings: a save in the editor', () => {
+  it('shows the saved printer even when the merchant came back before the save completed', async () => {
+    const { ctx, page } = open({ ShopId: 'S1001' }, { RetCode: '000000', Result: [] })
+    await settle()
+    let answer!: (reply: unknown) => void
+    ctx.platform.respond((req) => {
+      if (req.data?.interface_code === 'getPrintBrandInfos') return { RetCode: '000000', Result: [] }
+      if (req.data?.interface_code === 'updateShopPrinterForWx') return new Promise((resolve) => (answer = resolve))
+    })
+    const editor = createPrintSettingPage(ctx)
+    await editor.load({ ShopId: 'S1001' })
+    Object.assign(editor.state.info, { Name: '前台', PrinterSn: 'SN1', PrinterKey: 'K1' })
+    const saving = editor.submit()
+    await settle()
+    // back while saving: the list is shown before the printer exists
+    editor.onUnload()
+    page.onShow()
+    await settle()
+    const loads = () => ctx.platform.requests.filter((req) => req.data?.interface_code === 'getShopPrinters').length
+    expect(loads()).toBe(1)
+    answer({ RetCode: '000000', Result: true })
+    await saving
+    await settle()
+    expect(loads()).toBe(2)
+    expect(ctx.platform.navigations.filter((n) => n.op === 'navigateBack')).toEqual([])
+    page.onUnload()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import { createStoresPage, DEFAULT_PICTURE, MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -52,6 +52,27 @@ describe('shop tab: loading the shop list', () => {
     expect(page.state.statusIndex).toBe(1)
     expect(page.state.shopList.map((s) => s.Picture)).toEqual([imageUrl('//files/shops/1.jpg'), imageUrl(DEFAULT_PICTURE)])
     expect(page.state.shop.Picture).toBe(imageUrl('//files/shops/1.jpg'))
+  })
+
+  it.each([
+    ['keeps the shop current elsewhere while it is listed', 'S2', 'S2'],
+    ['takes the first when the current shop left the list', 'S9', 'S1'],
+  ])('%s, and stores it for the product pages', async (_name, current, expected) => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1), shop(2)]) })
+    ctx.session.curShop = { Id: current }
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.shop.Id, ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual([expected, expected, expected])
+  })
+
+  it('a picked shop becomes current for every page, and the tab follows a shop another page had to take', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: ok({ RowCount: 0 }) })
+    await page.pickShop(1)
+    expect([ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual(['S2', 'S2'])
+    ctx.session.curShop = page.state.shopList[0]
+    page.onShow()
+    expect(page.state.shop.Id).toBe('S1')
   })
 
   it(`lists the first ${SHOP_LIST_LIMIT} shops only; the next one gets no image URL`, async () => {
@@ -259,11 +280,9 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     ])
   })
 
-  it('opens promotions and voice broadcast from the second row', () => {
-    const ctx = createFakeContext()
-    const page = createStoresPage(ctx)
-    for (const entry of MORE_MENU) page.openMenu(entry)
-    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/selfActivity/selfActivity', '/pages/yybf/yybf'])
+  it('offers no entry to screens that lead nowhere (promotions, voice broadcast)', () => {
+    const targets = MENU.map((entry) => entry.target('S1'))
+    expect(targets.some((target) => /selfActivity|yybf/.test(target))).toBe(false)
   })
 
   it('hides the keyboard on the back key', () => {

@@ -1,0 +1,35 @@
+// One shop everywhere: the shop the merchant picked stays current on every tab and page, and in the storage
+// entry "shopId" that the product pages read, until another is picked or it leaves the user's list.
+import type { Storage } from '../platform/types'
+import type { ShopRecord } from './records'
+import type { SessionState } from './session'
+
+export const SHOP_ID_KEY = 'shopId'
+
+export function shopIdOf(shop: unknown): string {
+  const id = shop && typeof shop === 'object' ? (shop as { Id?: unknown }).Id : undefined
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
+export function makeShopCurrent(session: SessionState, storage: Storage, shop: ShopRecord): void {
+  session.curShop = shop
+  storage.set(SHOP_ID_KEY, shopIdOf(shop))
+}
+
+/** The shop of a fresh list to make current: the current one while it is listed, else the first. */
+export function shopToKeep(session: SessionState, shops: ShopRecord[]): ShopRecord | undefined {
+  const current = shopIdOf(session.curShop)
+  return (current && shops.find((shop) => shopIdOf(shop) === current)) || shops[0]
+}
+
+/** The current shop's name for the pages that work on the shop stored under "shopId". */
+export function currentShopName(session: SessionState, storage: Storage): string {
+  const stored = storage.get(SHOP_ID_KEY)
+  return shopIdOf(session.curShop) === String(stored) ? sessionShopName(session) : ''
+}
+
+/** The name of the session's current shop; '' without one. */
+export function sessionShopName(session: SessionState): string {
+  const name = session.curShop?.Name
+  return typeof name === 'string' ? name : ''
+}
