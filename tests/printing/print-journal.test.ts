@@ -152,7 +152,7 @@ describe('printing through the journal', () => {
     expect(paper().endsWith('notice O8')).toBe(attempts > 1)
   })
 
-  it('an event ticket still waiting stands for a second event of the same order and kind; the merchant\'s print is always new', async () => {
+  it('a ticket still waiting stands for a second event or tap of the same order and kind; once printed, a print is new', async () => {
     const { keeper, spool, paper } = phone()
     keeper.start()
     spool.printEvent({ orderId: 'O1', kind: 'newOrderNotice', bytes: ticket(3, 0x4e) })
@@ -160,7 +160,10 @@ describe('printing through the journal', () => {
     spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(2, 0x53) })
     spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(2, 0x54) })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(paper()).toBe('NNNTT')
+    expect(paper()).toBe('NNNSS')
+    spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(2, 0x54) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paper()).toBe('NNNSSTT')
   })
 
   it('a merchant\'s print without a stored printer fails at once', () => {
