@@ -10,6 +10,9 @@ export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' |
 
 export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed'
 
+/** A print is still on its way while its ticket waits or prints: its button shows it, a tap meanwhile adds nothing. */
+export const ticketInFlight = (state: TicketState | ''): boolean => state === 'waiting' || state === 'printing'
+
 export interface TicketEntry {
   orderId: string
   kind: TicketKind

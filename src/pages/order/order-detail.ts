@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
-import { ticketOrderId } from '../../printing/print-journal'
+import { ticketInFlight, ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 
@@ -65,7 +65,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   const ticket = () => ctx.tickets.stateOf(ticketOrderId(state.orderlist))
   const reprint = () => ctx.tickets.retry(ticketOrderId(state.orderlist))
 
-  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print'), ticket, reprint }
+  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print') || ticketInFlight(ticket()), ticket, reprint }
 }
 
 export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

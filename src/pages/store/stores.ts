@@ -91,6 +91,12 @@ export function createStoresPage(ctx: PageContext) {
     messagePage: null,
   })
 
+  /** The shop's picture as the page shows it: a platform path goes through the gateway, a shown one stays. */
+  function shownPicture(shop: ShopRecord): string {
+    const path = typeof shop.Picture === 'string' && shop.Picture ? shop.Picture : DEFAULT_PICTURE
+    return path.startsWith(session.resource_endpoint) ? path : gatewayImageUrl(session, path)
+  }
+
   function makeCurrent(shop: ShopRecord, statusIndex: number | string): void {
     state.shop = shop
     makeShopCurrent(session, platform.storage, toRaw(shop))
@@ -119,7 +125,7 @@ export function createStoresPage(ctx: PageContext) {
     const current = session.curShop
     if (!current || shopIdOf(current) === shopIdOf(state.shop)) return
     const listed = state.shopList.find((shop) => shopIdOf(shop) === shopIdOf(current))
-    state.shop = listed ?? current
+    state.shop = listed ?? { ...current, Picture: shownPicture(current) }
     state.statusIndex = wholeNumber(state.shop.Status)
   }
 
@@ -140,8 +146,7 @@ export function createStoresPage(ctx: PageContext) {
     }
     const listed = shops.slice(0, SHOP_LIST_LIMIT)
     for (const shop of listed) {
-      const path = typeof shop.Picture === 'string' && shop.Picture ? shop.Picture : DEFAULT_PICTURE
-      shop.Picture = gatewayImageUrl(session, path)
+      shop.Picture = shownPicture(shop)
     }
     chooseCurrent(shops)
     state.shopList = listed
