@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { iconGlyphs } from './build/icon-glyphs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -18,7 +19,7 @@ function copyStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), copyStatic()],
+  plugins: [iconGlyphs(`${root}node_modules/.cache/icon-glyphs`), vue(), copyStatic()],
   publicDir: false,
   base: './',
   envDir: root,

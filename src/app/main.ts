@@ -16,12 +16,17 @@ import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { removeSplashWhen } from './splash'
+import { firstPage, LOGIN_PAGE } from './first-page'
+import { preloadView } from './page-views'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
+const privacy = createPrivacyGate({ ...platform, config })
+// The first page's chunks come while the shell is built, not after it.
+if (privacy.state.step === 'accepted') preloadView(firstPage(platform.storage, window.location.hash))
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
 
@@ -41,13 +46,14 @@ activeChannels.current = coordinateOrderEvents({
   loggedIn: () => !!platform.storage.get('userDate'),
 })
 
-const privacy = createPrivacyGate({ ...platform, config })
-
 createApp(App, { ctx, stack, privacy }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 void privacy.accepted.then(() => {
+  const first = firstPage(platform.storage, window.location.hash)
+  preloadView(first)
   history.connect(stack)
   stack.start(window.location.hash)
+  if (first === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
 })
 const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)

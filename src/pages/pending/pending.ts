@@ -1,7 +1,7 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
-import { standardReceipt } from '../../printing/layouts'
+import { hasBoundUser } from '../../app/first-page'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { createLatestGate } from '../../utils/latest'
 import {
@@ -96,9 +96,7 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   function login(): void {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const userId = user && typeof user === 'object' ? user.userid : undefined
-    if (userId === undefined || userId === null || userId === '') nav.navigateTo(LOGIN_PAGE)
+    if (!hasBoundUser(storage)) nav.navigateTo(LOGIN_PAGE)
     else void shoplist()
   }
 
@@ -212,8 +210,10 @@ export function createPendingPage(ctx: PageContext) {
     nav.navigateTo(DETAIL_PAGE)
   }
 
-  function print(order: OrderRecord): void {
+  // The layouts load with the first ticket, not with the tab.
+  async function print(order: OrderRecord): Promise<void> {
     const record = toRaw(order)
+    const { standardReceipt } = await import('../../printing/layouts')
     ctx.printer.send(standardReceipt(record, record.OrderDetailList, false))
   }
 
