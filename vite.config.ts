@@ -1,25 +1,14 @@
-import { cpSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appWorker } from './build/app-worker'
 import { iconGlyphs } from './build/icon-glyphs'
+import { copyStatic } from './build/static-files'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// Pages refer to "/static/audio/new.mp3" and the like: ship static/ under the same name, not at the root.
-function copyStatic(): Plugin {
-  return {
-    name: 'copy-static',
-    apply: 'build',
-    closeBundle() {
-      const from = `${root}static`
-      if (existsSync(from)) cpSync(from, `${root}dist/static`, { recursive: true, filter: (path) => !path.includes('/src') && !path.endsWith('README.md') })
-    },
-  }
-}
-
 export default defineConfig({
-  plugins: [iconGlyphs(`${root}node_modules/.cache/icon-glyphs`), vue(), copyStatic()],
+  plugins: [iconGlyphs(`${root}node_modules/.cache/icon-glyphs`), vue(), copyStatic(root), appWorker(root)],
   publicDir: false,
   base: './',
   envDir: root,

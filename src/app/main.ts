@@ -11,6 +11,8 @@ import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
+import { appWorker } from '../platform/app-worker'
+import { createWebNetwork } from '../platform/network'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
@@ -46,7 +48,7 @@ activeChannels.current = coordinateOrderEvents({
   loggedIn: () => !!platform.storage.get('userDate'),
 })
 
-createApp(App, { ctx, stack, privacy }).mount('#app')
+createApp(App, { ctx, stack, privacy, network: createWebNetwork() }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 void privacy.accepted.then(() => {
   const first = firstPage(platform.storage, window.location.hash)
@@ -56,4 +58,10 @@ void privacy.accepted.then(() => {
   if (first === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
 })
 const root = document.getElementById('app') as HTMLElement
-removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)
+removeSplashWhen(
+  document.getElementById('splash'),
+  root,
+  () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null,
+  // the worker fetches the whole build for the next start: not while this start still needs the line
+  () => void appWorker(window, consoleLogger),
+)

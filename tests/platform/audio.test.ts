@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, SOUND_BLOCKED } from '../../src/app/alert-hint'
+import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, NETWORK_DOWN, SOUND_BLOCKED } from '../../src/app/alert-hint'
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
@@ -62,6 +62,7 @@ describe('web audio', () => {
     [{ soundBlocked: false, cutOff: true, pushConnected: false, permission: 'default' as const }, ALERTS_CUT_OFF],
     [{ soundBlocked: false, cutOff: false, pushConnected: false, permission: 'default' as const }, ''],
     [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'denied' as const }, ''],
+    [{ offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const }, NETWORK_DOWN],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
   })

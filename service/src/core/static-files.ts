@@ -71,6 +71,15 @@ function notFound(res: ServerResponse): void {
   res.end('Not found')
 }
 
+/**
+ * How a browser may keep a file of the build. Hashed assets never change. Everything else, the service worker
+ * and the manifest above all, is asked again each time (a 304 when unchanged): the worker's own update check
+ * is how a new build reaches a phone, so it must never be answered from the browser's HTTP cache.
+ */
+export function buildCacheControl(pathname: string): string {
+  return pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string, staticDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' })
@@ -94,8 +103,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   }
   const file = pathname === '/' ? null : fileBelow(distDir, pathname)
   if (file) {
-    const hashed = pathname.startsWith('/assets/')
-    sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    sendFile(req, res, file, buildCacheControl(pathname))
     return
   }
   // A path with a file extension names a file that is not there; anything else is an app path.

@@ -1,0 +1,26 @@
+// Pages refer to "/static/audio/new.mp3" and the like: static/ ships under the same name, not at the root,
+// without the artwork's sources and notes.
+import { cpSync, existsSync, readdirSync } from 'node:fs'
+import type { Plugin } from 'vite'
+
+const shipped = (path: string): boolean => !path.includes('/src') && !path.endsWith('README.md')
+
+/** The files of static/ that ship, relative to it. */
+export function staticFiles(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${entry.parentPath}/${entry.name}`.slice(dir.length + 1))
+    .filter((file) => shipped(`/${file}`))
+}
+
+export function copyStatic(root: string): Plugin {
+  return {
+    name: 'copy-static',
+    apply: 'build',
+    closeBundle() {
+      const from = `${root}static`
+      if (existsSync(from)) cpSync(from, `${root}dist/static`, { recursive: true, filter: shipped })
+    },
+  }
+}
