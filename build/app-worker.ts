@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { staticFiles } from './static-files'
+import { staticFiles } from './static-files.ts'
 
 export const MANIFEST_FILE = 'manifest.webmanifest'
 export const WORKER_FILE = 'sw.js'
