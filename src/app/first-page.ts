@@ -5,6 +5,7 @@ import { ENTRY_PAGE, findPage } from './page-table'
 import { routeFromHash } from './route'
 
 export const LOGIN_PAGE = 'pages/index/index'
+export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted'
 
 export function hasBoundUser(storage: Storage): boolean {
   const user = storage.get<{ userid?: unknown }>('userDate')
@@ -12,8 +13,12 @@ export function hasBoundUser(storage: Storage): boolean {
   return userId !== undefined && userId !== null && userId !== ''
 }
 
-/** The page on top once the stack has started at this address (the entry tab sends a stranger to login). */
-export function firstPage(storage: Storage, hash: string): string {
+/**
+ * The page on top once the stack has started at this address (the entry tab sends a stranger to login), or
+ * null while the privacy prompt, which comes before any page, has not been accepted.
+ */
+export function firstPage(storage: Storage, hash: string): string | null {
+  if (storage.get(PRIVACY_ACCEPTED_KEY) !== true) return null
   const route = routeFromHash(hash)
   const named = route ? findPage(route.path) : undefined
   const path = named?.path ?? ENTRY_PAGE

@@ -27,8 +27,9 @@ const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
 const privacy = createPrivacyGate({ ...platform, config })
-// The first page's chunks come while the shell is built, not after it.
-if (privacy.state.step === 'accepted') preloadView(firstPage(platform.storage, window.location.hash))
+// The first page's module starts while the shell is built (its files are on their way since the boot script).
+const first = firstPage(platform.storage, window.location.hash)
+if (first) preloadView(first)
 const session = createSession(config, platform.storage)
 const api = createGatewayClient({ ...platform, config, session })
 
@@ -51,11 +52,12 @@ activeChannels.current = coordinateOrderEvents({
 createApp(App, { ctx, stack, privacy, network: createWebNetwork() }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 void privacy.accepted.then(() => {
-  const first = firstPage(platform.storage, window.location.hash)
-  preloadView(first)
+  // accepted just now, or on an earlier start
+  const page = firstPage(platform.storage, window.location.hash)
+  if (page) preloadView(page)
   history.connect(stack)
   stack.start(window.location.hash)
-  if (first === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
+  if (page === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
 })
 const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(

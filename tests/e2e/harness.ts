@@ -12,7 +12,7 @@ export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
 /** Storage key of the accepted privacy prompt. */
 export const PRIVACY_KEY = 'privacyAccepted'
 
-function localSecret(): string {
+export function localSecret(): string {
   const file = join(repoRoot, '.env.local')
   const match = existsSync(file) ? /^VITE_CLIENT_SECRET=(.+)$/m.exec(readFileSync(file, 'utf8')) : null
   if (!match) throw new Error('no .env.local with VITE_CLIENT_SECRET: run `npm run build` first')
@@ -46,7 +46,7 @@ export interface AppHarness {
   close(): Promise<void>
 }
 
-async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string }> {
+export async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string }> {
   const post = async (path: string, body: Record<string, unknown>) => {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return (await response.json()) as Record<string, unknown>
