@@ -1,7 +1,9 @@
 // Lists in index.html, for each page, the chunks and styles its view needs beyond the entry, so that the boot
 // script can ask for the first page's files before the entry has run.
-import type { OutputBundle, OutputChunk } from 'rollup'
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
 
 const PAGE_VIEW = /\/src\/(pages\/[^/]+\/[^/]+)\.vue$/
 

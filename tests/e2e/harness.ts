@@ -39,9 +39,10 @@ export interface AppHarness {
   pageErrors: string[]
   /**
    * A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them, and the
-   * privacy prompt counts as accepted unless `consented` is false.
+   * privacy prompt counts as accepted unless `consented` is false. The app's service worker is kept out unless
+   * `worker` is set: a page answered from its cache would slip past the journeys' request routes.
    */
-  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean }): Promise<Page>
+  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean; worker?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
   close(): Promise<void>
 }
@@ -79,7 +80,9 @@ export async function startHarness(): Promise<AppHarness> {
     browser,
     pageErrors,
     async open(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.worker ? 'allow' : 'block',
+      })
       contexts.push(context)
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
