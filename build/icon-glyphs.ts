@@ -52,7 +52,8 @@ export function iconGlyphs(cacheDir: string): Plugin {
       writeFileSync(replacement, trimIconCss(css, ICON_GLYPHS, './vant-icon.woff2'))
     },
     async resolveId(source, importer) {
-      if (!source.endsWith('icon/index.css')) return null
+      // the kit names it "../../icon/index.css" from other components and "../index.css" from its own style
+      if (!source.endsWith('index.css')) return null
       const resolved = await this.resolve(source, importer, { skipSelf: true })
       return resolved?.id === original ? replacement : null
     },

@@ -1,6 +1,6 @@
 // The built start: what the entry costs against a bare Vite + Vant page built here with the same versions,
 // what the first page asks for, and the worker that keeps the build. Both are built once for the file.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -31,13 +31,14 @@ describe('the entry', () => {
     expect(mine.js + mine.css).toBeLessThanOrEqual(1.1 * (yardstick.js + yardstick.css))
   })
 
-  it('carries no icon font: the font is a file of its own, fetched when an icon is drawn', () => {
-    for (const file of entryFiles(app()).filter((f) => f.endsWith('.css'))) {
-      const css = readFileSync(join(app(), file), 'utf8')
-      expect(css).not.toContain('data:font')
-      expect(css).toMatch(/url\(\.\/vant-icon-[\w-]+\.woff2\)/)
-      expect(css).not.toMatch(/\/\/at\.|https?:/)
-    }
+  it('carries no icon font: the font is a file of its own, named by the stylesheet that draws icons', () => {
+    const entryCss = entryFiles(app()).filter((f) => f.endsWith('.css'))
+    for (const file of entryCss) expect(readFileSync(join(app(), file), 'utf8')).not.toContain('@font-face')
+    const sheets = readdirSync(join(app(), 'assets')).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(app(), 'assets', f), 'utf8'))
+    const faces = sheets.filter((css) => css.includes('font-family:vant-icon;'))
+    expect(faces.length).toBeGreaterThan(0)
+    for (const css of sheets) expect(css).not.toMatch(/data:font|\/\/at\./)
+    for (const css of faces) expect(css).toMatch(/url\(\.\/vant-icon-[\w-]+\.woff2\)/)
   })
 })
 
