@@ -22,9 +22,12 @@ async function register(target: Window & typeof globalThis, logger: Logger): Pro
   try {
     const reg = await workers.register(WORKER)
     for (const old of await workers.getRegistrations()) if (new URL(old.scope).pathname.endsWith(EARLIER_SCOPE)) void old.unregister()
-    // An app left open all day still hears of a new build when it comes back to the front.
+    // Each start asks for a new build (the browser's own check on opening may be held back), and so does an
+    // app left open all day whenever it comes back to the front.
+    const update = () => void reg.update().catch(() => undefined)
+    update()
     target.document.addEventListener('visibilitychange', () => {
-      if (target.document.visibilityState === 'visible') reg.update().catch(() => undefined)
+      if (target.document.visibilityState === 'visible') update()
     })
     return reg
   } catch (err) {

@@ -42,13 +42,15 @@ describe('app worker', () => {
     expect(logs).toEqual([])
   })
 
-  it('asks for a new build whenever the app comes back to the front', async () => {
+  it('asks for a new build at each start and whenever the app comes back to the front', async () => {
     const phone = fakeWindow()
     await appWorker(phone.win, { log: () => undefined })
+    await flush()
+    expect(phone.updates).toEqual(['http://phone/'])
     phone.comeBack()
     phone.comeBack()
     await flush()
-    expect(phone.updates).toEqual(['http://phone/', 'http://phone/'])
+    expect(phone.updates).toEqual(['http://phone/', 'http://phone/', 'http://phone/'])
   })
 
   it('without a worker (refused, or no support) the app goes on and says why in the log', async () => {
