@@ -1,18 +1,14 @@
 // Sizes of the built app: what the entry page costs before any page chunk loads, and each lazy chunk.
 // Run after `npm run build`: npx tsx bench/bundle-size.ts
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { entryFiles as entryOf, fileSize } from './entry-size'
 
 const dist = join(import.meta.dirname, '..', 'dist')
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const entryFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+const entryFiles = entryOf(dist)
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-const measure = (file: string) => {
-  const bytes = readFileSync(join(dist, file))
-  return { file, raw: bytes.length, gzip: gzipSync(bytes).length }
-}
+const measure = (file: string) => fileSize(dist, file)
 
 const entry = entryFiles.map(measure)
 console.log('entry (loaded before the first page):')

@@ -1,11 +1,13 @@
-// What the alert hint above the pages says: sound blocked by the browser comes first (an alert would be
-// missed), then order events cut off (no channel reaches this phone), then the printer down (tickets wait),
-// then notifications not yet allowed once the merchant is logged in.
+// What the alert hint above the pages says: no network at all comes first (nothing reaches the phone and
+// nothing it does gets out), then sound blocked by the browser (an alert would be missed), then order events
+// cut off (no channel reaches this phone), then the printer down (tickets wait), then notifications not yet
+// allowed once the merchant is logged in.
 import type { NotificationPermissionState } from '../platform/types'
 import type { PrinterStatus } from '../printing/printer-keeper'
 
 export const SOUND_BLOCKED = '浏览器已暂停提示音，轻触屏幕任意位置开启新订单提示音'
 export const ASK_NOTIFICATIONS = '点此允许新订单通知，离开页面时也能收到提醒'
+export const NETWORK_DOWN = '网络未连接，订单与操作暂不可用；请检查手机网络'
 export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检查网络或重新打开应用'
 export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
@@ -13,7 +15,16 @@ export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 /** The sound hint, with the number of alerts that will play after the tap. */
 export const soundBlockedHint = (waiting: number): string => (waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED)
 
-export function alertHint(state: { soundBlocked: boolean; waitingAlerts?: number; cutOff: boolean; printer?: PrinterStatus; pushConnected: boolean; permission: NotificationPermissionState }): string {
+export function alertHint(state: {
+  offline?: boolean
+  soundBlocked: boolean
+  waitingAlerts?: number
+  cutOff: boolean
+  printer?: PrinterStatus
+  pushConnected: boolean
+  permission: NotificationPermissionState
+}): string {
+  if (state.offline) return NETWORK_DOWN
   if (state.soundBlocked) return soundBlockedHint(state.waitingAlerts ?? 0)
   if (state.cutOff) return ALERTS_CUT_OFF
   if (state.printer === 'down') return PRINTER_DOWN

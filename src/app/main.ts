@@ -11,6 +11,8 @@ import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
+import { appWorker } from '../platform/app-worker'
+import { createWebNetwork } from '../platform/network'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
@@ -20,12 +22,18 @@ import { createHandledOrders } from './handled-orders'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen } from './splash'
 import { startScreenKeeper } from './screen-keeper'
+import { firstPage, LOGIN_PAGE } from './first-page'
+import { preloadView } from './page-views'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
 const platform = createWebPlatform(stack, config)
+const privacy = createPrivacyGate({ ...platform, config })
+// The first page's module starts while the shell is built (its files are on their way since the boot script).
+const first = firstPage(platform.storage, window.location.hash)
+if (first) preloadView(first)
 const session = createSession(config, platform.storage)
 // A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
 // and tickets waiting for their order's details are fetched at once.
@@ -63,17 +71,25 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-const privacy = createPrivacyGate({ ...platform, config })
-
-createApp(App, { ctx, stack, privacy, keeper }).mount('#app')
+createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork() }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
   keeper.start()
   listenForOrders()
+  // accepted just now, or on an earlier start
+  const page = firstPage(platform.storage, window.location.hash)
+  if (page) preloadView(page)
   history.connect(stack)
   stack.start(window.location.hash)
+  if (page === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
   startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn })
 })
 const root = document.getElementById('app') as HTMLElement
-removeSplashWhen(document.getElementById('splash'), root, () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null)
+removeSplashWhen(
+  document.getElementById('splash'),
+  root,
+  () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null,
+  // the worker fetches the whole build for the next start: not while this start still needs the line
+  () => void appWorker(window, consoleLogger),
+)

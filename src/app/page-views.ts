@@ -1,15 +1,33 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import EmptyPage from './EmptyPage.vue'
 
-// Every page view is its own chunk, loaded when the page first opens.
+// Every page view is its own chunk, loaded when the page first opens (or fetched ahead by preloadView).
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+const loads = new Map<string, Promise<{ default: Component }>>()
 const cache = new Map<string, Component>()
+
+function load(path: string): Promise<{ default: Component }> | null {
+  const loader = views[`../${path}.vue`]
+  if (!loader) return null
+  let pending = loads.get(path)
+  if (!pending) {
+    pending = loader()
+    // a failed fetch may be tried again when the page opens
+    pending.catch(() => loads.delete(path))
+    loads.set(path, pending)
+  }
+  return pending
+}
+
+/** Starts fetching a page's chunks (its view, model and styles) without opening it. */
+export function preloadView(path: string): void {
+  void load(path)?.catch(() => undefined)
+}
 
 export function pageView(path: string): Component {
   let view = cache.get(path)
   if (!view) {
-    const loader = views[`../${path}.vue`]
-    view = loader ? defineAsyncComponent(loader) : EmptyPage
+    view = views[`../${path}.vue`] ? defineAsyncComponent(() => load(path) as Promise<{ default: Component }>) : EmptyPage
     cache.set(path, view)
   }
   return view

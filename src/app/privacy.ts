@@ -3,7 +3,9 @@ import type { External, Storage } from '../platform/types'
 import { privacyPolicyUrl, userAgreementUrl } from '../utils/agreements'
 import type { AppConfig } from '../utils/config'
 
-export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted'
+import { PRIVACY_ACCEPTED_KEY } from './first-page'
+
+export { PRIVACY_ACCEPTED_KEY }
 
 /** A run of prompt text, or one of the two agreement links. */
 export type PromptPiece = { text: string } | { link: 'userAgreement' | 'privacy'; text: string }

@@ -4,8 +4,9 @@
 /** However slow the first page, the merchant is not left looking at the splash for longer than this. */
 export const SPLASH_MAX_MS = 10000
 
-export function removeSplashWhen(splash: Element | null, root: Node, ready: () => boolean): void {
-  if (!splash) return
+/** `gone` runs once the splash has gone (at once when there is none). */
+export function removeSplashWhen(splash: Element | null, root: Node, ready: () => boolean, gone: () => void = () => undefined): void {
+  if (!splash) return gone()
   const observer = new MutationObserver(() => {
     if (ready()) done()
   })
@@ -14,6 +15,7 @@ export function removeSplashWhen(splash: Element | null, root: Node, ready: () =
     observer.disconnect()
     clearTimeout(timer)
     splash?.remove()
+    gone()
   }
   if (ready()) return done()
   observer.observe(root, { childList: true, subtree: true })

@@ -1,6 +1,5 @@
+import { appWorker } from './app-worker'
 import type { Logger, NotificationPermissionState, PushMessage } from './types'
-
-const WORKER = './static/sw.js'
 
 export interface WebNotifications {
   show(message: PushMessage): void
@@ -20,16 +19,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
     for (const listener of listeners) listener(record)
   }
   const workers = target.navigator.serviceWorker as ServiceWorkerContainer | undefined
-  const registration: Promise<ServiceWorkerRegistration | null> =
-    supported && workers
-      ? workers.register(WORKER).then(
-          (reg) => reg,
-          (err: unknown) => {
-            logger.log('notifications: no service worker:', err instanceof Error ? err.message : String(err))
-            return null
-          },
-        )
-      : Promise.resolve(null)
+  const registration: Promise<ServiceWorkerRegistration | null> = supported ? appWorker(target, logger) : Promise.resolve(null)
   workers?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; payload?: unknown } | null
     if (data?.type === 'notification-tap') emit(data.payload)

@@ -1,24 +1,32 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { DialogOptions, Ui } from './types'
 import { openActionSheet } from './action-sheet'
 
+type Kit = typeof import('./ui-kit')
+
 export function createWebUi(): Ui {
+  let loading: Promise<Kit> | undefined
+  // Every call goes through the one load, so a loading toast and its closing keep their order.
+  const kit = (): Promise<Kit> =>
+    (loading ??= import('./ui-kit').catch((err: unknown) => {
+      loading = undefined
+      throw err
+    }))
+  const withKit = (use: (k: Kit) => void): void => void kit().then(use, () => undefined)
   return {
     toast(message, options) {
       const type = options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text'
-      showToast({ message, type, duration: options?.duration ?? 1500, wordBreak: 'break-word' })
+      withKit((k) => k.showToast({ message, type, duration: options?.duration ?? 1500, wordBreak: 'break-word' }))
     },
     showLoading(message) {
-      showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, wordBreak: 'break-word' })
+      withKit((k) => k.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, wordBreak: 'break-word' }))
     },
     hideLoading() {
-      closeToast()
+      withKit((k) => k.closeToast())
     },
     async dialog(options: DialogOptions) {
-      const open = options.showCancel === false ? showDialog : showConfirmDialog
       try {
+        const k = await kit()
+        const open = options.showCancel === false ? k.showDialog : k.showConfirmDialog
         await open({
           title: options.title,
           message: options.content,

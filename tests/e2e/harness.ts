@@ -13,7 +13,7 @@ export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
 /** Storage key of the accepted privacy prompt. */
 export const PRIVACY_KEY = 'privacyAccepted'
 
-function localSecret(): string {
+export function localSecret(): string {
   const file = join(repoRoot, '.env.local')
   const match = existsSync(file) ? /^VITE_CLIENT_SECRET=(.+)$/m.exec(readFileSync(file, 'utf8')) : null
   if (!match) throw new Error('no .env.local with VITE_CLIENT_SECRET: run `npm run build` first')
@@ -40,9 +40,10 @@ export interface AppHarness {
   pageErrors: string[]
   /**
    * A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them, and the
-   * privacy prompt counts as accepted unless `consented` is false.
+   * privacy prompt counts as accepted unless `consented` is false. The app's service worker is kept out unless
+   * `worker` is set: a page answered from its cache would slip past the journeys' request routes.
    */
-  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean }): Promise<Page>
+  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean; worker?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
   /**
    * Stops the service, runs `whileAway` on its database (what the platform did meanwhile), and starts it
@@ -52,7 +53,7 @@ export interface AppHarness {
   close(): Promise<void>
 }
 
-async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string; refresh: string }> {
+export async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string; refresh: string }> {
   const post = async (path: string, body: Record<string, unknown>) => {
     const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return (await response.json()) as Record<string, unknown>
@@ -102,7 +103,9 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       service = await startService({ ...serviceOptions, port })
     },
     async open(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.worker ? 'allow' : 'block',
+      })
       contexts.push(context)
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {

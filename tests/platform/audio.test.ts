@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
+import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, NETWORK_DOWN, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
 import { RETRY_FAILED_MS } from '../../src/platform/audio'
 import { createWebAudio } from '../../src/platform/audio'
 
@@ -68,6 +68,7 @@ describe('web audio', () => {
     [{ soundBlocked: false, cutOff: false, printer: 'tap' as const, pushConnected: true, permission: 'granted' as const }, PRINTER_TAP],
     [{ soundBlocked: false, cutOff: true, printer: 'down' as const, pushConnected: false, permission: 'granted' as const }, ALERTS_CUT_OFF],
     [{ soundBlocked: false, cutOff: false, printer: 'connecting' as const, pushConnected: true, permission: 'granted' as const }, ''],
+    [{ offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const }, NETWORK_DOWN],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
   })

@@ -76,10 +76,12 @@ function notFound(res: ServerResponse): void {
 }
 
 /**
- * How long a browser may keep a built file: hashed assets for good; the alert sounds for a day, so that an
- * alert never waits on the service; anything else is checked on every use.
+ * How a browser may keep a file of the build. Hashed assets never change; the alert sounds are kept for a day,
+ * so that an alert never waits on the service. Everything else, the service worker and the manifest above all,
+ * is asked again each time (a 304 when unchanged): the worker's own update check is how a new build reaches a
+ * phone, so it must never be answered from the browser's HTTP cache.
  */
-function cacheFor(pathname: string): string {
+export function buildCacheControl(pathname: string): string {
   if (pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
   if (pathname.startsWith('/static/audio/')) return 'public, max-age=86400'
   return 'no-cache'
@@ -108,7 +110,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   }
   const file = pathname === '/' ? null : fileBelow(distDir, pathname)
   if (file) {
-    sendFile(req, res, file, cacheFor(pathname))
+    sendFile(req, res, file, buildCacheControl(pathname))
     return
   }
   // A path with a file extension names a file that is not there; anything else is an app path.

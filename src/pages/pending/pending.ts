@@ -1,8 +1,8 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
-import { standardReceipt } from '../../printing/layouts'
 import { ticketOrderId } from '../../printing/print-journal'
+import { hasBoundUser } from '../../app/first-page'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
@@ -100,9 +100,7 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   function login(): void {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const userId = user && typeof user === 'object' ? user.userid : undefined
-    if (userId === undefined || userId === null || userId === '') nav.navigateTo(LOGIN_PAGE)
+    if (!hasBoundUser(storage)) nav.navigateTo(LOGIN_PAGE)
     else void shoplist()
   }
 
@@ -226,11 +224,13 @@ export function createPendingPage(ctx: PageContext) {
     nav.navigateTo(DETAIL_PAGE)
   }
 
+  // The layouts load with the first ticket, not with the tab.
   function print(order: OrderRecord): Promise<void> {
     const record = toRaw(order)
-    return guard.run(`print:${order.Id}`, () =>
-      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) }),
-    )
+    return guard.run(`print:${order.Id}`, async () => {
+      const { standardReceipt } = await import('../../printing/layouts')
+      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) })
+    })
   }
 
   const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))

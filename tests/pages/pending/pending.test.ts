@@ -338,7 +338,7 @@ describe('card actions', () => {
   it('"打印订单" sends the standard receipt of the card, its rows and the customer without the order count', async () => {
     const { ctx, page } = await shown()
     const card = order('o-9', { OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3)], OrderTimes: 5 })
-    page.print(card)
+    await page.print(card)
     expect(ctx.printed).toHaveLength(1)
     const lines = lineTags(ctx.printed[0])
     expect(lines).toContain('C1|*****Orvessa校园生活*****')

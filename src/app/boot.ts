@@ -1,0 +1,23 @@
+// Runs before the entry has even arrived: tells from storage which page comes first and asks for that page's
+// chunks and styles at once, so they come in while the entry is still loading. The build lists each page's
+// files in the page (#first-page-files); without that list (the dev server) this does nothing.
+import { createWebStorage } from '../platform/storage'
+import { firstPage } from './first-page'
+
+function preloadFirstPage(): void {
+  const list = document.getElementById('first-page-files')?.textContent
+  const first = firstPage(createWebStorage(), location.hash)
+  if (!list || !first) return
+  const files = (JSON.parse(list) as Record<string, string[]>)[first] ?? []
+  for (const file of files) {
+    const link = document.createElement('link')
+    const css = file.endsWith('.css')
+    link.rel = css ? 'stylesheet' : 'modulepreload'
+    link.crossOrigin = ''
+    // the files sit beside this script
+    link.href = new URL(file, import.meta.url).href
+    document.head.appendChild(link)
+  }
+}
+
+preloadFirstPage()
