@@ -53,6 +53,8 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   let cutOff = false
   let subscribed = false
   let lastShop = ''
+  // the start's own catch-up covers a login found in storage; a login made afterwards gets one of its own
+  let wasLoggedIn = deps.loggedIn()
   const listeners = new Set<(cutOff: boolean) => void>()
   const setCutOff = (value: boolean): void => {
     if (cutOff === value) return
@@ -76,7 +78,8 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     if (shop && subscription.topic !== shop) subscription.connects()
   }
 
-  // a subscription that came up, or another shop, may have missed orders meanwhile
+  // a subscription that came up, another shop, or a login may have missed orders meanwhile (or, at a first
+  // login, has orders to take note of without printing them)
   function noticeChanges(): void {
     const shop = currentShop()
     const shopChanged = shop !== lastShop
@@ -84,7 +87,10 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     const up = subscription.connected
     const subscriptionStood = up && !subscribed
     subscribed = up
-    if ((shopChanged && shop) || subscriptionStood) deps.catchUp?.()
+    const loggedIn = deps.loggedIn()
+    const justLoggedIn = loggedIn && !wasLoggedIn
+    wasLoggedIn = loggedIn
+    if ((shopChanged && shop) || subscriptionStood || justLoggedIn) deps.catchUp?.()
   }
 
   function tick(): void {

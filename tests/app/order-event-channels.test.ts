@@ -133,4 +133,15 @@ describe('order-event channels', () => {
     channels.check()
     expect(catchUps()).toBe(4)
   })
+
+  it('asks for a catch-up once after a login, before any page made a shop current', () => {
+    const { login, period, catchUps } = setup()
+    login.in = false
+    period()
+    expect(catchUps()).toBe(0)
+    login.in = true
+    period()
+    period()
+    expect(catchUps()).toBe(1)
+  })
 })
