@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect, onTestFinished } from 'vitest'
 import { repoRoot, startService, type RunningService } from '../../service/src/server'
 
 export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
@@ -35,11 +36,15 @@ export interface AppHarness {
   service: RunningService
   url: string
   browser: Browser
-  /** Uncaught errors of the app's pages; a journey ends by checking that there are none. */
-  pageErrors: string[]
   /**
-   * A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them, and the
-   * privacy prompt counts as accepted unless `consented` is false.
+   * Uncaught errors of the pages the current test opened; a journey ends by checking that there are none.
+   * Outside a test (a benchmark), those of every page.
+   */
+  readonly pageErrors: string[]
+  /**
+   * A phone-sized page in a browser context of its own; `loggedIn` seeds a bound user and token as a
+   * finished login leaves them, and the privacy prompt counts as accepted unless `consented` is false.
+   * Opened in a test, its context closes when the test ends, so no page of one test acts in the next.
    */
   open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
@@ -62,6 +67,9 @@ async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown
   return { userDate, token: String(reply.access_token) }
 }
 
+/** The full name of the running test; empty outside a test. */
+const currentTest = (): string => expect.getState().currentTestName ?? ''
+
 export async function startHarness(): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
   const service = await startService({ port: 0, dataDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password })
@@ -69,18 +77,27 @@ export async function startHarness(): Promise<AppHarness> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
-  const contexts: BrowserContext[] = []
-  const pageErrors: string[] = []
+  const contexts = new Set<BrowserContext>()
+  const errorsByTest = new Map<string, string[]>()
+  function errorsOf(test = currentTest()): string[] {
+    let errors = errorsByTest.get(test)
+    if (!errors) errorsByTest.set(test, (errors = []))
+    return errors
+  }
   mkdirSync(SCREENSHOTS, { recursive: true })
 
   return {
     service,
     url: service.url,
     browser,
-    pageErrors,
+    get pageErrors() {
+      return errorsOf()
+    },
     async open(options = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      contexts.push(context)
+      contexts.add(context)
+      context.on('close', () => contexts.delete(context))
+      if (currentTest()) onTestFinished(() => context.close())
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
         const { userDate, token } = await tokenFor(service.url)
@@ -92,6 +109,7 @@ export async function startHarness(): Promise<AppHarness> {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
       }, seed)
       const page = await context.newPage()
+      const pageErrors = errorsOf()
       page.on('pageerror', (error) => void pageErrors.push(error.message))
       await page.goto(`${service.url}/${options.hash ?? ''}`)
       return page
@@ -100,7 +118,7 @@ export async function startHarness(): Promise<AppHarness> {
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
     },
     async close() {
-      for (const context of contexts) await context.close()
+      for (const context of [...contexts]) await context.close()
       await browser.close()
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })
