@@ -26,7 +26,7 @@ export const VIRTUAL_GATT = [
   },
 ]
 
-const REPORT_EVERY_MS = 1000
+export const REPORT_EVERY_MS = 1000
 
 function base64(bytes: Uint8Array): string {
   let binary = ''

@@ -70,6 +70,25 @@ export async function expectToast(page: Page, text: string | RegExp): Promise<vo
   else await expect.poll(() => toastText(page)).toMatch(text)
 }
 
+/**
+ * From now on records, in order, the text of every toast the page shows, also of those shown too briefly for
+ * a read to catch; the returned function reads the record.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = []
+    Object.assign(window, { __toasts: shown })
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? ''
+        if (text && (el as HTMLElement).offsetParent !== null && shown.at(-1) !== text) shown.push(text)
+      }
+    }
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
 /** Waits until no toast is shown (the notice of a step has faded, the loading indicator has gone). */
 export async function noToast(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
