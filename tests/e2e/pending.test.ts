@@ -35,7 +35,7 @@ describe('pending orders in the browser', () => {
       const ids = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order')))
       return ids.filter((id) => (kindOf.get(id) as { n: number }).n !== 1)
     }
-    await expect.poll(ofOtherKinds, `cards that are not ${kind} orders`).toEqual([])
+    await expect.poll(ofOtherKinds, { message: `cards that are not ${kind} orders` }).toEqual([])
   }
 
   it('lists the seeded orders with their counts, switches kinds, and cancels one with a reason', async () => {
