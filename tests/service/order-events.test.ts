@@ -91,8 +91,11 @@ describe('push sender', () => {
 
     await simulate({ kind: 'new', shopId: 'S2001' })
     await until(() => other.received.length === 1)
-    expect(mine.received).toHaveLength(1)
     expect(other.received[0].payload.messageType).toBe('1')
+    // the other shop's order never reaches this phone: the next message it gets is the next order of its shop
+    const next = (await simulate({ kind: 'reminder', shopId: 'S1001' })).body.Result as { orderId: string }
+    await until(() => mine.received.length >= 2)
+    expect(mine.received.map((m) => m.payload.orderId)).toEqual([orderId, next.orderId])
   })
 
   it('hands a stream that comes back after a network blip the messages it missed, once each and in order', async () => {
