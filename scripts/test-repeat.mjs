@@ -1,7 +1,8 @@
 // Runs the browser journeys several times against one build and prints, per journey, how many runs passed.
-//   npm run test:repeat -- [--runs N] [--load] [vitest filters…]
+//   npm run test:repeat -- [--runs N] [--load] [--slow N] [vitest filters…]
 // --runs N  number of runs (default 5)
 // --load    keeps every core busy with a second process meanwhile, as on a loaded machine
+// --slow N  runs the pages' scripts N times slower, as on a slow phone
 import { spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
@@ -12,20 +13,22 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'test-results', 'repeat')
 
 function parseArgs(argv) {
-  const options = { runs: 5, load: false, filters: [] }
+  const options = { runs: 5, load: false, slow: 1, filters: [] }
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--load') options.load = true
     else if (argv[i] === '--runs') options.runs = Number(argv[++i])
+    else if (argv[i] === '--slow') options.slow = Number(argv[++i])
     else options.filters.push(argv[i])
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs takes a whole number of at least 1')
+  if (!(options.slow >= 1)) throw new Error('--slow takes a factor of at least 1')
   return options
 }
 
 /** Runs a command; resolves with its exit code, its output going to `log` (or to this terminal). */
-function run(command, args, log) {
+function run(command, args, log, env = process.env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: log ? ['ignore', 'pipe', 'pipe'] : 'inherit' })
+    const child = spawn(command, args, { cwd: root, env, stdio: log ? ['ignore', 'pipe', 'pipe'] : 'inherit' })
     const chunks = []
     child.stdout?.on('data', (chunk) => chunks.push(chunk))
     child.stderr?.on('data', (chunk) => chunks.push(chunk))
@@ -83,6 +86,7 @@ async function main() {
         'npx',
         ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...options.filters],
         join(out, `run-${i}.log`),
+        { ...process.env, E2E_CPU_SLOWDOWN: String(options.slow) },
       )
       times.push(Date.now() - started)
       const results = outcomes(report)
@@ -97,7 +101,8 @@ async function main() {
     load?.kill()
   }
 
-  console.log(`\nper journey, runs passed of ${options.runs}${options.load ? ' (every core kept busy meanwhile)' : ''}:`)
+  const conditions = [options.load && 'every core kept busy meanwhile', options.slow > 1 && `page scripts ${options.slow}× slower`].filter(Boolean)
+  console.log(`\nper journey, runs passed of ${options.runs}${conditions.length ? ` (${conditions.join(', ')})` : ''}:`)
   for (const [name, passed] of [...tally].sort(([a], [b]) => a.localeCompare(b))) {
     console.log(`${passed === options.runs ? '  ' : '✗ '}${passed}/${options.runs}  ${name}`)
   }

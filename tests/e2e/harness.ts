@@ -67,6 +67,12 @@ async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown
   return { userDate, token: String(reply.access_token) }
 }
 
+/** E2E_CPU_SLOWDOWN=N runs the pages' scripts N times slower, as on a slow phone (`npm run test:repeat -- --slow N`). */
+async function slowDown(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1)
+  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+}
+
 /** The full name of the running test; empty outside a test. */
 const currentTest = (): string => expect.getState().currentTestName ?? ''
 
@@ -109,6 +115,7 @@ export async function startHarness(): Promise<AppHarness> {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
       }, seed)
       const page = await context.newPage()
+      await slowDown(page)
       const pageErrors = errorsOf()
       page.on('pageerror', (error) => void pageErrors.push(error.message))
       await page.goto(`${service.url}/${options.hash ?? ''}`)
