@@ -58,10 +58,12 @@ export async function choose(page: Page, text: string): Promise<void> {
   await confirmPicker(page)
 }
 
-/** The text of the toast on show, or null when none is shown. */
-export async function toastText(page: Page): Promise<string | null> {
-  const shown = page.locator('.van-toast:visible')
-  return (await shown.count()) ? shown.last().textContent() : null
+/** The text of the toast on show, or null when none is shown (read at once: a toast may go meanwhile). */
+export function toastText(page: Page): Promise<string | null> {
+  return page.locator('.van-toast').evaluateAll((toasts) => {
+    const shown = toasts.filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+    return shown.at(-1)?.textContent ?? null
+  })
 }
 
 /** Waits until a toast shows this text (or text that matches). */
