@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90000,
     hookTimeout: 120000,
+    // Every read of the page is retried until what it checks shows; a busy machine may take its time.
+    expect: { poll: { timeout: 20000 } },
   },
 })

@@ -26,7 +26,7 @@ export const VIRTUAL_GATT = [
   },
 ]
 
-const REPORT_EVERY_MS = 1000
+export const REPORT_EVERY_MS = 1000
 /** The service's answer while the virtual printer is switched off: the link has dropped. */
 const PRINTER_OFF = 503
 

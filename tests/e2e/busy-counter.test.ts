@@ -2,6 +2,7 @@
 // merchant sees, on the real service.
 import type { Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { choose, openSheet, pickWheel } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, receiptsAt } from './order-event-steps'
 
@@ -24,11 +25,8 @@ const tab = (page: Page, text: string) => page.locator('.shell-tabs').getByText(
 const openMenu = (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox()) ?? { width: 0, height: 0 }
 
-/** Turns a column of the open picker to the option with this text, then waits for the turn to end. */
-async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  await page.locator('.van-popup:visible .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-  await page.waitForTimeout(400)
-}
+/** Turns a column of the open picker to the option with this text, then waits until the wheel selected it. */
+const pickOption = (page: Page, column: number, text: string) => pickWheel(openSheet(page).locator('.van-picker-column').nth(column), text)
 
 describe('a busy counter in the browser', () => {
   let h: AppHarness
@@ -123,9 +121,7 @@ describe('a busy counter in the browser', () => {
     await form.locator('[data-test=Account] input').waitFor()
     await fill('Account', 'rush-rider')
     await form.locator('[data-test=role]').click()
-    await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '第三方配送员' }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await choose(page, '第三方配送员')
     await form.locator('[data-test=submit]').click()
     await expect.poll(() => hash(page)).not.toContain('addManager')
     const link = h.service.db.prepare("SELECT s.ShopId FROM users u JOIN user_shops s ON s.UserId = u.Id WHERE u.LoginName = 'rush-rider'").all()
@@ -187,10 +183,7 @@ describe('a busy counter in the browser', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(FIRST.name)
     await page.locator('[data-test=shop-picker]').click()
-    const popup = page.locator('.van-popup:visible')
-    await popup.locator('.van-picker-column__item', { hasText: SECOND.name }).click()
-    await page.waitForTimeout(400)
-    await popup.locator('.van-picker__confirm').click()
+    await choose(page, SECOND.name)
     await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(SECOND.name)
 
     const pending = page.locator('[data-page="pages/pending/pending"]')

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
+import { REPORT_EVERY_MS, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { standardReceipt } from '../../src/printing/layouts'
 import { productOrder, product } from '../printing/order-fixtures'
+import { expectToast, noToast, pageTicks, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordPlays } from './order-event-steps'
-
-const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
-const toast = (page: Page) => page.locator('.van-toast__text').last().textContent()
 
 describe('diagnostic pages in the browser', () => {
   let h: AppHarness
@@ -29,18 +26,18 @@ describe('diagnostic pages in the browser', () => {
 
     await page.locator('[data-role="search"]').click()
     const row = page.locator(`[data-device="${VIRTUAL_PRINTER.deviceId}"]`)
-    await expect.poll(() => row.count(), { timeout: 5000 }).toBe(1)
-    expect(await row.innerText()).toContain(VIRTUAL_PRINTER.name)
+    await expect.poll(() => row.count()).toBe(1)
+    await expect.poll(() => row.innerText()).toContain(VIRTUAL_PRINTER.name)
     await row.getByText('点击连接').click()
     await expect.poll(() => row.locator('.control').textContent()).toBe('断开连接')
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId')), { timeout: 5000 }).not.toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId'))).not.toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('isConnect'))).toBeNull()
 
     const before = (await receipts()).length
     await page.locator('[data-role="print"]').click()
     const expected = Buffer.from(standardReceipt(order, order.OrderDetailList, true)).toString('base64')
-    await expect.poll(async () => (await receipts())[before]?.bytes, { timeout: 10000 }).toBe(expected)
-    await page.waitForTimeout(2200) // let the connect notice fade for the picture
+    await expect.poll(async () => (await receipts())[before]?.bytes).toBe(expected)
+    await noToast(page) // the connect notice has faded for the picture
     await h.screenshot(page, 'print')
     expect(h.pageErrors).toEqual([])
   })
@@ -48,9 +45,9 @@ describe('diagnostic pages in the browser', () => {
   it('the copy at "lj" is the same page, and says so when no order is stored', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/lj/lj' })
     await expect.poll(() => title(page)).toBe('lj')
-    expect(await page.locator('.print .heading').textContent()).toBe('蓝牙列表')
+    await expect.poll(() => page.locator('.print .heading').textContent()).toBe('蓝牙列表')
     await page.locator('[data-role="print"]').click()
-    await expect.poll(() => toast(page)).toBe('没有可打印的订单')
+    await expectToast(page, '没有可打印的订单')
     await h.screenshot(page, 'lj')
     expect(h.pageErrors).toEqual([])
   })
@@ -63,24 +60,25 @@ describe('diagnostic pages in the browser', () => {
     await stepButton('2 搜索附近蓝牙设备').click()
     const rows = page.locator('.device')
     // the printer answers about once a second, and every report is listed
-    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(1)
-    expect(await rows.first().innerText()).toBe(`id: ${VIRTUAL_PRINTER.deviceId}\nname: ${VIRTUAL_PRINTER.name}`)
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    await expect.poll(() => rows.first().innerText()).toBe(`id: ${VIRTUAL_PRINTER.deviceId}\nname: ${VIRTUAL_PRINTER.name}`)
     await rows.first().click()
-    await expect.poll(() => toast(page)).toBe('连接成功')
+    await expectToast(page, '连接成功')
+    // discovery stopped on connecting: two periods of the printer's reports later, no row has been added
     const listed = await rows.count()
-    await page.waitForTimeout(1500)
-    expect(await rows.count()).toBe(listed) // discovery stopped on connecting
+    await pageTicks(page, REPORT_EVERY_MS, 2)
+    expect(await rows.count()).toBe(listed)
 
     await stepButton('3 获取蓝牙服务').click()
-    await expect.poll(() => toast(page)).toBe('获取服务成功')
+    await expectToast(page, '获取服务成功')
     await stepButton('4 获取特征值').click()
-    await expect.poll(() => toast(page)).toBe('获取特征值成功')
+    await expectToast(page, '获取特征值成功')
     await stepButton('6 发送数据').click()
-    await expect.poll(() => toast(page)).toBe('write指令发送成功')
+    await expectToast(page, 'write指令发送成功')
     await expect.poll(async () => (await receipts()).at(-1)?.bytes).toBe(Buffer.from('hello').toString('base64'))
     // the printer's writable characteristic neither notifies nor reads
     await stepButton('5 开启消息监听').click()
-    await expect.poll(() => toast(page)).toBe('监听失败')
+    await expectToast(page, '监听失败')
     await h.screenshot(page, 'mqtt-console')
     expect(h.pageErrors).toEqual([])
   })
@@ -89,21 +87,26 @@ describe('diagnostic pages in the browser', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/audio/audio' })
     await recordPlays(page)
     await expect.poll(() => title(page)).toBe('音频播放')
-    expect(await page.locator('[data-role="title"]').textContent()).toBe('hello')
+    await expect.poll(() => page.locator('[data-role="title"]').textContent()).toBe('hello')
     await h.screenshot(page, 'audio')
     const sounds = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
     // the platform's test messages
     const send = (payload: string) =>
       fetch(`${h.url}/simulator/test-message`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payload }) })
+    const urge = expect.stringMatching(/\/static\/audio\/urge\.mp3$/)
     // the page's subscription stands once a probe sounds
-    for (let i = 0; !(await sounds()).length; i++) {
-      if (i > 100) throw new Error('no probe arrived')
-      await send('{"messageType":"1"}')
-      await page.waitForTimeout(50)
-    }
+    await expect
+      .poll(async () => {
+        await send('{"messageType":"1"}')
+        return (await sounds()).length
+      })
+      .toBeGreaterThan(0)
+    // the probes still on their way sound before a message sent after them
+    await send('{"messageType":"2"}')
+    await expect.poll(async () => (await sounds()).at(-1)).toEqual(urge)
     const probes = (await sounds()).length
     for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}']) await send(payload)
-    await expect.poll(async () => (await sounds()).slice(probes)).toEqual([expect.stringMatching(/\/static\/audio\/urge\.mp3$/)])
+    await expect.poll(async () => (await sounds()).slice(probes)).toEqual([urge])
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
+import { expect, onTestFinished } from 'vitest'
 import { repoRoot, startService, type RunningService, type ServiceOptions } from '../../service/src/server'
 
 export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
@@ -36,12 +37,17 @@ export interface AppHarness {
   service: RunningService
   url: string
   browser: Browser
-  /** Uncaught errors of the app's pages; a journey ends by checking that there are none. */
-  pageErrors: string[]
   /**
-   * A phone-sized page; `loggedIn` seeds a bound user and token as a finished login leaves them, and the
-   * privacy prompt counts as accepted unless `consented` is false. The app's service worker is kept out unless
-   * `worker` is set: a page answered from its cache would slip past the journeys' request routes.
+   * Uncaught errors of the pages the current test opened; a journey ends by checking that there are none.
+   * Outside a test (a benchmark), those of every page.
+   */
+  readonly pageErrors: string[]
+  /**
+   * A phone-sized page in a browser context of its own; `loggedIn` seeds a bound user and token as a
+   * finished login leaves them, and the privacy prompt counts as accepted unless `consented` is false.
+   * Opened in a test, its context closes when the test ends, so no page of one test acts in the next. The
+   * app's service worker is kept out unless `worker` is set: a page answered from its cache would slip past
+   * the journeys' request routes.
    */
   open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean; worker?: boolean }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
@@ -69,6 +75,15 @@ export async function tokenFor(url: string): Promise<{ userDate: Record<string, 
   return { userDate, token: String(reply.access_token), refresh: String(reply.refresh_token) }
 }
 
+/** E2E_CPU_SLOWDOWN=N runs the pages' scripts N times slower, as on a slow phone (`npm run test:repeat -- --slow N`). */
+async function slowDown(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1)
+  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** The full name of the running test; empty outside a test. */
+const currentTest = (): string => expect.getState().currentTestName ?? ''
+
 /** `options` shorten the service's timings for journeys that wait on them. */
 export async function startHarness(options: Partial<ServiceOptions> = {}): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
@@ -78,8 +93,13 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
-  const contexts: BrowserContext[] = []
-  const pageErrors: string[] = []
+  const contexts = new Set<BrowserContext>()
+  const errorsByTest = new Map<string, string[]>()
+  function errorsOf(test = currentTest()): string[] {
+    let errors = errorsByTest.get(test)
+    if (!errors) errorsByTest.set(test, (errors = []))
+    return errors
+  }
   mkdirSync(SCREENSHOTS, { recursive: true })
 
   return {
@@ -88,7 +108,9 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     },
     url: service.url,
     browser,
-    pageErrors,
+    get pageErrors() {
+      return errorsOf()
+    },
     async restartService(whileAway) {
       const { port } = service
       await service.close()
@@ -106,7 +128,9 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.worker ? 'allow' : 'block',
       })
-      contexts.push(context)
+      contexts.add(context)
+      context.on('close', () => contexts.delete(context))
+      if (currentTest()) onTestFinished(() => context.close())
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
         const { userDate, token, refresh } = await tokenFor(service.url)
@@ -118,6 +142,8 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
       }, seed)
       const page = await context.newPage()
+      await slowDown(page)
+      const pageErrors = errorsOf()
       page.on('pageerror', (error) => void pageErrors.push(error.message))
       await page.goto(`${service.url}/${options.hash ?? ''}`)
       return page
@@ -126,7 +152,7 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
     },
     async close() {
-      for (const context of contexts) await context.close()
+      for (const context of [...contexts]) await context.close()
       await browser.close()
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })

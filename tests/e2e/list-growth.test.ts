@@ -1,6 +1,7 @@
 // The two order lists grow only when the merchant scrolls down to their end, never when a reload empties them.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { frames } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 interface ListCase {
@@ -45,13 +46,13 @@ function recordSizes(page: Page, c: ListCase): number[] {
   return sizes
 }
 
-/** Scrolls the list down in steps, as a finger does, to this offset or to its end. */
+/** Scrolls the list down in steps, one a frame as a finger does, to this offset or to its end. */
 async function scrollDown(page: Page, c: ListCase, to: number | 'end'): Promise<void> {
   const list = page.locator(c.list)
   const end = await list.evaluate((el, target) => (target === 'end' ? el.scrollHeight - el.clientHeight : target), to)
   for (let top = 0; top < end; top = Math.min(end, top + 100)) {
     await list.evaluate((el, next) => void (el.scrollTop = next), Math.min(end, top + 100))
-    await page.waitForTimeout(50)
+    await frames(page, 1)
   }
 }
 
@@ -73,10 +74,18 @@ describe('growing the order lists in the browser', () => {
     const sizes = recordSizes(page, c)
 
     await scrollDown(page, c, 120)
-    await page.waitForTimeout(200)
+    await frames(page)
+    const rows = page.locator(`${c.list} article`)
+    const shown = await rows.allTextContents()
     await page.locator(c.to).click()
-    await expect.poll(() => page.locator(`${c.list} article`).count()).toBe(4)
-    await page.waitForTimeout(500)
+    // the other tab's orders have replaced those of the first one
+    const replaced = async () => {
+      const now = await rows.allTextContents()
+      return now.length === 4 && now.every((text) => !shown.includes(text))
+    }
+    await expect.poll(replaced).toBe(true)
+    // the reloaded rows are drawn and the scrolls that emptying the list caused are handled: no second request
+    await frames(page)
     expect(sizes).toEqual([4])
 
     await scrollDown(page, c, 'end')

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectHash, expectToast, hash, title } from './driver'
 import { DEMO, PRIVACY_KEY, startHarness, type AppHarness } from './harness'
 
-const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
 const dialogTitle = (page: Page) => page.locator('.van-dialog__header').textContent()
-const hash = (page: Page) => page.evaluate(() => location.hash)
 
 describe('first start and login in the browser', () => {
   let h: AppHarness
@@ -18,7 +17,8 @@ describe('first start and login in the browser', () => {
   it('asks for consent before any page, then the pending tab sends the merchant to log in and back', async () => {
     const page = await h.open({ consented: false })
     await expect.poll(() => dialogTitle(page)).toBe('服务协议和隐私政策')
-    expect(await page.locator('.privacy-message').innerText()).toContain('请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款')
+    await expect.poll(() => page.locator('.privacy-message').innerText()).toContain('请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款')
+    // no page behind the prompt
     expect(await page.locator('.shell').count()).toBe(0)
     expect(await hash(page)).toBe('')
     await h.screenshot(page, 'privacy-prompt')
@@ -34,7 +34,7 @@ describe('first start and login in the browser', () => {
     await agreement.close()
 
     await page.getByRole('button', { name: '同意并继续' }).click()
-    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await expectHash(page, '#/pages/index/index')
     await expect.poll(() => title(page)).toBe('Orvessa美食')
     expect(await page.locator('.van-nav-bar__left .van-icon').count()).toBe(0)
     await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
@@ -45,14 +45,14 @@ describe('first start and login in the browser', () => {
     await expect.poll(() => page.locator('.van-field__error-message').allTextContents()).toEqual(['请输入用户名', '请输入密码'])
     await page.getByPlaceholder('请输入账号').fill(DEMO.username)
     await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-    expect(await page.locator('.van-field__error-message').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-field__error-message').count()).toBe(0)
     await login.click()
-    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('请阅读并且勾选用户协议和隐私政策')
+    await expectToast(page, '请阅读并且勾选用户协议和隐私政策')
     await h.screenshot(page, 'login-agreement-notice')
 
     await page.getByText('我已阅读并同意').click()
     await login.click()
-    await expect.poll(() => hash(page)).toBe('#/pages/pending/pending')
+    await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
     const stored = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.userDate)).toMatchObject({ RetCode: '000000', userid: 'U1001' })
@@ -68,7 +68,7 @@ describe('first start and login in the browser', () => {
     // Accepted once, asked never again; still logged in.
     await page.reload()
     await expect.poll(() => title(page)).toBe('待处理')
-    expect(await page.locator('.van-dialog').isVisible()).toBe(false)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await hash(page)).toBe('#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
@@ -79,7 +79,7 @@ describe('first start and login in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.getByText('我已阅读并同意').click()
     await page.locator('.login-button').click()
-    await expect.poll(() => page.locator('.van-toast__text').textContent()).toBe('用户名或密码错误')
+    await expectToast(page, '用户名或密码错误')
     expect(await hash(page)).toBe('#/pages/index/index')
     expect(await page.evaluate(() => localStorage.getItem('userDate'))).toBeNull()
     expect(h.pageErrors).toEqual([])
@@ -90,7 +90,7 @@ describe('first start and login in the browser', () => {
     await page.getByRole('button', { name: '拒绝' }).click()
     await page.getByRole('button', { name: '退出应用' }).click()
     await expect.poll(() => page.locator('.privacy-closed-title').textContent()).toBe('应用已关闭')
-    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await page.locator('.shell').count()).toBe(0)
     await h.screenshot(page, 'privacy-closed')
     await page.reload()

@@ -24,6 +24,8 @@ export async function loginThroughPage(page: Page): Promise<void> {
   await page.getByText('我已阅读并同意').click()
   await page.locator('.login-button').click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/pending/pending'))
+  // as a merchant sees it: the tab has loaded and made a shop current
+  await page.locator('[data-page="pages/pending/pending"] [data-test="current-shop"]').waitFor()
 }
 
 /** Whether the app's push channel stands. */

@@ -19,7 +19,7 @@ describe('order events in the browser', () => {
     const page = await h.open()
     await recordPlays(page)
     await loginThroughPage(page)
-    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => pushConnected(page)).toBe(true)
     await connectVirtualPrinter(page)
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
@@ -46,12 +46,12 @@ describe('order events in the browser', () => {
     })
     const order = ((await reply.json()) as { Result: OrderRecord }).Result
     const expected = Buffer.from(newOrderNotice(order)).toString('base64')
-    await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes), { timeout: 10000 }).toEqual([expected])
+    await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes)).toEqual([expected])
 
     // the virtual printer's page shows the notice and has the simulator's controls too
     const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     await roll.goto(`${h.url}/printer`)
-    expect(await roll.locator('.receipt').last().innerText()).toContain('订单编号:')
+    await expect.poll(() => roll.locator('.receipt').last().innerText()).toContain('订单编号:')
     await h.screenshot(roll, 'printer-roll-with-simulator')
     // a reminder for another shop of the merchant, so that the new order stays a new one
     await roll.locator('.simulator select').selectOption('S1002')
@@ -64,7 +64,7 @@ describe('order events in the browser', () => {
     await page.getByText('订单管理').click()
     await page.getByText('待处理').last().click()
     await page.locator('.kind[data-kind="new"]').click()
-    await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count()).toBe(1)
     await h.screenshot(page, 'order-event-pending')
     expect(h.pageErrors).toEqual([])
     // this phone leaves the shop's printer to the next one
@@ -75,36 +75,36 @@ describe('order events in the browser', () => {
     const page = await h.open({ loggedIn: false })
     await recordPlays(page)
     await loginThroughPage(page)
-    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => pushConnected(page)).toBe(true)
     await connectVirtualPrinter(page)
     const before = (await receiptsAt(h.url)).length
     const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
     const playedBefore = await played()
 
     const RUSH = 8
-    const placed = await Promise.all(
-      Array.from({ length: RUSH }, async () => {
-        const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
-        return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
-      }),
-    )
+    const place = async () => {
+      const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
+      return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
+    }
+    const placed = await Promise.all(Array.from({ length: RUSH }, place))
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const expected = await Promise.all(
-      placed.map(async (orderId) => {
-        const reply = await fetch(`${h.url}/oauth2/resources`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
-        })
-        return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
-      }),
-    )
+    const noticeOf = async (orderId: string) => {
+      const reply = await fetch(`${h.url}/oauth2/resources`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
+      })
+      return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
+    }
+    const expected = await Promise.all(placed.map(noticeOf))
     // each ticket whole and on its own: the roll cuts at every receipt's reset, so interleaved slices would show
     const printed = async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes).sort()
-    await expect.poll(printed, { timeout: 15000 }).toEqual([...expected].sort())
-    await new Promise((r) => setTimeout(r, 500))
-    expect(await printed()).toHaveLength(RUSH)
+    await expect.poll(printed).toEqual([...expected].sort())
     await expect.poll(played).toBe(playedBefore + RUSH)
+    // none twice: once a later order has its ticket and its alert, the rush has still one of each per order
+    const later = await noticeOf(await place())
+    await expect.poll(printed).toEqual([...expected, later].sort())
+    await expect.poll(played).toBe(playedBefore + RUSH + 1)
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -1,8 +1,8 @@
 // The order tab in the browser: filter by a day and a search text, open an order, print it on the virtual printer.
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { standardReceipt } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
+import { confirmPicker, expectToast, noToast, openSheet, pickWheel, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 interface SeededOrder {
@@ -12,12 +12,6 @@ interface SeededOrder {
   OrderTimes: number
   OrderDate: string
   Telephone: string
-}
-
-/** Turns a column of the open picker to the option with this text, then waits for the turn to end. */
-async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  await page.locator('.van-popup .van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click()
-  await page.waitForTimeout(400)
 }
 
 describe('order management in the browser', () => {
@@ -44,11 +38,11 @@ describe('order management in the browser', () => {
     await page.getByText('蓝牙打印机(仅手动打印)').click()
     await page.locator('[data-test="search"]').click()
     await page.locator('[data-test="device-toggle"]').click()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId')), { timeout: 5000 }).not.toBeNull()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId'))).not.toBeNull()
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('待处理')
+    await expect.poll(() => title(page)).toBe('待处理')
     await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
     const cards = page.locator('[data-page="pages/order/order"] [data-test="order-card"]')
     await expect.poll(() => cards.count()).toBe(4)
@@ -61,19 +55,20 @@ describe('order management in the browser', () => {
     await expect.poll(() => page.locator('[data-test="filter"]').textContent()).toContain('请选择日期')
 
     await page.locator('[data-test="pick-date"]').click()
-    await pickOption(page, 0, year)
-    await pickOption(page, 1, month)
-    await pickOption(page, 2, day)
-    await page.locator('.van-popup .van-picker__confirm').click()
+    const columns = openSheet(page).locator('.van-picker-column')
+    await pickWheel(columns.nth(0), year)
+    await pickWheel(columns.nth(1), month)
+    await pickWheel(columns.nth(2), day)
+    await confirmPicker(page)
     await expect.poll(() => page.locator('[data-test="pick-date"]').textContent()).toContain(`${year}-${month}-${day}`)
 
     await search.fill(target.LinkMan)
     await search.press('Enter')
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain(`搜索：${target.LinkMan}`)
+    await expectToast(page, `搜索：${target.LinkMan}`)
     await h.screenshot(page, 'order-filter')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await noToast(page)
 
     await expect.poll(async () => (await cards.allTextContents()).length).toBeGreaterThan(0)
     await expect.poll(async () => (await cards.allTextContents()).every((text) => text.includes(target.LinkMan))).toBe(true)
@@ -82,7 +77,7 @@ describe('order management in the browser', () => {
     await h.screenshot(page, 'order-list-filtered')
 
     await card.locator('[data-test="detail"]').click()
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('订单详情')
+    await expect.poll(() => title(page)).toBe('订单详情')
     const detail = page.locator('[data-page="pages/order/order-detail"]')
     await expect.poll(() => detail.locator('[data-test="print-no"]').textContent()).toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
     await expect.poll(() => detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
@@ -101,13 +96,14 @@ describe('order management in the browser', () => {
     const expected = standardReceipt(record, record.OrderDetailList, true)
     await detail.locator('[data-test="print"]').click()
     const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string; lines: { text: string }[] }[]
-    await expect.poll(async () => (await receipts())[0]?.bytes, { timeout: 10000 }).toBe(Buffer.from(expected).toString('base64'))
+    await expect.poll(async () => (await receipts())[0]?.bytes).toBe(Buffer.from(expected).toString('base64'))
     const lines = (await receipts())[0].lines.map((line) => line.text)
     expect(lines).toContain(`顾客名称:${target.LinkMan}【下单次数${target.OrderTimes}】`)
     expect(lines).toContain(`订单编号:${target.PrintNo}`)
     expect(lines).toEqual(expect.arrayContaining((record.OrderDetailList ?? []).map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`)))
     const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     await roll.goto(`${h.url}/printer`)
+    await roll.locator('.receipt').first().waitFor()
     await h.screenshot(roll, 'order-detail-receipt')
     await roll.close()
     expect(h.pageErrors).toEqual([])
@@ -129,13 +125,12 @@ describe('order management in the browser', () => {
     await expect.poll(() => reasons.locator('.bar-title').textContent()).toBe('选择取消原因')
     await reasons.getByRole('radio', { name: '商品已断货' }).click()
     await reasons.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('订单已成功取消')
+    await expectToast(page, '订单已成功取消')
     await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(0)
 
     await page.locator('[data-test="tab-2"]').click()
     await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(1)
-    const row = h.service.db.prepare("SELECT CancelReason FROM TxOrder WHERE OrderDate = ? AND Telephone = ?").get(placed, phone)
-    expect(row).toEqual({ CancelReason: '商品已断货' })
+    await expect.poll(() => h.service.db.prepare("SELECT CancelReason FROM TxOrder WHERE OrderDate = ? AND Telephone = ?").get(placed, phone)).toEqual({ CancelReason: '商品已断货' })
 
     await page.locator('[data-test="tab-4"]').click()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)

@@ -4,6 +4,7 @@ import { decodeReceipt } from '../../src/printing/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
 import { productOrder } from '../printing/order-fixtures'
+import { noToast, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 interface Receipt {
@@ -22,11 +23,10 @@ describe('printer settings in the browser', () => {
 
   it('lists the cloud printers, connects the virtual printer, and receipts from code and from the pending tab reach its roll', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/print-set/print-set?ShopId=S1001' })
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('打印机设置')
+    await expect.poll(() => title(page)).toBe('打印机设置')
     const rows = page.locator('[data-test="cloud-printer"]')
-    await expect.poll(() => rows.count()).toBe(2)
-    expect(await rows.allInnerTexts()).toEqual(['后厨打印机\n[在线]', '前台打印机\n[离线]'])
-    expect(await page.locator('.state-offline').allTextContents()).toEqual(['[离线]'])
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['后厨打印机\n[在线]', '前台打印机\n[离线]'])
+    await expect.poll(() => page.locator('.state-offline').allTextContents()).toEqual(['[离线]'])
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
     await h.screenshot(page, 'print-set-cloud')
 
@@ -34,15 +34,14 @@ describe('printer settings in the browser', () => {
     await page.locator('[data-test="search"]').click()
     const device = page.locator('[data-test="device"]')
     await expect.poll(() => device.count()).toBe(1)
-    expect(await device.innerText()).toContain(VIRTUAL_PRINTER.name)
+    await expect.poll(() => device.innerText()).toContain(VIRTUAL_PRINTER.name)
     await page.locator('[data-test="device-toggle"]').click()
     await expect.poll(() => page.locator('[data-test="device-toggle"]').innerText()).toBe('断开连接')
     const stored = () => page.evaluate(() => ['deviceId', 'serviceId', 'characteristicId', 'isConnect'].map((key) => localStorage.getItem(key)))
-    await expect.poll(async () => (await stored())[1], { timeout: 5000 }).not.toBeNull()
-    expect((await stored()).map((value) => (value === null ? null : JSON.parse(value) as unknown))).toEqual([
+    await expect.poll(async () => (await stored()).map((value) => (value === null ? null : JSON.parse(value) as unknown))).toEqual([
       VIRTUAL_PRINTER.deviceId, '000018f0-0000-1000-8000-00805f9b34fb', '00002af1-0000-1000-8000-00805f9b34fb', true,
     ])
-    await page.waitForTimeout(2200) // let the connect notice fade for the picture
+    await noToast(page) // the connect notice has faded for the picture
     await h.screenshot(page, 'print-set-bluetooth')
 
     // A receipt handed to the app's print queue, as a page that prints does.
@@ -53,13 +52,13 @@ describe('printer settings in the browser', () => {
       root.__vue_app__._props.ctx.printer.send(Uint8Array.from(bytes))
     }, [...receipt])
     const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as Receipt[]
-    await expect.poll(async () => (await receipts())[0]?.bytes, { timeout: 10000 }).toBe(Buffer.from(receipt).toString('base64'))
+    await expect.poll(async () => (await receipts())[0]?.bytes).toBe(Buffer.from(receipt).toString('base64'))
     expect((await receipts())[0].lines.map((l) => l.text)).toEqual(decodeReceipt(receipt).map((l) => l.text))
 
     const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     await roll.goto(`${h.url}/printer`)
-    expect(await roll.locator('.receipt').count()).toBe(1)
-    expect(await roll.locator('.paper').innerText()).toContain('备注:少放辣<b>')
+    await expect.poll(() => roll.locator('.receipt').count()).toBe(1)
+    await expect.poll(() => roll.locator('.paper').innerText()).toContain('备注:少放辣<b>')
     await h.screenshot(roll, 'printer-roll')
     await roll.close()
 
@@ -79,7 +78,7 @@ describe('printer settings in the browser', () => {
     await card.waitFor()
     const tapped = Date.now()
     await card.getByText('打印订单').click()
-    await expect.poll(async () => (await receipts())[1]?.bytes, { timeout: 10000, interval: 20 }).toBe(expected)
+    await expect.poll(async () => (await receipts())[1]?.bytes, { interval: 20 }).toBe(expected)
     console.info(`打印订单 to the receipt complete on the roll: ${Date.now() - tapped} ms for ${Buffer.from(expected, 'base64').length} bytes`)
     expect(h.pageErrors).toEqual([])
   })

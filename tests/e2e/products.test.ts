@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { choose, expectHash, frames, noToast, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -23,9 +24,10 @@ describe('products and employees in the browser', () => {
   }
   const openMenu = async (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
 
-  /** Screenshots are taken once the loading indicator has gone. */
+  /** Screenshots are taken once the loading indicator has gone and the screen is at rest. */
   async function shoot(page: Page, name: string): Promise<void> {
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await noToast(page)
+    await settled(page)
     await h.screenshot(page, name)
   }
   const product = (id: string) => h.service.db.prepare('SELECT * FROM TxProduct WHERE Id = ?').get(id) as Record<string, unknown>
@@ -35,7 +37,7 @@ describe('products and employees in the browser', () => {
   it('shelves a product, moves one, and batch-changes a category that shows after the reload', async () => {
     const page = await openShopTab()
     await openMenu(page, '商品管理')
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(PRODUCTS)
+    await expectHash(page, PRODUCTS)
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
     await expect.poll(() => rows.count()).toBe(100)
     await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('下拉加载更多...')
@@ -95,6 +97,7 @@ describe('products and employees in the browser', () => {
     await page.getByText('分类管理', { exact: true }).click()
     const categories = page.locator('[data-page="pages/picss/picss"]')
     await expect.poll(() => categories.locator('[data-test=product]').count()).toBeGreaterThan(0)
+    await expect.poll(() => categories.locator('[data-test=category]').count()).toBeGreaterThan(0)
     expect(await categories.locator('[data-test=category]').allTextContents()).not.toContain('全部商品')
     await shoot(page, 'product-categories')
     expect(h.pageErrors).toEqual([])
@@ -114,8 +117,13 @@ describe('products and employees in the browser', () => {
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     await page.locator('[data-test=category]').filter({ hasText: '面食' }).click()
     await expect.poll(() => page.locator('.head-name').first().textContent()).toContain('面食')
-    await expect.poll(() => rows.count()).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
+    // the list shows the category's rows, and the scrolls of their drawing are handled: still one request
+    const ofCategory = async () => {
+      const ids = await rowIds(page)
+      return ids.length > 0 && ids.every((id) => product(id).ProductTypeId === 'T1003')
+    }
+    await expect.poll(ofCategory).toBe(true)
+    await frames(page)
     expect(pagesAsked.filter((args) => args[1] === 'T1003').map((args) => args[4])).toEqual([1])
     expect(h.pageErrors).toEqual([])
   })
@@ -131,8 +139,7 @@ describe('products and employees in the browser', () => {
     await list.locator('[data-test=new]').click()
     const form = page.locator('[data-page="pages/addManager/addManager"]')
     await form.locator('[data-test=role]').click()
-    await page.locator('.van-picker-column__item').filter({ hasText: '收银员' }).click()
-    await page.locator('.van-picker__confirm').click()
+    await choose(page, '收银员')
     await expect.poll(() => form.locator('[data-test=role] input').inputValue()).toBe('收银员')
     const fill = async (field: string, value: string) => form.locator(`[data-test=${field}] input`).fill(value)
     await fill('Account', 'e2e-cashier')
@@ -140,11 +147,11 @@ describe('products and employees in the browser', () => {
     await fill('MobileNumber', '13600000001')
     await fill('Password1', 'pw-e2e-1')
     await fill('Password2', 'pw-e2e-1')
-    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/addManager/addManager?ShopId=${SHOP}`)
+    await expectHash(page, `#/pages/addManager/addManager?ShopId=${SHOP}`)
     await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(false)
     await shoot(page, 'employee-form')
     await form.locator('[data-test=submit]').click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
+    await expectHash(page, `#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
     // Back on the list, the new employee is listed.
     await expect.poll(() => list.locator('[data-test=employee]').count()).toBe(before + 1)
 
@@ -157,7 +164,7 @@ describe('products and employees in the browser', () => {
 
     await reopened.filter({ hasText: 'e2e-cashier' }).click()
     await expect.poll(() => page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').inputValue()).toBe('e2e-cashier')
-    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/addManager/addManager?ShopId=${SHOP}`)
+    await expectHash(page, `#/pages/addManager/addManager?ShopId=${SHOP}`)
     expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Password1]').count()).toBe(0)
     expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').getAttribute('readonly')).not.toBeNull()
     expect(h.pageErrors).toEqual([])

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectHash, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordPlays } from './order-event-steps'
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const back = (page: Page) => page.locator('.van-nav-bar__left').click()
 
 describe('promotions in the browser', () => {
@@ -24,37 +24,47 @@ describe('promotions in the browser', () => {
     await h.screenshot(store, 'stores-menu')
 
     const page = await h.open({ loggedIn: true, hash: '#/pages/selfActivity/selfActivity' })
-    await expect.poll(() => hash(page)).toBe('#/pages/selfActivity/selfActivity')
+    await expectHash(page, '#/pages/selfActivity/selfActivity')
     const screen = page.locator('[data-page="pages/selfActivity/selfActivity"]')
     const kinds = screen.locator('.kind .name')
-    expect(await kinds.allTextContents()).toEqual(['满减活动', '满送活动', '门店新客', '优惠券'])
+    await expect.poll(() => kinds.allTextContents()).toEqual(['满减活动', '满送活动', '门店新客', '优惠券'])
     await h.screenshot(page, 'selfActivity')
     await page.getByRole('button', { name: '已创建' }).click()
-    expect(await kinds.count()).toBe(0)
+    await expect.poll(() => kinds.count()).toBe(0)
     await h.screenshot(page, 'selfActivity-created')
     await page.getByRole('button', { name: '新建' }).click()
-    expect(await kinds.count()).toBe(4)
+    await expect.poll(() => kinds.count()).toBe(4)
 
+    // "优惠券" cannot be set up here: its "设置" leads nowhere, so the next address is the one of "满减活动"
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Object.assign(window, { __hashes: seen })
+      for (const method of ['pushState', 'replaceState'] as const) {
+        const original = history[method].bind(history)
+        history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+          original(data, unused, url)
+          seen.push(location.hash)
+        }
+      }
+    })
     const set = (index: number) => screen.locator('.kind').nth(index).getByRole('button', { name: '设置' }).click()
     await set(3)
-    await page.waitForTimeout(200)
-    expect(await hash(page)).toBe('#/pages/selfActivity/selfActivity')
-
     await set(0)
-    await expect.poll(() => hash(page)).toBe('#/pages/actReduce/actReduce')
+    await expectHash(page, '#/pages/actReduce/actReduce')
+    expect(await page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes)).toEqual(['#/pages/actReduce/actReduce'])
     await h.screenshot(page, 'actReduce')
     await back(page)
     await set(1)
-    await expect.poll(() => hash(page)).toBe('#/pages/actGive/actGive')
+    await expectHash(page, '#/pages/actGive/actGive')
     await expect.poll(() => page.locator('.not-open').textContent()).toBe('该功能暂未开放，敬请期待')
     await h.screenshot(page, 'actGive')
     await back(page)
     await set(2)
-    await expect.poll(() => hash(page)).toBe('#/pages/newUser/newUser')
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('门店新客')
+    await expectHash(page, '#/pages/newUser/newUser')
+    await expect.poll(() => title(page)).toBe('门店新客')
     await back(page)
     await back(page)
-    await expect.poll(() => hash(page)).toBe('#/pages/pending/pending')
+    await expectHash(page, '#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
 
@@ -65,15 +75,17 @@ describe('promotions in the browser', () => {
     // reachable by its path only
     const open = () => page.evaluate(() => void (location.hash = '#/pages/yybf/yybf'))
     await open()
-    await expect.poll(() => hash(page)).toBe('#/pages/yybf/yybf')
+    await expectHash(page, '#/pages/yybf/yybf')
     await expect.poll(prompts).toEqual([expect.stringMatching(/\/static\/audio\/urge\.mp3$/)])
     await h.screenshot(page, 'yybf')
-    await back(page)
-    await expect.poll(() => hash(page)).toBe('#/pages/store/stores')
-    await open()
-    await expect.poll(prompts).toHaveLength(2)
-    await page.waitForTimeout(300)
-    expect(await prompts()).toHaveLength(2)
+    // each opening plays once: after the third opening's prompt there are three, not more
+    for (const opening of [2, 3]) {
+      await back(page)
+      await expectHash(page, '#/pages/store/stores')
+      await open()
+      await expectHash(page, '#/pages/yybf/yybf')
+      await expect.poll(prompts).toHaveLength(opening)
+    }
     expect(h.pageErrors).toEqual([])
   })
 })

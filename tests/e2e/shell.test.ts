@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectHash, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 describe('app shell in the browser', () => {
@@ -15,26 +16,26 @@ describe('app shell in the browser', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/order/order' })
     const tabs = page.locator('.shell-tabs .tab-text')
     await expect.poll(() => tabs.allTextContents()).toEqual(['待处理', '订单管理', '店铺运营', '我的'])
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('订单管理')
+    await expect.poll(() => title(page)).toBe('订单管理')
     await h.screenshot(page, 'shell-order-tab')
 
     await page.getByText('店铺运营', { exact: true }).last().click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/store/stores')
+    await expectHash(page, '#/pages/store/stores')
 
     await page.evaluate(() => {
       location.hash = '#/pages/about-us/about-us?from=test'
     })
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('关于我们')
+    await expect.poll(() => title(page)).toBe('关于我们')
     await expect.poll(() => page.locator('.shell-tabs').count()).toBe(0)
     await page.locator('.van-nav-bar__left').click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/store/stores')
-    await expect.poll(() => page.locator('.van-nav-bar__title').textContent()).toBe('店铺运营')
+    await expectHash(page, '#/pages/store/stores')
+    await expect.poll(() => title(page)).toBe('店铺运营')
 
     await page.goBack().catch(() => undefined)
     const direct = await h.open({ loggedIn: true, hash: '#/pages/history/history?shopId=S1001' })
-    await expect.poll(() => direct.locator('.van-nav-bar__title').textContent()).toBe('历史记录')
+    await expect.poll(() => title(direct)).toBe('历史记录')
     await direct.locator('.van-nav-bar__left').click()
-    await expect.poll(() => direct.evaluate(() => location.hash)).toBe('#/pages/pending/pending')
+    await expectHash(direct, '#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
 
@@ -47,20 +48,26 @@ describe('app shell in the browser', () => {
     // the entry page's code arrives late: the splash covers the shell meanwhile
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
+    let asked: () => void = () => undefined
+    const requested = new Promise<void>((resolve) => (asked = resolve))
     await page.route(/\/assets\/pending-[^/]*\.js$/, async (route) => {
+      asked()
       await held
       await route.continue()
     })
     await page.reload()
     await expect.poll(() => page.locator('.shell').count()).toBe(1)
-    await page.waitForTimeout(300)
+    // the shell is up and waits for the entry page's code, which is held back: the splash is still there
+    await requested
     expect(await splash(page)).toBe(1)
+    expect(await page.locator('.pending').count()).toBe(0)
     release()
     await expect.poll(() => splash(page)).toBe(0)
-    expect(await page.locator('.pending').count()).toBe(1)
+    await expect.poll(() => page.locator('.pending').count()).toBe(1)
 
     const fresh = await h.open({ consented: false })
     await expect.poll(() => fresh.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策')
+    // lifted at once: already gone when the prompt is up
     expect(await splash(fresh)).toBe(0)
     expect(h.pageErrors).toEqual([])
   })

@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { choose, expectHash, expectToast, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
-
-/** Chooses an entry of the open bottom picker and confirms it. */
-async function choose(page: Page, text: string): Promise<void> {
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: text }).click()
-  // The column settles on the tapped entry before the confirm is read.
-  await page.waitForTimeout(400)
-  await popup.locator('.van-picker__confirm').click()
-  await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
-}
 
 describe('the shop tab and the cloud printer editor in the browser', () => {
   let h: AppHarness
@@ -36,14 +27,15 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await expect.poll(() => shopName(page)).toBe('南门茶语奶茶铺')
     await expect.poll(() => caption(page)).toBe('休息中')
     await expect.poll(() => page.locator('[data-test=unread-badge] .van-badge').textContent()).toBe('1')
-    expect(await page.locator('[data-test=status-caption]').getAttribute('class')).toBe('off')
+    await expect.poll(() => page.locator('[data-test=status-caption]').getAttribute('class')).toBe('off')
 
     await page.locator('[data-test=status-picker]').click()
-    await page.waitForTimeout(400)
+    await page.locator('.van-popup:visible .van-picker').waitFor()
+    await settled(page)
     await h.screenshot(page, 'stores-status-picker')
     await choose(page, '营业中')
     await expect.poll(() => caption(page)).toBe('营业中')
-    expect(await page.locator('[data-test=status-caption]').getAttribute('class')).toBe('on')
+    await expect.poll(() => page.locator('[data-test=status-caption]').getAttribute('class')).toBe('on')
     await expect.poll(() => h.service.db.prepare("SELECT Status FROM TxShop WHERE Id = 'S1002'").get()).toEqual({ Status: '1' })
     await h.screenshot(page, 'stores-second-shop-open')
 
@@ -72,24 +64,25 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await field('PrinterKey').fill('cloud-key-7788')
     await field('TakeoutPrintTimes').fill('2')
     await page.locator('.van-switch').click()
-    await page.waitForTimeout(400)
+    await expect.poll(() => page.locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    await settled(page)
     await h.screenshot(page, 'print-setting-new')
 
     await page.locator('[data-test=submit]').click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('操作成功')
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/store/stores')
+    await expectToast(page, '操作成功')
+    await expectHash(page, '#/pages/store/stores')
     expect(h.service.db.prepare("SELECT Name, PrinterType, Model, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1002'").all()).toEqual([
       { Name: '吧台打印机', PrinterType: '5', Model: 'XP-T58H', PrinterSn: 'XP58W7788', TakeoutPrintTimes: 2, InstorePrintTimes: 1, Status: '1' },
     ])
-    expect(await page.evaluate(() => localStorage.getItem('printerSaved'))).toBe('true')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('printerSaved'))).toBe('true')
 
     const id = (h.service.db.prepare("SELECT Id FROM TxShopPrinter WHERE ShopId = 'S1002'").get() as { Id: string }).Id
     await page.evaluate((printId) => {
       location.hash = `#/pages/print-setting/print-setting?ShopId=S1002&PrintId=${printId}`
     }, id)
     await expect.poll(() => field('Name').inputValue()).toBe('吧台打印机')
-    expect(await field('PrinterKey').getAttribute('type')).toBe('password')
-    expect(await field('PrinterTypeName').inputValue()).toBe('芯烨WIFI小票打印机')
+    await expect.poll(() => field('PrinterKey').getAttribute('type')).toBe('password')
+    await expect.poll(() => field('PrinterTypeName').inputValue()).toBe('芯烨WIFI小票打印机')
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await h.screenshot(page, 'print-setting-edit')
     expect(h.pageErrors).toEqual([])

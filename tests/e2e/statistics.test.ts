@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
+import { confirmPicker, noToast, openSheet, pickWheel, settled, stepWheel, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -19,19 +20,11 @@ describe('statistics in the browser', () => {
   /** Screenshots wait until the loading indicator has gone. */
   async function shot(page: Page, name: string): Promise<void> {
     await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0)
+    await settled(page)
     await h.screenshot(page, name)
   }
-  const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
   const statOf = (day: string) => h.service.db.prepare('SELECT * FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(SHOP, day) as Record<string, number> | undefined
   const cents = (v: unknown) => Math.round(Number(v) * 100)
-
-  /** Picks the entry above the chosen one in a picker column, or the one below at the top of the column. */
-  async function stepAside(column: ReturnType<Page['locator']>): Promise<void> {
-    const items = column.locator('.van-picker-column__item')
-    const selected = await items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
-    await items.nth(selected > 0 ? selected - 1 : selected + 1).click()
-    await column.page().waitForTimeout(500)
-  }
 
   /** The shop tab makes the user's first shop the current one and opens the menu from its "营业统计" entry. */
   async function openMenu(): Promise<Page> {
@@ -67,10 +60,11 @@ describe('statistics in the browser', () => {
     await page.locator('[data-test="screen-date"]').click()
     const picker = page.locator('.van-popup .van-picker').last()
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await stepAside(picker.locator('.van-picker-column').nth(2))
-    await picker.locator('.van-picker__confirm').click()
-    const picked = await page.locator('[data-test="screen-date"] .van-cell__value').textContent()
-    expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await stepWheel(picker.locator('.van-picker-column').nth(2))
+    await confirmPicker(page)
+    const pickedField = page.locator('[data-test="screen-date"] .van-cell__value')
+    await expect.poll(() => pickedField.textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    const picked = await pickedField.textContent()
     expect(picked).not.toBe(todayText)
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.panel-caption').textContent()).toBe(`${picked}营业数据`)
@@ -118,22 +112,25 @@ describe('statistics in the browser', () => {
     await page.locator('.range-days').click()
     const group = page.locator('.van-picker-group').last()
     await expect.poll(() => group.isVisible()).toBe(true)
-    await stepAside(group.locator('.van-picker-column').nth(0))
+    const year = await stepWheel(group.locator('.van-picker-column').nth(0))
+    await settled(page)
     await h.screenshot(page, 'statistics-range-picker')
     await group.locator('.van-picker__confirm').click() // "下一步"
-    await group.locator('.van-picker__confirm').click()
-    await expect.poll(() => page.locator('.range-days').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/)
+    await expect.poll(() => group.locator('.van-picker__confirm').textContent()).toBe('确认')
+    await confirmPicker(page)
+    await expect.poll(() => page.locator('.range-days').textContent()).toMatch(new RegExp(`^${year}-\\d{2}-\\d{2} 至 \\d{4}-\\d{2}-\\d{2}$`))
     const [from, to] = String(await page.locator('.range-days').textContent()).split(' 至 ')
     const rangeRows = h.service.db.prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?').all(SHOP, from, to) as { TotalShoPprofit: number }[]
     expect(rangeRows.length).toBeGreaterThan(monthRows.length)
     await expect.poll(() => page.locator('[data-test="income-row"]').count()).toBe(rangeRows.length)
     await expect.poll(() => page.locator('[data-test="income-chart"] rect').count()).toBe(rangeRows.length)
-    await page.waitForTimeout(300)
     await shot(page, 'statistics-income-chart')
 
     // "明细" of the newest day lists that day's remittances, summing to the day's income
     const newest = page.locator('[data-test="income-row"]').first()
-    const day = String(await newest.locator('td').first().textContent())
+    const newestStat = h.service.db.prepare('SELECT SumDate, TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ? ORDER BY SumDate DESC LIMIT 1').get(SHOP, from, to) as { SumDate: string; TotalShoPprofit: number }
+    await expect.poll(() => newest.locator('td').first().textContent()).toBe(newestStat.SumDate)
+    const day = newestStat.SumDate
     const income = Number(await newest.locator('td').nth(1).textContent())
     await newest.getByText('明细').click()
     await expect.poll(() => title(page)).toBe('我的明细')
@@ -158,18 +155,19 @@ describe('statistics in the browser', () => {
     await page.locator('[data-test="client"]').click()
     const picker = page.locator('.van-popup .van-picker').last()
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await picker.locator('.van-picker-column__item').nth(2).click()
-    await page.waitForTimeout(500)
-    await picker.locator('.van-picker__confirm').click()
+    await pickWheel(openSheet(page).locator('.van-picker-column'), '支付宝')
+    await confirmPicker(page)
     await expect.poll(() => page.locator('[data-test="client"] .van-cell__value').textContent()).toBe('支付宝')
     await expect.poll(() => page.locator('.van-dialog__confirm').textContent()).toBe('确定')
-    await page.waitForTimeout(300)
+    await settled(page)
     await h.screenshot(page, 'statistics-publish-filter')
     await page.locator('.van-dialog__confirm').click()
-    const aliDays = h.service.db.prepare('SELECT COUNT(*) AS n FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0').get(SHOP) as { n: number }
-    await expect.poll(() => page.locator('[data-test="stat-row"]').count()).toBe(Math.min(20, aliDays.n))
-    const aliCounts = await page.locator('[data-test="stat-row"] td:nth-child(4)').allTextContents()
-    expect(aliCounts.every((n) => Number(n) > 0)).toBe(true)
+    // the filtered reply replaces the 20 rows of before: the rows are those of the newest days with Alipay orders
+    const aliDays = h.service.db
+      .prepare('SELECT SumDate, AliOrderCount FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0 ORDER BY SumDate DESC LIMIT 20')
+      .all(SHOP) as { SumDate: string; AliOrderCount: number }[]
+    await expect.poll(() => page.locator('[data-test="stat-row"] td:nth-child(4)').allTextContents()).toEqual(aliDays.map((d) => String(d.AliOrderCount)))
+    await noToast(page)
     await shot(page, 'statistics-publish')
     expect(h.pageErrors).toEqual([])
   })

@@ -1,5 +1,6 @@
 // The order-event subscription against the service's real MQTT broker and order simulator.
 import { rmSync } from 'node:fs'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname } from 'node:path'
 import { createEventHandover } from '../../src/app/event-handover'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -34,14 +35,42 @@ const until = async (check: () => boolean, ms = 8000): Promise<void> => {
   }
 }
 
+const RECONNECT_MS = 150
+
+/** A TCP hop in front of the service, as the network between phone and broker; it leads to `port()` of the moment. */
+async function hopTo(port: () => number): Promise<{ url: string; close(): Promise<void> }> {
+  const open = new Set<Socket>()
+  const hop = createServer((phoneSide) => {
+    const serviceSide = connect(port(), '127.0.0.1')
+    for (const [s, other] of [[phoneSide, serviceSide], [serviceSide, phoneSide]]) {
+      open.add(s)
+      s.on('error', () => undefined)
+      s.on('close', () => {
+        open.delete(s)
+        other.destroy()
+      })
+    }
+    phoneSide.pipe(serviceSide).pipe(phoneSide)
+  })
+  await new Promise<void>((resolve) => hop.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `ws://127.0.0.1:${(hop.address() as AddressInfo).port}/mqtt`,
+    close: async () => {
+      for (const s of open) s.destroy()
+      await new Promise((resolve) => hop.close(resolve))
+    },
+  }
+}
+
 const simulate = async (kind: string): Promise<{ orderId: string }> => {
   const r = await fetch(`${service.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) })
   return ((await r.json()) as { Result: { orderId: string } }).Result
 }
 
 /** A subscription on a fake phone whose sounds and receipts land in one log, in the order they happen. */
-function phone(options: { isConnect?: boolean } = {}) {
-  const ctx: FakeContext = createFakeContext({ VITE_MQTT_IP: `${service.url.replace('http', 'ws')}/mqtt`, VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}' })
+function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
+  const brokerUrl = options.brokerUrl ?? `${service.url.replace('http', 'ws')}/mqtt`
+  const ctx: FakeContext = createFakeContext({ VITE_MQTT_IP: brokerUrl, VITE_MQTT_OPTIONS: `{"protocolVersion":4,"reconnectPeriod":${RECONNECT_MS},"connectTimeout":2000}` })
   const log: string[] = []
   const receipts: Uint8Array[] = []
   const connects: number[] = []
@@ -66,21 +95,28 @@ function phone(options: { isConnect?: boolean } = {}) {
 const subscriptions: OrderEventSubscription[] = []
 afterAll(() => subscriptions.forEach((s) => s.close()))
 
-/** Waits until the broker has the subscription (an event raised now reaches it). */
+/**
+ * Waits until the broker has the subscription (an event raised now reaches it) and the phone has handled
+ * every probe event sent to find that out, then empties the phone's log.
+ */
 async function subscribed(p: ReturnType<typeof phone>, connect = true): Promise<void> {
   if (connect) {
     subscriptions.push(p.sub)
     p.sub.connects()
   }
   await until(() => p.connects.length > 0)
-  // the SUBACK follows the CONNACK closely; a probe event shows the subscription stands
-  const probeLog = p.log.length
-  for (let i = 0; p.log.length === probeLog; i++) {
+  // the SUBACK follows the CONNACK closely; a probe event heard shows the subscription stands
+  const probe = (id: string) => hubFor(service.db).emit({ shopId: 'S1001', messageType: '3', order: { Id: id } })
+  for (let i = 0; !p.handover.takeMqtt('3', 'probe'); i++) {
     if (i > 100) throw new Error('no probe event arrived')
-    hubFor(service.db).emit({ shopId: 'S1001', messageType: '3', order: { Id: 'probe' } })
+    probe('probe')
     await new Promise((r) => setTimeout(r, 30))
   }
-  await new Promise((r) => setTimeout(r, 50))
+  // the broker delivers in order: once a last probe is heard, the ones before it are too
+  probe('last-probe')
+  await until(() => p.handover.takeMqtt('3', 'last-probe'))
+  // and the phone handles in order: an event handed on after them is handled after them
+  await p.sub.dispatch('{"messageType":"4","order":{}}')
   p.log.length = 0
   p.receipts.length = 0
 }
@@ -133,29 +169,35 @@ describe('order-event subscription', () => {
     await subscribed(p)
     p.sub.connects()
     await until(() => p.connects.length === 2)
-    await new Promise((r) => setTimeout(r, 100))
+    await subscribed(p, false)
     await simulate('refund')
-    await until(() => p.log.length >= 1)
-    await new Promise((r) => setTimeout(r, 200))
-    expect(p.log).toEqual(['sound refund.mp3'])
+    // a later event heard: a second copy of the refund through the old connection would have come by now
+    await simulate('new')
+    await until(() => p.log.includes('sound new.mp3'))
+    expect(p.log).toEqual(['sound refund.mp3', 'sound new.mp3'])
   })
 
   it('survives a broker restart: the client reconnects and subscribes again', async () => {
-    const p = phone({ isConnect: true })
-    await subscribed(p)
-    expect(p.sub.connected).toBe(true)
-    const { port } = service
-    const dataDir = dirname(service.db.name)
-    await service.close()
-    // the fall is known, so that the merchant can be told while no channel stands
-    await until(() => !p.sub.connected)
-    service = await startService({ port, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: `${dataDir}/no-dist` })
-    await until(() => p.connects.length >= 2)
-    await subscribed(p, false)
-    expect(p.sub.connected).toBe(true)
-    await simulate('new')
-    await until(() => p.log.length === 2)
-    expect(p.log).toEqual(['print', 'sound new.mp3'])
+    // the restarted service has a port of its own; the phone reaches it at the same address through a hop
+    const hop = await hopTo(() => service.port)
+    try {
+      const p = phone({ isConnect: true, brokerUrl: hop.url })
+      await subscribed(p)
+      expect(p.sub.connected).toBe(true)
+      const dataDir = dirname(service.db.name)
+      await service.close()
+      // the fall is known, so that the merchant can be told while no channel stands
+      await until(() => !p.sub.connected)
+      service = await startService({ port: 0, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: `${dataDir}/no-dist` })
+      await until(() => p.connects.length >= 2)
+      await subscribed(p, false)
+      expect(p.sub.connected).toBe(true)
+      await simulate('new')
+      await until(() => p.log.length === 2)
+      expect(p.log).toEqual(['print', 'sound new.mp3'])
+    } finally {
+      await hop.close()
+    }
   })
   it('a connection the broker refused for a stale token is tried again calmly and comes up once a renewed token is stored', async () => {
     const p = phone({ isConnect: true })
@@ -164,8 +206,8 @@ describe('order-event subscription', () => {
     p.sub.connects()
     const refusals = () => p.ctx.platform.logs.filter((l) => String(l.join(' ')).includes('Not authorized')).length
     await until(() => refusals() > 0)
-    // asked again at a calm pace, not at every reconnect period, while the token is not renewed
-    await new Promise((r) => setTimeout(r, 1000))
+    // asked again at a calm pace (seconds), not at every reconnect period, while the token is not renewed
+    await new Promise((r) => setTimeout(r, 6 * RECONNECT_MS))
     expect(refusals()).toBe(1)
     expect(p.connects).toEqual([])
     p.ctx.platform.storage.set('access_token', token)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeUserTokens } from '../../service/src/core/tokens'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
 
@@ -62,11 +62,17 @@ describe('login, tokens and renewal', () => {
 
   it('answers an expired token with 210015, and a renewal by user id gives a working token', async () => {
     const token = await t.token()
-    await new Promise((r) => setTimeout(r, 1100))
-    const expired = await t.call(token, 'getCurrentUser')
-    expect(expired.body.error_code).toBe('210015')
-    const renewed = await t.token('U1001')
-    expect((await t.call(renewed, 'getCurrentUser')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'U1001', UserType: 'M' } })
+    // the service's clock moves on past the token's lifetime (1 s here)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 1001)
+      const expired = await t.call(token, 'getCurrentUser')
+      expect(expired.body.error_code).toBe('210015')
+      const renewed = await t.token('U1001')
+      expect((await t.call(renewed, 'getCurrentUser')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'U1001', UserType: 'M' } })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The push sender, the MQTT broker and the order simulator of the local service, through their real clients.
 import mqtt, { type MqttClient } from 'mqtt'
 import { connect, createServer, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startPushStream, type PushMessage, type PushStream } from '../../src/platform/push-stream'
 import { hubFor, type OrderEvent } from '../../service/src/modules/events/hub'
 import { startOrderTicker } from '../../service/src/modules/events/simulator'
@@ -91,8 +91,11 @@ describe('push sender', () => {
 
     await simulate({ kind: 'new', shopId: 'S2001' })
     await until(() => other.received.length === 1)
-    expect(mine.received).toHaveLength(1)
     expect(other.received[0].payload.messageType).toBe('1')
+    // the other shop's order never reaches this phone: the next message it gets is the next order of its shop
+    const next = (await simulate({ kind: 'reminder', shopId: 'S1001' })).body.Result as { orderId: string }
+    await until(() => mine.received.length >= 2)
+    expect(mine.received.map((m) => m.payload.orderId)).toEqual([orderId, next.orderId])
   })
 
   it('hands a stream that comes back after a network blip the messages it missed, once each and in order', async () => {
@@ -125,14 +128,18 @@ describe('push sender', () => {
       await simulate({ kind: 'refund', shopId: 'S1001' })
       down = false
       await until(() => phone.received.length === 3)
-      await new Promise((r) => setTimeout(r, 200))
-      expect(phone.received.map((m) => m.payload.messageType)).toEqual(['1', '3', '2'])
+      // once a later message has come, the missed ones have come once each, in order, before it
+      await simulate({ kind: 'new', shopId: 'S1001' })
+      await until(() => phone.received.length >= 4)
+      expect(phone.received.map((m) => m.payload.messageType)).toEqual(['1', '3', '2', '1'])
 
-      // a stream that names no last message (a fresh start of the app) is handed nothing old
+      // a stream that names no last message (a fresh start of the app) is handed nothing old: its first
+      // message is the next order
       const fresh = openStream(token, 'push-blip')
       await until(() => fresh.stream.connected)
-      await new Promise((r) => setTimeout(r, 200))
-      expect(fresh.received).toEqual([])
+      const next = (await simulate({ kind: 'reminder', shopId: 'S1001' })).body.Result as { orderId: string }
+      await until(() => fresh.received.length > 0)
+      expect(fresh.received.map((m) => m.payload.orderId)).toEqual([next.orderId])
     } finally {
       for (const s of open) s.destroy()
       await new Promise((resolve) => hop.close(resolve))
@@ -184,9 +191,15 @@ describe('MQTT broker', () => {
     sub.client.on('close', () => (closed = true))
     expect((await svc.call(otherToken, 'unbindMobileNumberUserForApp', ['U2001'])).body.RetCode).toBe('000000')
     await simulate({ kind: 'new', shopId: 'S2001' })
-    await until(() => closed, 2000)
+    await until(() => closed)
+    // the phone bound again has a new token: its subscription hears the next order, the revoked one does not
+    svc.service.db
+      .prepare("INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')")
+      .run()
+    const witness = subscriber(await svc.token('U2001'), 'S2001')
+    expect(await witness.granted).toBe(0)
     await simulate({ kind: 'reminder', shopId: 'S2001' })
-    await new Promise((r) => setTimeout(r, 300))
+    await until(() => witness.messages.length === 1)
     expect(sub.messages).toHaveLength(1)
   })
 
@@ -226,17 +239,26 @@ describe('order simulator', () => {
     expect((await simulate(body, type)).status).toBe(status)
   })
 
-  it("the ticker places a new order of the demo account's first shop every period until stopped", async () => {
+  it("the ticker places a new order of the demo account's first shop every period until stopped", () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const seen: OrderEvent[] = []
     const off = hubFor(svc.service.db).listen((e) => void seen.push(e))
-    const stop = startOrderTicker(svc.service.db, 0.05)
-    await until(() => seen.length >= 2)
-    stop()
-    const count = seen.length
-    await new Promise((r) => setTimeout(r, 150))
-    off()
-    expect(seen.length).toBe(count)
-    expect(seen.every((e) => e.messageType === '1' && e.shopId === 'S1001')).toBe(true)
+    try {
+      const stop = startOrderTicker(svc.service.db, 2)
+      vi.advanceTimersByTime(1999)
+      expect(seen).toHaveLength(0)
+      vi.advanceTimersByTime(1)
+      expect(seen).toHaveLength(1)
+      vi.advanceTimersByTime(4000)
+      expect(seen).toHaveLength(3)
+      stop()
+      vi.advanceTimersByTime(10000)
+      expect(seen).toHaveLength(3)
+      expect(seen.every((e) => e.messageType === '1' && e.shopId === 'S1001')).toBe(true)
+    } finally {
+      off()
+      vi.useRealTimers()
+    }
   })
 
   it("takes the virtual printer page's form from its own pages only, and returns there", async () => {

@@ -38,15 +38,20 @@ describe('MQTT test page on the broker', () => {
         await publish('{"messageType":"1"}')
         await new Promise((r) => setTimeout(r, 30))
       }
-      await new Promise((r) => setTimeout(r, 100))
+      // messages arrive in order: once a last, other probe has sounded, the probes before it have too
+      await publish('{"messageType":"2"}')
+      await until(() => ctx.platform.played.at(-1)?.src === '/static/audio/urge.mp3')
       ctx.platform.played.length = 0
 
       for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}', '{"messageType":"1","order":{}}']) await publish(payload)
       await until(() => ctx.platform.played.length === 2)
-      await new Promise((r) => setTimeout(r, 100))
+      // a later message sounds third: none of the ones before sounded twice or late
+      await publish('{"messageType":"2"}')
+      await until(() => ctx.platform.played.length >= 3)
       expect(ctx.platform.played).toEqual([
         { src: '/static/audio/urge.mp3', volume: 1 },
         { src: '/static/audio/new.mp3', volume: 1 },
+        { src: '/static/audio/urge.mp3', volume: 1 },
       ])
     } finally {
       page.onUnload()

@@ -21,19 +21,30 @@ function loggedInPage() {
   ctx.platform.store.set('userDate', { userid: 'U1001' })
   ctx.platform.store.set('access_token', token)
   ctx.platform.respond(async (req: HttpRequest) => {
-    const res = await fetch(req.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(req.data) })
-    return res.json()
+    unanswered.set(ctx, (unanswered.get(ctx) ?? 0) + 1)
+    try {
+      const res = await fetch(req.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(req.data) })
+      return await res.json()
+    } finally {
+      unanswered.set(ctx, (unanswered.get(ctx) ?? 1) - 1)
+    }
   })
   return { ctx, page: createPendingPage(ctx) }
 }
 
-/** Waits until every gateway call the page started has been answered. */
+/** Gateway calls of each page's context on their way to the service. */
+const unanswered = new WeakMap<FakeContext, number>()
+
+/** Waits until every gateway call the page started, also those started on an answer, has been answered and handled. */
 async function idle(ctx: FakeContext) {
-  for (let i = 0; i < 200; i++) {
-    const before = ctx.platform.requests.length
-    await new Promise((resolve) => setTimeout(resolve, 10))
+  for (;;) {
     await settle()
-    if (ctx.platform.requests.length === before && i > 2) return
+    if (!unanswered.get(ctx)) {
+      // the page's handling of the last answer may start another call
+      await settle()
+      if (!unanswered.get(ctx)) return
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5))
   }
 }
 
