@@ -13,8 +13,18 @@ const SLICE_DELAY_MS = 60
 describe('print journal in the browser', () => {
   let h: AppHarness
   let page: Page
+  // One phone for both journeys (opened outside them, so it outlives the first): the second reloads the page
+  // the first left printing.
   beforeAll(async () => {
     h = await startHarness()
+    page = await h.open({ loggedIn: false })
+    await loginThroughPage(page)
+    await connectVirtualPrinter(page)
+    // the slices slowed down, so the printer can be switched off while a ticket is on it
+    await page.route('**/printer/slices', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SLICE_DELAY_MS))
+      await route.continue()
+    })
   })
   afterAll(async () => {
     await h?.close()
@@ -57,15 +67,7 @@ describe('print journal in the browser', () => {
   const ticketState = (orderId: string) => page.locator(`.card[data-order="${orderId}"] [data-test="ticket-state"]`)
 
   it('a printer dropped mid-receipt: the app reconnects by itself and prints the ticket again, whole, once', async () => {
-    page = await h.open({ loggedIn: false })
-    await loginThroughPage(page)
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
-    await connectVirtualPrinter(page)
-    // the slices slowed down, so the printer can be switched off while a ticket is on it
-    await page.route('**/printer/slices', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, SLICE_DELAY_MS))
-      await route.continue()
-    })
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
