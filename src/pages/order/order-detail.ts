@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { paperColumns } from '../../printing/paper'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketOrderId } from '../../printing/print-journal'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
@@ -56,7 +57,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   }
 
   function printBluetooth(): void {
-    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true)
+    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true, paperColumns(ctx.platform.storage))
     ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes })
   }
 

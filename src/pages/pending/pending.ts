@@ -2,6 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { createLatestGate } from '../../utils/latest'
@@ -215,7 +216,7 @@ export function createPendingPage(ctx: PageContext) {
 
   function print(order: OrderRecord): void {
     const record = toRaw(order)
-    ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) })
+    ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false, paperColumns(ctx.platform.storage)) })
   }
 
   const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
+import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { takePrinterSaved } from '../print-setting/print-setting'
 import type { ShopPrinter } from '../../utils/records'
@@ -24,6 +25,8 @@ export interface PrintSetState {
   shopId: string
   printers: ShopPrinter[]
   devices: DeviceEntry[]
+  /** The Bluetooth printer's paper, which every receipt is laid out for. */
+  paper: PaperWidth
 }
 
 /** The order-event subscription joins the page here: it is started once the page has loaded. */
@@ -41,7 +44,7 @@ export function printerState(printer: ShopPrinter): { text: string; offline: boo
 
 export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
   const { api, session, platform } = ctx
-  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [] })
+  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], paper: paperWidth(platform.storage) })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
@@ -73,6 +76,11 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     platform.nav.navigateTo(`${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`)
   }
 
+  function setPaper(width: PaperWidth): void {
+    state.paper = width
+    setPaperWidth(platform.storage, width)
+  }
+
   const page = {
     state,
     onLoad(query: RouteQuery) {
@@ -88,6 +96,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     getShopPrinters,
     addPrint,
     updatePrint,
+    setPaper,
     isOpenBluetooth: link.isOpenBluetooth,
     connect: link.connect,
     unConnect: link.unConnect,

@@ -102,3 +102,13 @@ describe('printer settings: Bluetooth printers', () => {
     expect(ctx.platform.toasts).toEqual(['连接成功', '蓝牙已断开'])
   })
 })
+
+describe('printer settings: paper width', () => {
+  it('starts at 58 mm and keeps the merchant\'s choice in storage for the next visit', () => {
+    const { ctx, page } = open({ ShopId: 'S1001' })
+    expect(page.state.paper).toBe('58mm')
+    page.setPaper('80mm')
+    expect(ctx.platform.storage.get('paperWidth')).toBe('80mm')
+    expect(createPrintSetPage(ctx).state.paper).toBe('80mm')
+  })
+})
