@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
 import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
 import { pickUpErrand, product, productOrder, sendErrand } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
