@@ -18,6 +18,7 @@ import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { removeSplashWhen } from './splash'
 import { startScreenKeeper } from './screen-keeper'
+import { READINESS_PATH, readinessDue } from './readiness-due'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
@@ -54,6 +55,10 @@ void privacy.accepted.then(() => {
   keeper.start()
   history.connect(stack)
   stack.start(window.location.hash)
+  // a check before opening that the merchant has not dismissed since the login comes back at every start
+  if (readinessDue(platform.storage) && platform.storage.get('userDate') && !window.location.hash.startsWith(`#${READINESS_PATH}`)) {
+    platform.nav.navigateTo(READINESS_PATH)
+  }
   startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn: () => !!platform.storage.get('userDate') })
 })
 const root = document.getElementById('app') as HTMLElement

@@ -3,6 +3,7 @@
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
 import { LINE_COLUMNS } from './columns'
+import { columnsOf, type PaperWidth } from './paper'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 
 const BANNER = '*****Orvessa校园生活*****'
@@ -266,5 +267,29 @@ export function reminderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint
     .print()
     .print()
     .println()
+    .buffer()
+}
+
+/** "----+----1----+----2…": one character per column, a digit at every tenth. */
+function ruler(columns: number): string {
+  return Array.from({ length: columns }, (_, i) => ((i + 1) % 10 === 0 ? String(((i + 1) / 10) % 10) : (i + 1) % 5 === 0 ? '+' : '-')).join('')
+}
+
+/**
+ * The test print of the check before opening: a ruler and a row of Chinese, both exactly as wide as the paper,
+ * so the merchant sees by eye that the width setting and the Chinese text are right.
+ */
+export function testTicket(shopName: string, time: string, paper: PaperWidth): Uint8Array {
+  const columns = columnsOf(paper)
+  return new ReceiptBuffer(columns).println()
+    .setAlign('ct').setSize(2, 2).print('打印测试')
+    .setSize(1, 1).print(shopName)
+    .print()
+    .setAlign('lt').print(`时间:${time}`)
+    .print(`纸张宽度:${paper}，每行${columns}列`)
+    .print(ruler(columns))
+    .print('中文测试'.repeat(columns).slice(0, columns / 2))
+    .print('上面两行应一样宽，都到纸边')
+    .println().println().println()
     .buffer()
 }

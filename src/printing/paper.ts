@@ -18,5 +18,7 @@ export function setPaperWidth(storage: Storage, width: PaperWidth): void {
   storage.set(PAPER_KEY, width)
 }
 
+export const columnsOf = (width: PaperWidth): number => COLUMNS[width]
+
 /** The columns receipts are laid out for now. */
-export const paperColumns = (storage: Storage): number => COLUMNS[paperWidth(storage)]
+export const paperColumns = (storage: Storage): number => columnsOf(paperWidth(storage))

@@ -2,6 +2,7 @@ import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../platform/
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'
+import { noteTokenReply } from './token-expiry'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
 /** Renewals started in one process beyond which a token error is handed to the caller as it came. */
@@ -116,7 +117,9 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
         data: tokenRequestFields(config, userid),
       }))
       // A reply without a token is a refusal; storing it would only send the queue round again.
-      return typeof reply.access_token === 'string' ? reply.access_token : ''
+      if (typeof reply.access_token !== 'string' || !reply.access_token) return ''
+      noteTokenReply(storage, reply)
+      return reply.access_token
     } catch {
       return ''
     }

@@ -1,7 +1,7 @@
 // The same receipts on 80 mm paper: 48 columns at size (1,1), a Chinese character two of them.
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
-import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
+import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt, testTicket } from '../../src/printing/layouts'
 import { pickUpErrand, product, productOrder, sendErrand } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
@@ -112,5 +112,28 @@ describe('receipts on 80 mm paper', () => {
     expect(rows).toHaveLength(count)
     expect(rows[1]).toBe(fullRow)
     expect(rows.at(-1)).toMatch(/…$/)
+  })
+})
+
+describe('test ticket', () => {
+  it.each<['58mm' | '80mm', string, string]>([
+    ['58mm', '----+----1----+----2----+----3--', '中文测试'.repeat(4)],
+    ['80mm', '----+----1----+----2----+----3----+----4----+---', '中文测试'.repeat(6)],
+  ])('on %s paper prints a ruler and a row of Chinese as wide as the paper', (paper, ruler, chinese) => {
+    const bytes = testTicket('老王面馆', '2026-12-24 16:40', paper)
+    const columns = paper === '80mm' ? 48 : 32
+    expect(lineTags(bytes)).toEqual([
+      'L1|',
+      'C2|打印测试',
+      'C1|老王面馆',
+      'C1|',
+      'L1|时间:2026-12-24 16:40',
+      `L1|纸张宽度:${paper}，每行${columns}列`,
+      `L1|${ruler}`,
+      `L1|${chinese}`,
+      'L1|上面两行应一样宽，都到纸边',
+      'L1|', 'L1|', 'L1|',
+    ])
+    for (const line of decodeReceipt(bytes).slice(6, 8)) expect(printedRows(line, columns)).toHaveLength(1)
   })
 })

@@ -3,6 +3,8 @@ import type { PageContext } from '../../app/context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
+import { noteTokenReply } from '../../utils/token-expiry'
+import { markReadinessDue, READINESS_PATH } from '../../app/readiness-due'
 
 type Field = 'username' | 'password'
 
@@ -88,6 +90,7 @@ export function createIndexPage(ctx: PageContext) {
     const token = text(reply?.access_token)
     // A reply without a token is a refusal; storing it would leave a token that every call sends in vain.
     if (!token && text(reply?.error_description)) platform.ui.toast(text(reply?.error_description), { icon: 'fail' })
+    if (token && reply) noteTokenReply(platform.storage, reply)
     return token
   }
 
@@ -129,6 +132,9 @@ export function createIndexPage(ctx: PageContext) {
       return
     }
     platform.nav.switchTab('../pending/pending')
+    // a new login: the check before opening comes first, over the pending tab
+    markReadinessDue(platform.storage)
+    platform.nav.navigateTo(READINESS_PATH)
   }
 
   const toUserAgreementPage = () => platform.external.openUrl(userAgreementUrl(config))

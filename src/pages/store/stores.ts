@@ -5,6 +5,7 @@ import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, update
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'
+import { READINESS_PATH } from '../../app/readiness-due'
 
 /** Opening status names by index: the status picker's entries. */
 export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
@@ -31,6 +32,7 @@ export const MENU: MenuEntry[] = [
 export const MORE_MENU: MenuEntry[] = [
   { text: '营销活动', icon: 'gift-o', target: () => '/pages/selfActivity/selfActivity' },
   { text: '语音播报', icon: 'volume-o', target: () => '/pages/yybf/yybf' },
+  { text: '营业前检查', icon: 'passed', target: () => READINESS_PATH },
 ]
 
 export interface ShopFigures {

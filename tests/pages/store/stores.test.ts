@@ -259,11 +259,11 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     ])
   })
 
-  it('opens promotions and voice broadcast from the second row', () => {
+  it('opens promotions, voice broadcast and the check before opening from the second row', () => {
     const ctx = createFakeContext()
     const page = createStoresPage(ctx)
     for (const entry of MORE_MENU) page.openMenu(entry)
-    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/selfActivity/selfActivity', '/pages/yybf/yybf'])
+    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/selfActivity/selfActivity', '/pages/yybf/yybf', '/pages/readiness/readiness'])
   })
 
   it('hides the keyboard on the back key', () => {
