@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, startHarness, type AppHarness } from './harness'
+import { dismissReadiness } from './order-event-steps'
 
 const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -75,6 +76,7 @@ describe('account tab in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill(DEMO.password)
     await page.getByText('我已阅读并同意').click()
     await page.locator('.login-button').click()
+    await dismissReadiness(page)
     await expect.poll(() => hash(page)).toBe('#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
     expect(await stored(page)).toContain('access_token')

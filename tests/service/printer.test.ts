@@ -86,7 +86,9 @@ describe('virtual printer', () => {
     const page = await fetch(`${t.url}/printer`)
     expect(page.headers.get('content-type')).toContain('text/html')
     const html = await page.text()
-    expect(html).toContain('备注:&lt;b&gt;少辣&lt;/b&gt;')
+    // each wide character stands in its own two-column box
+    const wide = (text: string) => [...text].map((ch) => `<span class="wide">${ch}</span>`).join('')
+    expect(html).toContain(`${wide('备注')}:&lt;b&gt;${wide('少辣')}&lt;/b&gt;`)
     expect(html).not.toContain('<b>')
   })
 

@@ -9,6 +9,14 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ENT
 
 const ALIGN = { lt: 'left', ct: 'center', rt: 'right' } as const
 
+/**
+ * A row as markup whose width on screen is its width on paper: a character beyond ASCII takes two columns on
+ * the printer (two GBK bytes), but a font draws it at whatever width it likes, so it gets a box of exactly 2ch.
+ */
+function rowMarkup(row: string): string {
+  return [...row].map((ch) => (ch.charCodeAt(0) < 0x80 ? escapeHtml(ch) : `<span class="wide">${escapeHtml(ch)}</span>`)).join('')
+}
+
 function line(l: RollLine): string {
   // A (w,h) character is w columns wide and h rows high: the font grows with h, the width follows w.
   const scale = l.width / l.height
@@ -19,7 +27,7 @@ function line(l: RollLine): string {
     scale !== 1 ? `transform:scaleX(${scale});transform-origin:${ALIGN[l.align]}` : '',
   ].filter(Boolean).join(';')
   const rows = l.rows.length ? l.rows : ['']
-  return rows.map((row) => `<div class="row" style="${style}">${escapeHtml(row) || '&nbsp;'}</div>`).join('')
+  return rows.map((row) => `<div class="row" style="${style}">${rowMarkup(row) || '&nbsp;'}</div>`).join('')
 }
 
 function receipt(r: RollReceipt, index: number): string {
@@ -53,6 +61,7 @@ main { height: 100%; overflow-y: auto; display: flex; flex-direction: column-rev
 .paper { font-size: 12px; padding: 14px 12px 26px; background: #fffef8; color: #1b1b1b;
   box-shadow: 0 2px 8px rgba(0,0,0,.45); background-image: linear-gradient(#fffef8 0, #f3f0e6 100%); }
 .row { white-space: pre; line-height: 1.25; overflow: hidden; }
+.wide { display: inline-block; width: 2ch; text-align: center; }
 .empty { color: #c9d1d9; font: 14px sans-serif; padding: 0 24px; text-align: center; }
 h1 { color: #fff; font: 600 16px sans-serif; margin: 0; }
 </style>
