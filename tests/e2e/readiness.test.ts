@@ -87,6 +87,7 @@ describe('the check before opening in the browser', () => {
     await page.locator('[data-test=paper-80mm]').click()
     await page.locator('[data-test=paper-80mm] .van-radio__icon--checked').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('paperWidth'))).toBe('"80mm"')
+    await h.screenshot(page, 'print-set-paper')
     await page.locator('[data-test="search"]').click()
     await page.locator('[data-test="device-toggle"]').first().click()
     await page.waitForFunction(() => localStorage.getItem('serviceId') !== null)
