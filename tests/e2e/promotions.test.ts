@@ -18,7 +18,7 @@ describe('promotions in the browser', () => {
   it('opens from the shop tab\'s second row, switches tabs, and leads to the kinds that can be set up', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     const more = page.locator('[data-test="more-menu"] .van-grid-item')
-    await expect.poll(() => more.allInnerTexts()).toEqual(['营销活动', '语音播报'])
+    await expect.poll(() => more.allInnerTexts()).toEqual(['营销活动', '语音播报', '营业前检查'])
     expect(await page.locator('.menu').first().locator('.van-grid-item').count()).toBe(4)
     await expect.poll(() => page.locator('[data-test="today-amount"]').textContent()).not.toBe('')
     await h.screenshot(page, 'stores-second-row')
