@@ -87,6 +87,12 @@ describe('the check before opening in the browser', () => {
     await page.locator('[data-test=paper-80mm]').click()
     await page.locator('[data-test=paper-80mm] .van-radio__icon--checked').waitFor()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('paperWidth'))).toBe('"80mm"')
+    // the picture once the radios have finished their change and the printer list its loading
+    await page.waitForFunction(() => {
+      const fill = (width: string) => getComputedStyle(document.querySelector(`[data-test=paper-${width}] .van-radio__icon .van-icon`) as Element).backgroundColor
+      return fill('80mm') === 'rgb(86, 189, 170)' && fill('58mm') !== 'rgb(86, 189, 170)'
+    })
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'print-set-paper')
     await page.locator('[data-test="search"]').click()
     await page.locator('[data-test="device-toggle"]').first().click()
