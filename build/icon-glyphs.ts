@@ -12,7 +12,8 @@ export const ICON_GLYPHS = [
   // named by the app's views and menus
   'add-o', 'arrow', 'arrow-down', 'arrow-left', 'arrow-up', 'balance-o', 'bar-chart-o', 'calendar-o', 'card',
   'chart-trending-o', 'chat-o', 'clear', 'delete-o', 'filter-o', 'friends-o', 'gift-o', 'goods-collect-o',
-  'location-o', 'lock', 'phone-o', 'printer', 'replay', 'search', 'shop-o', 'user-o', 'volume-o', 'wechat',
+  'location-o', 'lock', 'passed', 'phone-o', 'printer', 'replay', 'search', 'shop-o', 'user-o', 'volume-o', 'warning-o',
+  'wechat',
   // drawn by the kit: cell and nav arrows, checks, toasts, popups, image and uploader placeholders, steps
   'checked', 'close', 'cross', 'fail', 'photo', 'photo-fail', 'photograph', 'success',
 ] as const

@@ -1,5 +1,6 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
+import type { PrinterKeeper } from '../printing/printer-keeper'
 import type { SliceSender } from '../printing/slice-sender'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
@@ -20,6 +21,8 @@ export interface PageContext {
 }
 
 export const contextKey: InjectionKey<PageContext> = Symbol('page-context')
+/** The keeper of the stored printer's link, for the pages that show its state. */
+export const printerKeeperKey: InjectionKey<PrinterKeeper | null> = Symbol('printer-keeper')
 export const entryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 export const attachKey: InjectionKey<(entry: PageEntry, model: PageModel) => void> = Symbol('page-attach')
 

@@ -24,6 +24,7 @@ import { removeSplashWhen } from './splash'
 import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
+import { READINESS_PATH, readinessDue } from './readiness-due'
 import './global.css'
 
 const config = createAppConfig(import.meta.env)
@@ -83,6 +84,10 @@ void privacy.accepted.then(() => {
   history.connect(stack)
   stack.start(window.location.hash)
   if (page === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)
+  // a check before opening that the merchant has not dismissed since the login comes back at every start
+  if (readinessDue(platform.storage) && loggedIn() && !window.location.hash.startsWith(`#${READINESS_PATH}`)) {
+    platform.nav.navigateTo(READINESS_PATH)
+  }
   startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn })
 })
 const root = document.getElementById('app') as HTMLElement

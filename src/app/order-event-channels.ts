@@ -15,6 +15,12 @@ export const RENEW_EVERY_CHECKS = 12
 /** Checks in a row with neither channel standing before the merchant is told that order alerts are cut off. */
 export const SILENT_CHECKS_BEFORE_HINT = 4
 
+/** The channel that stands now and since when (ms); `channel` '' while neither does. */
+export interface ChannelStanding {
+  channel: 'push' | 'mqtt' | ''
+  since: number
+}
+
 export interface OrderEventChannels {
   /** Re-decides now (after a shop change, or when the printer settings page opens). */
   check(): void
@@ -23,6 +29,8 @@ export interface OrderEventChannels {
   cutOff(): boolean
   /** Reports every change of cutOff; returns the removal. */
   onCutOff(listener: (cutOff: boolean) => void): () => void
+  /** Which channel stands, and since when as far as the checks saw (an MQTT change is seen at the next check). */
+  standing(): ChannelStanding
 }
 
 export interface ChannelDeps {
@@ -42,6 +50,7 @@ export interface ChannelDeps {
    * the current shop changes.
    */
   catchUp?(): void
+  now?: () => number
 }
 
 export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
@@ -56,6 +65,13 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   // the start's own catch-up covers a login found in storage; a login made afterwards gets one of its own
   let wasLoggedIn = deps.loggedIn()
   const listeners = new Set<(cutOff: boolean) => void>()
+  const now = deps.now ?? Date.now
+  let seen: ChannelStanding = { channel: '', since: now() }
+  const observe = (): ChannelStanding => {
+    const channel = push.connected() ? 'push' : subscription.connected ? 'mqtt' : ''
+    if (channel !== seen.channel) seen = { channel, since: now() }
+    return seen
+  }
   const setCutOff = (value: boolean): void => {
     if (cutOff === value) return
     cutOff = value
@@ -97,6 +113,7 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     downChecks = push.connected() ? 0 : downChecks + 1
     check()
     noticeChanges()
+    observe()
     const silent = deps.loggedIn() && !push.connected() && !subscription.connected
     silentChecks = silent ? silentChecks + 1 : 0
     setCutOff(silentChecks >= SILENT_CHECKS_BEFORE_HINT)
@@ -113,6 +130,7 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
       deps.catchUp?.()
     }
     check()
+    observe()
   })
   handle = timers.setTimeout(tick, CHECK_EVERY_MS)
   return {
@@ -132,6 +150,7 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    standing: () => ({ ...observe() }),
   }
 }
 

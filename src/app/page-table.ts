@@ -45,6 +45,7 @@ export const PAGES: PageDef[] = [
   // Promotion kinds offered on the promotions screen whose set-up is not open yet.
   { path: 'pages/actGive/actGive', title: '满送活动' },
   { path: 'pages/newUser/newUser', title: '门店新客' },
+  { path: 'pages/readiness/readiness', title: '营业前检查' },
 ]
 
 export interface TabDef {

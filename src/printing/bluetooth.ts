@@ -6,6 +6,7 @@ import type { BleCharacteristic } from '../platform/types'
 import { getShopPrinters } from '../utils/operations'
 import type { OrderRecord, ShopPrinter } from '../utils/records'
 import { fullReceipt } from './layouts'
+import { paperColumns } from './paper'
 import type { SliceTarget } from './slice-sender'
 
 export type BluetoothDeviceContext = Pick<PageContext, 'platform' | 'api' | 'session' | 'printer'>
@@ -85,7 +86,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
 
   const pending = storage.get<OrderRecord>('orderInfo')
   if (!isRecord(pending)) return
-  ctx.printer.send(fullReceipt(pending), {
+  ctx.printer.send(fullReceipt(pending, paperColumns(storage)), {
     target: () => storedTarget(storage.get('characteristic')),
     afterWrite: () => storage.remove('orderInfo'),
   })

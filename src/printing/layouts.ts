@@ -1,6 +1,9 @@
-// The five receipts. Each builds its buffer as one straight sequence of lines and returns the bytes.
+// The five receipts. Each builds its buffer as one straight sequence of lines and returns the bytes, laid out
+// for the paper's columns (32 on 58 mm paper, the default, 48 on 80 mm).
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
+import { LINE_COLUMNS } from './columns'
+import { columnsOf, type PaperWidth } from './paper'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 
 const BANNER = '*****Orvessa校园生活*****'
@@ -103,11 +106,11 @@ function statusMark(order: OrderRecord): { mark: string, timeWord: string } {
   return { mark, timeWord: '送达' }
 }
 
-function productOrder(order: OrderRecord): Uint8Array {
+function productOrder(order: OrderRecord, columns: number): Uint8Array {
   const { mark, timeWord } = statusMark(order)
   const sendTime = textOf(order.SendTime)
   const booked = isCode(order.SendType, 'schedule') && isSet(order.SendTime) && [...sendTime].length >= 16
-  const b = new ReceiptBuffer().println()
+  const b = new ReceiptBuffer(columns).println()
     .setAlign('ct').print(brandOf(order))
     .setSize(1, 1).print()
     .setSize(2, 2).print(textOf(order.ShopName))
@@ -124,22 +127,22 @@ function productOrder(order: OrderRecord): Uint8Array {
   if (!isCode(order.IsSelfFetch, '1')) {
     b.setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`).setSize(1, 1)
   }
-  b.print(LineLayout.fillLine())
+  b.print(LineLayout.fillLine(columns))
   const rows = rowsOf(order.OrderDetailList)
   printLines(b, listed(rows, (row) =>
-    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount))))
-  if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine()), benefitLines(order))
+    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount), columns)))
+  if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine(columns)), benefitLines(order))
   const fees = feeLines(order)
-  if (fees.length > 0) printLines(b.print(LineLayout.fillLine()), fees)
-  junkNote(b.print(LineLayout.fillLine()).print(totalLine(order)), order, rows)
+  if (fees.length > 0) printLines(b.print(LineLayout.fillLine(columns)), fees)
+  junkNote(b.print(LineLayout.fillLine(columns)).print(totalLine(order)), order, rows)
   return b.print(payTypeLine(order))
     .println().println().println()
     .buffer()
 }
 
 /** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end; only the send errand has a remark. */
-function errand(order: OrderRecord, kind: string, details: readonly string[], remark = false): Uint8Array {
-  const b = new ReceiptBuffer().println()
+function errand(order: OrderRecord, columns: number, kind: string, details: readonly string[], remark = false): Uint8Array {
+  const b = new ReceiptBuffer(columns).println()
     .setAlign('ct').print(brandOf(order))
     .setSize(1, 1).print()
     .setSize(2, 2).print(`${textOf(order.ShopName)}${kind}`)
@@ -151,25 +154,25 @@ function errand(order: OrderRecord, kind: string, details: readonly string[], re
     .print(`快递公司:${orElse(order.ExpressCorpName, textOf(order.ExpressCorpId))}`)
   printLines(b, details)
   if (remark && isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
-  if (hasExtraCharge(order)) b.print(LineLayout.fillLine()).print(`服务项目:${textOf(order.IncrementRemark)}`)
-  return junkNote(b.print(LineLayout.fillLine()).print(paidLine(order)), order, []).buffer()
+  if (hasExtraCharge(order)) b.print(LineLayout.fillLine(columns)).print(`服务项目:${textOf(order.IncrementRemark)}`)
+  return junkNote(b.print(LineLayout.fillLine(columns)).print(paidLine(order)), order, []).buffer()
 }
 
 const joined = (...values: unknown[]) => values.map(textOf).join(' ')
 
 /** The complete ticket of an order, by order type; an unknown type gives no bytes. */
-export function fullReceipt(order: OrderRecord): Uint8Array {
+export function fullReceipt(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
   switch (textOf(order.OrderType)) {
-    case '1': return productOrder(order)
-    case '2': return errand(order, '（代拿）', [
+    case '1': return productOrder(order, columns)
+    case '2': return errand(order, columns, '（代拿）', [
       `取件信息:${orElse(order.FetchMessage, 'null')}`,
       `配送时间:${orElse(order.DevileryTime, 'null')}`,
     ])
-    case '3': return errand(order, '（代寄）', [
+    case '3': return errand(order, columns, '（代寄）', [
       `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
       `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
     ], true)
-    default: return new ReceiptBuffer().buffer()
+    default: return new ReceiptBuffer(columns).buffer()
   }
 }
 
@@ -178,8 +181,9 @@ export function standardReceipt(
   order: OrderRecord,
   rows: readonly OrderDetailRecord[] | null | undefined,
   withOrderCount: boolean,
+  columns = LINE_COLUMNS,
 ): Uint8Array {
-  const b = new ReceiptBuffer().println()
+  const b = new ReceiptBuffer(columns).println()
     .setAlign('ct').print(BANNER)
     .setSize(1, 1).print()
     .setSize(2, 2).print(textOf(order.ShopName))
@@ -213,8 +217,8 @@ export function standardReceipt(
 }
 
 /** Printed automatically when a new order is announced. */
-export function newOrderNotice(order: OrderRecord): Uint8Array {
-  return new ReceiptBuffer().println()
+export function newOrderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
+  return new ReceiptBuffer(columns).println()
     .setAlign('ct').print(BANNER)
     .setSize(1, 1).print()
     .setSize(2, 2).print(textOf(order.LinkMan))
@@ -236,8 +240,8 @@ export function newOrderNotice(order: OrderRecord): Uint8Array {
 }
 
 /** Printed on a refund request. Refund events carry the print number as getPrintNo. */
-export function refundNotice(order: OrderRecord): Uint8Array {
-  return new ReceiptBuffer().println()
+export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
+  return new ReceiptBuffer(columns).println()
     .setAlign('ct').print(BANNER)
     .setSize(1, 1).print()
     .setSize(2, 2).print('*Orvessa校园[客户申请退款]*')
@@ -253,8 +257,8 @@ export function refundNotice(order: OrderRecord): Uint8Array {
 }
 
 /** Printed when the customer sends a reminder. */
-export function reminderNotice(order: OrderRecord): Uint8Array {
-  return new ReceiptBuffer().println()
+export function reminderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
+  return new ReceiptBuffer(columns).println()
     .setAlign('ct').print(BANNER)
     .setSize(1, 1).print()
     .setSize(2, 2).print('*Orvessa校园[客户催单]*')
@@ -263,5 +267,29 @@ export function reminderNotice(order: OrderRecord): Uint8Array {
     .print()
     .print()
     .println()
+    .buffer()
+}
+
+/** "----+----1----+----2…": one character per column, a digit at every tenth. */
+function ruler(columns: number): string {
+  return Array.from({ length: columns }, (_, i) => ((i + 1) % 10 === 0 ? String(((i + 1) / 10) % 10) : (i + 1) % 5 === 0 ? '+' : '-')).join('')
+}
+
+/**
+ * The test print of the check before opening: a ruler and a row of Chinese, both exactly as wide as the paper,
+ * so the merchant sees by eye that the width setting and the Chinese text are right.
+ */
+export function testTicket(shopName: string, time: string, paper: PaperWidth): Uint8Array {
+  const columns = columnsOf(paper)
+  return new ReceiptBuffer(columns).println()
+    .setAlign('ct').setSize(2, 2).print('打印测试')
+    .setSize(1, 1).print(shopName)
+    .print()
+    .setAlign('lt').print(`时间:${time}`)
+    .print(`纸张宽度:${paper}，每行${columns}列`)
+    .print(ruler(columns))
+    .print('中文测试'.repeat(columns).slice(0, columns / 2))
+    .print('上面两行应一样宽，都到纸边')
+    .println().println().println()
     .buffer()
 }

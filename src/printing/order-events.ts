@@ -9,6 +9,7 @@ import { alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
+import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
 
 export interface OrderEventMessage {
@@ -150,7 +151,7 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
   }
 
   function print(l: Layouts | null, notice: NoticeKind, order: OrderRecord): void {
-    if (l) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind: notice, bytes: l[notice](order) })
+    if (l) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind: notice, bytes: l[notice](order, paperColumns(platform.storage)) })
   }
 
   function handle(message: OrderEventMessage, l: Layouts | null): void {

@@ -3,8 +3,8 @@
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
 import type { Storage } from '../platform/types'
 
-/** The receipt layouts, and the test prints of the diagnostic pages. */
-export type TicketKind = 'newOrderNotice' | 'refundNotice' | 'reminderNotice' | 'standardReceipt' | 'detailReceipt' | 'fullReceipt'
+/** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
+export type TicketKind = 'newOrderNotice' | 'refundNotice' | 'reminderNotice' | 'standardReceipt' | 'detailReceipt' | 'fullReceipt' | 'testTicket'
 
 export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
 

@@ -32,6 +32,9 @@ export class ReceiptBuffer {
   /** Width factor in force, to lay out the rows of the following lines. */
   private width: SizeFactor = 1
 
+  /** `columns`: columns of the paper at size (1,1), 32 on 58 mm paper, 48 on 80 mm. */
+  constructor(private readonly columns = LINE_COLUMNS) {}
+
   /** One line feed. */
   println(): this {
     return this.append([LF])
@@ -53,7 +56,7 @@ export class ReceiptBuffer {
    * out in at most `maxRows` printed rows (see fitRows).
    */
   print(text = '', maxRows = LINE_ROWS): this {
-    return this.append(encodeGbk(fitRows(printable(text), this.width, maxRows))).append([LF])
+    return this.append(encodeGbk(fitRows(printable(text), this.width, maxRows, this.columns))).append([LF])
   }
 
   /** A copy of the bytes composed so far. */
@@ -86,8 +89,8 @@ function printable(text: string): string {
 /** Whole-line texts for printing at size (1,1) with left alignment. */
 export const LineLayout = {
   /** A separator that fills exactly one line. */
-  fillLine(): string {
-    return '-'.repeat(LINE_COLUMNS)
+  fillLine(columns = LINE_COLUMNS): string {
+    return '-'.repeat(columns)
   },
 
   /**
@@ -95,17 +98,17 @@ export const LineLayout = {
    * one line, the left text is padded to the end of its last printed row and the right text goes flush
    * right on the next row.
    */
-  inline(left: string, right: string): string {
+  inline(left: string, right: string, columns = LINE_COLUMNS): string {
     const shown = printable(left)
     const leftColumns = encodeGbk(shown).length
     const rightColumns = encodeGbk(right).length
-    if (leftColumns + 1 + rightColumns <= LINE_COLUMNS) {
-      return shown + ' '.repeat(LINE_COLUMNS - leftColumns - rightColumns) + right
+    if (leftColumns + 1 + rightColumns <= columns) {
+      return shown + ' '.repeat(columns - leftColumns - rightColumns) + right
     }
-    const laidOut = fitRows(shown, 1, LINE_ROWS - 1)
-    const rows = splitRows(encodeGbk(laidOut))
+    const laidOut = fitRows(shown, 1, LINE_ROWS - 1, columns)
+    const rows = splitRows(encodeGbk(laidOut), 1, columns)
     const lastRow = rows[rows.length - 1].length
-    const restOfRow = lastRow === 0 ? 0 : LINE_COLUMNS - lastRow
-    return laidOut + ' '.repeat(restOfRow + Math.max(0, LINE_COLUMNS - rightColumns)) + right
+    const restOfRow = lastRow === 0 ? 0 : columns - lastRow
+    return laidOut + ' '.repeat(restOfRow + Math.max(0, columns - rightColumns)) + right
   },
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
+import { paperColumns } from './paper'
 import { createPrintJournal, type NoticeKind } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
@@ -21,9 +22,9 @@ export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<F
 }
 
 // The receipt layouts load with the first ticket, not with the app's entry.
-export async function composeNotice(kind: NoticeKind, order: OrderRecord): Promise<Uint8Array> {
+export async function composeNotice(kind: NoticeKind, order: OrderRecord, columns: number): Promise<Uint8Array> {
   const layouts = await import('./layouts')
-  return layouts[kind](order)
+  return layouts[kind](order, columns)
 }
 
 export interface SpoolParts {
@@ -39,7 +40,7 @@ export function createSpool({ platform, api, sender, link }: SpoolParts): Ticket
     sender,
     link,
     fetchOrder: orderFetcher(api),
-    compose: composeNotice,
+    compose: (kind, order) => composeNotice(kind, order, paperColumns(platform.storage)),
     timers: platform.timers,
     logger: platform.logger,
   })

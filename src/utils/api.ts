@@ -2,6 +2,7 @@ import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../platform/
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'
+import { noteTokenReply } from './token-expiry'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
 /**
@@ -163,6 +164,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       // A reply without a token is a refusal; storing it would only send the queue round again.
       if (typeof reply.access_token !== 'string' || !reply.access_token) return ''
       keepRefreshToken(storage, reply)
+      noteTokenReply(storage, reply)
       return reply.access_token
     } catch {
       return ''

@@ -31,13 +31,34 @@ function setup() {
   // the periodic check, run by hand one period at a time
   let next: (() => void) | undefined
   const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
-  const channels = coordinateOrderEvents({ push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in, catchUp: () => void catchUps++ })
+  const clock = { now: 1000 }
+  const channels = coordinateOrderEvents({
+    push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in, catchUp: () => void catchUps++, now: () => clock.now,
+  })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
   const period = () => next?.()
-  return { ctx, calls, channels, shop, period, touches: () => touches, mqtt, login, catchUps: () => catchUps }
+  return { ctx, calls, channels, shop, period, touches: () => touches, mqtt, login, catchUps: () => catchUps, clock }
 }
 
 describe('order-event channels', () => {
+  it('tells which channel stands and since when it was first seen standing', () => {
+    const { ctx, channels, period, mqtt, clock } = setup()
+    expect(channels.standing()).toEqual({ channel: '', since: 1000 })
+    clock.now = 2000
+    ctx.platform.setPushConnected(true)
+    clock.now = 9000
+    period()
+    expect(channels.standing()).toEqual({ channel: 'push', since: 2000 })
+    ctx.platform.setPushConnected(false)
+    mqtt.connected = true
+    clock.now = 12_000
+    period()
+    clock.now = 20_000
+    expect(channels.standing()).toEqual({ channel: 'mqtt', since: 12_000 })
+    mqtt.connected = false
+    expect(channels.standing()).toEqual({ channel: '', since: 20_000 })
+  })
+
   it('subscribes only while the push channel is down and a shop is current, and follows the shop', () => {
     const { ctx, calls, channels, shop, period } = setup()
     period()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectHash, recordToasts, settled, title } from './driver'
 import { DEMO, startHarness, type AppHarness } from './harness'
+import { dismissReadiness } from './order-event-steps'
 
 const stored = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort())
 
@@ -83,6 +84,7 @@ describe('account tab in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill(DEMO.password)
     await page.getByText('我已阅读并同意').click()
     await page.locator('.login-button').click()
+    await dismissReadiness(page)
     await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
     await expect.poll(() => stored(page)).toContain('access_token')

@@ -52,6 +52,12 @@ describe('first start and login in the browser', () => {
 
     await page.getByText('我已阅读并同意').click()
     await login.click()
+    // the check before opening comes first after a login, over the pending tab, and again on every start until dismissed
+    await expectHash(page, '#/pages/readiness/readiness')
+    await expect.poll(() => title(page)).toBe('营业前检查')
+    await page.reload()
+    await expect.poll(() => title(page)).toBe('营业前检查')
+    await page.locator('[data-test=dismiss]').click()
     await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
     const stored = await page.evaluate(() => ({ ...localStorage }))

@@ -23,6 +23,13 @@ export async function loginThroughPage(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill(DEMO.password)
   await page.getByText('我已阅读并同意').click()
   await page.locator('.login-button').click()
+  await dismissReadiness(page)
+}
+
+/** A login opens the check before opening over the pending tab; "完成" leaves it. */
+export async function dismissReadiness(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/readiness/readiness'))
+  await page.locator('[data-test=dismiss]').click()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/pending/pending'))
   // as a merchant sees it: the tab has loaded and made a shop current
   await page.locator('[data-page="pages/pending/pending"] [data-test="current-shop"]').waitFor()

@@ -17,7 +17,8 @@ describe('promotions in the browser', () => {
 
   it('is not offered by the shop tab but opens by its path, switches tabs, and leads to the kinds that can be set up', async () => {
     const store = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
-    await expect.poll(() => store.locator('.menu .van-grid-item').allInnerTexts()).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
+    await expect.poll(() => store.locator('.menu').first().locator('.van-grid-item').allInnerTexts()).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
+    await expect.poll(() => store.locator('[data-test="more-menu"] .van-grid-item').allInnerTexts()).toEqual(['营业前检查'])
     await expect.poll(() => store.locator('[data-test="today-amount"]').textContent()).not.toBe('')
     expect(await store.getByText('营销活动').count()).toBe(0)
     expect(await store.getByText('语音播报').count()).toBe(0)

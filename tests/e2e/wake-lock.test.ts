@@ -1,27 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type AppHarness } from './harness'
-
-/** The browser's wake lock, recorded: headless Chromium grants none of its own. */
-function recordWakeLocks(): void {
-  const locks: { released: boolean }[] = []
-  Object.assign(window, { wakeLocks: locks })
-  Object.defineProperty(navigator, 'wakeLock', {
-    value: {
-      async request() {
-        const sentinel = Object.assign(new EventTarget(), {
-          released: false,
-          async release() {
-            sentinel.released = true
-            sentinel.dispatchEvent(new Event('release'))
-          },
-        })
-        locks.push(sentinel)
-        return sentinel
-      },
-    },
-  })
-}
+import { recordWakeLocks } from './wake-lock-recorder'
 
 const held = (page: Page) => page.evaluate(() => (window as unknown as { wakeLocks: { released: boolean }[] }).wakeLocks.filter((lock) => !lock.released).length)
 

@@ -13,7 +13,9 @@ interface Receipt {
   deviceId: string
   time: string
   bytes: string
-  lines: { align: string; width: number; text: string }[]
+  paperMm: number
+  columns: number
+  lines: { align: string; width: number; text: string; rows: string[] }[]
 }
 
 describe('cloud printers', () => {
@@ -84,7 +86,9 @@ describe('virtual printer', () => {
     const page = await fetch(`${t.url}/printer`)
     expect(page.headers.get('content-type')).toContain('text/html')
     const html = await page.text()
-    expect(html).toContain('备注:&lt;b&gt;少辣&lt;/b&gt;')
+    // each wide character stands in its own two-column box
+    const wide = (text: string) => [...text].map((ch) => `<span class="wide">${ch}</span>`).join('')
+    expect(html).toContain(`${wide('备注')}:&lt;b&gt;${wide('少辣')}&lt;/b&gt;`)
     expect(html).not.toContain('<b>')
   })
 
@@ -113,6 +117,28 @@ describe('virtual printer', () => {
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     await ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([0x1b, 0x40]))
     expect((await receipts()).length).toBe(before + 1)
+  })
+
+  it('prints on the paper loaded when a receipt begins, and shows each receipt at its own width', async () => {
+    const paper = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${t.url}/printer/paper`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    const ble = createVirtualBle({ serviceUrl: t.url })
+    await ble.connect(VIRTUAL_PRINTER.deviceId)
+    const before = (await receipts()).length
+    const write = (bytes: Uint8Array) => ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, bytes)
+    const separator = new TextEncoder().encode(`\x1b@${'-'.repeat(48)}\n`)
+    await write(separator)
+    expect(await (await paper('{"mm":80}')).json()).toEqual({ mm: 80, columns: 48 })
+    await write(separator)
+    expect((await paper('{"mm":76}')).status).toBe(400)
+    expect((await paper('{"mm":58}', { origin: 'http://evil.test' })).status).toBe(403)
+    const [narrow, wide] = (await receipts()).slice(before)
+    expect([narrow.paperMm, narrow.columns, narrow.lines[0].rows]).toEqual([58, 32, ['-'.repeat(32), '-'.repeat(16)]])
+    expect([wide.paperMm, wide.columns, wide.lines[0].rows]).toEqual([80, 48, ['-'.repeat(48)]])
+    const html = await (await fetch(`${t.url}/printer`)).text()
+    expect(html).toContain('装 80 mm 纸')
+    expect(html.match(/data-columns="\d+"/g)?.slice(-2)).toEqual(['data-columns="32"', 'data-columns="48"'])
+    expect((await paper('{"mm":58}')).status).toBe(200)
   })
 
   const post = (body: string, headers: Record<string, string> = {}) =>
@@ -152,6 +178,7 @@ describe('virtual printer', () => {
     ['reads the receipts', 'GET', '/printer/receipts.json', undefined],
     ['writes a slice', 'POST', '/printer/slices', JSON.stringify({ deviceId: 'D1', data: 'G0A=' })],
     ['switches the printer off', 'POST', '/printer/power', JSON.stringify({ on: false })],
+    ['loads other paper', 'POST', '/printer/paper', JSON.stringify({ mm: 80 })],
   ])('refuses a page of another site on this machine that %s', async (_name, method, path, body) => {
     const before = (await receipts()).length
     // refused for its name before the roll is reached, as every route of the service is

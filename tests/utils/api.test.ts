@@ -55,6 +55,22 @@ describe('gateway client', () => {
     })
   })
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['with its lifetime', { access_token: 'T2', expires_in: 7200 }, true],
+    ['without a lifetime', { access_token: 'T2' }, false],
+  ])('keeps the end of a renewed token %s, for the check before opening', async (_name, tokenReply, known) => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    ctx.platform.store.set('tokenExpiresAt', 1)
+    ctx.platform.respond((req) => (req.url === TOKEN ? tokenReply : undefined))
+    renewingGateway(ctx)
+    const before = Date.now()
+    await ctx.api.$post('/oauth2/resources', { interface_code: 'getUserShopList' })
+    const end = ctx.platform.store.get('tokenExpiresAt')
+    if (known) expect(Number(end) - before).toBeGreaterThanOrEqual(7200 * 1000)
+    else expect(end).toBeUndefined()
+  })
+
   it('replays queued calls newest first and every caller receives its own reply', async () => {
     const ctx = createFakeContext()
     ctx.platform.store.set('userDate', { userid: 'U1' })

@@ -1,6 +1,7 @@
 // The virtual printer's paper: the slices written to each virtual device, cut into receipts. The print queue
 // cuts every receipt into its own slices and every receipt starts by resetting the printer (ESC @), so a
-// slice that starts with ESC @ begins a new receipt; so does a slice after a pause in the stream.
+// slice that starts with ESC @ begins a new receipt; so does a slice after a pause in the stream. Each receipt
+// is wrapped at the width of the paper loaded when it began, as a printer wraps what it is sent.
 import { decodeReceipt, printedRows, type LineAlign } from '../../../src/printing/escpos-decoder'
 
 export const MAX_RECEIPTS = 50
@@ -9,6 +10,10 @@ export const MAX_RECEIPT_BYTES = 64 * 1024
 export const MAX_SLICE_BYTES = 512
 /** A stream that pauses this long starts a new receipt with its next slice. */
 export const PAUSE_MS = 5000
+
+/** Columns at size (1,1) of the paper the printer takes: 58 mm or 80 mm. */
+export const PAPER_COLUMNS = { 58: 32, 80: 48 } as const
+export type PaperMm = keyof typeof PAPER_COLUMNS
 
 const ESC = 0x1b
 const RESET = 0x40
@@ -29,6 +34,9 @@ export interface RollReceipt {
   time: string
   /** When its last slice arrived. */
   updated: string
+  /** The paper it was printed on. */
+  paperMm: PaperMm
+  columns: number
   /** The raw bytes, base64. */
   bytes: string
   lines: RollLine[]
@@ -38,6 +46,7 @@ interface OpenReceipt {
   deviceId: string
   started: number
   updated: number
+  paperMm: PaperMm
   chunks: Buffer[]
   length: number
 }
@@ -45,6 +54,8 @@ interface OpenReceipt {
 export class PrinterRoll {
   private readonly receipts: OpenReceipt[] = []
   private readonly open = new Map<string, OpenReceipt>()
+  /** The paper loaded now; a receipt already begun stays on the paper it began on. */
+  paperMm: PaperMm = 58
 
   /** Adds one written slice of a device, at `now` (ms). */
   write(deviceId: string, slice: Buffer, now: number): void {
@@ -61,10 +72,13 @@ export class PrinterRoll {
   list(): RollReceipt[] {
     return this.receipts.map((receipt) => {
       const bytes = Buffer.concat(receipt.chunks, receipt.length)
+      const columns = PAPER_COLUMNS[receipt.paperMm]
       return {
         deviceId: receipt.deviceId,
         time: new Date(receipt.started).toISOString(),
         updated: new Date(receipt.updated).toISOString(),
+        paperMm: receipt.paperMm,
+        columns,
         bytes: bytes.toString('base64'),
         lines: decodeReceipt(bytes).map((line) => ({
           align: line.align,
@@ -72,14 +86,14 @@ export class PrinterRoll {
           height: line.height,
           bold: line.bold,
           text: line.text,
-          rows: printedRows(line),
+          rows: printedRows(line, columns),
         })),
       }
     })
   }
 
   private start(deviceId: string, now: number): OpenReceipt {
-    const receipt: OpenReceipt = { deviceId, started: now, updated: now, chunks: [], length: 0 }
+    const receipt: OpenReceipt = { deviceId, started: now, updated: now, paperMm: this.paperMm, chunks: [], length: 0 }
     this.receipts.push(receipt)
     this.open.set(deviceId, receipt)
     while (this.receipts.length > MAX_RECEIPTS) {

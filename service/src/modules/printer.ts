@@ -7,7 +7,7 @@ import { isRecord } from '../core/params'
 import { defaultShopId } from './events/simulator'
 import { simulatorForm } from './events/simulator-page'
 import { rollPage } from './printer-page'
-import { MAX_SLICE_BYTES, PrinterRoll } from './printer-roll'
+import { MAX_SLICE_BYTES, PAPER_COLUMNS, PrinterRoll, type PaperMm } from './printer-roll'
 
 const rolls = new WeakMap<ServiceContext, PrinterRoll>()
 function rollOf(ctx: ServiceContext): PrinterRoll {
@@ -90,13 +90,30 @@ async function power(req: IncomingMessage, res: ServerResponse, ctx: ServiceCont
   sendJson(res, 200, { on })
 }
 
+const isPaperMm = (value: unknown): value is PaperMm => typeof value === 'number' && Object.hasOwn(PAPER_COLUMNS, value)
+
+/** Loads other paper, as a merchant with an 80 mm printer would: {"mm": 80}. Receipts begun before keep theirs. */
+async function paper(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): Promise<void> {
+  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer takes paper only on this machine')
+  let body: unknown
+  try {
+    body = JSON.parse(await readBody(req, 256))
+  } catch {
+    return refuse(res, 400, 'the body is not JSON')
+  }
+  const mm = isRecord(body) ? body.mm : undefined
+  if (!isPaperMm(mm)) return refuse(res, 400, 'mm: 58 or 80')
+  rollOf(ctx).paperMm = mm
+  sendJson(res, 200, { mm, columns: PAPER_COLUMNS[mm] })
+}
+
 function showRoll(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): void {
   if (!fromLoopback(req)) return refuse(res, 403, 'the virtual printer is shown only on this machine')
   const { pathname } = new URL(req.url ?? '/', 'http://localhost')
   const receipts = rollOf(ctx).list()
   if (pathname === '/printer/receipts.json') return sendJson(res, 200, receipts)
   if (pathname !== '/printer' && pathname !== '/printer/') return refuse(res, 404, 'not found')
-  const html = rollPage(receipts, simulatorForm(ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[], defaultShopId(ctx.db), '/printer'))
+  const html = rollPage(receipts, rollOf(ctx).paperMm, simulatorForm(ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[], defaultShopId(ctx.db), '/printer'))
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),
@@ -113,6 +130,7 @@ export const printer: ServiceModule = {
     { method: 'POST', pathPrefix: '/printer/slices', handle: receiveSlice },
     { method: 'POST', pathPrefix: '/printer/link', handle: link },
     { method: 'POST', pathPrefix: '/printer/power', handle: power },
+    { method: 'POST', pathPrefix: '/printer/paper', handle: paper },
     { method: 'GET', pathPrefix: '/printer', handle: showRoll },
   ],
 }

@@ -4,6 +4,8 @@ import type { PageContext } from '../../app/context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
+import { noteTokenReply } from '../../utils/token-expiry'
+import { markReadinessDue, READINESS_PATH } from '../../app/readiness-due'
 
 type Field = 'username' | 'password'
 
@@ -94,6 +96,7 @@ export function createIndexPage(ctx: PageContext) {
       // a new login starts afresh: the refresh token of an earlier one is no longer this phone's
       platform.storage.remove(REFRESH_TOKEN_KEY)
       keepRefreshToken(platform.storage, reply ?? undefined)
+      if (reply) noteTokenReply(platform.storage, reply)
     }
     return token
   }
@@ -138,6 +141,9 @@ export function createIndexPage(ctx: PageContext) {
       return
     }
     platform.nav.switchTab('../pending/pending')
+    // a new login: the check before opening comes first, over the pending tab
+    markReadinessDue(platform.storage)
+    platform.nav.navigateTo(READINESS_PATH)
   }
 
   const toUserAgreementPage = () => platform.external.openUrl(userAgreementUrl(config))

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { paperColumns } from '../../printing/paper'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketInFlight, ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
@@ -58,7 +59,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   }
 
   function printBluetooth(): Promise<void> {
-    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true)
+    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true, paperColumns(ctx.platform.storage))
     return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes }))
   }
 

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
 import { standardReceipt } from '../../printing/layouts'
+import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
@@ -155,7 +156,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
 
   function print(order: OrderRecord): Promise<void> {
     return guard.run(`print:${order.Id}`, () =>
-      ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false) }),
+      ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false, paperColumns(ctx.platform.storage)) }),
     )
   }
 

@@ -1,6 +1,7 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../app/context'
+import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { hasBoundUser } from '../../app/first-page'
 import { CANCEL_REASONS } from '../../utils/cancel-reasons'
@@ -229,7 +230,7 @@ export function createPendingPage(ctx: PageContext) {
     const record = toRaw(order)
     return guard.run(`print:${order.Id}`, async () => {
       const { standardReceipt } = await import('../../printing/layouts')
-      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false) })
+      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false, paperColumns(ctx.platform.storage)) })
     })
   }
 

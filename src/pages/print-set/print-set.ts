@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
+import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
 import { followSaves } from '../../utils/saved-lists'
@@ -27,6 +28,8 @@ export interface PrintSetState {
   devices: DeviceEntry[]
   /** The last load failed in transfer: the page offers to try again. */
   loadFailed: boolean
+  /** The Bluetooth printer's paper, which every receipt is laid out for. */
+  paper: PaperWidth
 }
 
 /** The order-event subscription joins the page here: it is started once the page has loaded. */
@@ -44,7 +47,7 @@ export function printerState(printer: ShopPrinter): { text: string; offline: boo
 
 export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
   const { api, session, platform } = ctx
-  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false })
+  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false, paper: paperWidth(platform.storage) })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
@@ -81,6 +84,11 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
   // merchant expects the printer in the list.
   const saves = followSaves(platform.storage, PRINTER_SAVED_KEY, () => void getShopPrinters())
 
+  function setPaper(width: PaperWidth): void {
+    state.paper = width
+    setPaperWidth(platform.storage, width)
+  }
+
   const page = {
     state,
     onLoad(query: RouteQuery) {
@@ -97,6 +105,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     getShopPrinters,
     addPrint,
     updatePrint,
+    setPaper,
     isOpenBluetooth: link.isOpenBluetooth,
     connect: link.connect,
     unConnect: link.unConnect,

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
+import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
@@ -46,7 +47,7 @@ export function createPrintPage(ctx: PageContext) {
       return Promise.resolve()
     }
     const rows = Array.isArray(order.OrderDetailList) ? order.OrderDetailList : []
-    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'detailReceipt', bytes: standardReceipt(order, rows, true) }))
+    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'detailReceipt', bytes: standardReceipt(order, rows, true, paperColumns(ctx.platform.storage)) }))
   }
 
   return { state, onLoad, search, connect: link.connect, unConnect: link.unConnect, printBluetooth }

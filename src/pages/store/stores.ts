@@ -7,6 +7,7 @@ import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, update
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'
+import { READINESS_PATH } from '../../app/readiness-due'
 
 /** Opening status names by index: the status picker's entries. */
 export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
@@ -28,6 +29,9 @@ export const MENU: MenuEntry[] = [
   { text: '打印机设置', icon: 'printer', target: (shopId) => `/pages/print-set/print-set?ShopId=${shopId}` },
   { text: '店员管理', icon: 'friends-o', target: (shopId) => `/pages/employeeManage/employeeManage?ShopId=${shopId}` },
 ]
+
+/** A second row below the menu, so that the menu itself keeps its four entries. */
+export const MORE_MENU: MenuEntry[] = [{ text: '营业前检查', icon: 'passed', target: () => READINESS_PATH }]
 
 export interface ShopFigures {
   todayAmount: string

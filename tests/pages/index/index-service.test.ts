@@ -40,7 +40,10 @@ describe('login against the local service', () => {
     page.state.isConfimCheck = true
     await page.login()
     expect(toast).not.toHaveBeenCalled()
-    expect(platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }])
+    expect(platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
+    expect(platform.store.get('readinessDue')).toBe(true)
+    // the token's end, as the platform's lifetime gives it
+    expect(Number(platform.store.get('tokenExpiresAt')) - Date.now()).toBeGreaterThan(7000 * 1000)
     expect(platform.store.get('userDate')).toMatchObject({ RetCode: '000000', userid: 'U1001' })
     expect(platform.store.get('username')).toBe(DEMO.username)
     expect(t.service.db.prepare('SELECT UserId, LoginName, DeviceId, PushClientId FROM app_clients').all()).toEqual([

@@ -99,8 +99,8 @@ describe('login page: bind, token, registration', () => {
       },
     })
     expect(register.data).toEqual({ interface_code: 'addShopAppClient', interface_parameters: '["zhang","device-1","U1","push-1"]', access_token: 'T1' })
-    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }])
-    expect(Object.fromEntries(ctx.platform.store)).toEqual({ userDate: BOUND, username: 'zhang', access_token: 'T1' })
+    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
+    expect(Object.fromEntries(ctx.platform.store)).toEqual({ userDate: BOUND, username: 'zhang', access_token: 'T1', readinessDue: true })
     // the pictures of the shop and product lists that follow carry this login's token
     expect(ctx.session.access_token).toBe('T1')
     expect(JSON.stringify([...ctx.platform.store, ...ctx.platform.logs])).not.toContain('s3cret!')
@@ -137,7 +137,7 @@ describe('login page: bind, token, registration', () => {
     const { ctx, page } = setup({ register: { RetCode: '100001', Result: '注册失败' } })
     fill(page)
     await page.login()
-    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }])
+    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
   })
 
   it('sends a user id the platform gives as a number as text', async () => {
@@ -153,7 +153,7 @@ describe('login page: bind, token, registration', () => {
     fill(page)
     await Promise.all([page.login(), page.login()])
     expect(urls(ctx).filter((url) => url === '/oauth2/bind')).toHaveLength(1)
-    expect(ctx.platform.navigations).toHaveLength(1)
+    expect(ctx.platform.navigations).toHaveLength(2)
   })
 })
 

@@ -132,3 +132,13 @@ describe('printer settings: a save in the editor', () => {
     page.onUnload()
   })
 })
+
+describe('printer settings: paper width', () => {
+  it('starts at 58 mm and keeps the merchant\'s choice in storage for the next visit', () => {
+    const { ctx, page } = open({ ShopId: 'S1001' })
+    expect(page.state.paper).toBe('58mm')
+    page.setPaper('80mm')
+    expect(ctx.platform.storage.get('paperWidth')).toBe('80mm')
+    expect(createPrintSetPage(ctx).state.paper).toBe('80mm')
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createStoresPage, DEFAULT_PICTURE, MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -280,9 +280,13 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     ])
   })
 
-  it('offers no entry to screens that lead nowhere (promotions, voice broadcast)', () => {
-    const targets = MENU.map((entry) => entry.target('S1'))
+  it('offers no entry to screens that lead nowhere (promotions, voice broadcast); the second row opens the check before opening', () => {
+    const targets = [...MENU, ...MORE_MENU].map((entry) => entry.target('S1'))
     expect(targets.some((target) => /selfActivity|yybf/.test(target))).toBe(false)
+    const ctx = createFakeContext()
+    const page = createStoresPage(ctx)
+    for (const entry of MORE_MENU) page.openMenu(entry)
+    expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual(['/pages/readiness/readiness'])
   })
 
   it('hides the keyboard on the back key', () => {
