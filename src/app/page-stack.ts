@@ -6,6 +6,8 @@ import { resolveRoute, routeFromHash, routeHash, type Route, type RouteQuery } f
 export interface PageModel {
   onLoad?(query: RouteQuery): void
   onShow?(): void
+  /** Another page came to the front over this one (or in its place). */
+  onHide?(): void
   /** The back key; the back proceeds after it. */
   onBackPress?(): void
   /** The network or the service is back while the page is on screen. */
@@ -58,7 +60,19 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     return addressOf(entry.def, entry.query)
   }
 
+  /** The page whose show handler ran last: it is told when it leaves the front. */
+  let front: PageEntry | null = null
+
+  function leaveFront(): void {
+    const now = top()
+    if (front === now) return
+    const left = front
+    front = now
+    left?.model?.onHide?.()
+  }
+
   function showTop(): void {
+    leaveFront()
     top()?.model?.onShow?.()
   }
 
@@ -99,6 +113,7 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     if (found.def.tab) return switchTab(`/${found.def.path}`)
     const entry = entryOf(found.def, found.route.query)
     state.pushed.push(entry)
+    leaveFront()
     history.push(hashOf(entry))
   }
 
@@ -112,6 +127,7 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     if (depth) history.back(depth)
     if (found.def.tab) activateTab(found.def)
     else state.pushed.push(entryOf(found.def, found.route.query))
+    leaveFront()
     history.replace(hashOf(top() as PageEntry))
   }
 
@@ -154,6 +170,7 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
       return
     }
     state.pushed.push(entryOf(def, route.query))
+    leaveFront()
     history.replace(addressOf(def, route.query))
   }
 
@@ -176,7 +193,9 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
   function attach(entry: PageEntry, model: PageModel): void {
     entry.model = model
     model.onLoad?.(entry.query)
-    if (top() === entry) model.onShow?.()
+    if (top() !== entry) return
+    leaveFront()
+    model.onShow?.()
   }
 
   return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack }

@@ -14,6 +14,7 @@ function setup(hash = '') {
   const model = (name: string): PageModel => ({
     onLoad: (query) => void events.push(`${name} load ${JSON.stringify(query)}`),
     onShow: () => void events.push(`${name} show`),
+    onHide: () => void events.push(`${name} hide`),
   })
   /** Mounts the top page's view, as the host does once its component is ready. */
   const mountTop = (name: string) => {
@@ -42,7 +43,7 @@ describe('page stack', () => {
     stack.navigateTo('/pages/order/order-detail?a=1&b=two')
     mountTop('detail')
     stack.navigateBack()
-    expect(events).toEqual(['pending load {}', 'pending show', 'detail load {"a":"1","b":"two"}', 'detail show', 'pending show'])
+    expect(events).toEqual(['pending load {}', 'pending show', 'pending hide', 'detail load {"a":"1","b":"two"}', 'detail show', 'detail hide', 'pending show'])
   })
 
   it('keeps tab pages alive across switches and closes pushed pages', () => {
@@ -58,6 +59,25 @@ describe('page stack', () => {
     expect(events.at(-1)).toBe('pending show')
     expect(history).toContain('back 1')
     expect(history.at(-1)).toBe('replace #/pages/pending/pending')
+  })
+
+  it('tells the page on screen when it leaves the front, whichever way it goes, and only once', () => {
+    const { stack, events, mountTop } = setup()
+    mountTop('pending')
+    stack.switchTab('/pages/store/stores')
+    // hidden at once, before the new tab's view is built
+    expect(events.at(-1)).toBe('pending hide')
+    mountTop('stores')
+    stack.switchTab('/pages/store/stores')
+    stack.navigateTo('/pages/yytjzx/yytjzx')
+    stack.navigateTo('/pages/history/history')
+    mountTop('history')
+    stack.switchTab('/pages/pending/pending')
+    stack.reLaunch('/pages/index/index')
+    mountTop('index')
+    expect(events.filter((e) => !e.includes('load'))).toEqual([
+      'pending show', 'pending hide', 'stores show', 'stores show', 'stores hide', 'history show', 'history hide', 'pending show', 'pending hide', 'index show',
+    ])
   })
 
   it('never pushes a tab page', () => {

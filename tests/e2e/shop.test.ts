@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatDate } from '../../service/src/core/dates'
+import { dayStats } from '../../service/src/modules/orders'
 import { choose, expectHash, expectToast, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { loginThroughPage, pushConnected } from './order-event-steps'
 
 describe('the shop tab and the cloud printer editor in the browser', () => {
   let h: AppHarness
@@ -44,6 +47,50 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await page.locator('[data-test=shop-picker]').click()
     await choose(page, '南门茶语奶茶铺')
     await expect.poll(() => caption(page)).toBe('营业中')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('today\'s figures take in a new order as it comes, without a reload, and give it back when it is cancelled', async () => {
+    const page = await h.open()
+    await loginThroughPage(page)
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    const tab = (name: string) => page.getByRole('tab', { name })
+    await tab('店铺运营').click()
+    // the figures as the platform counts them now, and as the tab shows them
+    const counted = () => {
+      const stat = dayStats(h.service.db, 'S1001', formatDate(new Date()))
+      return [String(stat.Amount), String(stat.ValidOrderCount)]
+    }
+    const shown = () => Promise.all([page.locator('[data-test=today-amount]').textContent(), page.locator('[data-test=today-orders]').textContent()])
+    const search = page.getByPlaceholder('店铺名称')
+    await search.fill('蜀香')
+    await search.press('Enter')
+    await expect.poll(() => shopName(page)).toBe('蜀香川味小馆')
+    const before = counted()
+    await expect.poll(shown).toEqual(before)
+    await page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+
+    const placed = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
+    const orderId = ((await placed.json()) as { Result: { orderId: string } }).Result.orderId
+    const after = counted()
+    expect(Number(after[1])).toBe(Number(before[1]) + 1)
+    await expect.poll(shown).toEqual(after)
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+    // the merchant's search and shop stay as they were
+    expect([await search.inputValue(), await shopName(page)]).toEqual(['蜀香', '蜀香川味小馆'])
+    await h.screenshot(page, 'stores-figures-new-order')
+
+    await tab('待处理').click()
+    await page.locator('.kind[data-kind="new"]').click()
+    await page.locator(`.card[data-order="${orderId}"]`).getByRole('button', { name: '取消订单' }).click()
+    const reasons = page.locator('.cancel-reasons')
+    await reasons.getByRole('radio', { name: '商品已断货' }).click()
+    await reasons.getByRole('button', { name: '确认' }).click()
+    await expectToast(page, '订单已成功取消')
+    expect(counted()).toEqual(before)
+    await tab('店铺运营').click()
+    await expect.poll(shown).toEqual(before)
+    expect(await search.inputValue()).toBe('蜀香')
     expect(h.pageErrors).toEqual([])
   })
 

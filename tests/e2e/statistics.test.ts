@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { confirmPicker, noToast, openSheet, pickWheel, settled, stepWheel, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { loginThroughPage, pushConnected } from './order-event-steps'
 
 const SHOP = 'S1001'
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -94,6 +95,24 @@ describe('statistics in the browser', () => {
     await page.locator('[data-test="refresh"]').click()
     await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${after}`)
     await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('今日实时营业数据')
+  })
+
+  it('the centre on screen takes in an order placed meanwhile, without a tap', async () => {
+    const page = await h.open()
+    await loginThroughPage(page)
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await page.getByRole('tab', { name: '店铺运营' }).click()
+    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
+    await page.locator('[data-test="yytjzx"]').click()
+    const todayText = dayOf(new Date())
+    const shown = () => page.locator('[data-field="OrderAmount"]').textContent()
+    await expect.poll(shown).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
+    const before = cents(statOf(todayText)?.OrderAmount)
+    const placed = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: SHOP }) })
+    const orderId = ((await placed.json()) as { Result: { orderId: string } }).Result.orderId
+    const paid = h.service.db.prepare('SELECT FactPayAmount FROM TxOrder WHERE Id = ?').get(orderId) as { FactPayAmount: number }
+    await expect.poll(shown).toBe(`总收入：￥${(before + cents(paid.FactPayAmount)) / 100}`)
+    expect(h.pageErrors).toEqual([])
   })
 
   it('income statistics: the month so far with its chart, a changed range, then a day’s remittances', async () => {

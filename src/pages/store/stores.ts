@@ -3,7 +3,9 @@ import type { PageContext } from '../../app/context'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
-import { getCurrentUser, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
+import { followOrderEvents } from '../../utils/follow-order-events'
+import { createLatestGate } from '../../utils/latest'
+import { getCurrentUser, getShopInfo, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'
@@ -85,6 +87,7 @@ export function shopFigures(shop: ShopRecord): ShopFigures {
 export function createStoresPage(ctx: PageContext) {
   const { api, session, platform } = ctx
   const guard = createActionGuard()
+  const figuresGate = createLatestGate()
 
   const state = reactive<StoresState>({
     shop: { Id: '', Name: '', Picture: '' },
@@ -131,6 +134,25 @@ export function createStoresPage(ctx: PageContext) {
     const listed = state.shopList.find((shop) => shopIdOf(shop) === shopIdOf(current))
     state.shop = listed ?? { ...current, Picture: shownPicture(current) }
     state.statusIndex = wholeNumber(state.shop.Status)
+  }
+
+  /**
+   * Today's figures change with every order, cancellation and refund: the current shop's are fetched again
+   * on their own, so the shop stays current and the list stays what the merchant searched.
+   */
+  async function refreshFigures(): Promise<void> {
+    const shop = state.shop
+    if (!shop.Id) return
+    const newest = figuresGate.next()
+    let reply
+    try {
+      reply = await getShopInfo(api, shop.Id)
+    } catch {
+      return
+    }
+    const fresh = reply.Result
+    if (!newest() || reply.RetCode !== '000000' || !fresh || typeof fresh !== 'object') return
+    if (fresh.BusinessProps && typeof fresh.BusinessProps === 'object') shop.BusinessProps = fresh.BusinessProps
   }
 
   async function getShopList(tradeAreaId: string, searching = false): Promise<void> {
@@ -228,18 +250,28 @@ export function createStoresPage(ctx: PageContext) {
     platform.nav.navigateTo(entry.target(state.shop.Id ?? ''))
   }
 
+  // An order event for one of the merchant's shops may change the figures on screen; a hidden tab catches
+  // up when it is shown again.
+  const events = followOrderEvents(platform.push, () => void refreshFigures())
+
   return {
     state,
-    // A tab page lives as long as the app, so its data is loaded once; showing the tab again reloads nothing.
+    // A tab page lives as long as the app, so the user and the shop list are loaded once; only the figures follow.
     onLoad() {
       void bindData()
     },
-    onShow: followCurrent,
+    onShow() {
+      events.shown()
+      followCurrent()
+      void refreshFigures()
+    },
+    onHide: events.hidden,
     onBackPress() {
       platform.ui.hideKeyboard()
     },
     bindData,
     getShopList,
+    refreshFigures,
     search,
     pickShop,
     changeStatus,

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { getDateStr } from '../../utils/date'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
+import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder } from '../../utils/query'
 import type { ShopRecord, TradeAreaRecord, UserRecord } from '../../utils/records'
@@ -43,16 +44,19 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   })
   const blocks = computed(() => figureBlocks(state.businessStat, viewer.value))
 
-  function getShopStatSubLedgerByDate(): void {
+  /** A quiet load keeps the figures on screen until the new ones arrive, without the loading indicator. */
+  function getShopStatSubLedgerByDate(quiet = false): void {
     const day = state.filter.curDate
-    platform.ui.showLoading('正在加载中...')
-    state.businessStat = zeroStat(shopId, day)
+    if (!quiet) {
+      platform.ui.showLoading('正在加载中...')
+      state.businessStat = zeroStat(shopId, day)
+    }
     const query = pageQuery(ENTITY.subLedgerStat, 1, 1, [queryFilter('ShopId', '=', shopId), queryFilter('SumDate', '=', day)], [queryOrder('SumDate', 'desc')])
     const current = latest.next()
     getEntityPage4Json<SubLedgerStat>(api, query, (reply) => {
       const first = reply?.RetCode === '000000' ? reply.Result?.EntityList?.[0] : undefined
       if (first && typeof first === 'object' && current()) state.businessStat = first
-      platform.ui.hideLoading()
+      if (!quiet) platform.ui.hideLoading()
     })
   }
 
@@ -97,6 +101,18 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
     }
   }
 
+  // The day's figures change with every order, cancellation and refund of the shop: they follow while the
+  // centre is on screen and when the merchant comes back to it.
+  function refreshQuietly(): void {
+    if (state.curShop) getShopStatSubLedgerByDate(true)
+  }
+  const events = followOrderEvents(platform.push, refreshQuietly)
+
+  function onShow(): void {
+    events.shown()
+    refreshQuietly()
+  }
+
   function tabSel(index: '0' | '1'): void {
     if (!state.curShop) return
     state.tabIndex = index
@@ -132,5 +148,5 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
     state.screenShow = false
   }
 
-  return { state, blocks, viewer, onLoad, getShopInfo: getShopInfoOp, getUserInfo, rebind, getShopStatSubLedgerByDate, tabSel, history, xxmm, screen, bindDateChange, qd, qx }
+  return { state, blocks, viewer, onLoad, onShow, onHide: events.hidden, getShopInfo: getShopInfoOp, getUserInfo, rebind, getShopStatSubLedgerByDate, tabSel, history, xxmm, screen, bindDateChange, qd, qx }
 }

@@ -3,6 +3,7 @@ import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, un
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
+import { heldReply } from '../../fakes/gateway-script'
 import { settle } from '../../fakes/platform'
 
 type Replies = Record<string, unknown | ((params: unknown) => unknown)>
@@ -293,5 +294,87 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     const ctx = createFakeContext()
     createStoresPage(ctx).onBackPress()
     expect(ctx.platform.keyboardHidden).toBe(1)
+  })
+})
+
+describe('shop tab: today\'s figures follow the orders', () => {
+  const stat = (amount: number, count: number) => ({ PrinterStatus: '1', TodayStat: { Amount: amount, ValidOrderCount: count }, YesterdayStat: { Amount: 9, ValidOrderCount: 1 } })
+  const event = { title: '新订单', content: '', payload: { orderId: 'O1', messageType: '1' } }
+
+  /** The merchant searched and picked the second shop found; the platform now counts `figures` for it. */
+  async function searchedAndPicked() {
+    // `queue` answers the next requests for the figures in turn, before `figures` does
+    const info: { figures: unknown; queue: unknown[] } = { figures: stat(30, 2), queue: [] }
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: (params: unknown) => ok(params === '["TA1",""]' ? [shop(1)] : [shop(2), shop(3, { BusinessProps: stat(10, 1) })]),
+      getShopMessagePageInfo: ok({ RowCount: 0 }),
+      getShopInfo: (params: unknown) => (info.queue.length ? info.queue.shift() : ok({ ...shop(params === '["S3"]' ? 3 : 0), BusinessProps: info.figures })),
+    })
+    page.onShow()
+    await page.search('面')
+    await page.pickShop(1)
+    await settle()
+    ctx.platform.requests.length = 0
+    return { ctx, page, info }
+  }
+
+  it('fetches the current shop\'s figures again when the tab is shown, keeping the shop, the search and the list', async () => {
+    const { ctx, page, info } = await searchedAndPicked()
+    const listed = page.state.shopList
+    info.figures = stat(52.5, 3)
+    page.onShow()
+    await settle()
+    expect(ctx.platform.requests.map((req) => [req.data?.interface_code, req.data?.interface_parameters])).toEqual([['getShopInfo', '["S3"]']])
+    expect(page.figures()).toEqual({ todayAmount: '52.5', yesterdayAmount: '9', todayOrders: '3', yesterdayOrders: '1' })
+    expect([page.state.shop.Id, ctx.session.curShop?.Id, page.state.searchKey, page.state.shopList]).toEqual(['S3', 'S3', '面', listed])
+    // the picker's entry and the session's record are the shop shown, so they carry the new figures too
+    expect(ctx.session.curShop?.BusinessProps).toEqual(stat(52.5, 3))
+  })
+
+  it('follows each order event while on screen only; a hidden tab catches up when shown', async () => {
+    const { ctx, page, info } = await searchedAndPicked()
+    info.figures = stat(40, 3)
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(page.figures().todayAmount).toBe('40')
+    page.onHide()
+    info.figures = stat(28, 2)
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(sent(ctx, 'getShopInfo')).toHaveLength(1)
+    expect(page.figures().todayOrders).toBe('3')
+    page.onShow()
+    // shown twice in a row, it still listens once
+    page.onShow()
+    await settle()
+    ctx.platform.requests.length = 0
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(sent(ctx, 'getShopInfo')).toEqual(['["S3"]'])
+    expect(page.figures()).toMatchObject({ todayAmount: '28', todayOrders: '2' })
+  })
+
+  it('keeps the figures of the newest reply when replies cross, and keeps them through a failure', async () => {
+    const { ctx, page, info } = await searchedAndPicked()
+    const first = heldReply()
+    info.queue.push(first.reply, ok({ ...shop(3), BusinessProps: stat(70, 5) }), { RetCode: '100001', Result: '店铺不存在' }, new Error('offline'))
+    ctx.platform.deliverPush(event)
+    ctx.platform.deliverPush(event)
+    await settle()
+    first.release(ok({ ...shop(3), BusinessProps: stat(60, 4) }))
+    await settle()
+    expect(page.figures()).toMatchObject({ todayAmount: '70', todayOrders: '5' })
+    ctx.platform.deliverPush(event)
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(page.figures()).toMatchObject({ todayAmount: '70', todayOrders: '5' })
+  })
+
+  it('asks for nothing before a shop is current', () => {
+    const ctx = createFakeContext()
+    const page = createStoresPage(ctx)
+    page.onShow()
+    ctx.platform.deliverPush(event)
+    expect(ctx.platform.requests).toEqual([])
   })
 })

@@ -132,6 +132,45 @@ describe('statistics centre days', () => {
   })
 })
 
+describe('statistics centre following the orders', () => {
+  const event = { title: '新订单', content: '', payload: { orderId: 'O1', messageType: '1' } }
+
+  it('loads the shown day again, quietly, when it comes back to the front and on each order event while on screen', async () => {
+    const held = heldReply()
+    let calls = 0
+    const { ctx, centre } = openCentre({
+      getEntityPage4Json: () => [page([{ SumDate: '2024-03-01', OrderAmount: 10 }]), held.reply, page([{ SumDate: '2024-03-01', OrderAmount: 25 }])][calls++],
+    })
+    centre.onShow()
+    await settle()
+    expect(callsOf(ctx, 'getEntityPage4Json')).toHaveLength(1)
+
+    centre.onHide()
+    ctx.platform.deliverPush(event)
+    centre.onShow()
+    // the old figures stay on screen, without the loading indicator, until the new ones arrive
+    expect([centre.state.businessStat.OrderAmount, ctx.platform.loading]).toEqual([10, 0])
+    held.release(page([{ SumDate: '2024-03-01', OrderAmount: 18 }]))
+    await settle()
+    expect(centre.state.businessStat.OrderAmount).toBe(18)
+
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(centre.state.businessStat.OrderAmount).toBe(25)
+    expect(callsOf(ctx, 'getEntityPage4Json').map((r) => r.data?.interface_parameters)).toEqual([dayQuery('2024-03-01'), dayQuery('2024-03-01'), dayQuery('2024-03-01')])
+    expect(ctx.platform.loading).toBe(0)
+  })
+
+  it('loads nothing on show or on an event while its shop is not known', async () => {
+    const { ctx, centre } = openCentre({ getShopInfo: { RetCode: '100001', Result: '店铺不存在' } })
+    centre.onShow()
+    await settle()
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(callsOf(ctx, 'getEntityPage4Json')).toHaveLength(0)
+  })
+})
+
 describe('figures panel', () => {
   const lineOf = (stat: Record<string, unknown>, viewer = { administrator: false, clientView: false }) =>
     figureBlocks(stat, viewer).flatMap((b) => b.lines.map((l) => `${l.label}${l.value}`))
