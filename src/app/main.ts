@@ -48,9 +48,6 @@ reachable.tell = () => {
 platform.ble = keeper.ble
 
 const ctx = { platform, api, session, config, printer, tickets }
-// The splash's end: the first page (or the privacy prompt) has drawn.
-let firstDrawn: () => void = () => undefined
-const drawn = new Promise<void>((resolve) => (firstDrawn = resolve))
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
 /** The order events of this phone: both channels, and the catch-up of what they missed. */
@@ -70,9 +67,7 @@ function listenForOrders(): void {
     loggedIn,
     catchUp: () => void catchUp.run(),
   })
-  // Listening starts at once; the look for orders missed while closed waits for the first page, whose own
-  // gateway calls it would otherwise hold up on a slow phone.
-  void drawn.then(() => catchUp.run())
+  void catchUp.run()
 }
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
@@ -100,9 +95,6 @@ removeSplashWhen(
   document.getElementById('splash'),
   root,
   () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null,
-  () => {
-    firstDrawn()
-    // the worker fetches the whole build for the next start: not while this start still needs the line
-    void appWorker(window, consoleLogger)
-  },
+  // the worker fetches the whole build for the next start: not while this start still needs the line
+  () => void appWorker(window, consoleLogger),
 )
