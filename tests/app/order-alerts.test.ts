@@ -8,7 +8,11 @@ import { createOrderAlerts } from '../../src/app/order-alerts'
 import { VOICE_KEY } from '../../src/app/order-voice'
 import { createPushRoot } from '../../src/app/push-listener'
 import { createOrderEventSubscription } from '../../src/printing/order-events'
-import { createFakeContext } from '../fakes/context'
+import { createOrderPage } from '../../src/pages/order/order'
+import { createOrderDetailPage } from '../../src/pages/order/order-detail'
+import { createPendingPage } from '../../src/pages/pending/pending'
+import type { OrderRecord } from '../../src/utils/records'
+import { createFakeContext, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 
 /** An order date some seconds before now, as the platform writes it. */
@@ -17,6 +21,8 @@ const ago = (seconds: number): string => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
+
+const order = { Id: 'A' } as OrderRecord
 
 function setup(on: boolean) {
   const ctx = createFakeContext()
@@ -27,6 +33,8 @@ function setup(on: boolean) {
   }
   ctx.platform.respond((req) => {
     const code = req.data?.interface_code
+    if (code === 'markMessageReadByOrderId' || code === 'cancelOrder') return { RetCode: '000000' }
+    if (code === 'getOrderPageInfo') return { RetCode: '000000', Result: { Page: { EntityList: [] } } }
     if (code === 'getOrderInfo') return { RetCode: '000000', Result: { Id: 'A', PrintNo: 8 } }
     if (code === 'getUserShopList') return { RetCode: '000000', Result: [{ Id: 'S1' }] }
     if (code === 'getOrderPageInfoByType') {
@@ -72,12 +80,30 @@ describe('alert follow-ups on each channel', () => {
     expect([ctx.platform.played.length, ctx.platform.spoken]).toEqual([1, []])
   })
 
-  it('a new order opened in its detail or acknowledged sounds no more', async () => {
+  it.each([
+    ['opened in its detail', async (ctx: FakeContext) => {
+      ctx.platform.storage.set('Id', { Id: 'A' })
+      createOrderDetailPage(ctx).onLoad()
+    }],
+    ['acknowledged', (ctx: FakeContext) => createPendingPage(ctx).read(order)],
+    ['cancelled on the pending tab', (ctx: FakeContext) => createPendingPage(ctx).cancelOrderTap(order, 0)],
+    ['cancelled on the order list', (ctx: FakeContext) => createOrderPage(ctx).cancelOrderTap(order, 0)],
+  ])('a new order %s sounds no more', async (_name, handle) => {
     const { ctx, paths } = setup(true)
     ctx.platform.storage.set(VOICE_KEY, false)
     await paths.push()
-    ctx.alerts?.settle('A')
+    await handle(ctx)
+    await settle()
     ctx.platform.runTimers()
     expect(ctx.platform.played).toHaveLength(1)
+  })
+
+  it('an order another one was dealt with keeps sounding', async () => {
+    const { ctx, paths } = setup(true)
+    await paths.push()
+    await createPendingPage(ctx).read({ ...order, Id: 'other' })
+    await settle()
+    ctx.platform.runTimers()
+    expect(ctx.platform.played).toHaveLength(1 + REPEAT_MAX)
   })
 })
