@@ -8,6 +8,7 @@ import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType, getUserShopList } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
 import type { HandledOrders } from './handled-orders'
+import type { OrderAlerts } from './order-alerts'
 
 /** Orders older than this are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
@@ -28,6 +29,7 @@ export interface CatchUpDeps {
   /** The automatic ticket of an order, as for its event; settles once it is queued (or not printed). */
   print(orderId: string): Promise<void>
   loggedIn(): boolean
+  alerts?: Pick<OrderAlerts, 'played'>
   now?: () => number
 }
 
@@ -83,6 +85,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     fresh.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
     platform.logger.log('catch-up: orders missed meanwhile:', fresh.map((o) => idOf(o.Id)).join(' '))
     platform.audio.play(alertSound('new'))
+    deps.alerts?.played('new', fresh)
     platform.push.createLocalNotification({ title: '新订单提醒', content: `有${fresh.length}个新的订单，请及时处理`, payload: { messageType: '1' } })
     for (const order of fresh) await deps.print(idOf(order.Id))
   }

@@ -6,6 +6,7 @@ import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import type { AppConfig } from '../utils/config'
 import type { SessionState } from '../utils/session'
+import type { OrderAlerts } from './order-alerts'
 import type { PageEntry, PageModel } from './page-stack'
 
 /** Everything a page model may reach. */
@@ -18,6 +19,8 @@ export interface PageContext {
   printer: SliceSender
   /** Every ticket the app prints goes through the print journal. */
   tickets: TicketSpool
+  /** The repetition and voice after order events' sounds; absent where no order event alerts. */
+  alerts?: OrderAlerts
 }
 
 export const contextKey: InjectionKey<PageContext> = Symbol('page-context')

@@ -18,6 +18,7 @@ import { createEventHandover } from './event-handover'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { createCatchUp } from './catch-up'
+import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen } from './splash'
@@ -47,7 +48,7 @@ reachable.tell = () => {
 }
 platform.ble = keeper.ble
 
-const ctx = { platform, api, session, config, printer, tickets }
+const ctx = { platform, api, session, config, printer, tickets, alerts: createOrderAlerts(platform, tickets, api) }
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
 /** The order events of this phone: both channels, and the catch-up of what they missed. */
@@ -55,7 +56,7 @@ function listenForOrders(): void {
   const handover = createEventHandover()
   const handled = createHandledOrders(platform.storage)
   const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled)
-  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn })
+  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
     subscription: createOrderEventSubscription(ctx, handover, handled),

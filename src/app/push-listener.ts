@@ -57,6 +57,7 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
       }
       if (hasId) orderId = String(id)
       platform.audio.play(alertSound(alertKind(payload.messageType)))
+      ctx.alerts?.played(alertKind(payload.messageType), hasId ? [{ Id: String(id) }] : [])
       void printOrder(orderId)
       platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
     },

@@ -205,6 +205,14 @@ export interface ScreenWakeLock {
   readonly state: { readonly held: boolean }
 }
 
+/** The browser's text-to-speech voice. */
+export interface Speech {
+  /** Whether this browser can speak at all. */
+  readonly supported: boolean
+  /** Queues the text, spoken in the language given (a BCP 47 tag); a failure is logged, never thrown. */
+  speak(text: string, lang: string): void
+}
+
 export interface Platform {
   storage: Storage
   http: Http
@@ -220,4 +228,5 @@ export interface Platform {
   ble: Ble
   location: LocationService
   wakeLock: ScreenWakeLock
+  speech: Speech
 }

@@ -11,6 +11,7 @@ import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
 import { createWebMqtt } from './mqtt'
 import { createWebPush } from './push'
+import { createWebSpeech } from './speech'
 import { createWebStorage } from './storage'
 import { webTimers } from './timers'
 import { createWebUi } from './ui'
@@ -43,5 +44,6 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     ble: chooseBle(config, consoleLogger),
     location: createWebLocation(consoleLogger.log),
     wakeLock: createWebWakeLock((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock, document, consoleLogger),
+    speech: createWebSpeech(window.speechSynthesis, window.SpeechSynthesisUtterance, consoleLogger),
   }
 }

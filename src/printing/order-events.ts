@@ -5,7 +5,7 @@ import type { PageContext } from '../app/context'
 import type { EventHandover } from '../app/event-handover'
 import type { HandledOrders } from '../app/handled-orders'
 import type { MqttConnection, Storage } from '../platform/types'
-import { alertSound } from '../utils/alert-sounds'
+import { alertKind, alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
@@ -178,8 +178,9 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
         if (printerConnected()) step(() => print(l, 'refundNotice', order))
         break
       default:
-        break
+        return
     }
+    step(() => ctx.alerts?.played(alertKind(message.messageType), [order]))
   }
   return sub
 }

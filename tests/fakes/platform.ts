@@ -32,6 +32,8 @@ export interface FakePlatform extends Platform {
   location: FakeLocation
   /** Whether the screen wake lock is asked for now. */
   wakeLockState: { held: boolean }
+  /** Texts handed to speech, with their language, in order. */
+  spoken: { text: string; lang: string }[]
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
 }
@@ -151,6 +153,11 @@ export function createFakePlatform(): FakePlatform {
       get state() {
         return fake.wakeLockState
       },
+    },
+    spoken: [],
+    speech: {
+      supported: true,
+      speak: (text, lang) => void fake.spoken.push({ text, lang }),
     },
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)

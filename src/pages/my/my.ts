@@ -2,6 +2,8 @@
 // feedback and about.
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
+import { REPEAT_CHOICES, REPEAT_KEY, repeatSeconds } from '../../app/alert-repeats'
+import { VOICE_KEY, voiceWanted } from '../../app/order-voice'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
@@ -24,11 +26,29 @@ export function createMyPage(ctx: PageContext) {
     /** The "营业时屏幕常亮" switch. */
     keepScreenOn: keepScreenOnWanted(storage),
     keepScreenOnSupported: ctx.platform.wakeLock.supported,
+    /** "新订单重复提醒": the pace in seconds, 0 when off. */
+    repeatSeconds: repeatSeconds(storage),
+    /** The "语音播报订单号" switch. */
+    announce: voiceWanted(storage),
+    announceSupported: ctx.platform.speech.supported,
   })
 
   function setKeepScreenOn(on: boolean): void {
     state.keepScreenOn = on
     storage.set(KEEP_SCREEN_ON_KEY, on)
+  }
+
+  async function chooseRepeat(): Promise<void> {
+    const index = await ui.actionSheet(REPEAT_CHOICES.map((choice) => choice.text))
+    const choice = REPEAT_CHOICES[index]
+    if (!choice) return
+    state.repeatSeconds = choice.seconds
+    storage.set(REPEAT_KEY, choice.seconds)
+  }
+
+  function setAnnounce(on: boolean): void {
+    state.announce = on
+    storage.set(VOICE_KEY, on)
   }
 
   /** A transfer failure is never shown, so it reads as no reply at all. */
@@ -109,5 +129,5 @@ export function createMyPage(ctx: PageContext) {
     ui.hideKeyboard()
   }
 
-  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us, setKeepScreenOn }
+  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us, setKeepScreenOn, chooseRepeat, setAnnounce }
 }

@@ -47,6 +47,7 @@ export function createOrderDetailPage(ctx: PageContext) {
     const order: Partial<OrderRecord> = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
     state.orderlist = order
     state.orderlists = rowsOf(order.OrderDetailList)
+    ctx.alerts?.settle(order.Id)
   }
 
   function onClickItem(index: number): void {

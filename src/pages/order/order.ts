@@ -141,6 +141,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
       return
     }
     if (reply.RetCode === '000000') {
+      ctx.alerts?.settle(order.Id)
       ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
       await rebind()
     } else {

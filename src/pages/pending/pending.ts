@@ -182,17 +182,22 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   const notice = (message: string) => () => ui.toast(message, { icon: 'success', duration: 1000 })
+  /** The order's alert stops repeating once the merchant has dealt with it. */
+  const dealtWith = (order: OrderRecord, shown: () => void) => () => {
+    ctx.alerts?.settle(order.Id)
+    shown()
+  }
   const titledDialog = (title: string) => () => void ui.dialog({ title, content: '', showCancel: false })
 
   /** The reason comes from the picker over `cancelReasonList`; choosing one sends at once. */
   function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
     const reason = state.cancelReasonList[reasonIndex]
     if (reason === undefined) return Promise.resolve()
-    return guard.run(`cancel:${order.Id}`, () => act(() => cancelOrder(api, order.Id, reason), notice('订单已成功取消'), '订单取消失败'))
+    return guard.run(`cancel:${order.Id}`, () => act(() => cancelOrder(api, order.Id, reason), dealtWith(order, notice('订单已成功取消')), '订单取消失败'))
   }
 
   function read(order: OrderRecord): Promise<void> {
-    return guard.run(`read:${order.Id}`, () => act(() => markMessageReadByOrderId(api, order.Id), notice('操作成功'), '操作失败'))
+    return guard.run(`read:${order.Id}`, () => act(() => markMessageReadByOrderId(api, order.Id), dealtWith(order, notice('操作成功')), '操作失败'))
   }
 
   // The refund questions are part of their action: a second tap while one is open asks nothing more.

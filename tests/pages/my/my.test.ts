@@ -142,3 +142,23 @@ describe('links and keys', () => {
     expect(ctx.platform.opened).toEqual([])
   })
 })
+
+describe('alert settings', () => {
+  it('"新订单重复提醒" is off until a pace is chosen from the sheet; a dismissed sheet changes nothing', async () => {
+    const { ctx, page } = setup()
+    expect(page.state.repeatSeconds).toBe(0)
+    ctx.platform.sheetAnswers.push(1, -1)
+    await page.chooseRepeat()
+    expect([page.state.repeatSeconds, ctx.platform.store.get('newOrderRepeat')]).toEqual([30, 30])
+    await page.chooseRepeat()
+    expect(ctx.platform.store.get('newOrderRepeat')).toBe(30)
+    expect(createMyPage(ctx).state.repeatSeconds).toBe(30)
+  })
+
+  it('"语音播报订单号" is off until switched on, and kept', () => {
+    const { ctx, page } = setup()
+    expect(page.state.announce).toBe(false)
+    page.setAnnounce(true)
+    expect(createMyPage(ctx).state.announce).toBe(true)
+  })
+})

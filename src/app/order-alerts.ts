@@ -1,0 +1,36 @@
+// What follows an order event's alert sound, when the merchant has turned it on: the spoken order number, and
+// for a new order the repetition until it is handled. Each channel's alert calls `played` once per event.
+import type { Platform } from '../platform/types'
+import type { TicketSpool } from '../printing/ticket-spool'
+import type { GatewayClient } from '../utils/api'
+import type { AlertKind } from '../utils/alert-sounds'
+import { getOrderInfo } from '../utils/operations'
+import { createAlertRepeats } from './alert-repeats'
+import { createOrderVoice, type AnnouncedOrder } from './order-voice'
+
+export interface OrderAlerts {
+  /** The event's sound has just been asked to play for these orders. */
+  played(kind: AlertKind, orders: AnnouncedOrder[]): void
+  /** The merchant has dealt with the order (acknowledged, cancelled, opened): it sounds no more. */
+  settle(orderId: unknown): void
+}
+
+const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+export function createOrderAlerts(platform: Pick<Platform, 'audio' | 'timers' | 'storage' | 'speech'>, tickets: Pick<TicketSpool, 'stateOf'>, api: GatewayClient): OrderAlerts {
+  const repeats = createAlertRepeats({ ...platform, printed: (id) => tickets.stateOf(id) === 'printed' })
+  const voice = createOrderVoice({
+    ...platform,
+    async printNoOf(orderId) {
+      const reply = await getOrderInfo(api, orderId)
+      return reply.RetCode === '000000' ? reply.Result?.PrintNo : ''
+    },
+  })
+  return {
+    played(kind, orders) {
+      voice.announce(kind, orders)
+      if (kind === 'new') for (const order of orders) repeats.track(idOf(order.Id))
+    },
+    settle: (orderId) => repeats.settle(idOf(orderId)),
+  }
+}
