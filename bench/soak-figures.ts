@@ -49,7 +49,7 @@ export interface SoakFigures {
   missed: string[]
   duplicated: number
   /** Receipts that are not whole and not followed by a whole print of the same ticket. */
-  cut: { orderId: string | null; at: number; bytes: number }[]
+  cut: { orderIds: string[]; at: number; bytes: number }[]
   /** Pieces of a ticket cut off by a fault and printed again whole afterwards. */
   reprinted: number
   alertsLost: string[]
@@ -61,15 +61,16 @@ export function soakFigures(orders: PlacedOrder[], notices: Map<string, Buffer>,
   const whole = new Map<string, Receipt[]>()
   const byBytes = new Map<string, string>()
   for (const [orderId, bytes] of notices) byBytes.set(bytes.toString('base64'), orderId)
-  const pieces: { orderId: string | null; at: number; bytes: number }[] = []
+  // notices of one shop share their first lines, so a short piece may be the start of any of several tickets
+  const pieces: { orderIds: string[]; at: number; bytes: number }[] = []
   for (const receipt of receipts) {
     const bytes = Buffer.concat(receipt.chunks)
     const orderId = byBytes.get(bytes.toString('base64'))
     if (orderId) whole.set(orderId, [...(whole.get(orderId) ?? []), receipt])
-    else pieces.push({ orderId: [...notices].find(([, n]) => bytes.length < n.length && n.subarray(0, bytes.length).equals(bytes))?.[0] ?? null, at: receipt.started, bytes: bytes.length })
+    else pieces.push({ orderIds: [...notices].filter(([, n]) => bytes.length < n.length && n.subarray(0, bytes.length).equals(bytes)).map(([id]) => id), at: receipt.started, bytes: bytes.length })
   }
   const printedAt = (orderId: string): number | undefined => whole.get(orderId)?.[0].updated
-  const healed = (piece: { orderId: string | null; at: number }) => !!piece.orderId && (whole.get(piece.orderId) ?? []).some((r) => r.started > piece.at)
+  const healed = (piece: { orderIds: string[]; at: number }) => piece.orderIds.some((id) => (whole.get(id) ?? []).some((r) => r.started > piece.at))
   // an order's alert is its own or its catch-up batch's: a sound after its event, no later than its ticket
   const alerted = (order: PlacedOrder) => {
     const until = (printedAt(order.orderId) ?? order.sent) + 5000

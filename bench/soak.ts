@@ -39,7 +39,9 @@ const PACE_MS = count('pace')
 const KEEP_MS = count('keep-ms')
 const DEADLINE = Date.now() + count('max-minutes') * 60_000
 /** Events are sparser while a long fault lasts, so what piles up can print within the delay bound after it. */
-const FAULT_PACE_MS = 1500
+const FAULT_PACE_MS = 2000
+/** Calm between the end of one fault and the start of the next, so each fault's delay is its own. */
+const SETTLE_MS = 15_000
 const SHOPS = ['S1001', 'S1002', 'S1003']
 
 interface Soak {
@@ -170,20 +172,26 @@ async function main(): Promise<void> {
     const firstReceipt = paper.receipts.length
     const firstPlay = plays.length
     const started = Date.now()
+    if (process.env.SOAK_DEBUG) console.log(`${((started - begun) / 1000).toFixed(1)} soak starts`)
 
     let running: Promise<void> = Promise.resolve()
+    let calmFrom = 0
+    let active = false
     for (const next of [...schedule(), { at: EVENTS, name: '' }]) {
-      while (soak.orders.length < next.at && Date.now() < DEADLINE) {
+      const waiting = () => soak.orders.length < next.at || (!!next.name && (active || Date.now() < calmFrom + SETTLE_MS))
+      while (waiting() && soak.orders.length < EVENTS && Date.now() < DEADLINE) {
         place(soak)
         await sleep(PACE_MS)
       }
       await running
-      if (!next.name || Date.now() >= DEADLINE) break
+      if (!next.name || soak.orders.length >= EVENTS || Date.now() >= DEADLINE) break
       const fault: Fault = { name: next.name, start: Date.now(), end: 0 }
       soak.faults.push(fault)
       if (process.env.SOAK_DEBUG) console.log(`${((fault.start - begun) / 1000).toFixed(1)} fault: ${fault.name}`)
+      active = true
       const run = FAULTS[next.name].run(soak).then(() => {
-        fault.end = Date.now()
+        active = false
+        fault.end = calmFrom = Date.now()
         if (process.env.SOAK_DEBUG) console.log(`${((fault.end - begun) / 1000).toFixed(1)} fault over: ${fault.name}`)
       })
       if (FAULTS[next.name].blocking) await run
@@ -209,7 +217,7 @@ async function main(): Promise<void> {
     console.log(`tickets (whole): ${figures.tickets}`)
     console.log(`missed: ${figures.missed.length}${figures.missed.length ? ` (${figures.missed.slice(0, 10).join(' ')})` : ''}`)
     console.log(`duplicated: ${figures.duplicated}`)
-    const cut = figures.cut.map((p) => `${p.orderId ?? 'unknown'} ${p.bytes} bytes at +${((p.at - started) / 1000).toFixed(1)} s`)
+    const cut = figures.cut.map((p) => `${p.bytes} bytes at ${((p.at - begun) / 1000).toFixed(1)} s, start of ${p.orderIds.length} orders' notices`)
     console.log(`cut (not whole, never printed again whole): ${cut.length}${cut.length ? ` (${cut.join(', ')})` : ''}; cut by a fault and printed again whole: ${figures.reprinted}`)
     console.log(`alerts lost: ${figures.alertsLost.length}${figures.alertsLost.length ? ` (${figures.alertsLost.slice(0, 10).join(' ')})` : ''}; held back before the first tap: 0 (sound allowed from the start)`)
     console.log(`worst event-to-ticket delay: ${(figures.worstMs / 1000).toFixed(1)} s`)
