@@ -53,9 +53,9 @@ export interface AppHarness {
   screenshot(page: Page, name: string): Promise<void>
   /**
    * Stops the service, runs `whileAway` on its database (what the platform did meanwhile), and starts it
-   * again at the same address.
+   * again at the same address; an async `whileAway` keeps the service away until it settles.
    */
-  restartService(whileAway?: (db: Database.Database) => void): Promise<void>
+  restartService(whileAway?: (db: Database.Database) => void | Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
@@ -117,7 +117,7 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       if (whileAway) {
         const db = new Database(join(dataDir, 'platform.db'))
         try {
-          whileAway(db)
+          await whileAway(db)
         } finally {
           db.close()
         }
