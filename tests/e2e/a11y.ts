@@ -13,7 +13,10 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 export const A11Y_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [
   { rule: 'color-contrast', within: '.shell-nav', reason: 'the title bar keeps its white title on the brand colour' },
   { rule: 'color-contrast', within: '.shell-tabs', reason: 'the tab bar keeps its brand-colour and grey texts' },
-  { rule: 'aria-dialog-name', within: '.van-toast', reason: "the kit draws its passing notices as unnamed dialogs and takes no name for them" },
+  { rule: 'aria-dialog-name', within: '.van-toast', reason: 'the kit draws its passing notices as unnamed dialogs and takes no name for them' },
+  { rule: 'aria-dialog-name', within: '.van-dialog', reason: "the kit's message boxes (showDialog) point aria-labelledby at their title text and take no other name" },
+  { rule: 'list', within: '.van-picker-column', reason: "the kit's picker wheels list their entries as buttons in a list" },
+  { rule: 'aria-command-name', within: '.van-overlay', reason: "the kit's overlay behind a sheet is a tap-to-close area with no name of its own; the sheet's buttons carry names" },
 ]
 
 export interface A11yFinding {
@@ -52,7 +55,8 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
     (chain = chain.then(async () => {
       const page = location.hash
       // a sheet or notice still fading in would be read at a colour it does not keep
-      await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+      await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, LONGEST_MS))])
       const { violations } = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true })
       const findings = violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkAccessibility } from './a11y'
-import { expectHash } from './driver'
+import { expectHash, frames, noToast, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -62,4 +62,33 @@ describe('accessibility of every screen', () => {
     await checkAccessibility(login)
     expect(h.pageErrors).toEqual([])
   })
+
+  it('lays out the pending tab, the products screen and the login page at 200 % text size', async () => {
+    const shoot = async (page: Page, name: string) => {
+      await noToast(page)
+      await settled(page)
+      await doubleText(page)
+      await frames(page)
+      await h.screenshot(page, name)
+    }
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await expect.poll(() => page.locator('[data-page="pages/pending/pending"] article[data-order]').count()).toBeGreaterThan(0)
+    await shoot(page, 'text-200-pending')
+    await page.reload()
+    await visit(page, 'pages/commodity-management/commodity-management', '[data-test=product]')
+    await shoot(page, 'text-200-products')
+    const login = await h.open({ hash: '#/pages/index/index' })
+    await expect.poll(() => login.locator('.login-link').count()).toBeGreaterThan(0)
+    await shoot(login, 'text-200-login')
+    expect(h.pageErrors).toEqual([])
+  })
 })
+
+/** Doubles the size of every text on the page as it is now, as a phone set to its largest text does. */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')]
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`))
+  })
+}
