@@ -32,7 +32,7 @@ export function createWebUi(): Ui {
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#56bdaa',
+          confirmButtonColor: 'var(--app-brand-strong)',
         })
         return true
       } catch {

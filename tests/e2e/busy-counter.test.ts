@@ -237,7 +237,7 @@ describe('a busy counter in the browser', () => {
     await page.locator('[data-test="pick-timea"]').click()
     await pickOption(page, 0, '12')
     const confirm = page.locator('.van-popup:visible .van-picker__confirm')
-    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(86, 189, 170)')
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(40, 117, 103)')
     await h.screenshot(page, 'order-filter-time-picker')
     await confirm.click()
     await page.locator('[data-test="pick-timeb"]').click()

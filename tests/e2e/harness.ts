@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import Database from 'better-sqlite3'
 import { expect, onTestFinished } from 'vitest'
 import { repoRoot, startService, type RunningService, type ServiceOptions } from '../../service/src/server'
+import { checkAccessibility, describeFindings, watchAccessibility, type A11yFinding } from './a11y'
 
 export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
 export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
@@ -130,7 +131,15 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))
-      if (currentTest()) onTestFinished(() => context.close())
+      if (currentTest()) {
+        const findings: A11yFinding[] = []
+        await watchAccessibility(context, findings)
+        onTestFinished(async () => {
+          for (const page of context.pages()) await checkAccessibility(page).catch(() => undefined)
+          await context.close()
+          if (findings.length) throw new Error(`accessibility findings (critical or serious):\n${describeFindings(findings)}`)
+        })
+      }
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }
       if (options.loggedIn) {
         const { userDate, token, refresh } = await tokenFor(service.url)

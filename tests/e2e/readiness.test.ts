@@ -90,7 +90,7 @@ describe('the check before opening in the browser', () => {
     // the picture once the radios have finished their change and the printer list its loading
     await page.waitForFunction(() => {
       const fill = (width: string) => getComputedStyle(document.querySelector(`[data-test=paper-${width}] .van-radio__icon .van-icon`) as Element).backgroundColor
-      return fill('80mm') === 'rgb(86, 189, 170)' && fill('58mm') !== 'rgb(86, 189, 170)'
+      return fill('80mm') === 'rgb(40, 117, 103)' && fill('58mm') !== 'rgb(40, 117, 103)'
     })
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'print-set-paper')

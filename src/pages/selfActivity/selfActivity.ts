@@ -12,9 +12,9 @@ export interface PromotionKind {
 }
 
 export const PROMOTION_KINDS: readonly PromotionKind[] = [
-  { badge: '减', name: '满减活动', color: '#f56c6c', target: '../actReduce/actReduce' },
-  { badge: '送', name: '满送活动', color: '#ff9f43', target: '../actGive/actGive' },
-  { badge: '新', name: '门店新客', color: '#56bdaa', target: '../newUser/newUser' },
+  { badge: '减', name: '满减活动', color: 'var(--app-red-text)', target: '../actReduce/actReduce' },
+  { badge: '送', name: '满送活动', color: 'var(--app-amber-text)', target: '../actGive/actGive' },
+  { badge: '新', name: '门店新客', color: 'var(--app-brand-strong)', target: '../newUser/newUser' },
   { badge: '券', name: '优惠券', color: '#5b8ff9', target: null },
 ]
 
