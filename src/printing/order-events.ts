@@ -3,6 +3,7 @@
 // its notice. New orders print first and sound after; refunds and reminders sound first.
 import type { PageContext } from '../app/context'
 import type { EventHandover } from '../app/event-handover'
+import { createEventGate, type EventGate } from '../app/event-gate'
 import type { HandledOrders } from '../app/handled-orders'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
@@ -60,7 +61,12 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
   return { username: config.client_id, password: typeof token === 'string' ? token : '' }
 }
 
-export function createOrderEventSubscription(ctx: PageContext, handover: EventHandover, handled?: HandledOrders): OrderEventSubscription {
+export function createOrderEventSubscription(
+  ctx: PageContext,
+  handover: EventHandover,
+  handled?: HandledOrders,
+  gate: EventGate = createEventGate(ctx.platform.logger),
+): OrderEventSubscription {
   const { platform, config, session } = ctx
   let layouts: Promise<Layouts> | undefined
   const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
@@ -130,13 +136,14 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
         platform.logger.log('mqtt: dropped a message that is not a JSON object')
         return queue
       }
-      const orderId = message.order.Id
+      handover.noteMqtt(message.messageType, message.order.Id)
+      const verdict = gate.admit({ channel: 'mqtt', messageType: message.messageType, orderId: message.order.Id })
+      if (!verdict.pass) return queue
       // a new order that a catch-up or the push channel already handled is not handled again
-      if (message.messageType === '1' && handled && (typeof orderId === 'string' || typeof orderId === 'number') && !handled.note(String(orderId))) {
-        platform.logger.log('mqtt: new order already handled:', orderId)
+      if (verdict.kind === 'new' && handled && !handled.note(verdict.orderId)) {
+        platform.logger.log('mqtt: new order already handled:', verdict.orderId)
         return queue
       }
-      handover.noteMqtt(message.messageType, orderId)
       queue = queue.then(() =>
         notices().then(
           (l) => handle(message, l),

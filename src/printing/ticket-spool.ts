@@ -47,7 +47,7 @@ export interface TicketSpool {
    * tap meanwhile is the same print). Fails at once when no printer is stored.
    */
   print(ticket: Ticket): void
-  /** An order event's ticket: while one of the same order and kind still waits, that one stands for it. */
+  /** An order event's ticket: while one of the same order and kind still waits (or, for a new order or refund, was printed), that one stands for it. */
   printEvent(ticket: Ticket): void
   /** An order event's ticket composed from the order's details, fetched first. */
   printEventOrder(orderId: string, kind: NoticeKind): void
@@ -152,6 +152,9 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     const entry = journal.get(orderId, kind)
     return entry?.state === 'waiting' || entry?.state === 'printing'
   }
+  // a new order or a refund is one event: its notice prints once, however often the event comes again
+  const eventDone = (orderId: string, kind: TicketKind) =>
+    pending(orderId, kind) || ((kind === 'newOrderNotice' || kind === 'refundNotice') && journal.get(orderId, kind)?.state === 'printed')
 
   // A ticket that was on the printer when the page went away is printed again whole.
   for (const entry of journal.entries()) if (entry.state === 'printing') journal.update(entry, { state: 'waiting' })
@@ -164,10 +167,10 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
       add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: link.stored() ? 'waiting' : 'failed' })
     },
     printEvent({ orderId, kind, bytes }) {
-      if (!pending(orderId, kind)) add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: 'waiting' })
+      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: 'waiting' })
     },
     printEventOrder(orderId, kind) {
-      if (!pending(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
+      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
     },
     retry(orderId) {
       for (const entry of journal.entries()) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createEventHandover } from '../../src/app/event-handover'
 import { createPushRoot } from '../../src/app/push-listener'
-import { newOrderNotice } from '../../src/printing/layouts'
+import { newOrderNotice, refundNotice, reminderNotice } from '../../src/printing/layouts'
 import type { PushMessage } from '../../src/platform/types'
 import { createFakeContext, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
@@ -27,12 +27,10 @@ function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; repl
 
 describe('push listener of the application root', () => {
   it.each([
-    ['"1" a new order', { orderId: 'A', messageType: '1' }, SOUND.new],
-    ['"2" a refund request', { orderId: 'A', messageType: '2' }, SOUND.refund],
-    ['"3" a reminder', { orderId: 'A', messageType: '3' }, SOUND.reminder],
-    ['no messageType', { orderId: 'A' }, SOUND.reminder],
-    ['an unknown messageType', { orderId: 'A', messageType: 9 }, SOUND.reminder],
-  ])('%s: plays its sound, prints the new-order notice of the order and notifies at once', async (_name, payload, sound) => {
+    ['"1" a new order', { orderId: 'A', messageType: '1' }, SOUND.new, newOrderNotice],
+    ['"2" a refund request', { orderId: 'A', messageType: '2' }, SOUND.refund, refundNotice],
+    ['"3" a reminder', { orderId: 'A', messageType: '3' }, SOUND.reminder, reminderNotice],
+  ])('%s: plays its sound, prints the notice of its own kind and notifies at once', async (_name, payload, sound, notice) => {
     const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
     root.onMessage(message(payload))
     expect(ctx.platform.played).toEqual([{ src: sound }])
@@ -41,20 +39,38 @@ describe('push listener of the application root', () => {
     expect(ctx.printed).toEqual([])
     await settle()
     expect(orderRequests()).toEqual(['["A"]'])
-    expect(ctx.printed).toEqual([newOrderNotice(order)])
+    expect(ctx.printed).toEqual([notice(order)])
   })
 
-  it('a message without orderId after one with "A" prints order "A" again; before any, the id is empty', async () => {
-    const { root, orderRequests, ctx } = setup({ bluetooth: true, serviceId: 'svc-1' })
-    root.onMessage(message({ messageType: '1' }))
-    await settle()
+  it.each([
+    ['no messageType', message({ orderId: 'A' })],
+    ['an unknown messageType', message({ orderId: 'A', messageType: '9' })],
+    ['a messageType that is an object', message({ orderId: 'A', messageType: { k: 1 } })],
+    ['no orderId', message({ messageType: '1' })],
+    ['an orderId that is no id', message({ messageType: '2', orderId: {} })],
+    ['a payload that is not a record', { title: 't', content: 'c', payload: 'junk' as unknown as Record<string, unknown> }],
+  ])('%s: no sound, no ticket, no notification, one log line', async (_name, msg) => {
+    const { ctx, root, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
     root.onMessage(message({ orderId: 'A', messageType: '1' }))
     await settle()
-    root.onMessage(message({ messageType: '3' }))
+    ctx.platform.logs.length = 0
+    root.onMessage(msg)
     await settle()
-    expect(orderRequests()).toEqual(['[""]', '["A"]', '["A"]'])
+    expect(ctx.platform.played).toHaveLength(1)
+    expect(ctx.platform.pushState.notifications).toHaveLength(1)
+    expect(orderRequests()).toEqual(['["A"]'])
+    expect(ctx.platform.logs).toHaveLength(1)
     expect(root.orderId).toBe('A')
-    expect(ctx.platform.pushState.notifications).toHaveLength(3)
+  })
+
+  it('the same frame three times, then the same event again, sound and print once', async () => {
+    const { ctx, root, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
+    for (let i = 0; i < 3; i++) root.onMessage({ ...message({ orderId: 'A', messageType: '2' }), id: '41' })
+    root.onMessage({ ...message({ orderId: 'A', messageType: '2' }), id: '42' })
+    await settle()
+    expect(ctx.platform.played).toEqual([{ src: SOUND.refund }])
+    expect(orderRequests()).toEqual(['["A"]'])
+    expect(ctx.printed).toHaveLength(1)
   })
 
   it('prints each order of messages that come close together, not the last one twice', async () => {
@@ -123,10 +139,4 @@ describe('push listener of the application root', () => {
     expect([ctx.printed, ctx.tickets.stateOf('A')]).toEqual([[newOrderNotice(order)], 'printed'])
   })
 
-  it('a message whose payload is not a record still sounds the reminder and is notified', () => {
-    const { ctx, root } = setup()
-    root.onMessage({ title: 't', content: 'c', payload: 'junk' as unknown as Record<string, unknown> })
-    expect(ctx.platform.played).toEqual([{ src: SOUND.reminder }])
-    expect(ctx.platform.pushState.notifications).toEqual([{ title: 't', content: 'c', payload: {} }])
-  })
 })

@@ -12,10 +12,16 @@ function fakeWindow(allowed: boolean) {
     addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn),
     Audio: class {
       volume = 1
+      ended: (() => void)[] = []
       constructor(readonly src: string) {}
+      addEventListener(type: string, fn: () => void) {
+        if (type === 'ended') this.ended.push(fn)
+      }
       play() {
         if (!win.allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))
         if (!this.src.startsWith('data:')) started.push({ src: this.src, volume: this.volume })
+        // a short sound: it ends a moment after it started
+        setTimeout(() => this.ended.forEach((fn) => fn()), 5)
         return Promise.resolve()
       }
     },
@@ -26,9 +32,14 @@ function fakeWindow(allowed: boolean) {
   }
   return { win, started }
 }
-const flush = () => new Promise((r) => setTimeout(r, 0))
+// longer than a fake sound lasts
+const flush = () => new Promise((r) => setTimeout(r, 10))
 
 describe('web audio', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('while sound is blocked shows the hint; the first tap unlocks it and plays the refused alert', async () => {
     const logs: unknown[][] = []
     const { win, started } = fakeWindow(false)
@@ -71,6 +82,23 @@ describe('web audio', () => {
     [{ offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const }, NETWORK_DOWN],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
+  })
+
+  it('plays one alert at a time: a burst of one sound is one alert, another sound follows once it ended', async () => {
+    vi.useFakeTimers()
+    const { win, started } = fakeWindow(true)
+    const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+    for (let i = 0; i < 50; i++) audio.play('/static/audio/new.mp3')
+    audio.play('/static/audio/refund.mp3')
+    audio.play('/static/audio/refund.mp3')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3'])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/refund.mp3'])
+    // once it ended, the same sound is a new alert
+    audio.play('/static/audio/new.mp3')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(started).toHaveLength(3)
   })
 
   describe('sound files kept', () => {
@@ -131,10 +159,11 @@ describe('web audio', () => {
       const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
       for (const kind of ['new', 'reminder', 'new']) audio.play(`/static/audio/${kind}.mp3`)
       await vi.advanceTimersByTimeAsync(0)
-      expect(audio.state).toEqual({ blocked: true, waiting: 3 })
+      // the second "new" came while the first still stood: the burst is one alert
+      expect(audio.state).toEqual({ blocked: true, waiting: 2 })
       win.tap()
       await vi.advanceTimersByTimeAsync(5000)
-      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3', '/static/audio/new.mp3'])
+      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3'])
       expect(audio.state).toEqual({ blocked: false, waiting: 0 })
     })
   })
