@@ -1,12 +1,17 @@
-// The application root's push listeners: for every message the event gate lets through, in this order, keep
-// its order id, play the alert of its kind, print the notice of its kind when a printer is ready, and put the
-// message into the notification area at once.
+// The application root's push listeners: for every message the event gate lets through and whose order the
+// platform knows, in this order, play the alert of its kind, put the message into the notification area, and
+// print what the "自动打印内容" setting names for its kind when a printer is ready.
 import type { PushMessage } from '../platform/types'
+import { eventTickets } from '../printing/auto-print'
+import { paperColumns } from '../printing/paper'
 import type { NoticeKind } from '../printing/print-journal'
+import { composeEventTicket, orderFetcher } from '../printing/tickets'
+import type { OrderRecord } from '../utils/records'
 import { alertSound, type AlertKind } from '../utils/alert-sounds'
 import type { PageContext } from './context'
 import type { EventHandover } from './event-handover'
 import { createEventGate, type EventGate } from './event-gate'
+import { confirmEventOrder } from './event-order'
 import type { HandledOrders } from './handled-orders'
 
 export const NOTICE_OF: Record<AlertKind, NoticeKind> = { new: 'newOrderNotice', refund: 'refundNotice', reminder: 'reminderNotice' }
@@ -27,15 +32,20 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 
 export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders, gate: EventGate = createEventGate(ctx.platform.logger)): PushRoot {
   const { platform } = ctx
+  const fetchOrder = orderFetcher(ctx.api)
   let orderId = ''
 
   // The id is the one kept when the message came: read after the Bluetooth check, a message right behind it
-  // would have replaced it, and its order would print twice while this one never printed. The journal fetches
-  // the order's details, again later when the platform does not answer.
-  async function printOrder(id: string, notice: NoticeKind = 'newOrderNotice'): Promise<void> {
+  // would have replaced it, and its order would print twice while this one never printed. Without the order's
+  // details the journal fetches them, again later when the platform does not answer.
+  async function printOrder(id: string, notice: NoticeKind = 'newOrderNotice', order?: OrderRecord): Promise<void> {
     try {
       if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
-      ctx.tickets.printEventOrder(id, notice)
+      const columns = paperColumns(platform.storage)
+      for (const kind of eventTickets(platform.storage, notice)) {
+        if (order) ctx.tickets.printEvent({ orderId: id, kind, bytes: await composeEventTicket(kind, order, columns) })
+        else ctx.tickets.printEventOrder(id, kind)
+      }
     } catch (err) {
       // nothing is shown for a failed request or print
       platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))
@@ -61,9 +71,12 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
         return
       }
       orderId = id
-      platform.audio.play(alertSound(verdict.kind))
-      void printOrder(id, NOTICE_OF[verdict.kind])
-      platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
+      void confirmEventOrder(fetchOrder, platform.logger, 'push', id).then((order) => {
+        if (!order) return
+        platform.audio.play(alertSound(verdict.kind))
+        platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
+        return printOrder(id, NOTICE_OF[verdict.kind], order === 'later' ? undefined : order)
+      })
     },
     onClick() {
       // the platform brings the app forward; nothing else to do
