@@ -6,7 +6,7 @@ import type { AudioPlayer, Logger } from './types'
 // hint with the number of alerts waiting; the next tap anywhere unlocks sound and plays them. Each sound file
 // is loaded once and kept, so an alert does not depend on the service answering at that moment; an alert
 // whose sound could not be loaded or played is tried again a little later and when the network is back.
-// One alert plays at a time; a burst of the same alert while it plays or waits its turn is that one alert.
+// One alert plays at a time; a burst of the same alert while it waits its turn is that one alert.
 
 /** A tenth of a second of silence (8 kHz, 8 bit), played at start to learn whether sound may start. */
 const SILENCE =
@@ -112,8 +112,10 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
       )
   }
 
+  // a repeat joins the same sound already waiting its turn: a burst is the sound playing and one more after it,
+  // so an alert that came while its sound played is still heard
   function enqueue(alert: Alert): void {
-    if (playing === alert.src || turn.some((queued) => queued.src === alert.src)) return
+    if (turn.some((queued) => queued.src === alert.src)) return
     turn.push(alert)
     next()
   }

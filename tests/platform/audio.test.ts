@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, NETWORK_DOWN, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
-import { RETRY_FAILED_MS } from '../../src/platform/audio'
+import { ALERT_MAX_MS, RETRY_FAILED_MS } from '../../src/platform/audio'
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
@@ -84,7 +84,7 @@ describe('web audio', () => {
     expect(alertHint(state)).toBe(text)
   })
 
-  it('plays one alert at a time: a burst of one sound is one alert, another sound follows once it ended', async () => {
+  it('plays one alert at a time: a burst of one sound is that sound and one more after it, another sound in its turn', async () => {
     vi.useFakeTimers()
     const { win, started } = fakeWindow(true)
     const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
@@ -93,12 +93,23 @@ describe('web audio', () => {
     audio.play('/static/audio/refund.mp3')
     await vi.advanceTimersByTimeAsync(0)
     expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3'])
-    await vi.advanceTimersByTimeAsync(10)
-    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/refund.mp3'])
-    // once it ended, the same sound is a new alert
-    audio.play('/static/audio/new.mp3')
-    await vi.advanceTimersByTimeAsync(10)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/new.mp3', '/static/audio/refund.mp3'])
+    await vi.advanceTimersByTimeAsync(20)
     expect(started).toHaveLength(3)
+  })
+
+  it('a player that neither ends nor fails lets the next alert start after a while', async () => {
+    vi.useFakeTimers()
+    const { win, started } = fakeWindow(true)
+    win.Audio.prototype.addEventListener = () => undefined
+    const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+    audio.play('/static/audio/new.mp3')
+    audio.play('/static/audio/refund.mp3')
+    await vi.advanceTimersByTimeAsync(ALERT_MAX_MS - 1)
+    expect(started).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toHaveLength(2)
   })
 
   describe('sound files kept', () => {
@@ -159,11 +170,10 @@ describe('web audio', () => {
       const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
       for (const kind of ['new', 'reminder', 'new']) audio.play(`/static/audio/${kind}.mp3`)
       await vi.advanceTimersByTimeAsync(0)
-      // the second "new" came while the first still stood: the burst is one alert
-      expect(audio.state).toEqual({ blocked: true, waiting: 2 })
+      expect(audio.state).toEqual({ blocked: true, waiting: 3 })
       win.tap()
       await vi.advanceTimersByTimeAsync(5000)
-      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3'])
+      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3', '/static/audio/new.mp3'])
       expect(audio.state).toEqual({ blocked: false, waiting: 0 })
     })
   })
