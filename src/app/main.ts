@@ -15,6 +15,7 @@ import { appWorker } from '../platform/app-worker'
 import { createWebNetwork } from '../platform/network'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
+import { createEventGate } from './event-gate'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { createCatchUp } from './catch-up'
@@ -55,11 +56,13 @@ const loggedIn = (): boolean => !!platform.storage.get('userDate')
 function listenForOrders(): void {
   const handover = createEventHandover()
   const handled = createHandledOrders(platform.storage)
-  const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled)
+  // one gate for both channels: an event both bring, or either brings again, is handled once
+  const gate = createEventGate(platform.logger)
+  const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled, gate)
   const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, handled),
+    subscription: createOrderEventSubscription(ctx, handover, handled, gate),
     session,
     timers: platform.timers,
     touchToken: () => {

@@ -1,19 +1,28 @@
-// The application root's push listeners: for every received message, in this order, keep its order id, play
-// the alert of its kind, print the new-order notice of the kept order when a printer is ready, and put the
-// message into the notification area at once.
+// The application root's push listeners: for every message the event gate lets through and whose order the
+// platform knows, in this order, play the alert of its kind, put the message into the notification area, and
+// print what the "自动打印内容" setting names for its kind when a printer is ready.
 import type { PushMessage } from '../platform/types'
-import { alertKind, alertSound } from '../utils/alert-sounds'
+import { eventTickets } from '../printing/auto-print'
+import { paperColumns } from '../printing/paper'
+import type { NoticeKind } from '../printing/print-journal'
+import { composeEventTicket, orderFetcher } from '../printing/tickets'
+import type { OrderRecord } from '../utils/records'
+import { alertSound, type AlertKind } from '../utils/alert-sounds'
 import type { PageContext } from './context'
 import type { EventHandover } from './event-handover'
+import { createEventGate, type EventGate } from './event-gate'
+import { confirmEventOrder } from './event-order'
 import type { HandledOrders } from './handled-orders'
 
+export const NOTICE_OF: Record<AlertKind, NoticeKind> = { new: 'newOrderNotice', refund: 'refundNotice', reminder: 'reminderNotice' }
+
 export interface PushRoot {
-  /** The order id of the last message that carried one; '' until then. */
+  /** The order id of the last message the gate let through; '' until then. */
   readonly orderId: string
   onMessage(message: PushMessage): void
   onClick(payload: Record<string, unknown>): void
-  /** The automatic ticket of an order, when a printer is ready; settles once it is queued or given up. */
-  print(orderId: string): Promise<void>
+  /** The automatic ticket of an order's event, when a printer is ready; settles once it is queued or given up. */
+  print(orderId: string, notice?: NoticeKind): Promise<void>
 }
 
 /** Whether the phone has a Bluetooth adapter and it is switched on. */
@@ -21,17 +30,22 @@ export type BluetoothCheck = () => Promise<boolean>
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
-export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders): PushRoot {
+export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders, gate: EventGate = createEventGate(ctx.platform.logger)): PushRoot {
   const { platform } = ctx
+  const fetchOrder = orderFetcher(ctx.api)
   let orderId = ''
 
   // The id is the one kept when the message came: read after the Bluetooth check, a message right behind it
-  // would have replaced it, and its order would print twice while this one never printed. The journal fetches
-  // the order's details, again later when the platform does not answer.
-  async function printOrder(id: string): Promise<void> {
+  // would have replaced it, and its order would print twice while this one never printed. Without the order's
+  // details the journal fetches them, again later when the platform does not answer.
+  async function printOrder(id: string, notice: NoticeKind = 'newOrderNotice', order?: OrderRecord): Promise<void> {
     try {
       if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
-      ctx.tickets.printEventOrder(id, 'newOrderNotice')
+      const columns = paperColumns(platform.storage)
+      for (const kind of eventTickets(platform.storage, notice)) {
+        if (order) ctx.tickets.printEvent({ orderId: id, kind, bytes: await composeEventTicket(kind, order, columns) })
+        else ctx.tickets.printEventOrder(id, kind)
+      }
     } catch (err) {
       // nothing is shown for a failed request or print
       platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))
@@ -44,22 +58,26 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
     },
     onMessage(message) {
       const payload = isRecord(message.payload) ? message.payload : {}
-      const id = payload.orderId
-      if (handover.takeMqtt(payload.messageType, id)) {
-        platform.logger.log('push: event already brought by the subscription:', payload.messageType, id)
+      if (handover.takeMqtt(payload.messageType, payload.orderId)) {
+        platform.logger.log('push: event already brought by the subscription:', payload.messageType, payload.orderId)
         return
       }
-      const hasId = (typeof id === 'string' && id) || typeof id === 'number'
+      const verdict = gate.admit({ channel: 'push', messageType: payload.messageType, orderId: payload.orderId, messageId: message.id })
+      if (!verdict.pass) return
+      const id = verdict.orderId
       // a new order a catch-up found first is not handled again
-      if (hasId && payload.messageType === '1' && handled && !handled.note(String(id))) {
+      if (verdict.kind === 'new' && handled && !handled.note(id)) {
         platform.logger.log('push: new order already handled:', id)
         return
       }
-      if (hasId) orderId = String(id)
-      platform.audio.play(alertSound(alertKind(payload.messageType)))
-      ctx.alerts?.played(alertKind(payload.messageType), hasId ? [{ Id: String(id) }] : [])
-      void printOrder(orderId)
-      platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
+      orderId = id
+      void confirmEventOrder(fetchOrder, platform.logger, 'push', id).then((order) => {
+        if (!order) return
+        platform.audio.play(alertSound(verdict.kind))
+        ctx.alerts?.played(verdict.kind, [{ Id: id }])
+        platform.push.createLocalNotification({ title: message.title, content: message.content, payload })
+        return printOrder(id, NOTICE_OF[verdict.kind], order === 'later' ? undefined : order)
+      })
     },
     onClick() {
       // the platform brings the app forward; nothing else to do
@@ -69,8 +87,8 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
 }
 
 /** Registers the root's listeners once, at launch, for the life of the process. */
-export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders): PushRoot {
-  const root = createPushRoot(ctx, bluetoothOn, handover, handled)
+export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled: HandledOrders, gate: EventGate): PushRoot {
+  const root = createPushRoot(ctx, bluetoothOn, handover, handled, gate)
   ctx.platform.push.onMessage((message) => root.onMessage(message))
   ctx.platform.push.onClick((payload) => root.onClick(payload))
   return root

@@ -6,6 +6,7 @@ import type { AudioPlayer, Logger } from './types'
 // hint with the number of alerts waiting; the next tap anywhere unlocks sound and plays them. Each sound file
 // is loaded once and kept, so an alert does not depend on the service answering at that moment; an alert
 // whose sound could not be loaded or played is tried again a little later and when the network is back.
+// One alert plays at a time; a burst of the same alert while it waits its turn is that one alert.
 
 /** A tenth of a second of silence (8 kHz, 8 bit), played at start to learn whether sound may start. */
 const SILENCE =
@@ -17,6 +18,8 @@ export const RETRY_FAILED_MS = 5000
 export const REPLAY_GAP_MS = 1500
 /** Alerts kept waiting at most; more would only be noise once sound is back. */
 const WAITING_MAX = 20
+/** A player that has neither ended nor failed by then has hung: the next alert may start. */
+export const ALERT_MAX_MS = 10_000
 
 const refused = (err: unknown): boolean => err instanceof DOMException && err.name === 'NotAllowedError'
 
@@ -32,6 +35,9 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
   const loaded = new Map<string, Promise<string>>()
   let tapped = false
   let retry: ReturnType<typeof setTimeout> | undefined
+  /** The sound playing now, '' while none does. */
+  let playing = ''
+  const turn: Alert[] = []
 
   /** A playable address of the file, fetched once and kept in memory; where fetching is impossible, the file's own. */
   function load(src: string): Promise<string> {
@@ -66,11 +72,30 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
     }, RETRY_FAILED_MS)
   }
 
+  function next(): void {
+    if (playing) return
+    const alert = turn.shift()
+    if (alert) start(alert)
+  }
+
   function start(alert: Alert): void {
+    playing = alert.src
+    let done = false
+    let hung: ReturnType<typeof setTimeout> | undefined
+    const finish = (): void => {
+      if (done) return
+      done = true
+      clearTimeout(hung)
+      playing = ''
+      next()
+    }
     load(alert.src)
       .then((url) => {
         const player = new target.Audio(url)
         player.volume = alert.volume
+        player.addEventListener('ended', finish)
+        player.addEventListener('error', finish)
+        hung = setTimeout(finish, ALERT_MAX_MS)
         return player.play()
       })
       .then(
@@ -82,21 +107,30 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
           if (refused(err)) state.blocked = true
           else scheduleRetry()
           logger.log('audio: playback failed:', alert.src, err instanceof Error ? err.message : String(err))
+          finish()
         },
       )
+  }
+
+  // a repeat joins the same sound already waiting its turn: a burst is the sound playing and one more after it,
+  // so an alert that came while its sound played is still heard
+  function enqueue(alert: Alert): void {
+    if (turn.some((queued) => queued.src === alert.src)) return
+    turn.push(alert)
+    next()
   }
 
   function replayWaiting(): void {
     const alerts = waiting.splice(0)
     state.waiting = 0
     alerts.forEach((alert, i) => {
-      if (i === 0) start(alert)
-      else setTimeout(() => start(alert), i * REPLAY_GAP_MS)
+      if (i === 0) enqueue(alert)
+      else setTimeout(() => enqueue(alert), i * REPLAY_GAP_MS)
     })
   }
 
   function play(src: string, options: { volume?: number } = {}): void {
-    start({ src, volume: options.volume ?? 1 })
+    enqueue({ src, volume: options.volume ?? 1 })
   }
 
   const unlock = (): void => {

@@ -4,11 +4,9 @@
 // installation not registered yet, service away), and names the last message it got, kept across reloads,
 // so that the sender hands on what came while the stream was down.
 
-export interface PushMessage {
-  title: string
-  content: string
-  payload: Record<string, unknown>
-}
+import type { PushMessage } from './types'
+
+export type { PushMessage }
 
 export interface PushStreamOptions {
   /** The stream's address, e.g. "<host>/push/stream". */
@@ -168,7 +166,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
           return
         }
         try {
-          options.onMessage(message)
+          options.onMessage(id ? { ...message, id } : message)
         } catch (err) {
           options.log('push: message handler failed:', err instanceof Error ? err.message : String(err))
         }

@@ -72,6 +72,8 @@ export interface PushMessage {
   title: string
   content: string
   payload: Record<string, unknown>
+  /** The push stream's id of the message, when it has one. */
+  id?: string
 }
 
 export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported'

@@ -1,16 +1,22 @@
 // The order-event subscription (`connects`): the shop's order events from the platform's MQTT broker, each
 // sounding its alert and, once a printer was connected on the printer settings page ("isConnect"), printing
-// its notice. New orders print first and sound after; refunds and reminders sound first.
+// what the "自动打印内容" setting names for its kind. New orders print first and sound after; refunds and
+// reminders sound first. Events pass the gate both channels share, and alert only for an order the platform
+// knows as the merchant's.
 import type { PageContext } from '../app/context'
 import type { EventHandover } from '../app/event-handover'
+import { createEventGate, type EventGate } from '../app/event-gate'
+import { confirmEventOrder } from '../app/event-order'
 import type { HandledOrders } from '../app/handled-orders'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
+import { eventTickets } from './auto-print'
 import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
+import { eventTicketBytes, orderFetcher } from './tickets'
 
 export interface OrderEventMessage {
   messageType: string
@@ -60,8 +66,14 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
   return { username: config.client_id, password: typeof token === 'string' ? token : '' }
 }
 
-export function createOrderEventSubscription(ctx: PageContext, handover: EventHandover, handled?: HandledOrders): OrderEventSubscription {
+export function createOrderEventSubscription(
+  ctx: PageContext,
+  handover: EventHandover,
+  handled?: HandledOrders,
+  gate: EventGate = createEventGate(ctx.platform.logger),
+): OrderEventSubscription {
   const { platform, config, session } = ctx
+  const fetchOrder = orderFetcher(ctx.api)
   let layouts: Promise<Layouts> | undefined
   const notices = (): Promise<Layouts> => (layouts ??= loadLayouts())
   // events are handled one after another, in the order they arrived, even while the layouts still load
@@ -130,28 +142,36 @@ export function createOrderEventSubscription(ctx: PageContext, handover: EventHa
         platform.logger.log('mqtt: dropped a message that is not a JSON object')
         return queue
       }
-      const orderId = message.order.Id
+      handover.noteMqtt(message.messageType, message.order.Id)
+      const verdict = gate.admit({ channel: 'mqtt', messageType: message.messageType, orderId: message.order.Id })
+      if (!verdict.pass) return queue
       // a new order that a catch-up or the push channel already handled is not handled again
-      if (message.messageType === '1' && handled && (typeof orderId === 'string' || typeof orderId === 'number') && !handled.note(String(orderId))) {
-        platform.logger.log('mqtt: new order already handled:', orderId)
+      if (verdict.kind === 'new' && handled && !handled.note(verdict.orderId)) {
+        platform.logger.log('mqtt: new order already handled:', verdict.orderId)
         return queue
       }
-      handover.noteMqtt(message.messageType, orderId)
-      queue = queue.then(() =>
-        notices().then(
-          (l) => handle(message, l),
+      const { orderId } = verdict
+      queue = queue.then(async () => {
+        const known = await confirmEventOrder(fetchOrder, platform.logger, 'mqtt', orderId)
+        if (!known) return
+        // the platform's own record, rather than what the message says, while it answers
+        const event = known === 'later' ? message : { messageType: message.messageType, order: known }
+        return notices().then(
+          (l) => handle(event, l),
           (err: unknown) => {
             platform.logger.log('mqtt: receipt layouts failed to load:', err instanceof Error ? err.message : String(err))
-            handle(message, null)
+            handle(event, null)
           },
-        ),
-      )
+        )
+      })
       return queue
     },
   }
 
   function print(l: Layouts | null, notice: NoticeKind, order: OrderRecord): void {
-    if (l) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind: notice, bytes: l[notice](order, paperColumns(platform.storage)) })
+    if (!l) return
+    const columns = paperColumns(platform.storage)
+    for (const kind of eventTickets(platform.storage, notice)) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind, bytes: eventTicketBytes(l, kind, order, columns) })
   }
 
   function handle(message: OrderEventMessage, l: Layouts | null): void {

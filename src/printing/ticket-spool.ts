@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import type { Logger, Timers } from '../platform/types'
 import type { OrderRecord } from '../utils/records'
-import { decodeBytes, encodeBytes, type NoticeKind, type PrintJournal, type TicketEntry, type TicketKind, type TicketState } from './print-journal'
+import type { EventTicketKind } from './auto-print'
+import { decodeBytes, encodeBytes, type PrintJournal, type TicketEntry, type TicketKind, type TicketState } from './print-journal'
 import type { SliceSender } from './slice-sender'
 
 export const MAX_ATTEMPTS = 3
@@ -30,7 +31,7 @@ export interface TicketSpoolDeps {
   sender: Pick<SliceSender, 'send'>
   link: PrinterReadiness
   fetchOrder(orderId: string): Promise<FetchedOrder>
-  compose(kind: NoticeKind, order: OrderRecord): Promise<Uint8Array>
+  compose(kind: EventTicketKind, order: OrderRecord): Promise<Uint8Array>
   timers: Timers
   logger: Logger
 }
@@ -47,10 +48,10 @@ export interface TicketSpool {
    * tap meanwhile is the same print). Fails at once when no printer is stored.
    */
   print(ticket: Ticket): void
-  /** An order event's ticket: while one of the same order and kind still waits, that one stands for it. */
+  /** An order event's ticket: while one of the same order and kind still waits (or, for a new order or refund, was printed), that one stands for it. */
   printEvent(ticket: Ticket): void
   /** An order event's ticket composed from the order's details, fetched first. */
-  printEventOrder(orderId: string, kind: NoticeKind): void
+  printEventOrder(orderId: string, kind: EventTicketKind): void
   /** Puts the order's failed tickets back in line. */
   retry(orderId: string): void
   /** The state of the order's newest ticket; '' when the journal has none. */
@@ -123,7 +124,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
           break
         }
         if (got === 'refused') journal.update(entry, { state: 'failed' })
-        else journal.update(entry, { bytes: encodeBytes(await deps.compose(entry.kind as NoticeKind, got)) })
+        else journal.update(entry, { bytes: encodeBytes(await deps.compose(entry.kind as EventTicketKind, got)) })
         refresh()
         void pump()
       }
@@ -152,6 +153,10 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     const entry = journal.get(orderId, kind)
     return entry?.state === 'waiting' || entry?.state === 'printing'
   }
+  // a new order or a refund is one event: its notice prints once, however often the event comes again; so
+  // does the automatic full receipt of an order
+  const ONCE: readonly TicketKind[] = ['newOrderNotice', 'refundNotice', 'standardReceipt']
+  const eventDone = (orderId: string, kind: TicketKind) => pending(orderId, kind) || (ONCE.includes(kind) && journal.get(orderId, kind)?.state === 'printed')
 
   // A ticket that was on the printer when the page went away is printed again whole.
   for (const entry of journal.entries()) if (entry.state === 'printing') journal.update(entry, { state: 'waiting' })
@@ -164,10 +169,10 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
       add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: link.stored() ? 'waiting' : 'failed' })
     },
     printEvent({ orderId, kind, bytes }) {
-      if (!pending(orderId, kind)) add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: 'waiting' })
+      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: encodeBytes(bytes), fetch: false, state: 'waiting' })
     },
     printEventOrder(orderId, kind) {
-      if (!pending(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
+      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
     },
     retry(orderId) {
       for (const entry of journal.entries()) {

@@ -4,8 +4,9 @@ import type { Platform } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
+import type { EventTicketKind } from './auto-print'
 import { paperColumns } from './paper'
-import { createPrintJournal, type NoticeKind } from './print-journal'
+import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
@@ -21,10 +22,16 @@ export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<F
   }
 }
 
+type Layouts = typeof import('./layouts')
+
+/** The bytes of an event's ticket; the full receipt lists the order's own dishes. */
+export function eventTicketBytes(layouts: Layouts, kind: EventTicketKind, order: OrderRecord, columns: number): Uint8Array {
+  return kind === 'standardReceipt' ? layouts.standardReceipt(order, order.OrderDetailList, false, columns) : layouts[kind](order, columns)
+}
+
 // The receipt layouts load with the first ticket, not with the app's entry.
-export async function composeNotice(kind: NoticeKind, order: OrderRecord, columns: number): Promise<Uint8Array> {
-  const layouts = await import('./layouts')
-  return layouts[kind](order, columns)
+export async function composeEventTicket(kind: EventTicketKind, order: OrderRecord, columns: number): Promise<Uint8Array> {
+  return eventTicketBytes(await import('./layouts'), kind, order, columns)
 }
 
 export interface SpoolParts {
@@ -40,7 +47,7 @@ export function createSpool({ platform, api, sender, link }: SpoolParts): Ticket
     sender,
     link,
     fetchOrder: orderFetcher(api),
-    compose: (kind, order) => composeNotice(kind, order, paperColumns(platform.storage)),
+    compose: (kind, order) => composeEventTicket(kind, order, paperColumns(platform.storage)),
     timers: platform.timers,
     logger: platform.logger,
   })

@@ -35,7 +35,8 @@ function setup(on: boolean) {
     const code = req.data?.interface_code
     if (code === 'markMessageReadByOrderId' || code === 'cancelOrder') return { RetCode: '000000' }
     if (code === 'getOrderPageInfo') return { RetCode: '000000', Result: { Page: { EntityList: [] } } }
-    if (code === 'getOrderInfo') return { RetCode: '000000', Result: { Id: 'A', PrintNo: 8 } }
+    // the platform's own record of each order, which the channels now alert and print from
+    if (code === 'getOrderInfo') return { RetCode: '000000', Result: String(req.data?.interface_parameters).includes('B') ? { Id: 'B', PrintNo: 4 } : { Id: 'A', PrintNo: 8 } }
     if (code === 'getUserShopList') return { RetCode: '000000', Result: [{ Id: 'S1' }] }
     if (code === 'getOrderPageInfoByType') {
       const list = [{ Id: 'C2', PrintNo: 3, OrderDate: ago(60) }, { Id: 'C1', PrintNo: 2, OrderDate: ago(70) }]
@@ -92,6 +93,8 @@ describe('alert follow-ups on each channel', () => {
     const { ctx, paths } = setup(true)
     ctx.platform.storage.set(VOICE_KEY, false)
     await paths.push()
+    // the alert comes once the platform has confirmed the order
+    await settle()
     await handle(ctx)
     await settle()
     ctx.platform.runTimers()
@@ -101,6 +104,7 @@ describe('alert follow-ups on each channel', () => {
   it('an order another one was dealt with keeps sounding', async () => {
     const { ctx, paths } = setup(true)
     await paths.push()
+    await settle()
     await createPendingPage(ctx).read({ ...order, Id: 'other' })
     await settle()
     ctx.platform.runTimers()

@@ -2,18 +2,29 @@
 import type { Page } from 'playwright-core'
 import { DEMO } from './harness'
 
-/** Records the source of every sound the page asks to play, in window.__played. */
+/** Records the source of every sound the page asks to play, in window.__played, and of each that ended, in window.__ended. */
 export async function recordPlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: string[] = []
-    Object.assign(window, { __played: played })
+    const ended: string[] = []
+    Object.assign(window, { __played: played, __ended: ended })
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       played.push(this.src)
+      this.addEventListener('ended', () => ended.push(this.src), { once: true })
       return play.call(this)
     }
   })
   await page.reload()
+}
+
+/** Waits until every alert sound the page started has ended (the silent probe at start aside). */
+export async function soundsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __played: string[]; __ended: string[] }
+    const alerts = (list: string[]) => list.filter((src) => !src.startsWith('data:')).length
+    return alerts(w.__played) === alerts(w.__ended)
+  })
 }
 
 /** Logs in through the login page, as a merchant does (which registers the installation for push). */

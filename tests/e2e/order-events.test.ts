@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newOrderNotice } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt } from './order-event-steps'
+import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
 
 describe('order events in the browser', () => {
   let h: AppHarness
@@ -71,7 +71,7 @@ describe('order events in the browser', () => {
     await page.context().close()
   })
 
-  it('a rush of orders at once: one alert and one whole ticket for each order, none lost, none garbled', async () => {
+  it('a rush of orders at once: one burst of alerts and one whole ticket for each order, none lost, none garbled', async () => {
     const page = await h.open({ loggedIn: false })
     await recordPlays(page)
     await loginThroughPage(page)
@@ -100,11 +100,16 @@ describe('order events in the browser', () => {
     // each ticket whole and on its own: the roll cuts at every receipt's reset, so interleaved slices would show
     const printed = async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes).sort()
     await expect.poll(printed).toEqual([...expected].sort())
-    await expect.poll(played).toBe(playedBefore + RUSH)
-    // none twice: once a later order has its ticket and its alert, the rush has still one of each per order
+    // the rush is one burst of alerts: one sound plays at a time, and the alerts that came while it played are
+    // one more sound after it (they may come in two waves), not one sound per order
+    await soundsEnded(page)
+    const burst = (await played()) - playedBefore
+    expect(burst).toBeGreaterThanOrEqual(1)
+    expect(burst).toBeLessThanOrEqual(3)
+    // none twice: once a later order has its ticket and its alert, the rush has still one ticket per order
     const later = await noticeOf(await place())
     await expect.poll(printed).toEqual([...expected, later].sort())
-    await expect.poll(played).toBe(playedBefore + RUSH + 1)
+    await expect.poll(played).toBe(playedBefore + burst + 1)
     expect(h.pageErrors).toEqual([])
   })
 })

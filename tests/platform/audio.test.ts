@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, NETWORK_DOWN, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
-import { RETRY_FAILED_MS } from '../../src/platform/audio'
+import { ALERT_MAX_MS, RETRY_FAILED_MS } from '../../src/platform/audio'
 import { createWebAudio } from '../../src/platform/audio'
 
 /** A window whose players refuse to start until `allowed` is set, as a browser does before the first gesture. */
@@ -12,10 +12,16 @@ function fakeWindow(allowed: boolean) {
     addEventListener: (type: string, fn: () => void) => void listeners.set(type, fn),
     Audio: class {
       volume = 1
+      ended: (() => void)[] = []
       constructor(readonly src: string) {}
+      addEventListener(type: string, fn: () => void) {
+        if (type === 'ended') this.ended.push(fn)
+      }
       play() {
         if (!win.allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))
         if (!this.src.startsWith('data:')) started.push({ src: this.src, volume: this.volume })
+        // a short sound: it ends a moment after it started
+        setTimeout(() => this.ended.forEach((fn) => fn()), 5)
         return Promise.resolve()
       }
     },
@@ -26,9 +32,14 @@ function fakeWindow(allowed: boolean) {
   }
   return { win, started }
 }
-const flush = () => new Promise((r) => setTimeout(r, 0))
+// longer than a fake sound lasts
+const flush = () => new Promise((r) => setTimeout(r, 10))
 
 describe('web audio', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('while sound is blocked shows the hint; the first tap unlocks it and plays the refused alert', async () => {
     const logs: unknown[][] = []
     const { win, started } = fakeWindow(false)
@@ -71,6 +82,34 @@ describe('web audio', () => {
     [{ offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const }, NETWORK_DOWN],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
+  })
+
+  it('plays one alert at a time: a burst of one sound is that sound and one more after it, another sound in its turn', async () => {
+    vi.useFakeTimers()
+    const { win, started } = fakeWindow(true)
+    const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+    for (let i = 0; i < 50; i++) audio.play('/static/audio/new.mp3')
+    audio.play('/static/audio/refund.mp3')
+    audio.play('/static/audio/refund.mp3')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3'])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/new.mp3', '/static/audio/refund.mp3'])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(started).toHaveLength(3)
+  })
+
+  it('a player that neither ends nor fails lets the next alert start after a while', async () => {
+    vi.useFakeTimers()
+    const { win, started } = fakeWindow(true)
+    win.Audio.prototype.addEventListener = () => undefined
+    const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis)
+    audio.play('/static/audio/new.mp3')
+    audio.play('/static/audio/refund.mp3')
+    await vi.advanceTimersByTimeAsync(ALERT_MAX_MS - 1)
+    expect(started).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toHaveLength(2)
   })
 
   describe('sound files kept', () => {

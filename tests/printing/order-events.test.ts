@@ -164,6 +164,21 @@ describe('order-event subscription', () => {
     expect(p.log).toEqual(['print', 'sound new.mp3'])
   })
 
+  it('the same payload three times sounds and prints once; no usable order or an unknown kind gives nothing', async () => {
+    const p = phone({ isConnect: true })
+    await subscribed(p)
+    p.ctx.platform.logs.length = 0
+    for (const junk of ['{"messageType":"1","order":null}', '{"messageType":"1","order":"abc"}', '{"messageType":"2","order":{}}', '{"messageType":"9","order":{"Id":"x"}}', '{"messageType":{},"order":{"Id":"x"}}']) p.sub.dispatch(junk)
+    const placed = await simulate('new')
+    const same = JSON.stringify({ messageType: '1', order: { Id: placed.orderId } })
+    await p.sub.dispatch(same)
+    await p.sub.dispatch(same)
+    await simulate('reminder')
+    await until(() => p.log.length === 4)
+    expect(p.log).toEqual(['print', 'sound new.mp3', 'sound reminder.mp3', 'print'])
+    expect(p.ctx.platform.logs.filter((l) => String(l[0]).includes('order event dropped'))).toHaveLength(7)
+  })
+
   it('a new connects ends the previous connection: each event is handled once', async () => {
     const p = phone()
     await subscribed(p)

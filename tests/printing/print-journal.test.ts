@@ -166,6 +166,26 @@ describe('printing through the journal', () => {
     expect(paper()).toBe('NNNSSTT')
   })
 
+  it('an event that comes again prints its new-order, refund or full receipt never again, a reminder again', async () => {
+    const { keeper, spool, paper } = phone()
+    keeper.start()
+    const events = () => {
+      spool.printEvent({ orderId: 'O1', kind: 'newOrderNotice', bytes: ticket(1, 0x4e) })
+      spool.printEvent({ orderId: 'O1', kind: 'refundNotice', bytes: ticket(1, 0x52) })
+      spool.printEvent({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(1, 0x53) })
+      spool.printEvent({ orderId: 'O1', kind: 'reminderNotice', bytes: ticket(1, 0x43) })
+    }
+    events()
+    await vi.advanceTimersByTimeAsync(1000)
+    events()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paper()).toBe('NRSCC')
+    // the merchant's own print is new each time
+    spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(1, 0x54) })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paper()).toBe('NRSCCT')
+  })
+
   it('a merchant\'s print without a stored printer fails at once', () => {
     const { platform, spool } = phone()
     platform.store.delete('serviceId')

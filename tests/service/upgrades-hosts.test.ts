@@ -86,7 +86,7 @@ describe('WebSocket upgrades', () => {
 })
 
 describe('Host names', () => {
-  const routes = [['GET', '/'], ['GET', '/assets/index.js'], ['POST', '/oauth2/bind'], ['POST', '/oauth2/resources'], ['GET', '/push/stream'], ['GET', '/simulator'], ['GET', '/printer']]
+  const routes = [['GET', '/'], ['GET', '/assets/index.js'], ['POST', '/oauth2/bind'], ['POST', '/oauth2/resources'], ['GET', '/push/stream'], ['GET', '/simulator'], ['GET', '/printer'], ['POST', '/simulator/raw']]
 
   it.each(routes)('refuses %s %s under a foreign name with 421', async (method, path) => {
     expect(await statusUnder('rebound.example', path, method)).toBe(421)
@@ -103,4 +103,11 @@ describe('Host names', () => {
       expect(await statusUnder(`${host}:${port}`, '/')).toBe(200)
     },
   )
+})
+
+describe('raw order events', () => {
+  // served under a LAN name, but only this machine may play a broken platform
+  it.each([['shop.lan', 403], [hostname(), 403], ['localhost', 400], ['127.0.0.1', 400]])('POST /simulator/raw under %s answers %i', async (host, status) => {
+    expect(await statusUnder(`${host}:${port}`, '/simulator/raw', 'POST')).toBe(status)
+  })
 })

@@ -1,12 +1,13 @@
 // Order events: the push sender (Server-Sent Events at /push/stream), the MQTT broker at /mqtt and the order
 // simulator (/simulator, POST /simulator/events, `npm run simulate`, POST /simulator/test-message for the
-// broker's test topic).
+// broker's test topic, POST /simulator/raw for raw push frames and MQTT payloads from this machine only).
 import { RetCodes } from '../core/errors'
 import type { IncomingMessage } from 'node:http'
 import { readBody, readFields, sendJson } from '../core/http'
+import { fromLoopback } from '../core/loopback'
 import type { ServiceModule } from '../core/module'
-import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishTestMessage } from './events/mqtt-broker'
-import { attachPushSender, pushOutboxSchema, pushStreamRoute } from './events/push-channel'
+import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishRaw, publishTestMessage } from './events/mqtt-broker'
+import { attachPushSender, pushOutboxSchema, pushStreamRoute, writeRawPush } from './events/push-channel'
 import { SIMULATOR_PAGE } from './events/simulator-page'
 import { defaultShopId, simulateOrderEvent, SimulatorError, SIMULATED_KINDS, type SimulatedKind } from './events/simulator'
 
@@ -84,6 +85,34 @@ export const orderEvents: ServiceModule = {
           return
         }
         sendJson(res, 200, { RetCode: RetCodes.ok, Result: null })
+      },
+    },
+    {
+      // {channel: "push", text} writes text to every open push stream; {channel: "mqtt", topic, text} publishes
+      // it on the topic; `times` repeats it (at most 1000). Nothing is checked: this is how a broken or hostile
+      // platform is played, so only this machine may do it.
+      method: 'POST',
+      pathPrefix: '/simulator/raw',
+      async handle(req, res, ctx) {
+        if (!fromLoopback(req) || !sameOrigin(req)) {
+          sendJson(res, 403, { RetCode: RetCodes.badRequest, Result: '仅限本机' })
+          return
+        }
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+          sendJson(res, 415, { RetCode: RetCodes.badRequest, Result: '请求体应为JSON' })
+          return
+        }
+        const fields = await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
+        const { channel, text, topic } = fields
+        const times = typeof fields.times === 'number' && Number.isInteger(fields.times) ? Math.min(Math.max(fields.times, 1), 1000) : 1
+        const valid = typeof text === 'string' && (channel === 'push' || (channel === 'mqtt' && typeof topic === 'string' && topic !== ''))
+        if (!valid) {
+          sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: 'channel 应为 push 或 mqtt（带 topic），text 应为文本' })
+          return
+        }
+        let reached = 0
+        for (let i = 0; i < times; i++) reached = channel === 'push' ? writeRawPush(ctx.db, text) : Number(publishRaw(ctx.db, topic as string, text))
+        sendJson(res, 200, { RetCode: RetCodes.ok, Result: { reached } })
       },
     },
   ],

@@ -2,6 +2,7 @@
 // service, bounded to the last receipts.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson } from '../core/http'
+import { fromLoopback } from '../core/loopback'
 import type { ServiceContext, ServiceModule } from '../core/module'
 import { isRecord } from '../core/params'
 import { defaultShopId } from './events/simulator'
@@ -22,21 +23,12 @@ function rollOf(ctx: ServiceContext): PrinterRoll {
 // Whether each service's virtual printer is switched on; a printer switched off drops its link and takes nothing.
 const switchedOff = new WeakSet<ServiceContext>()
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/
-const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
+// The roll shows customers' names and addresses: only this machine may read or write it (fromLoopback).
 const DEVICE_ID = /^[\w:.-]{1,64}$/
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
 
 function refuse(res: ServerResponse, status: number, error: string): void {
   sendJson(res, status, { error })
-}
-
-/**
- * The roll shows customers' names and addresses: only this machine may read or write it, under a name of this
- * machine (a page of another site whose name was pointed at 127.0.0.1 comes over loopback too, with its own name).
- */
-function fromLoopback(req: IncomingMessage): boolean {
-  return LOOPBACK.test(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '')
 }
 
 /** A write must come from the app served by this service, never from another site open in the browser. */

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
+import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
@@ -30,6 +31,8 @@ export interface PrintSetState {
   loadFailed: boolean
   /** The Bluetooth printer's paper, which every receipt is laid out for. */
   paper: PaperWidth
+  /** What an order event prints by itself. */
+  autoPrint: AutoPrintContent
 }
 
 /** The order-event subscription joins the page here: it is started once the page has loaded. */
@@ -47,7 +50,7 @@ export function printerState(printer: ShopPrinter): { text: string; offline: boo
 
 export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
   const { api, session, platform } = ctx
-  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false, paper: paperWidth(platform.storage) })
+  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false, paper: paperWidth(platform.storage), autoPrint: autoPrintContent(platform.storage) })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
@@ -89,6 +92,11 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     setPaperWidth(platform.storage, width)
   }
 
+  function setAutoPrint(content: AutoPrintContent): void {
+    state.autoPrint = content
+    setAutoPrintContent(platform.storage, content)
+  }
+
   const page = {
     state,
     onLoad(query: RouteQuery) {
@@ -106,6 +114,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     addPrint,
     updatePrint,
     setPaper,
+    setAutoPrint,
     isOpenBluetooth: link.isOpenBluetooth,
     connect: link.connect,
     unConnect: link.unConnect,

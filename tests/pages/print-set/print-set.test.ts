@@ -142,3 +142,15 @@ describe('printer settings: paper width', () => {
     expect(createPrintSetPage(ctx).state.paper).toBe('80mm')
   })
 })
+
+describe('printer settings: automatic print content', () => {
+  it('starts at the notice, keeps the choice in storage, and reads anything else stored as the notice', () => {
+    const { ctx, page } = open({ ShopId: 'S1001' })
+    expect(page.state.autoPrint).toBe('notice')
+    page.setAutoPrint('both')
+    expect(ctx.platform.storage.get('autoPrintContent')).toBe('both')
+    expect(createPrintSetPage(ctx).state.autoPrint).toBe('both')
+    ctx.platform.storage.set('autoPrintContent', { x: 1 } as unknown as string)
+    expect(createPrintSetPage(ctx).state.autoPrint).toBe('notice')
+  })
+})

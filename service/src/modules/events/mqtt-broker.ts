@@ -37,6 +37,14 @@ export function publishTestMessage(db: Database, payload: string): boolean {
   return true
 }
 
+/** Publishes a payload as it is on a topic, as the platform would (raw messages, to test how the app copes). */
+export function publishRaw(db: Database, topic: string, payload: string): boolean {
+  const broker = brokers.get(db)
+  if (!broker) return false
+  broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => undefined)
+  return true
+}
+
 /** The WebSocket's bytes through the packet limits to the broker, the broker's straight back. */
 function limitedStream(ws: WebSocket): Duplex {
   const socket = createWebSocketStream(ws)

@@ -153,6 +153,13 @@ function endStream(streams: Set<Stream>, stream: Stream): void {
   stream.res.end()
 }
 
+/** Writes text as it is to every open stream of the service (raw frames, to test how the app copes); returns how many. */
+export function writeRawPush(db: Database, text: string): number {
+  const { streams } = channelOf(db)
+  for (const stream of streams) stream.res.write(text)
+  return streams.size
+}
+
 /** Starts the push sender of one service; returns its clean-up. */
 export function attachPushSender(ctx: ServiceContext): () => void {
   const channel = channelOf(ctx.db)
