@@ -4,7 +4,7 @@ import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageTicks } from './driver'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt } from './order-event-steps'
+import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
 
 /** The repetition's pace for the journey, in seconds: short, so that a few beats pass quickly. */
 const PACE = 1
@@ -59,8 +59,8 @@ describe('alerts a busy kitchen hears', () => {
     const before = await newSounds(page)
     const rollBefore = (await receiptsAt(h.url)).length
     const orderId = await place('new')
-    // its own alert and two beats of the repetition
-    await expect.poll(() => newSounds(page), { timeout: 8000 }).toBeGreaterThanOrEqual(before + 3)
+    // its own alert and two beats of the repetition (a beat that comes while the sound still plays waits its turn)
+    await expect.poll(() => newSounds(page)).toBeGreaterThanOrEqual(before + 3)
     await expect.poll(() => ticketState(page, orderId)).toBe('waiting')
 
     // the platform answers again (the list's reload shows it): the ticket prints, and the order sounds no more
@@ -68,6 +68,10 @@ describe('alerts a busy kitchen hears', () => {
     await page.locator('.kind[data-kind="new"]').click()
     await expect.poll(() => ticketState(page, orderId), { timeout: 10000 }).toBe('printed')
     await expect.poll(async () => (await receiptsAt(h.url)).length).toBe(rollBefore + 1)
+    // a beat already waiting behind the sound that played may still play: the sound playing and one more, at
+    // most two sounds' length, then every sound has ended
+    await pageTicks(page, PACE * 1000, 7)
+    await soundsEnded(page)
     const atPrint = await newSounds(page)
     // beats of the same pace, started now, come after any the repetition would still have had
     await pageTicks(page, PACE * 1000, 3)
