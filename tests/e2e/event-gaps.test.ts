@@ -7,7 +7,7 @@ import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { newOrderNotice } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, receiptsAt, recordPlays } from './order-event-steps'
+import { pushConnected, readyPhone, receiptsAt, recordPlays } from './order-event-steps'
 
 const harnesses: AppHarness[] = []
 afterEach(async () => {
@@ -38,20 +38,6 @@ async function notices(h: AppHarness, page: Page, orderIds: string[]): Promise<s
       return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
     }),
   )
-}
-
-/** A logged-in phone with the virtual printer, whose first look at the shops' orders is done. */
-async function readyPhone(h: AppHarness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await h.open()
-  await prepare?.(page)
-  await recordPlays(page)
-  await loginThroughPage(page)
-  await connectVirtualPrinter(page)
-  await page.waitForFunction(() => {
-    const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as { shops?: Record<string, string> }
-    return ['S1001', 'S1002', 'S1003'].every((shop) => !!memory.shops?.[shop])
-  })
-  return page
 }
 
 describe('order events through faults', () => {

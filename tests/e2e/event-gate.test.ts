@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, receiptsAt, recordPlays, soundsEnded } from './order-event-steps'
+import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'
 
 const harnesses: AppHarness[] = []
 afterEach(async () => {
@@ -41,15 +41,6 @@ async function ticket(h: AppHarness, page: Page, orderId: string, layout: Layout
     body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: await pageToken(page) }),
   })
   return Buffer.from(layout(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
-}
-
-async function readyPhone(h: AppHarness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const page = await h.open()
-  await prepare?.(page)
-  await recordPlays(page)
-  await loginThroughPage(page)
-  await connectVirtualPrinter(page)
-  return page
 }
 
 /** The roll's receipts since now, as base64. */

@@ -1,6 +1,6 @@
 // Steps of the order-event journeys, shared with the latency benchmark.
 import type { Page } from 'playwright-core'
-import { DEMO } from './harness'
+import { DEMO, type AppHarness } from './harness'
 
 /** Records the source of every sound the page asks to play, in window.__played, and of each that ended, in window.__ended. */
 export async function recordPlays(page: Page): Promise<void> {
@@ -71,4 +71,18 @@ export interface RollReceipt {
 
 export async function receiptsAt(url: string): Promise<RollReceipt[]> {
   return (await (await fetch(`${url}/printer/receipts.json`)).json()) as RollReceipt[]
+}
+
+/** A logged-in phone with the virtual printer, whose first look at the shops' orders is done. */
+export async function readyPhone(h: AppHarness, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await h.open()
+  await prepare?.(page)
+  await recordPlays(page)
+  await loginThroughPage(page)
+  await connectVirtualPrinter(page)
+  await page.waitForFunction(() => {
+    const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as { shops?: Record<string, string> }
+    return ['S1001', 'S1002', 'S1003'].every((shop) => !!memory.shops?.[shop])
+  })
+  return page
 }
