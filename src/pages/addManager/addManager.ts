@@ -8,6 +8,7 @@ import * as ops from '../../utils/operations'
 import { markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
 
 export const ROLES = [
@@ -61,7 +62,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value === 
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
   // An employee saved after the merchant went back must not close the page beneath as well.
-  let left = false
+  const replies = createLatestGate()
   const guard = createActionGuard()
   const state = reactive({
     shopId: '',
@@ -84,11 +85,11 @@ export function createAddManagerPage(ctx: PageContext) {
     state.entity[field] = state.inputs[field]
   }
 
-  function settle(reply: GatewayResponse): void {
+  function settle(reply: GatewayResponse, open: () => boolean): void {
     if (reply.RetCode === '000000') {
       if (!reply.Result) return
       markSaved(platform.storage, EMPLOYEE_SAVED_KEY)
-      if (!left) platform.nav.navigateBack()
+      if (open()) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '添加员工失败', content: failureText(reply), showCancel: false })
@@ -113,7 +114,8 @@ export function createAddManagerPage(ctx: PageContext) {
     } else {
       post = ops.updateShopUser(api, record, link)
     }
-    await post.then(settle, () => undefined)
+    const open = replies.next()
+    await post.then((reply) => settle(reply, open), () => undefined)
   }
 
   /** After a reload only the address is left: its shop, else the current one stored. */
@@ -142,8 +144,6 @@ export function createAddManagerPage(ctx: PageContext) {
     blur,
     submit,
     saving: () => guard.busy('save'),
-    onUnload(): void {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }

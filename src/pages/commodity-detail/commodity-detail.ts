@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { categoriesOf, storedShopId } from '../commodity-management/product-rows'
@@ -53,7 +54,8 @@ export function formValues(form: ProductForm): { values: ProductValues } | { ref
 export function createCommodityDetailPage(ctx: PageContext) {
   const { platform, api } = ctx
   const guard = createActionGuard()
-  let left = false
+  // A save that completes after the merchant went back must not close the page beneath as well.
+  const replies = createLatestGate()
   const state = reactive({
     product: null as ProductRecord | null,
     categories: [] as ProductCategory[],
@@ -94,6 +96,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
       return
     }
     const record = { ...product, ...outcome.values }
+    const open = replies.next()
     let reply
     try {
       reply = await ops.updateProduct(api, record, fields)
@@ -108,7 +111,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
     state.product = record
     platform.storage.set('commodity-detail', record)
     platform.ui.toast('保存成功', { icon: 'success', duration: 1000 })
-    if (!left) platform.nav.navigateBack()
+    if (open()) platform.nav.navigateBack()
   }
 
   return {
@@ -129,8 +132,6 @@ export function createCommodityDetailPage(ctx: PageContext) {
     /** A second tap while the save is on its way is ignored. */
     save: () => guard.run('save', save),
     saving: () => guard.busy('save'),
-    onUnload(): void {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }

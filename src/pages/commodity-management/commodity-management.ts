@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../../platform/types'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/current-shop'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
@@ -65,7 +66,8 @@ export function createCommodityManagementPage(ctx: PageContext) {
   const guard = createActionGuard()
 
   // A reply to a request made before the last reload belongs to a list that is no longer shown.
-  let generation = 0
+  const latest = createLatestGate()
+  let listShown = latest.next()
 
   const checkedIds = () => state.productList.filter((product) => product.checked).map((product) => product.Id)
   const anyChecked = () => state.productList.some((product) => product.checked)
@@ -107,22 +109,22 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const shopId = storedShopId(storage)
     if (!shopId) return
     const requested = state.pageIndex
-    const asked = generation
+    const current = listShown
     ui.showLoading('努力加载中...')
     ops
       .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
       .then((reply) => {
-        if (asked !== generation) return
+        if (!current()) return
         state.loadFailed = false
         applyPage(reply, requested)
       }, () => {
-        if (asked === generation) state.loadFailed = true
+        if (current()) state.loadFailed = true
       })
       .finally(() => ui.hideLoading())
   }
 
   function reload(): void {
-    generation += 1
+    listShown = latest.next()
     state.pageIndex = 1
     state.productList = []
     state.allShown = false

@@ -8,6 +8,7 @@ import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
 
 export const LOGIN_PAGE = '/pages/index/index'
@@ -62,6 +63,7 @@ export function createMyPage(ctx: PageContext) {
 
   /** The bound user whose record was last asked for; '' once nobody's record is shown. */
   let askedFor = ''
+  const latest = createLatestGate()
 
   function boundUserId(): string {
     const user = storage.get<{ userid?: unknown }>('userDate')
@@ -72,9 +74,10 @@ export function createMyPage(ctx: PageContext) {
   async function getUserInfo(): Promise<void> {
     const userId = boundUserId()
     askedFor = userId
+    const current = latest.next()
     const res = await reply(getCurrentUser(api))
     // a reply that comes after a logout or another login belongs to nobody shown here
-    if (!res || askedFor !== userId) return
+    if (!res || !current()) return
     if (res.RetCode === '000000') {
       const user = res.Result
       state.curUser = user && typeof user === 'object' && !Array.isArray(user) ? user : {}
@@ -102,6 +105,7 @@ export function createMyPage(ctx: PageContext) {
       // the tab outlives the logout: it must not go on naming the user who left
       state.curUser = {}
       askedFor = ''
+      latest.drop()
       nav.navigateTo(LOGIN_PAGE)
     } else {
       void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })

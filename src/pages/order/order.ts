@@ -7,6 +7,7 @@ import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
@@ -52,7 +53,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
   })
   const guard = createActionGuard()
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
-  let latest = 0
+  const latest = createLatestGate()
 
   const shopId = (): string => {
     const id = ctx.session.curShop?.Id
@@ -75,7 +76,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
       state.triggered = false
       return
     }
-    const ticket = ++latest
+    const current = latest.next()
     const asked = state.pageSize
     if (mode === 'refresh') ui.showLoading('加载中')
     let reply: GatewayResponse<{ EntityList?: OrderRecord[] }> | undefined
@@ -86,7 +87,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     }
     // Only the loading indicator this load showed is hidden: hiding it blindly would close a notice on screen.
     if (mode === 'refresh') ui.hideLoading()
-    if (ticket !== latest) return
+    if (!current()) return
     state.loadFailed = !reply
     const rows = reply?.RetCode === '000000' && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
     state.triggered = false

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
+import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { PAGE_SIZE, columnHeight } from '../commodity-management/commodity-management'
@@ -16,18 +17,17 @@ export function createPicssPage(ctx: PageContext) {
     searchKey: '',
     productList: [] as ProductRecord[],
   })
-  let generation = 0
+  const latest = createLatestGate()
 
   function loadProducts(): void {
     const shopId = storedShopId(platform.storage)
     const category = state.categoryList[state.activeIndex]
-    generation += 1
+    const current = latest.next()
     state.productList = []
     if (!shopId || !category) return
-    const asked = generation
     ops.getManageProductPageBySearch(api, state.searchKey, category.Id, shopId, 1, PAGE_SIZE).then(
       (reply) => {
-        if (asked !== generation || reply.RetCode !== '000000') return
+        if (!current() || reply.RetCode !== '000000') return
         const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
         state.productList = arrivedProducts(recordList<ProductRecord>(page.EntityList), session)
       },

@@ -4,6 +4,7 @@ import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
 import type { Storage } from '../../platform/types'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { markSaved, takeSaved } from '../../utils/saved-lists'
@@ -95,7 +96,7 @@ export interface PrintSettingState {
 export function createPrintSettingPage(ctx: PageContext) {
   const { api, platform, config } = ctx
   // A save that completes after the merchant went back must not close the page beneath as well.
-  let left = false
+  const replies = createLatestGate()
   const guard = createActionGuard()
 
   const state = reactive<PrintSettingState>({
@@ -216,6 +217,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     if (!isSet(state.info.InstorePrintTimes)) state.info.InstorePrintTimes = 1
     if (!checkIsCanUpdate()) return
     state.saving = true
+    const open = replies.next()
     let reply
     try {
       reply = await updateShopPrinterForWx(api, { ...state.info })
@@ -227,7 +229,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     if (reply.RetCode === '000000') {
       markSaved(platform.storage, PRINTER_SAVED_KEY)
       platform.ui.toast('操作成功', { icon: 'success', duration: 1000 })
-      if (!left) platform.nav.navigateBack()
+      if (open()) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
@@ -246,9 +248,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     submit,
     checkIsCanUpdate,
     load,
-    onUnload() {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }
 
