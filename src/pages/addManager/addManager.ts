@@ -10,6 +10,8 @@ import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },
@@ -32,7 +34,7 @@ export function decodeEntity(text: string): ShopUserRecord | null {
   for (const attempt of [() => text, () => decodeURIComponent(text)]) {
     try {
       const parsed: unknown = JSON.parse(attempt())
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as ShopUserRecord
+      if (isRecord(parsed)) return parsed as ShopUserRecord
     } catch {
       // try the next reading
     }
@@ -86,7 +88,7 @@ export function createAddManagerPage(ctx: PageContext) {
   }
 
   function settle(reply: GatewayResponse, open: () => boolean): void {
-    if (reply.RetCode === '000000') {
+    if (succeeded(reply)) {
       if (!reply.Result) return
       markSaved(platform.storage, EMPLOYEE_SAVED_KEY)
       if (open()) platform.nav.navigateBack()

@@ -7,6 +7,8 @@ import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { categoriesOf, storedShopId } from '../commodity-management/product-rows'
 import { SALES_TYPE_CHOICES } from '../commodity-management/commodity-management'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 /**
  * The product form edits what the catalogue's product update stores (name, sale price, sales method, sort
@@ -64,7 +66,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
 
   function readProduct(): void {
     const stored = platform.storage.get<ProductRecord>('commodity-detail')
-    const product = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null
+    const product = isRecord(stored) ? stored : null
     // Back from elsewhere with the same product: the entries made so far stay.
     if (product?.Id === state.product?.Id && state.product) return
     state.product = product
@@ -104,7 +106,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
       platform.ui.toast('网络异常，未保存', { icon: 'none' })
       return
     }
-    if (reply.RetCode !== '000000') {
+    if (!succeeded(reply)) {
       void platform.ui.dialog({ title: '保存失败', content: failureText(reply), showCancel: false })
       return
     }

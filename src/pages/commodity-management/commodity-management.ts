@@ -9,6 +9,7 @@ import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
 import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
@@ -96,7 +97,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   }
 
   function applyPage(reply: GatewayResponse<EntityPage<ProductRecord>>, requested: number): void {
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
     const pageCount = pageNumber(page.PageCount)
     if (requested === pageCount) state.allShown = true
@@ -166,7 +167,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     listed.Status = Status
     return ops.updateProduct(api, { ...toRaw(listed), Status }).then(
       (reply) => {
-        if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
+        if (succeeded(reply)) ui.toast('操作成功', { icon: 'success', duration: 1000 })
         else void ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
@@ -189,7 +190,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): Promise<void> {
     return post.then(
       (reply) => {
-        const text = reply.RetCode === '000000' ? success : failure
+        const text = succeeded(reply) ? success : failure
         if (text) void ui.dialog({ content: text, showCancel: false })
       },
       () => undefined,
@@ -207,7 +208,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode === '000000') showMessage(ui, '批量删除成功!', undefined, reload)
+    if (succeeded(reply)) showMessage(ui, '批量删除成功!', undefined, reload)
   }
 
   async function openActionSheet(): Promise<void> {

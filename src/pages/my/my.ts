@@ -10,6 +10,8 @@ import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
@@ -78,9 +80,9 @@ export function createMyPage(ctx: PageContext) {
     const res = await reply(getCurrentUser(api))
     // a reply that comes after a logout or another login belongs to nobody shown here
     if (!res || !current()) return
-    if (res.RetCode === '000000') {
+    if (succeeded(res)) {
       const user = res.Result
-      state.curUser = user && typeof user === 'object' && !Array.isArray(user) ? user : {}
+      state.curUser = isRecord(user) ? user : {}
     } else {
       void ui.dialog({ title: '获取用户信息失败', content: failureText(res), showCancel: false })
     }
@@ -98,7 +100,7 @@ export function createMyPage(ctx: PageContext) {
     const userId = boundUserId()
     const res = await reply(unbindMobileNumberUserForApp(api, userId))
     if (!res) return
-    if (res.RetCode === '000000') {
+    if (succeeded(res)) {
       // Only the login goes: printer entries, "shopId" and "username" stay for the next login.
       storage.remove('userDate')
       storage.remove('access_token')

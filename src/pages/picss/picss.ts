@@ -5,6 +5,7 @@ import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { PAGE_SIZE, columnHeight } from '../commodity-management/commodity-management'
 import { arrivedProducts, categoriesOf, recordList, storedShopId } from '../commodity-management/product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 // The category screen: the shop's categories on the left, the first page of the active category's products on
 // the right, filtered by the name typed in the field.
@@ -27,7 +28,7 @@ export function createPicssPage(ctx: PageContext) {
     if (!shopId || !category) return
     ops.getManageProductPageBySearch(api, state.searchKey, category.Id, shopId, 1, PAGE_SIZE).then(
       (reply) => {
-        if (!current() || reply.RetCode !== '000000') return
+        if (!current() || !succeeded(reply)) return
         const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
         state.productList = arrivedProducts(recordList<ProductRecord>(page.EntityList), session)
       },

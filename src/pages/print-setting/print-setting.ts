@@ -10,6 +10,7 @@ import { createActionGuard } from '../../utils/action-guard'
 import { markSaved, takeSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
+import { succeeded } from '../../utils/reply-success'
 
 /** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
 export const PRINTER_SAVED_KEY = 'printerSaved'
@@ -136,7 +137,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     } catch {
       return false
     }
-    const types = reply.RetCode === '000000' && Array.isArray(reply.Result)
+    const types = succeeded(reply) && Array.isArray(reply.Result)
       ? reply.Result.filter((type): type is PrintBrandInfo => !!type && typeof type === 'object')
       : []
     // An empty list would leave nothing to choose; the built-in types stand in as for a failure.
@@ -151,7 +152,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000' || !reply.Result || typeof reply.Result !== 'object') return
+    if (!succeeded(reply) || !reply.Result || typeof reply.Result !== 'object') return
     state.info = { ...emptyPrinter(), ...(reply.Result as Partial<PrinterRecord>) }
     // The last type of that model wins: two types may share one model.
     state.brandList.forEach((type, index) => {
@@ -226,7 +227,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     } finally {
       state.saving = false
     }
-    if (reply.RetCode === '000000') {
+    if (succeeded(reply)) {
       markSaved(platform.storage, PRINTER_SAVED_KEY)
       platform.ui.toast('操作成功', { icon: 'success', duration: 1000 })
       if (open()) platform.nav.navigateBack()
