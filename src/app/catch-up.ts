@@ -9,6 +9,8 @@ import { getOrderPageInfoByType, getUserShopList } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
 import type { HandledOrders } from './handled-orders'
 import type { OrderAlerts } from './order-alerts'
+import { errorText } from '../utils/error-text'
+import { succeeded } from '../utils/reply-success'
 
 /** Orders older than this are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
@@ -51,14 +53,14 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
 
   async function shopIds(): Promise<string[]> {
     const reply = await getUserShopList(api).catch(() => null)
-    const shops: unknown[] = reply?.RetCode === '000000' && Array.isArray(reply.Result) ? reply.Result : []
+    const shops: unknown[] = succeeded(reply) && Array.isArray(reply.Result) ? reply.Result : []
     return shops.map((shop) => idOf((shop as { Id?: unknown } | null)?.Id)).filter(Boolean)
   }
 
   /** The shop's new orders not handled yet and newer than what was seen there; marks what was seen. */
   async function missedIn(shopId: string): Promise<OrderRecord[]> {
     const reply = await getOrderPageInfoByType(api, shopId, 'new', 1, CATCH_UP_PAGE).catch(() => null)
-    const list = reply?.RetCode === '000000' ? reply.Result?.Page?.EntityList : undefined
+    const list = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
     if (!Array.isArray(list)) return []
     const orders = list.filter((o): o is OrderRecord => !!o && typeof o === 'object' && !!idOf(o.Id) && typeof o.OrderDate === 'string')
     const seen = handled.newestSeen(shopId)
@@ -102,7 +104,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
         try {
           await look()
         } catch (err) {
-          platform.logger.log('catch-up failed:', err instanceof Error ? err.message : String(err))
+          platform.logger.log('catch-up failed:', errorText(err))
         }
       } while (again)
     })().finally(() => {

@@ -2,6 +2,7 @@
 // and per shop the date of the newest order a catch-up has seen. Kept in storage: a reload or a restart must
 // neither miss an order nor handle one twice.
 import type { Storage } from '../platform/types'
+import { isRecord } from '../utils/is-record'
 
 export const HANDLED_KEY = 'orvessa.handled-orders'
 /** Long enough to cover the catch-up window. */
@@ -26,12 +27,11 @@ export interface HandledOrders {
 
 function read(storage: Storage): Memory {
   const value = storage.get<Partial<Memory>>(HANDLED_KEY)
-  const record = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
   const ids: Record<string, number> = {}
   const shops: Record<string, string> = {}
-  if (record(value)) {
-    if (record(value.ids)) for (const [id, at] of Object.entries(value.ids)) if (typeof at === 'number') ids[id] = at
-    if (record(value.shops)) for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
+  if (isRecord(value)) {
+    if (isRecord(value.ids)) for (const [id, at] of Object.entries(value.ids)) if (typeof at === 'number') ids[id] = at
+    if (isRecord(value.shops)) for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
   }
   return { ids, shops }
 }

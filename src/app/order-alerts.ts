@@ -7,6 +7,7 @@ import type { AlertKind } from '../utils/alert-sounds'
 import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
 import { createOrderVoice, type AnnouncedOrder } from './order-voice'
+import { succeeded } from '../utils/reply-success'
 
 export interface OrderAlerts {
   /** The event's sound has just been asked to play for these orders. */
@@ -23,7 +24,7 @@ export function createOrderAlerts(platform: Pick<Platform, 'audio' | 'timers' | 
     ...platform,
     async printNoOf(orderId) {
       const reply = await getOrderInfo(api, orderId)
-      return reply.RetCode === '000000' ? reply.Result?.PrintNo : ''
+      return succeeded(reply) ? reply.Result?.PrintNo : ''
     },
   })
   return {

@@ -13,6 +13,8 @@ import type { EventHandover } from './event-handover'
 import { createEventGate, type EventGate } from './event-gate'
 import { confirmEventOrder } from './event-order'
 import type { HandledOrders } from './handled-orders'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export const NOTICE_OF: Record<AlertKind, NoticeKind> = { new: 'newOrderNotice', refund: 'refundNotice', reminder: 'reminderNotice' }
 
@@ -27,8 +29,6 @@ export interface PushRoot {
 
 /** Whether the phone has a Bluetooth adapter and it is switched on. */
 export type BluetoothCheck = () => Promise<boolean>
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders, gate: EventGate = createEventGate(ctx.platform.logger)): PushRoot {
   const { platform } = ctx
@@ -48,7 +48,7 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
       }
     } catch (err) {
       // nothing is shown for a failed request or print
-      platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))
+      platform.logger.log('push: automatic printing failed:', errorText(err))
     }
   }
 

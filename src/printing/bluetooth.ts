@@ -8,6 +8,9 @@ import type { OrderRecord, ShopPrinter } from '../utils/records'
 import { fullReceipt } from './layouts'
 import { paperColumns } from './paper'
 import type { SliceTarget } from './slice-sender'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
+import { succeeded } from '../utils/reply-success'
 
 export type BluetoothDeviceContext = Pick<PageContext, 'platform' | 'api' | 'session' | 'printer'>
 
@@ -18,15 +21,13 @@ interface StoredPrinter {
   Status?: unknown
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** An enabled cloud printer of the current shop that is not offline. A failed or missing reply counts as none. */
 async function cloudPrinterOnline(ctx: BluetoothDeviceContext): Promise<boolean> {
   const shopId = ctx.session.curShop?.Id
   // Without a current shop there is no shop whose cloud printers could take the order.
   if (!shopId) return false
   const reply = await getShopPrinters(ctx.api, shopId)
-  if (reply.RetCode !== '000000' || !Array.isArray(reply.Result)) return false
+  if (!succeeded(reply) || !Array.isArray(reply.Result)) return false
   return reply.Result.some((printer: ShopPrinter) => isRecord(printer) && printer.PrintStatus !== '离线' && printer.Status === '1')
 }
 
@@ -47,7 +48,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
     cloudOnline = await cloudPrinterOnline(ctx)
   } catch (error) {
     // A transfer failure: nothing is printed, and the order stays under "orderInfo".
-    logger.log('bluetoothDevice: cloud printer check failed:', error instanceof Error ? error.message : String(error))
+    logger.log('bluetoothDevice: cloud printer check failed:', errorText(error))
     return
   }
   if (!isRecord(stored) || stored.Status !== '1' || cloudOnline) {
@@ -64,7 +65,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
     if (serviceId === undefined) return
     characteristics = await ble.characteristics(deviceId, serviceId)
   } catch (error) {
-    logger.log('bluetoothDevice: listing failed:', error instanceof Error ? error.message : String(error))
+    logger.log('bluetoothDevice: listing failed:', errorText(error))
     refuse('蓝牙连接异常！')
     return
   }

@@ -17,6 +17,8 @@ import { eventTickets } from './auto-print'
 import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
 import { eventTicketBytes, orderFetcher } from './tickets'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export interface OrderEventMessage {
   messageType: string
@@ -41,8 +43,6 @@ export interface OrderEventSubscription {
   /** Handles one message of the topic; completes once its sound and print have been started. */
   dispatch(payload: string): Promise<void>
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** The message of a payload, or null when the payload is not a JSON object. */
 export function parseOrderEvent(payload: string): OrderEventMessage | null {
@@ -159,7 +159,7 @@ export function createOrderEventSubscription(
         return notices().then(
           (l) => handle(event, l),
           (err: unknown) => {
-            platform.logger.log('mqtt: receipt layouts failed to load:', err instanceof Error ? err.message : String(err))
+            platform.logger.log('mqtt: receipt layouts failed to load:', errorText(err))
             handle(event, null)
           },
         )
@@ -180,7 +180,7 @@ export function createOrderEventSubscription(
       try {
         run()
       } catch (err) {
-        platform.logger.log('mqtt: order event step failed:', err instanceof Error ? err.message : String(err))
+        platform.logger.log('mqtt: order event step failed:', errorText(err))
       }
     }
     const { order } = message

@@ -8,7 +8,10 @@ import * as ops from '../../utils/operations'
 import { markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },
@@ -31,7 +34,7 @@ export function decodeEntity(text: string): ShopUserRecord | null {
   for (const attempt of [() => text, () => decodeURIComponent(text)]) {
     try {
       const parsed: unknown = JSON.parse(attempt())
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as ShopUserRecord
+      if (isRecord(parsed)) return parsed as ShopUserRecord
     } catch {
       // try the next reading
     }
@@ -61,7 +64,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : value === 
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
   // An employee saved after the merchant went back must not close the page beneath as well.
-  let left = false
+  const replies = createLatestGate()
   const guard = createActionGuard()
   const state = reactive({
     shopId: '',
@@ -84,11 +87,11 @@ export function createAddManagerPage(ctx: PageContext) {
     state.entity[field] = state.inputs[field]
   }
 
-  function settle(reply: GatewayResponse): void {
-    if (reply.RetCode === '000000') {
+  function settle(reply: GatewayResponse, open: () => boolean): void {
+    if (succeeded(reply)) {
       if (!reply.Result) return
       markSaved(platform.storage, EMPLOYEE_SAVED_KEY)
-      if (!left) platform.nav.navigateBack()
+      if (open()) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '添加员工失败', content: failureText(reply), showCancel: false })
@@ -113,7 +116,8 @@ export function createAddManagerPage(ctx: PageContext) {
     } else {
       post = ops.updateShopUser(api, record, link)
     }
-    await post.then(settle, () => undefined)
+    const open = replies.next()
+    await post.then((reply) => settle(reply, open), () => undefined)
   }
 
   /** After a reload only the address is left: its shop, else the current one stored. */
@@ -142,8 +146,6 @@ export function createAddManagerPage(ctx: PageContext) {
     blur,
     submit,
     saving: () => guard.busy('save'),
-    onUnload(): void {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }

@@ -4,10 +4,12 @@ import type { DeviceInfo } from '../../platform/types'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/current-shop'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
 import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
@@ -65,7 +67,8 @@ export function createCommodityManagementPage(ctx: PageContext) {
   const guard = createActionGuard()
 
   // A reply to a request made before the last reload belongs to a list that is no longer shown.
-  let generation = 0
+  const latest = createLatestGate()
+  let listShown = latest.next()
 
   const checkedIds = () => state.productList.filter((product) => product.checked).map((product) => product.Id)
   const anyChecked = () => state.productList.some((product) => product.checked)
@@ -94,7 +97,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   }
 
   function applyPage(reply: GatewayResponse<EntityPage<ProductRecord>>, requested: number): void {
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
     const pageCount = pageNumber(page.PageCount)
     if (requested === pageCount) state.allShown = true
@@ -107,22 +110,22 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const shopId = storedShopId(storage)
     if (!shopId) return
     const requested = state.pageIndex
-    const asked = generation
+    const current = listShown
     ui.showLoading('努力加载中...')
     ops
       .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
       .then((reply) => {
-        if (asked !== generation) return
+        if (!current()) return
         state.loadFailed = false
         applyPage(reply, requested)
       }, () => {
-        if (asked === generation) state.loadFailed = true
+        if (current()) state.loadFailed = true
       })
       .finally(() => ui.hideLoading())
   }
 
   function reload(): void {
-    generation += 1
+    listShown = latest.next()
     state.pageIndex = 1
     state.productList = []
     state.allShown = false
@@ -164,7 +167,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     listed.Status = Status
     return ops.updateProduct(api, { ...toRaw(listed), Status }).then(
       (reply) => {
-        if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
+        if (succeeded(reply)) ui.toast('操作成功', { icon: 'success', duration: 1000 })
         else void ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
@@ -187,7 +190,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): Promise<void> {
     return post.then(
       (reply) => {
-        const text = reply.RetCode === '000000' ? success : failure
+        const text = succeeded(reply) ? success : failure
         if (text) void ui.dialog({ content: text, showCancel: false })
       },
       () => undefined,
@@ -205,7 +208,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode === '000000') showMessage(ui, '批量删除成功!', undefined, reload)
+    if (succeeded(reply)) showMessage(ui, '批量删除成功!', undefined, reload)
   }
 
   async function openActionSheet(): Promise<void> {

@@ -5,12 +5,9 @@ import { gatewayImageUrl } from '../../utils/image'
 import { decodeNames } from '../../utils/name-decoding'
 import type { GatewayResponse, ProductCategory, ProductRecord } from '../../utils/records'
 import type { SessionState } from '../../utils/session'
+import { isRecord } from '../../utils/is-record'
 
 export const ALL_PRODUCTS: ProductCategory = { Id: '', Name: '全部商品' }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** The records of a reply list; anything that is not a record is dropped. */
 export function recordList<T>(value: unknown): T[] {

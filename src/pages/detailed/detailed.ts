@@ -7,6 +7,7 @@ import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type Qu
 import type { ShopRecord } from '../../utils/records'
 import { groupIncomeByDay, type IncomeDayGroup, type IncomeRecord } from './income-groups'
 import type { DayRange } from '../incomeToal/incomeToal'
+import { succeeded } from '../../utils/reply-success'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 
@@ -60,7 +61,7 @@ export function createDetailedPage(ctx: PageContext) {
     const tradeAreaId = typeof state.shop.TradeAreaId === 'string' ? state.shop.TradeAreaId : ''
     void getUserShopListBySearch(api, tradeAreaId, text).then(
       (reply) => {
-        const list = reply.RetCode === '000000' && Array.isArray(reply.Result) ? reply.Result.filter(isShop) : []
+        const list = succeeded(reply) && Array.isArray(reply.Result) ? reply.Result.filter(isShop) : []
         if (list.length) found(list)
         else notFound?.()
       },
@@ -71,7 +72,7 @@ export function createDetailedPage(ctx: PageContext) {
   function getUserInfo(): void {
     void getCurrentUser(api, 'text').then(
       (reply) => {
-        if (reply.RetCode !== '000000' || !reply.Result || reply.Result.UserType !== 'M') return
+        if (!succeeded(reply) || !reply.Result || reply.Result.UserType !== 'M') return
         state.isAdministrator = true
         loadByTradeArea()
       },
@@ -82,7 +83,7 @@ export function createDetailedPage(ctx: PageContext) {
   function getShopInfoOp(): void {
     void getShopInfo(api, state.shopId).then(
       (reply) => {
-        if (reply.RetCode !== '000000' || !isShop(reply.Result)) return
+        if (!succeeded(reply) || !isShop(reply.Result)) return
         state.shop = reply.Result
         state.shopList = [reply.Result]
         state.shopIndex = 0
@@ -125,7 +126,7 @@ export function createDetailedPage(ctx: PageContext) {
     void updateShopIncomeDetails(api, state.shop.Id === undefined ? '' : String(state.shop.Id), group.day).then(
       (reply) => {
         platform.ui.hideLoading()
-        if (reply.RetCode === '000000') loadData()
+        if (succeeded(reply)) loadData()
       },
       () => platform.ui.hideLoading(),
     )

@@ -6,6 +6,7 @@ import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
 import { followSaves } from '../../utils/saved-lists'
 import { recordList } from '../commodity-management/product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
 
@@ -32,7 +33,7 @@ export function createEmployeeManagePage(ctx: PageContext) {
     ops.getShopUserList(api, state.shopId).then(
       (reply) => {
         state.loadFailed = false
-        if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
+        if (succeeded(reply) && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
         else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
       },
       () => void (state.loadFailed = true),

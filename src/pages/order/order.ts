@@ -7,21 +7,16 @@ import { CANCEL_REASONS } from '../../utils/cancel-reasons'
 import { rowsOf } from '../../printing/order-values'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
+import { succeeded } from '../../utils/reply-success'
+import { dayPickerBounds } from '../../utils/day-picker-bounds'
 
 const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
-
-/** The date picker's range: the same day 60 years back to the same day 2 years ahead. */
-export function dateRange(now: Date): { minDate: Date; maxDate: Date } {
-  const y = now.getFullYear()
-  const m = now.getMonth()
-  const d = now.getDate()
-  return { minDate: new Date(y - 60, m, d), maxDate: new Date(y + 2, m, d) }
-}
 
 export const WINDOW_REFUSED = '结束时间不能早于开始时间'
 
@@ -32,6 +27,7 @@ export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'time
 
 export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
   const { ui, storage, nav } = ctx.platform
+  const bounds = dayPickerBounds(now())
   const state = reactive({
     curTab: { tabIndex: '0' as OrderTabIndex },
     datea: '',
@@ -48,11 +44,13 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     filterShown: false,
     /** The last load failed in transfer: the footer offers to try again instead of spinning. */
     loadFailed: false,
-    ...dateRange(now()),
+    /** The days the filter's day picker offers. */
+    minDate: bounds.min,
+    maxDate: bounds.max,
   })
   const guard = createActionGuard()
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
-  let latest = 0
+  const latest = createLatestGate()
 
   const shopId = (): string => {
     const id = ctx.session.curShop?.Id
@@ -75,7 +73,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
       state.triggered = false
       return
     }
-    const ticket = ++latest
+    const current = latest.next()
     const asked = state.pageSize
     if (mode === 'refresh') ui.showLoading('加载中')
     let reply: GatewayResponse<{ EntityList?: OrderRecord[] }> | undefined
@@ -86,9 +84,9 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     }
     // Only the loading indicator this load showed is hidden: hiding it blindly would close a notice on screen.
     if (mode === 'refresh') ui.hideLoading()
-    if (ticket !== latest) return
+    if (!current()) return
     state.loadFailed = !reply
-    const rows = reply?.RetCode === '000000' && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
+    const rows = succeeded(reply) && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
     state.triggered = false
     if (!rows) return
     state.entityList = rowsOf(rows)
@@ -140,7 +138,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     } catch {
       return
     }
-    if (reply.RetCode === '000000') {
+    if (succeeded(reply)) {
       ctx.alerts?.settle(order.Id)
       ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
       await rebind()

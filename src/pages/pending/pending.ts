@@ -20,6 +20,7 @@ import {
   type PendingOrdersResult,
 } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord, ShopRecord } from '../../utils/records'
+import { succeeded } from '../../utils/reply-success'
 
 export type TabIndex = '0' | '1' | '2' | '3'
 export type CountField = 'NewNums' | 'DeliveryNums' | 'ReminderNums' | 'RefundNums'
@@ -107,7 +108,7 @@ export function createPendingPage(ctx: PageContext) {
 
   async function shoplist(): Promise<void> {
     const res = await reply(getUserShopList(api))
-    const shops = res?.RetCode === '000000' ? res.Result : undefined
+    const shops = succeeded(res) ? res.Result : undefined
     if (!Array.isArray(shops) || !hasShopId(shops[0])) return
     // A shop picked on the shop tab stays current while it is still the user's.
     const keep = shopToKeep(session, shops.filter(hasShopId))
@@ -136,7 +137,7 @@ export function createPendingPage(ctx: PageContext) {
     const size = state.pageSize
     const current = latest.next()
     const res = await reply(getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size))
-    const list = res?.RetCode === '000000' ? res.Result?.Page?.EntityList : undefined
+    const list = succeeded(res) ? res.Result?.Page?.EntityList : undefined
     // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
     // hide the latest orders, or show another kind's orders under this tab's buttons.
     if (!current()) return stop()
@@ -173,7 +174,7 @@ export function createPendingPage(ctx: PageContext) {
   async function act(call: () => Promise<GatewayResponse>, success: () => void, failureTitle: string): Promise<void> {
     const res = await reply(call())
     if (!res) return
-    if (res.RetCode === '000000') {
+    if (succeeded(res)) {
       success()
       rebind()
     } else {

@@ -9,6 +9,8 @@ import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
 import { followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export type PrintSetTab = '0' | '1'
 
@@ -40,8 +42,6 @@ export interface PrintSetHooks {
   onLoaded?(page: PrintSetPage): void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** The state text of a printer row, red while offline. */
 export function printerState(printer: ShopPrinter): { text: string; offline: boolean } {
   const status = typeof printer.PrintStatus === 'string' ? printer.PrintStatus : ''
@@ -66,7 +66,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     try {
       const reply = await fetchShopPrinters(api, state.shopId)
       state.loadFailed = false
-      if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
+      if (succeeded(reply) && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
     } catch {
       state.loadFailed = true
     } finally {

@@ -8,12 +8,12 @@ import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
+import { errorText } from '../../utils/error-text'
+import { isRecord } from '../../utils/is-record'
 
 /** The adapter needs a moment after opening before discovery starts. */
 export const SEARCH_DELAY_MS = 1000
 export const NO_ORDER = '没有可打印的订单'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** The order of a stored gateway reply, or null when none (or no order) is stored. */
 function storedOrder(value: unknown): OrderRecord | null {
@@ -30,7 +30,7 @@ export function createPrintPage(ctx: PageContext) {
   function onLoad(): void {
     ble.openAdapter().then(
       () => logger.log('ble: adapter open'),
-      (error: unknown) => logger.log('ble: adapter did not open:', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => logger.log('ble: adapter did not open:', errorText(error)),
     )
     ui.hideLoading()
     state.order = storedOrder(storage.get('data'))

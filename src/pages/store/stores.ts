@@ -10,6 +10,7 @@ import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../.
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'
 import { READINESS_PATH } from '../../app/readiness-due'
+import { succeeded } from '../../utils/reply-success'
 
 /** Opening status names by index: the status picker's entries. */
 export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
@@ -151,7 +152,7 @@ export function createStoresPage(ctx: PageContext) {
       return
     }
     const fresh = reply.Result
-    if (!newest() || reply.RetCode !== '000000' || !fresh || typeof fresh !== 'object') return
+    if (!newest() || !succeeded(reply) || !fresh || typeof fresh !== 'object') return
     if (fresh.BusinessProps && typeof fresh.BusinessProps === 'object') shop.BusinessProps = fresh.BusinessProps
   }
 
@@ -163,7 +164,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000' || !Array.isArray(reply.Result)) return
+    if (!succeeded(reply) || !Array.isArray(reply.Result)) return
     const shops = reply.Result.filter((shop): shop is ShopRecord => !!shop && typeof shop === 'object')
     if (!shops.length) {
       // Nothing to make current: the previous shop stays shown.
@@ -185,7 +186,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     const user = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
     state.currentUser = user
     await getShopList(typeof user.TradeAreaId === 'string' ? user.TradeAreaId : '')
@@ -206,7 +207,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
+    if (succeeded(reply) && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
   }
 
   // A status change still on its way ignores another choice until the platform answered.
@@ -223,7 +224,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     shop.Status = String(index)
     state.statusIndex = index
   }

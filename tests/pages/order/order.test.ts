@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderPage, dateRange, filterActive } from '../../../src/pages/order/order'
+import { createOrderPage, filterActive } from '../../../src/pages/order/order'
 import { standardReceipt } from '../../../src/printing/layouts'
 import { obj2str } from '../../../src/utils/obj2str'
 import type { HttpRequest } from '../../../src/platform/types'
@@ -199,7 +199,8 @@ describe('filter dialog', () => {
   })
 
   it('offers days from 60 years back to 2 years ahead', () => {
-    expect(dateRange(new Date(2024, 4, 1))).toEqual({ minDate: new Date(1964, 4, 1), maxDate: new Date(2026, 4, 1) })
+    const { state } = setup()
+    expect([state.minDate, state.maxDate]).toEqual([new Date(1964, 4, 1), new Date(2026, 4, 1)])
   })
 })
 
