@@ -329,5 +329,3 @@ export function createCommodityManagementPage(ctx: PageContext) {
     barAction,
   }
 }
-
-export type CommodityManagementPage = ReturnType<typeof createCommodityManagementPage>

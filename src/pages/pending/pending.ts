@@ -279,5 +279,3 @@ export function createPendingPage(ctx: PageContext) {
     reprint,
   }
 }
-
-export type PendingPage = ReturnType<typeof createPendingPage>

@@ -287,5 +287,3 @@ export function createStoresPage(ctx: PageContext) {
     openMenu,
   }
 }
-
-export type StoresPage = ReturnType<typeof createStoresPage>
