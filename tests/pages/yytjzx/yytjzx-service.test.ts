@@ -1,25 +1,20 @@
 // The statistics centre's client lines against the local service: the trade area comes with the current shop.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createPendingPage } from '../../../src/pages/pending/pending'
 import { createStoresPage } from '../../../src/pages/store/stores'
 import { createYytjzxPage } from '../../../src/pages/yytjzx/yytjzx'
 import type { FakeContext } from '../../fakes/context'
 import { createLiveContext } from '../../fakes/live-context'
-import { startTestService, type TestService } from '../../service/helpers'
+import { loggedInService } from '../../service/helpers'
 
 const CLIENT_LINES = ['微信客户端成交额：', '支付宝客户端成交额：', '支付宝订单数：', '微信客户端订单数：', '支付宝客户端订单数：']
 
 describe('the statistics centre’s client view', () => {
-  let t: TestService
-  let token: string
-
-  beforeAll(async () => {
-    t = await startTestService()
-    token = await t.login()
+  const live = loggedInService()
+  beforeAll(() => {
     // A fixture of this test only: the demo manager also runs a shop of the trade area without AliPay.
-    t.service.db.prepare("INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES ('U1001', 'S2001', 'manager', 9)").run()
+    live.t.service.db.prepare("INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES ('U1001', 'S2001', 'manager', 9)").run()
   })
-  afterAll(() => t.close())
 
   /** Opens the centre on the session's current shop and waits until it knows the user. */
   async function shownLabels(ctx: FakeContext) {
@@ -37,7 +32,7 @@ describe('the statistics centre’s client view', () => {
     }],
     ['the shop tab', (ctx: FakeContext) => createStoresPage(ctx).bindData()],
   ])('shows for an administrator whose shop, made current on %s, lies in a trade area with AliPay clients', async (_tab, open) => {
-    const ctx = createLiveContext(t.url, token)
+    const ctx = createLiveContext(live.t.url, live.token)
     await open(ctx)
     expect(ctx.session.curTradeArea).toMatchObject({ Id: 'TA01', Client: 'WeiXin,AliPay' })
     expect(await shownLabels(ctx)).toEqual(expect.arrayContaining(CLIENT_LINES))
@@ -45,7 +40,7 @@ describe('the statistics centre’s client view', () => {
   })
 
   it('hides again once a shop of a trade area without AliPay is current', async () => {
-    const ctx = createLiveContext(t.url, token)
+    const ctx = createLiveContext(live.t.url, live.token)
     const stores = createStoresPage(ctx)
     await stores.bindData()
     await stores.search('东湖炭火')
