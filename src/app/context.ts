@@ -8,6 +8,7 @@ import type { AppConfig } from '../utils/config'
 import type { SessionState } from '../utils/session'
 import type { OrderAlerts } from './order-alerts'
 import type { PageEntry, PageModel } from './page-stack'
+import type { PageUis } from './page-ui'
 
 /** Everything a page model may reach. */
 export interface PageContext {
@@ -28,6 +29,8 @@ export const contextKey: InjectionKey<PageContext> = Symbol('page-context')
 export const printerKeeperKey: InjectionKey<PrinterKeeper | null> = Symbol('printer-keeper')
 export const entryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 export const attachKey: InjectionKey<(entry: PageEntry, model: PageModel) => void> = Symbol('page-attach')
+/** Gives each page its own notices, dialogs and sheets. */
+export const pageUiKey: InjectionKey<PageUis> = Symbol('page-ui')
 
 export function useCtx(): PageContext {
   const ctx = inject(contextKey)

@@ -37,6 +37,8 @@ export interface PageStack extends Navigation {
   /** The browser went back to the history entry with this many pushed pages. */
   poppedTo(depth: number, hash: string): void
   attach(entry: PageEntry, model: PageModel): void
+  /** Tells which pages each relaunch closed. */
+  onRelaunch(listener: (closed: PageEntry[]) => void): void
 }
 
 export function createPageStack(history: HistoryPort, logger: Logger): PageStack {
@@ -117,13 +119,17 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     history.push(hashOf(entry))
   }
 
+  const relaunchListeners: ((closed: PageEntry[]) => void)[] = []
+
   function reLaunch(target: string): void {
     const found = lookup(target)
     if (!found) return
     const depth = state.pushed.length
+    const closed = [...state.tabs, ...state.pushed]
     state.pushed = []
     state.tabs = []
     state.activeTab = null
+    for (const listener of relaunchListeners) listener(closed)
     if (depth) history.back(depth)
     if (found.def.tab) activateTab(found.def)
     else state.pushed.push(entryOf(found.def, found.route.query))
@@ -198,5 +204,5 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     model.onShow?.()
   }
 
-  return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack }
+  return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack, onRelaunch: (listener) => void relaunchListeners.push(listener) }
 }

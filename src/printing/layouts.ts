@@ -21,9 +21,9 @@ function brandOf(order: OrderRecord): string {
   return `*****${brand}*****`
 }
 
-/** "顾客名称:" line; the order count is left out when the platform does not send it. */
+/** "顾客名称:" line; an order count the platform does not send leaves its label empty, as the detail page shows it. */
 function customerLine(order: OrderRecord, withOrderCount: boolean): string {
-  const count = withOrderCount && order.OrderTimes != null ? `【下单次数${countOf(order.OrderTimes)}】` : ''
+  const count = withOrderCount ? `【下单次数${countOf(order.OrderTimes)}】` : ''
   return `顾客名称:${orElse(order.LinkMan, '匿名')}${count}`
 }
 

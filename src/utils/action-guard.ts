@@ -23,5 +23,3 @@ export function createActionGuard() {
     },
   }
 }
-
-export type ActionGuard = ReturnType<typeof createActionGuard>

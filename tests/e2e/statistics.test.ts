@@ -48,6 +48,8 @@ describe('statistics in the browser', () => {
     await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${stat?.OrderAmount ?? 0}`)
     // the demo user is an administrator: the subsidy block is filled and closes with "查看"
     await expect.poll(() => page.locator('[data-block="平台补贴"] .line').count()).toBe(9)
+    // its shop's trade area takes AliPay clients: the client lines show
+    await expect.poll(() => page.locator('[data-field="OrderAliCount"]').textContent()).toBe(`支付宝订单数：${stat?.OrderAliCount ?? 0}`)
     await shot(page, 'statistics-centre-today')
 
     await page.locator('[data-test="head-1"]').click()

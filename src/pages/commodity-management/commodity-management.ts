@@ -332,5 +332,3 @@ export function createCommodityManagementPage(ctx: PageContext) {
     barAction,
   }
 }
-
-export type CommodityManagementPage = ReturnType<typeof createCommodityManagementPage>

@@ -65,7 +65,8 @@ export function createDetailedPage(ctx: PageContext) {
         if (list.length) found(list)
         else notFound?.()
       },
-      () => notFound?.(),
+      // A search that never reached the platform found nothing out; it is no search result.
+      () => undefined,
     )
   }
 

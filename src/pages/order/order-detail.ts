@@ -70,5 +70,3 @@ export function createOrderDetailPage(ctx: PageContext) {
 
   return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print') || ticketInFlight(ticket()), ticket, reprint }
 }
-
-export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

@@ -280,5 +280,3 @@ export function createPendingPage(ctx: PageContext) {
     reprint,
   }
 }
-
-export type PendingPage = ReturnType<typeof createPendingPage>

@@ -2,21 +2,17 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
-import type { Storage } from '../../platform/types'
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
-import { markSaved, takeSaved } from '../../utils/saved-lists'
+import { markSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
 import { succeeded } from '../../utils/reply-success'
 
 /** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
 export const PRINTER_SAVED_KEY = 'printerSaved'
-
-/** True once after each successful save. */
-export const takePrinterSaved = (storage: Storage): boolean => takeSaved(storage, PRINTER_SAVED_KEY)
 
 /** The record as the editor holds and saves it; the field order is the wire order. */
 export interface PrinterRecord extends ShopPrinter {
@@ -252,5 +248,3 @@ export function createPrintSettingPage(ctx: PageContext) {
     onUnload: replies.close,
   }
 }
-
-export type PrintSettingPage = ReturnType<typeof createPrintSettingPage>

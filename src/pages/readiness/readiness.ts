@@ -301,5 +301,3 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     dismiss,
   }
 }
-
-export type ReadinessPage = ReturnType<typeof createReadinessPage>

@@ -18,6 +18,7 @@ export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单']
 export const SHOP_LIST_LIMIT = 170
 export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'
 export const NO_SHOP_FOUND = '没有找到店铺'
+export const NO_CURRENT_SHOP = '请先选择店铺'
 
 export interface MenuEntry {
   text: string
@@ -216,7 +217,10 @@ export function createStoresPage(ctx: PageContext) {
   async function sendStatus(index: number): Promise<void> {
     const shop = state.shop
     // The placeholder is no shop of the platform; there is nothing to open or close.
-    if (!shop.Id) return
+    if (!shop.Id) {
+      platform.ui.toast(NO_CURRENT_SHOP, { icon: 'none' })
+      return
+    }
     state.statusIndex = index
     let reply
     try {
@@ -284,5 +288,3 @@ export function createStoresPage(ctx: PageContext) {
     openMenu,
   }
 }
-
-export type StoresPage = ReturnType<typeof createStoresPage>

@@ -3,8 +3,8 @@ import {
   builtInPrinterTypes,
   createPrintSettingPage,
   PRINTER_SAVED_KEY,
-  takePrinterSaved,
 } from '../../../src/pages/print-setting/print-setting'
+import { takeSaved } from '../../../src/utils/saved-lists'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
@@ -160,8 +160,8 @@ describe('cloud printer editor: saving', () => {
     expect(toast).toHaveBeenCalledWith('操作成功', { icon: 'success', duration: 1000 })
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
     expect(JSON.stringify(ctx.platform.logs)).not.toContain('k-secret-77')
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(false)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(false)
   })
 
   it('a save that completes after the merchant has left the editor does not close the page gone back to', async () => {
@@ -173,7 +173,7 @@ describe('cloud printer editor: saving', () => {
     answer(ok(null))
     await saving
     expect(ctx.platform.navigations).toEqual([])
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
   })
 
   it('on refusal shows the platform\'s text under "操作失败" and stays with every entry', async () => {
