@@ -62,7 +62,7 @@ function listenForOrders(): void {
   const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, handled, gate),
+    subscription: createOrderEventSubscription(ctx, handover, gate, handled),
     session,
     timers: platform.timers,
     touchToken: () => {

@@ -1,6 +1,6 @@
 // Printer settings: the shop's cloud printers and the Bluetooth printer that this phone prints on.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
 import type { Storage } from '../../platform/types'
