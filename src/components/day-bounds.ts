@@ -1,3 +1,6 @@
+/** A range of days: first and last "yyyy-MM-dd", or empty when cleared. */
+export type DayRange = [string, string] | []
+
 /** The days a date picker offers: from the same day 60 years ago to the same day 2 years ahead. */
 export function dayPickerBounds(today: Date): { min: Date; max: Date } {
   const y = today.getFullYear()

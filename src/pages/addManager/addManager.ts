@@ -5,10 +5,10 @@ import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { SHOP_ID_KEY } from '../../utils/current-shop'
 import * as ops from '../../utils/operations'
-import { markSaved } from '../../utils/saved-lists'
+import { EMPLOYEE_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
-import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
+import { withoutPasswords } from '../../utils/shop-users'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },

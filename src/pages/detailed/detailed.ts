@@ -6,7 +6,7 @@ import { getCurrentUser, getShopInfo, getUserShopListBySearch, updateShopIncomeD
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
 import type { ShopRecord } from '../../utils/records'
 import { groupIncomeByDay, type IncomeDayGroup, type IncomeRecord } from './income-groups'
-import type { DayRange } from '../incomeToal/incomeToal'
+import type { DayRange } from '../../components/day-bounds'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 

@@ -4,19 +4,11 @@ import type { RouteQuery } from '../../app/route'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
-import { followSaves } from '../../utils/saved-lists'
+import { EMPLOYEE_SAVED_KEY, followSaves } from '../../utils/saved-lists'
+import { withoutPasswords } from '../../utils/shop-users'
 import { recordList } from '../commodity-management/product-rows'
 
-const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
-
-/** A user record fit to travel to the form: whatever password fields it came with stay behind. */
-export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
-  return Object.fromEntries(Object.entries(record).filter(([field]) => !PASSWORD_FIELDS.includes(field))) as ShopUserRecord
-}
-
 const FORM = '/pages/addManager/addManager'
-/** Set when an employee was saved; the list loads again. */
-export const EMPLOYEE_SAVED_KEY = 'employeeSaved'
 
 export function createEmployeeManagePage(ctx: PageContext) {
   const { platform, api } = ctx

@@ -6,8 +6,7 @@ import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/lin
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
-import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
-import { followSaves } from '../../utils/saved-lists'
+import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
 
 export type PrintSetTab = '0' | '1'

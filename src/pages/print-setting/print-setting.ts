@@ -6,12 +6,9 @@ import type { Storage } from '../../platform/types'
 import { failureText } from '../../utils/failure-text'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
-import { markSaved, takeSaved } from '../../utils/saved-lists'
+import { PRINTER_SAVED_KEY, markSaved, takeSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
-
-/** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
-export const PRINTER_SAVED_KEY = 'printerSaved'
 
 /** True once after each successful save. */
 export const takePrinterSaved = (storage: Storage): boolean => takeSaved(storage, PRINTER_SAVED_KEY)

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   builtInPrinterTypes,
   createPrintSettingPage,
-  PRINTER_SAVED_KEY,
   takePrinterSaved,
 } from '../../../src/pages/print-setting/print-setting'
+import { PRINTER_SAVED_KEY } from '../../../src/utils/saved-lists'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
