@@ -24,6 +24,7 @@ describe('lint keeps the structure', () => {
     ['a util fetching through self', 'src/utils/probe.ts', 'export const reply = self.fetch("/x")', BANNED],
     ['a view reading navigator', 'src/pages/probe/probe.vue', view('const shown = navigator.userAgent'), BANNED],
     ['a component using sessionStorage', 'src/components/Probe.vue', view('const shown = sessionStorage.length'), BANNED],
+    ['a view\'s plain script block starting an interval', 'src/pages/probe/probe.vue', '<script lang="ts">\nexport const timer = setInterval(() => undefined, 1)\n</script>\n\n<template>\n  <p>probe</p>\n</template>\n', BANNED],
     ['printing starting a timer', 'src/printing/probe.ts', 'export const timer = setTimeout(() => undefined, 1)', BANNED],
     ['the shell reading location', 'src/app/probe.ts', 'export const hash = location.hash', BANNED],
     ['a page opening an event stream', 'src/pages/probe/probe.ts', 'export const stream = new EventSource("/push")', BANNED],
