@@ -1,15 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
-
-const noEnvironment = {
-  'no-restricted-globals': ['error',
-    { name: 'window', message: 'Reach the browser through src/platform.' },
-    { name: 'document', message: 'Reach the browser through src/platform.' },
-    { name: 'localStorage', message: 'Use the storage facility.' },
-    { name: 'fetch', message: 'Use the http facility.' },
-  ],
-}
+import boundaries from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
@@ -29,5 +21,6 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
-  { files: ['src/utils/**/*.ts', 'src/printing/**/*.ts', 'src/pages/**/*.ts'], rules: noEnvironment },
+  // environment ban and import boundaries
+  ...boundaries,
 )

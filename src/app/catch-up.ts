@@ -2,13 +2,12 @@
 // forgot them, both channels were down) are found by asking the platform for the new orders of each of the
 // merchant's shops, and handled as if their events had come: one alert for the batch, then one automatic
 // ticket per order, oldest first. On the first look at a shop the orders already there are only shown.
+import type { HandledOrders, OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType, getUserShopList } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
-import type { HandledOrders } from './handled-orders'
-import type { OrderAlerts } from './order-alerts'
 import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
 

@@ -1,6 +1,7 @@
 // Which new orders this phone has handled (alerted and sent to the printer), by its event or by a catch-up,
 // and per shop the date of the newest order a catch-up has seen. Kept in storage: a reload or a restart must
 // neither miss an order nor handle one twice.
+import type { HandledOrders } from '../contracts/order-events'
 import type { Storage } from '../platform/types'
 import { isRecord } from '../utils/is-record'
 
@@ -14,15 +15,6 @@ interface Memory {
   ids: Record<string, number>
   /** shop id → OrderDate of the newest order seen there */
   shops: Record<string, string>
-}
-
-export interface HandledOrders {
-  has(orderId: string): boolean
-  /** Notes an order as handled; false when it had been handled already. */
-  note(orderId: string): boolean
-  /** The OrderDate of the newest order seen in the shop; '' before the first look on this phone. */
-  newestSeen(shopId: string): string
-  markSeen(shopId: string, orderDate: string): void
 }
 
 function read(storage: Storage): Memory {

@@ -7,12 +7,13 @@ import { createAppConfig } from '../utils/config'
 import { createPrinting } from '../printing/tickets'
 import { createSession } from '../utils/session'
 import App from './App.vue'
-import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
 import { appWorker } from '../platform/app-worker'
 import { createWebNetwork } from '../platform/network'
+import { createBrowserHistory } from '../platform/browser-history'
+import { actionSheetView } from '../platform/action-sheet'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { createEventGate } from './event-gate'
@@ -62,7 +63,7 @@ function listenForOrders(): void {
   const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, handled, gate),
+    subscription: createOrderEventSubscription(ctx, handover, gate, handled),
     session,
     timers: platform.timers,
     touchToken: () => {
@@ -76,7 +77,7 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork() }).mount('#app')
+createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView }).mount('#app')
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {

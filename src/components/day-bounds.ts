@@ -1,3 +1,6 @@
+/** A range of days: first and last "yyyy-MM-dd", or empty when cleared. */
+export type DayRange = [string, string] | []
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-MM-dd" ↔ the picker's column values ["yyyy", "MM", "dd"]. */

@@ -1,7 +1,7 @@
 // Prints the full receipt of an order on the stored printer record, unless an enabled cloud printer of the
 // current shop is online (the platform prints there). It finds the writable characteristic itself; the
 // printer must already be connected.
-import type { PageContext } from '../app/context'
+import type { PageContext } from '../contracts/page-context'
 import type { BleCharacteristic } from '../platform/types'
 import { getShopPrinters } from '../utils/operations'
 import type { OrderRecord, ShopPrinter } from '../utils/records'

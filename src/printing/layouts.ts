@@ -2,7 +2,7 @@
 // for the paper's columns (32 on 58 mm paper, the default, 48 on 80 mm).
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
-import { LINE_COLUMNS } from './columns'
+import { LINE_COLUMNS } from '../wire/rows'
 import { columnsOf, type PaperWidth } from './paper'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 

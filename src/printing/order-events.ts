@@ -3,17 +3,15 @@
 // what the "自动打印内容" setting names for its kind. New orders print first and sound after; refunds and
 // reminders sound first. Events pass the gate both channels share, and alert only for an order the platform
 // knows as the merchant's.
-import type { PageContext } from '../app/context'
-import type { EventHandover } from '../app/event-handover'
-import { createEventGate, type EventGate } from '../app/event-gate'
-import { confirmEventOrder } from '../app/event-order'
-import type { HandledOrders } from '../app/handled-orders'
+import type { EventGate, EventHandover, HandledOrders } from '../contracts/order-events'
+import type { PageContext } from '../contracts/page-context'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 import { eventTickets } from './auto-print'
+import { confirmEventOrder } from './event-order'
 import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
 import { eventTicketBytes, orderFetcher } from './tickets'
@@ -69,8 +67,8 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
 export function createOrderEventSubscription(
   ctx: PageContext,
   handover: EventHandover,
+  gate: EventGate,
   handled?: HandledOrders,
-  gate: EventGate = createEventGate(ctx.platform.logger),
 ): OrderEventSubscription {
   const { platform, config, session } = ctx
   const fetchOrder = orderFetcher(ctx.api)

@@ -1,6 +1,7 @@
-import { LINE_COLUMNS, fitRows, splitRows } from './columns'
+import { LINE_COLUMNS, splitRows } from '../wire/rows'
+import { fitRows } from './columns'
 import { withoutDirectionControls } from '../utils/plain-text'
-import { encodeGbk } from './gbk'
+import { encodeGbk } from '../wire/gbk'
 
 export type Align = 'ct' | 'lt'
 export type SizeFactor = 1 | 2

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
-import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
 import { productOrder } from '../printing/order-fixtures'

@@ -1,6 +1,6 @@
 // The same receipts on 80 mm paper: 48 columns at size (1,1), a Chinese character two of them.
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt, testTicket } from '../../src/printing/layouts'
 import { pickUpErrand, product, productOrder, sampleNoticeLines, sampleOrder, sampleReceiptLines, sendErrand } from './order-fixtures'
 import { lineTags } from './receipt-lines'

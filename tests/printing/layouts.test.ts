@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import {
   fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt,
 } from '../../src/printing/layouts'

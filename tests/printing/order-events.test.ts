@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs'
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname } from 'node:path'
+import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWebMqtt } from '../../src/platform/mqtt'
@@ -88,7 +89,7 @@ function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
     log.push('print')
   }))
   const handover = createEventHandover()
-  const sub = createOrderEventSubscription(ctx, handover)
+  const sub = createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger))
   return { ctx, sub, log, receipts, connects, handover }
 }
 

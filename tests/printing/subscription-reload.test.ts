@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { coordinateOrderEvents, DOWN_CHECKS_BEFORE_MQTT } from '../../src/app/order-event-channels'
 import type { MqttEvents } from '../../src/platform/types'
@@ -17,7 +18,7 @@ describe('a subscription whose client failed to load', () => {
       },
     }
     ctx.session.curShop = { Id: 'S1' } as ShopRecord
-    const subscription = createOrderEventSubscription(ctx, createEventHandover())
+    const subscription = createOrderEventSubscription(ctx, createEventHandover(), createEventGate(ctx.platform.logger))
     let next: (() => void) | undefined
     coordinateOrderEvents({
       push: ctx.platform.push,

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { DeviceInfo } from '../../platform/types'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/current-shop'

@@ -1,23 +1,15 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
-import { followSaves } from '../../utils/saved-lists'
+import { EMPLOYEE_SAVED_KEY, followSaves } from '../../utils/saved-lists'
+import { withoutPasswords } from '../../utils/shop-users'
 import { recordList } from '../commodity-management/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
-const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
-
-/** A user record fit to travel to the form: whatever password fields it came with stay behind. */
-export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
-  return Object.fromEntries(Object.entries(record).filter(([field]) => !PASSWORD_FIELDS.includes(field))) as ShopUserRecord
-}
-
 const FORM = '/pages/addManager/addManager'
-/** Set when an employee was saved; the list loads again. */
-export const EMPLOYEE_SAVED_KEY = 'employeeSaved'
 
 export function createEmployeeManagePage(ctx: PageContext) {
   const { platform, api } = ctx

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { roundTo, roundedSum, toAmount } from '../../utils/amounts'
 import { figure, type FigureKind } from '../../utils/figure-text'

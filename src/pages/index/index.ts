@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createActionGuard } from '../../utils/action-guard'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'

@@ -1,6 +1,6 @@
 // The Bluetooth console: each step of the Bluetooth procedure on its own button, each reporting its outcome.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { BleCharacteristic, BleDevice, BleService } from '../../platform/types'
 import { ab2hex, hexCharCodeToStr } from '../../utils/hex'
 import { errorText } from '../../utils/error-text'

@@ -1,7 +1,7 @@
 // The account tab: who is logged in, unbinding this phone (the only way to log out), customer service,
 // feedback and about.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { REPEAT_CHOICES, REPEAT_KEY, repeatSeconds } from '../../app/alert-repeats'
 import { VOICE_KEY, voiceWanted } from '../../app/order-voice'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'

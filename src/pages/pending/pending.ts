@@ -1,6 +1,6 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { hasBoundUser } from '../../app/first-page'

@@ -1,18 +1,15 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
-import { markSaved } from '../../utils/saved-lists'
+import { PRINTER_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
 import { succeeded } from '../../utils/reply-success'
-
-/** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
-export const PRINTER_SAVED_KEY = 'printerSaved'
 
 /** The record as the editor holds and saves it; the field order is the wire order. */
 export interface PrinterRecord extends ShopPrinter {

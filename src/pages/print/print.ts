@@ -1,7 +1,7 @@
 // The Bluetooth print page (and its copy "lj"): search and connect a printer, then print the standard receipt
 // of the order reply stored under "data". It connects through the printer link's own procedure.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'

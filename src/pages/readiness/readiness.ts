@@ -1,7 +1,7 @@
 // The check before the rush ("营业前检查"): one row for each thing an opening depends on, with its state and,
 // when it fails, what fixes it. Shown after each login until the merchant dismisses it, and from the shop tab.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { ChannelStanding } from '../../app/order-event-channels'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { readinessDismissed } from '../../app/readiness-due'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { getDateStr } from '../../utils/date'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
 import { followOrderEvents } from '../../utils/follow-order-events'

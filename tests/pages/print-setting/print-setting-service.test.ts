@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPrintSettingPage, PRINTER_SAVED_KEY } from '../../../src/pages/print-setting/print-setting'
-import { takeSaved } from '../../../src/utils/saved-lists'
+import { createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
+import { PRINTER_SAVED_KEY, takeSaved } from '../../../src/utils/saved-lists'
 import { createLiveContext } from '../../fakes/live-context'
 import { startTestService, type TestService } from '../../service/helpers'
 

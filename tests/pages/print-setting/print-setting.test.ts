@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   builtInPrinterTypes,
   createPrintSettingPage,
-  PRINTER_SAVED_KEY,
 } from '../../../src/pages/print-setting/print-setting'
-import { takeSaved } from '../../../src/utils/saved-lists'
+import { PRINTER_SAVED_KEY, takeSaved } from '../../../src/utils/saved-lists'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 

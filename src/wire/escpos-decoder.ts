@@ -1,6 +1,6 @@
 // Reads an ESC/POS byte stream back into printed lines, as a printer would: for tests and the virtual
 // printer. Pure: no DOM and no Node-only APIs.
-import { LINE_COLUMNS, splitRows } from './columns'
+import { LINE_COLUMNS, splitRows } from './rows'
 
 export type LineAlign = 'lt' | 'ct' | 'rt'
 
