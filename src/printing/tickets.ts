@@ -17,7 +17,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<FetchedOrder> {
   return async (orderId) => {
     const reply = await getOrderInfo(api, orderId)
-    if (reply?.RetCode === '000000' && isRecord(reply.Result)) return reply.Result as OrderRecord
+    if (reply?.RetCode === '000000' && isRecord(reply.Result)) return reply.Result
     return typeof reply?.RetCode === 'string' ? 'refused' : 'later'
   }
 }

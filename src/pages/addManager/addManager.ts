@@ -8,6 +8,7 @@ import * as ops from '../../utils/operations'
 import { markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
+import { textOf } from '../../printing/order-values'
 import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
 
 export const ROLES = [
@@ -55,8 +56,6 @@ export function validationMessage(record: ShopUserRecord, roleIndex: number, mod
   if (filled(record.MobileNumber) && !MOBILE_PATTERN.test(String(record.MobileNumber).trim())) return '请输入正确的手机号码！'
   return ''
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
@@ -136,7 +135,7 @@ export function createAddManagerPage(ctx: PageContext) {
         const index = ROLES.findIndex((role) => role.Code === entity.Code)
         chooseRole(index < 0 ? 0 : index)
       }
-      for (const field of FORM_FIELDS) state.inputs[field] = text(state.entity[field])
+      for (const field of FORM_FIELDS) state.inputs[field] = textOf(state.entity[field])
     },
     chooseRole,
     blur,

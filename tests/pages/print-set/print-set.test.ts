@@ -150,7 +150,7 @@ describe('printer settings: automatic print content', () => {
     page.setAutoPrint('both')
     expect(ctx.platform.storage.get('autoPrintContent')).toBe('both')
     expect(createPrintSetPage(ctx).state.autoPrint).toBe('both')
-    ctx.platform.storage.set('autoPrintContent', { x: 1 } as unknown as string)
+    ctx.platform.storage.set('autoPrintContent', { x: 1 })
     expect(createPrintSetPage(ctx).state.autoPrint).toBe('notice')
   })
 })
