@@ -40,7 +40,7 @@ const idOf = (value: unknown): string => (typeof value === 'string' || typeof va
 function orderTime(date: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date)
   if (!match) return NaN
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number)
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
   return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 

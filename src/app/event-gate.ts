@@ -18,7 +18,7 @@ const ORDER_ID = /^[\w-]{1,64}$/
 /** The kind of a message type "1", "2", "3" (or that number); null for any other value. */
 export function eventKind(messageType: unknown): AlertKind | null {
   if (typeof messageType !== 'string' && typeof messageType !== 'number') return null
-  return Object.hasOwn(KINDS, String(messageType)) ? KINDS[String(messageType)] : null
+  return Object.hasOwn(KINDS, String(messageType)) ? (KINDS[String(messageType)] ?? null) : null
 }
 
 /** The order id of an event; '' when it is none (missing, empty, an object, or not an id at all). */

@@ -60,7 +60,7 @@ function listenForOrders(): void {
   // one gate for both channels: an event both bring, or either brings again, is handled once
   const gate = createEventGate(platform.logger)
   const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled, gate)
-  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
+  const catchUp = createCatchUp({ api, platform, handled, print: (id) => root.print(id), loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
     subscription: createOrderEventSubscription(ctx, handover, gate, handled),

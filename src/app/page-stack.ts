@@ -49,7 +49,8 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
   const entryOf = (def: PageDef, query: RouteQuery): PageEntry => markRaw({ key: nextKey++, def, query, model: null })
 
   function top(): PageEntry | null {
-    if (state.pushed.length) return state.pushed[state.pushed.length - 1]
+    const pushed = state.pushed.at(-1)
+    if (pushed) return pushed
     return state.tabs.find((tab) => tab.def.path === state.activeTab) ?? null
   }
 

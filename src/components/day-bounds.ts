@@ -6,7 +6,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** "yyyy-MM-dd" ↔ the picker's column values ["yyyy", "MM", "dd"]. */
 export function dayToColumns(day: string, fallback: Date): string[] {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (match) return [match[1], match[2], match[3]]
+  if (match) return match.slice(1, 4)
   return [String(fallback.getFullYear()), pad(fallback.getMonth() + 1), pad(fallback.getDate())]
 }
 

@@ -33,7 +33,7 @@ async function cloudPrinterOnline(ctx: BluetoothDeviceContext): Promise<boolean>
 
 function storedTarget(value: unknown): SliceTarget {
   const record = isRecord(value) ? value : {}
-  const text = (field: string) => (typeof record[field] === 'string' ? (record[field] as string) : '')
+  const text = (field: string) => (typeof record[field] === 'string' ? record[field] : '')
   return { deviceId: text('deviceId'), serviceId: text('serviceId'), characteristicId: text('characteristicId') }
 }
 
@@ -87,7 +87,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
 
   const pending = storage.get<OrderRecord>('orderInfo')
   if (!isRecord(pending)) return
-  ctx.printer.send(fullReceipt(pending, paperColumns(storage)), {
+  void ctx.printer.send(fullReceipt(pending, paperColumns(storage)), {
     target: () => storedTarget(storage.get('characteristic')),
     afterWrite: () => storage.remove('orderInfo'),
   })

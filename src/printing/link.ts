@@ -22,16 +22,16 @@ export const SERVICE_DISCOVERY_DELAY_MS = 1000
 
 export interface BluetoothPrinterLink {
   /** The search of "搜索": Bluetooth check, location check, then adapter and discovery. */
-  isOpenBluetooth(): Promise<void>
-  isOpenLoacation(): Promise<void>
+  isOpenBluetooth: () => Promise<void>
+  isOpenLoacation: () => Promise<void>
   /** Opens the adapter, then starts discovery. */
-  searchBluetooth(): Promise<void>
+  searchBluetooth: () => Promise<void>
   /** Starts discovery on an opened adapter and listens for devices. */
-  discover(): Promise<void>
-  onDeviceFound(devices: BleDevice[]): void
+  discover: () => Promise<void>
+  onDeviceFound: (devices: BleDevice[]) => void
   /** Resolves once the characteristic choice after the connection is over. */
-  connect(entry: DeviceEntry): Promise<void>
-  unConnect(entry: DeviceEntry): Promise<void>
+  connect: (entry: DeviceEntry) => Promise<void>
+  unConnect: (entry: DeviceEntry) => Promise<void>
 }
 
 export function createBluetoothPrinterLink(platform: LinkPlatform, devices: DeviceEntry[], member: LinkMember): BluetoothPrinterLink {

@@ -12,6 +12,7 @@ import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 import { eventTickets } from './auto-print'
 import { confirmEventOrder } from './event-order'
+import { textOf } from './order-values'
 import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
 import { eventTicketBytes, orderFetcher } from './tickets'
@@ -51,7 +52,7 @@ export function parseOrderEvent(payload: string): OrderEventMessage | null {
     return null
   }
   if (!isRecord(value)) return null
-  return { messageType: typeof value.messageType === 'string' ? value.messageType : String(value.messageType ?? ''), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
+  return { messageType: textOf(value.messageType), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
 }
 
 // The receipt layouts load with the first event, not with the app's entry.
@@ -110,7 +111,7 @@ export function createOrderEventSubscription(
             if (own.conn === connection) connected = true
             own.conn?.subscribe(current)
           },
-          message: (_topic, payload) => sub.dispatch(payload),
+          message: (_topic, payload) => void sub.dispatch(payload),
           close: () => {
             if (own.conn === connection) connected = false
           },
@@ -185,14 +186,14 @@ export function createOrderEventSubscription(
     switch (message.messageType) {
       case '1':
         if (printerConnected()) step(() => print(l, 'newOrderNotice', order))
-        step(sub.playx)
+        step(() => sub.playx())
         break
       case '3':
-        step(sub.playc)
+        step(() => sub.playc())
         if (printerConnected()) step(() => print(l, 'reminderNotice', order))
         break
       case '2':
-        step(sub.playt)
+        step(() => sub.playt())
         if (printerConnected()) step(() => print(l, 'refundNotice', order))
         break
       default:

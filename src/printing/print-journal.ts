@@ -75,7 +75,7 @@ export function createPrintJournal(storage: Storage, now: () => number = Date.no
       const index = list.findIndex(finished)
       list.splice(index >= 0 ? index : 0, 1)
     }
-    storage.set(JOURNAL_KEY, list as unknown as Record<string, unknown>[])
+    storage.set(JOURNAL_KEY, list)
   }
 
   const find = (orderId: string, kind: TicketKind) => list.find((entry) => entry.orderId === orderId && entry.kind === kind)

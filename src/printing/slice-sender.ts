@@ -70,8 +70,8 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
   let kicked = false
 
   function next(): void {
-    if (writing || !paced || !jobs.length) return
     const job = jobs[0]
+    if (writing || !paced || !job) return
     const slice = job.bytes.subarray(job.offset, job.offset + SLICE_BYTES)
     job.offset += slice.length
     job.slices += 1

@@ -17,7 +17,7 @@ import { succeeded } from '../utils/reply-success'
 export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<FetchedOrder> {
   return async (orderId) => {
     const reply = await getOrderInfo(api, orderId)
-    if (succeeded(reply) && isRecord(reply.Result)) return reply.Result as OrderRecord
+    if (succeeded(reply) && isRecord(reply.Result)) return reply.Result
     return typeof reply?.RetCode === 'string' ? 'refused' : 'later'
   }
 }

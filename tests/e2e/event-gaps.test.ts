@@ -172,6 +172,7 @@ describe('order events through faults', () => {
       let allowed = false
       Object.assign(window, { __heard: heard })
       addEventListener('pointerdown', () => (allowed = true), { capture: true })
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the wrapper calls it with each element as `this`
       const play = HTMLMediaElement.prototype.play
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))

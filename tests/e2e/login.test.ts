@@ -60,7 +60,7 @@ describe('first start and login in the browser', () => {
     await page.locator('[data-test=dismiss]').click()
     await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
-    const stored = await page.evaluate(() => ({ ...localStorage }))
+    const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.userDate)).toMatchObject({ RetCode: '000000', userid: 'U1001' })
     expect(JSON.parse(stored.access_token)).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.parse(stored[PRIVACY_KEY])).toBe(true)

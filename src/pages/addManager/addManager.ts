@@ -12,6 +12,7 @@ import { createLatestGate } from '../../utils/latest'
 import { withoutPasswords } from '../../utils/shop-users'
 import { isRecord } from '../../utils/is-record'
 import { succeeded } from '../../utils/reply-success'
+import { textOf } from '../../printing/order-values'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },
@@ -58,8 +59,6 @@ export function validationMessage(record: ShopUserRecord, roleIndex: number, mod
   if (filled(record.MobileNumber) && !MOBILE_PATTERN.test(String(record.MobileNumber).trim())) return '请输入正确的手机号码！'
   return ''
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
@@ -140,7 +139,7 @@ export function createAddManagerPage(ctx: PageContext) {
         const index = ROLES.findIndex((role) => role.Code === entity.Code)
         chooseRole(index < 0 ? 0 : index)
       }
-      for (const field of FORM_FIELDS) state.inputs[field] = text(state.entity[field])
+      for (const field of FORM_FIELDS) state.inputs[field] = textOf(state.entity[field])
     },
     chooseRole,
     blur,

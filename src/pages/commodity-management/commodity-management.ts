@@ -178,7 +178,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const other = index + by
     const list = state.productList
     if (index < 0 || index >= list.length || other < 0 || other >= list.length) return
-    ;[list[index], list[other]] = [list[other], list[index]]
+    ;[list[index], list[other]] = [list[other]!, list[index]!]
     const sortList = list.map((product, position) => ({ Id: product.Id, SerialNo: position }))
     return ops.updateProductSortForApp(api, sortList).then(() => undefined, () => undefined)
   }

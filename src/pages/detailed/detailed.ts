@@ -108,9 +108,11 @@ export function createDetailedPage(ctx: PageContext) {
     getUserShopListBySearchOp(
       text,
       (list) => {
+        const [first] = list
+        if (!first) return
         state.shopList = list
-        state.shop = list[0]
-        state.shopId = String(list[0].Id)
+        state.shop = first
+        state.shopId = String(first.Id)
         state.shopIndex = 0
       },
       () => platform.ui.toast(NO_SHOP_FOUND, { icon: 'none' }),

@@ -26,7 +26,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
       { Name: '今日', Value: '' },
       { Name: '昨日', Value: '' },
       { Name: '历史记录', Value: '' },
-    ] as HeadEntry[],
+    ] as [HeadEntry, HeadEntry, HeadEntry],
     filter: { curDate: '', dataStr: '' },
     curTradeArea: '' as TradeAreaRecord | '',
     userData: { UserType: 'S' } as UserRecord,
@@ -117,7 +117,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   function tabSel(index: '0' | '1'): void {
     if (!state.curShop) return
     state.tabIndex = index
-    state.filter.curDate = state.headList[Number(index)].Value
+    state.filter.curDate = state.headList[index === '0' ? 0 : 1].Value
     state.filter.dataStr = index === '0' ? '今日实时' : '昨日'
     rebind()
   }

@@ -219,7 +219,7 @@ describe('kinds, paging and the footer', () => {
     replies.getOrderPageInfoByType = async (req) => {
       const [, kind] = args(req)
       if (kind === 'new') await late
-      return { RetCode: '000000', Result: { Page: { EntityList: [order(`${kind}-1`)] }, Ordernum: counts } }
+      return { RetCode: '000000', Result: { Page: { EntityList: [order(`${kind as string}-1`)] }, Ordernum: counts } }
     }
     page.tabSel('0')
     page.tabSel('3')

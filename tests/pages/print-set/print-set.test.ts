@@ -144,7 +144,7 @@ describe('printer settings: choices kept in storage', () => {
     choose(page)
     expect(ctx.platform.storage.get(key)).toBe(chosen)
     expect(shown(createPrintSetPage(ctx))).toBe(chosen)
-    ctx.platform.storage.set(key, { x: 1 } as unknown as string)
+    ctx.platform.storage.set(key, { x: 1 })
     expect(shown(createPrintSetPage(ctx))).toBe(initial)
   })
 })

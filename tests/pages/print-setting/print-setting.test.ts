@@ -11,13 +11,14 @@ const ENV = { VITE_FEIE_HOST: 'api.feie.test', VITE_FEIE_OPEN_API: 'https://api.
 const ok = (Result: unknown) => ({ RetCode: '000000', Result })
 const refused = { RetCode: '100001', Result: '无数据' }
 
-type Replies = Record<string, unknown | ((params: unknown) => unknown)>
+/** By operation: its reply, or a function of the request's parameters giving it. */
+type Replies = Record<string, unknown>
 
 function scripted(replies: Replies): FakeContext {
   const ctx = createFakeContext(ENV)
   ctx.platform.respond((req) => {
     const reply = replies[req.data?.interface_code as string]
-    return typeof reply === 'function' ? reply(req.data?.interface_parameters) : reply
+    return typeof reply === 'function' ? (reply as (params: unknown) => unknown)(req.data?.interface_parameters) : reply
   })
   return ctx
 }
@@ -34,7 +35,7 @@ async function opened(query: Record<string, string>, replies: Replies) {
 function saved(ctx: FakeContext): Record<string, unknown>[] {
   return ctx.platform.requests
     .filter((req) => req.data?.interface_code === 'updateShopPrinterForWx')
-    .map((req) => JSON.parse(req.data?.interface_parameters as string)[0])
+    .map((req) => (JSON.parse(req.data?.interface_parameters as string) as Record<string, unknown>[])[0])
 }
 
 const stored = {
@@ -143,7 +144,7 @@ describe('cloud printer editor: saving', () => {
     ['no key', { Name: '前台', PrinterSn: 'SN' }, '打印机Key不能为空'],
   ])('with %s shows only the first failing check and posts nothing', async (_name, entries, message) => {
     const { ctx, page } = await opened({ ShopId: 'S1' }, {})
-    for (const [field, value] of Object.entries(entries)) page.handler(field as 'Name', value as string)
+    for (const [field, value] of Object.entries(entries)) page.handler(field as 'Name', value)
     await page.submit()
     expect(ctx.platform.dialogs).toEqual([{ title: '提示', content: message, showCancel: false }])
     expect(saved(ctx)).toEqual([])

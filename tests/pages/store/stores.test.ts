@@ -6,7 +6,8 @@ import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { heldReply } from '../../fakes/gateway-script'
 import { settle } from '../../fakes/platform'
 
-type Replies = Record<string, unknown | ((params: unknown) => unknown)>
+/** By operation: its reply, or a function of the request's parameters giving it. */
+type Replies = Record<string, unknown>
 
 /** Scripts the gateway by operation name; every request is kept for inspection. */
 function scripted(replies: Replies, env = {}): FakeContext {
@@ -16,7 +17,7 @@ function scripted(replies: Replies, env = {}): FakeContext {
   ctx.platform.respond((req) => {
     const code = req.data?.interface_code as string
     const reply = replies[code]
-    return typeof reply === 'function' ? reply(req.data?.interface_parameters) : reply
+    return typeof reply === 'function' ? (reply as (params: unknown) => unknown)(req.data?.interface_parameters) : reply
   })
   return ctx
 }
