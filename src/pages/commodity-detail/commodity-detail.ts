@@ -4,8 +4,7 @@ import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
-import { categoriesOf, storedShopId } from '../commodity-management/product-rows'
-import { SALES_TYPE_CHOICES } from '../commodity-management/commodity-management'
+import { SALES_TYPE_CHOICES, categoriesOf, storedShopId } from '../../components/product-rows'
 
 /**
  * The product form edits what the catalogue's product update stores (name, sale price, sales method, sort

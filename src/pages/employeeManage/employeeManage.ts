@@ -5,7 +5,7 @@ import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
 import { followSaves } from '../../utils/saved-lists'
-import { recordList } from '../commodity-management/product-rows'
+import { recordList } from '../../components/product-rows'
 
 const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
 

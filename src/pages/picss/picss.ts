@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../app/context'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
-import { PAGE_SIZE, columnHeight } from '../commodity-management/commodity-management'
-import { arrivedProducts, categoriesOf, recordList, storedShopId } from '../commodity-management/product-rows'
+import { PAGE_SIZE, arrivedProducts, categoriesOf, columnHeight, recordList, storedShopId } from '../../components/product-rows'
 
 // The category screen: the shop's categories on the left, the first page of the active category's products on
 // the right, filtered by the name typed in the field.
