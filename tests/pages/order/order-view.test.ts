@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { attachKey, contextKey, entryKey } from '../../../src/app/context'
-import type { PageModel } from '../../../src/app/page-stack'
 import OrderView from '../../../src/pages/order/order.vue'
 import type { HttpRequest } from '../../../src/platform/types'
 import { createFakeContext } from '../../fakes/context'
+import { mountPage } from '../../fakes/page-view'
 import { settle } from '../../fakes/platform'
 import { productOrder } from '../../printing/order-fixtures'
 
@@ -18,15 +16,7 @@ async function openTab() {
       ? { RetCode: '000000', Result: { EntityList: [productOrder({ SendTime: '2024-05-01 12:00', DeliveryTypeText: '外卖' })] } }
       : undefined,
   )
-  const view = mount(OrderView, {
-    global: {
-      provide: {
-        [contextKey as symbol]: ctx,
-        [entryKey as symbol]: {},
-        [attachKey as symbol]: (_entry: unknown, model: PageModel) => model.onShow?.(),
-      },
-    },
-  })
+  const view = mountPage(OrderView, ctx, 'onShow')
   await settle()
   return view
 }

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { attachKey, contextKey, entryKey } from '../../../src/app/context'
-import type { PageModel } from '../../../src/app/page-stack'
 import PendingView from '../../../src/pages/pending/pending.vue'
 import type { HttpRequest } from '../../../src/platform/types'
 import { createFakeContext } from '../../fakes/context'
+import { mountPage } from '../../fakes/page-view'
 import { settle } from '../../fakes/platform'
 import { productOrder } from '../../printing/order-fixtures'
 
@@ -24,15 +22,7 @@ async function openTab() {
     const Ordernum = { NewNums: 3, DeliveryNums: 5, ReminderNums: 1, RefundNums: 2 }
     return { RetCode: '000000', Result: { Page: { EntityList: [productOrder({ Id: `${kind}-1` })] }, Ordernum } }
   })
-  const view = mount(PendingView, {
-    global: {
-      provide: {
-        [contextKey as symbol]: ctx,
-        [entryKey as symbol]: {},
-        [attachKey as symbol]: (_entry: unknown, model: PageModel) => model.onShow?.(),
-      },
-    },
-  })
+  const view = mountPage(PendingView, ctx, 'onShow')
   await settle()
   return { ctx, view }
 }

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { attachKey, contextKey, entryKey } from '../../../src/app/context'
-import type { PageModel } from '../../../src/app/page-stack'
 import StoresView from '../../../src/pages/store/stores.vue'
 import { createFakeContext } from '../../fakes/context'
+import { mountPage } from '../../fakes/page-view'
 import { settle } from '../../fakes/platform'
 
 const ok = (Result: unknown) => ({ RetCode: '000000', Result })
@@ -17,15 +15,7 @@ describe('shop tab view', () => {
       getUserShopListBySearch: ok([{ Id: 'S1', Name: '店铺1', Status: '1', TradeAreaId: 'TA1' }]),
     }
     ctx.platform.respond((req) => replies[req.data?.interface_code as string])
-    const view = mount(StoresView, {
-      global: {
-        provide: {
-          [contextKey as symbol]: ctx,
-          [entryKey as symbol]: {},
-          [attachKey as symbol]: (_entry: unknown, model: PageModel) => model.onLoad?.({}),
-        },
-      },
-    })
+    const view = mountPage(StoresView, ctx)
     await settle()
     const entries = view.findAll('.menu .van-grid-item')
     expect(entries.map((entry) => entry.text())).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理', '营业前检查'])
