@@ -49,6 +49,11 @@ export function arrivedProducts(records: ProductRecord[], session: Pick<SessionS
   return decodeNames(records)
 }
 
+/** The ids of the checked products, in list order. */
+export function checkedIdsOf(products: readonly ProductRecord[]): string[] {
+  return products.filter((product) => product.checked).map((product) => product.Id)
+}
+
 /** A page number of a reply, or null when the reply lacks one. */
 export function pageNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() ? Number(value) : value
