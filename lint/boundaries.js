@@ -46,8 +46,6 @@ const ZONES = [
   {
     from: 'src/pages/*',
     to: ['src/pages/*'],
-    // the product screens' shared code is still in its page folder
-    except: ['src/pages/commodity-management/product-rows', 'src/pages/commodity-management/commodity-management'],
     message: 'A page does not import another page; move what both need to src/components or src/utils.',
   },
   { from: 'service', to: ['src'], except: ['src/wire'], message: 'The service shares only src/wire with the app.' },

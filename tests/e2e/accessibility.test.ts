@@ -45,7 +45,7 @@ describe('accessibility of every screen', () => {
     await visit(page, 'pages/picss/picss', '[data-test=product]')
 
     await visit(page, 'pages/order/order', '[data-test="order-card"]')
-    await page.locator('[data-test="detail"]').first().click()
+    await page.locator('[data-page="pages/order/order"] [data-test="detail"]').first().click()
     await expect.poll(() => page.locator('[data-page="pages/order/order-detail"] [data-test="product-line"]').count()).toBeGreaterThan(0)
     await checkAccessibility(page)
 

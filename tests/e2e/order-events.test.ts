@@ -64,7 +64,7 @@ describe('order events in the browser', () => {
     await page.getByText('订单管理').click()
     await page.getByText('待处理').last().click()
     await page.locator('.kind[data-kind="new"]').click()
-    await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count()).toBe(1)
+    await expect.poll(() => page.locator(`[data-page="pages/pending/pending"] .card[data-order="${orderId}"]`).count()).toBe(1)
     await h.screenshot(page, 'order-event-pending')
     expect(h.pageErrors).toEqual([])
     // this phone leaves the shop's printer to the next one

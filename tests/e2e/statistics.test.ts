@@ -81,7 +81,8 @@ describe('statistics in the browser', () => {
     const newest = h.service.db.prepare('SELECT * FROM TxShopBalance WHERE ShopId = ? ORDER BY BalanceDate DESC LIMIT 1').get(SHOP) as Record<string, number>
     await expect.poll(() => statements.first().locator('.date').textContent()).toBe(`统计日期: ${newest.BalanceDate}`)
     await shot(page, 'statistics-history')
-    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    // the next page comes within the last 50 px, as on every list
+    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 40 }))
     await expect.poll(() => page.locator('.pager').textContent()).toContain('第 2 /')
     expect(h.pageErrors).toEqual([])
   })

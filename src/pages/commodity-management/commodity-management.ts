@@ -1,6 +1,5 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { DeviceInfo } from '../../platform/types'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/current-shop'
 import { failureText } from '../../utils/failure-text'
@@ -8,32 +7,20 @@ import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
-import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
+import { ALL_PRODUCTS, PAGE_SIZE, SALES_TYPE_CHOICES, arrivedProducts, categoriesOf, columnHeight, pageNumber, recordList, storedShopId } from '../../components/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
-export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
 const DELETE_ACTION = 4
 export const SHELF_CHOICES = [
   { name: '上架', Status: '1' },
   { name: '下架', Status: '0' },
 ] as const
-export const SALES_TYPE_CHOICES = [
-  { Id: 'all', Name: '不限' },
-  { Id: 'takeout', Name: '限外卖' },
-  { Id: 'instore', Name: '限堂食' },
-] as const
 /** The bottom bar outside batch mode holds only what leads somewhere: the category screen. */
 export const BOTTOM_BAR = ['分类管理']
 
 export type SpecGroupItem = SpecGroupRecord & { checked: boolean }
 export type ProductCommand = 'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
-
-/** Both columns are as tall as the window less the navigation bar. */
-export function columnHeight(device: DeviceInfo): number {
-  const navBar = device.platform === 'ios' ? 44 : device.platform === 'android' ? 48 : null
-  return device.windowHeight() - (navBar === null ? 0 : navBar + device.statusBarHeight())
-}
 
 export function createCommodityManagementPage(ctx: PageContext) {
   const { platform, api, session } = ctx

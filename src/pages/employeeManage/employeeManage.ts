@@ -6,7 +6,7 @@ import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
 import { EMPLOYEE_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import { withoutPasswords } from '../../utils/shop-users'
-import { recordList } from '../commodity-management/product-rows'
+import { recordList } from '../../components/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
 const FORM = '/pages/addManager/addManager'

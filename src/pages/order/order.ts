@@ -1,14 +1,9 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { standardReceipt } from '../../printing/layouts'
-import { paperColumns } from '../../printing/paper'
-import { ticketOrderId } from '../../printing/print-journal'
-import { CANCEL_REASONS } from '../../utils/cancel-reasons'
+import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
-import { createActionGuard } from '../../utils/action-guard'
-import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
-import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
+import { getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
 import { succeeded } from '../../utils/reply-success'
@@ -18,6 +13,15 @@ const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
 
+/** The card buttons of each tab: orders in progress can still be cancelled, scheduled ones only printed. */
+export const TAB_BUTTONS: Record<OrderTabIndex, readonly CardButton[]> = {
+  '0': ['打印订单', '取消订单'],
+  '1': [],
+  '2': [],
+  '3': [],
+  '4': ['打印订单'],
+}
+
 export const WINDOW_REFUSED = '结束时间不能早于开始时间'
 
 /** Whether any filter narrows the list. */
@@ -26,7 +30,7 @@ export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'time
 }
 
 export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
-  const { ui, storage, nav } = ctx.platform
+  const { ui } = ctx.platform
   const bounds = dayPickerBounds(now())
   const state = reactive({
     curTab: { tabIndex: '0' as OrderTabIndex },
@@ -35,7 +39,6 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     timeb: '',
     searchValue: '',
     entityList: [] as OrderRecord[],
-    cancelReasonList: [...CANCEL_REASONS] as string[],
     pageIndex: 1,
     pageSize: PAGE_STEP,
     orderStatus: 'loading' as 'loading' | 'noMore',
@@ -48,7 +51,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     minDate: bounds.min,
     maxDate: bounds.max,
   })
-  const guard = createActionGuard()
+  const cards = createOrderCards(ctx, { reload: rebind })
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   const latest = createLatestGate()
 
@@ -125,43 +128,6 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     await bindData('refresh')
   }
 
-  function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
-    const reason = state.cancelReasonList[reasonIndex]
-    if (reason === undefined) return Promise.resolve()
-    return guard.run(`cancel:${order.Id}`, () => cancelWith(order, reason))
-  }
-
-  async function cancelWith(order: OrderRecord, reason: string): Promise<void> {
-    let reply: GatewayResponse
-    try {
-      reply = await cancelOrder(ctx.api, order.Id, reason)
-    } catch {
-      return
-    }
-    if (succeeded(reply)) {
-      ctx.alerts?.settle(order.Id)
-      ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
-      await rebind()
-    } else {
-      void ui.dialog({ title: '订单取消失败', content: failureText(reply), showCancel: false })
-    }
-  }
-
-  function detail(order: OrderRecord): void {
-    // The card's record is a reactive view of the list; the plain record is what gets stored.
-    storage.set('Id', toRaw(order))
-    nav.navigateTo('/pages/order/order-detail')
-  }
-
-  function print(order: OrderRecord): Promise<void> {
-    return guard.run(`print:${order.Id}`, () =>
-      ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false, paperColumns(ctx.platform.storage)) }),
-    )
-  }
-
-  const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
-  const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
-
   // The filter dialog.
   function xxmm(): void {
     state.filterShown = true
@@ -199,18 +165,13 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     state,
     onShow: () => void rebind(),
     onReconnect: () => void rebind(),
-    busy: guard.busy,
     windowRefused,
     rebind,
     bindData,
     tabSel,
     scrollBtm,
     onRefresh,
-    cancelOrderTap,
-    detail,
-    print,
-    ticket,
-    reprint,
+    ...cards,
     xxmm,
     clear,
     bindDateChange,

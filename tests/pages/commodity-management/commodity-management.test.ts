@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BOTTOM_BAR, columnHeight, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
+import { columnHeight } from '../../../src/components/product-rows'
+import { BOTTOM_BAR, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
 import type { DeviceInfo, HttpRequest } from '../../../src/platform/types'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'

@@ -235,19 +235,19 @@ describe('card actions', () => {
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
   })
 
-  it('prints the standard receipt without the order count', () => {
+  it('prints the standard receipt without the order count', async () => {
     const { ctx, page } = setup()
     const order = productOrder()
-    void page.print(order)
+    await page.print(order)
     expect(ctx.printed).toEqual([standardReceipt(order, order.OrderDetailList, false)])
     expect(lineTags(ctx.printed[0])).toContain('L1|顾客名称:张三')
   })
 
-  it.each<[string, number]>([['', 32], ['58mm', 32], ['80mm', 48], ['100mm', 32]])('prints for the stored paper width "%s": %i columns', (width, columns) => {
+  it.each<[string, number]>([['', 32], ['58mm', 32], ['80mm', 48], ['100mm', 32]])('prints for the stored paper width "%s": %i columns', async (width, columns) => {
     const { ctx, page } = setup()
     if (width) ctx.platform.storage.set('paperWidth', width)
     const order = productOrder()
-    void page.print(order)
+    await page.print(order)
     expect(ctx.printed).toEqual([standardReceipt(order, order.OrderDetailList, false, columns)])
   })
 })

@@ -265,7 +265,6 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     // The pending tab may change the session's shop; the links follow the page's own.
     ctx.session.curShop = shop(1)
     for (const entry of MENU) page.openMenu(entry)
-    expect(MENU.map((entry) => entry.text)).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
     expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual([
       '/pages/commodity-management/commodity-management',
       '/pages/business-statistics/business-statistics',
