@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import boundaries from './lint/boundaries.js'
+import prettierOff from 'eslint-config-prettier/flat'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
@@ -33,7 +34,10 @@ export default tseslint.config(
   },
   // A back end or stand-in of an async facility that answers at once keeps the async contract: what it throws
   // reaches the caller as a rejection, as from the real device.
-  { files: ['src/platform/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'], rules: { '@typescript-eslint/require-await': 'off' } },
+  {
+    files: ['src/platform/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
   // The test runner types its asymmetric matchers (expect.any, expect.stringMatching, …) as `any`.
   { files: ['tests/**/*.ts'], rules: { '@typescript-eslint/no-unsafe-assignment': 'off' } },
   // A reactive state's initial values carry their field types as assertions; the rule takes the type inferred
@@ -44,4 +48,6 @@ export default tseslint.config(
   },
   // Plain JavaScript (this file, scripts) has no types to check against.
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // Layout is the formatter's; lint keeps to what the code means.
+  prettierOff,
 )

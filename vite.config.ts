@@ -10,7 +10,14 @@ import { copyStatic } from './build/static-files.ts'
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
-  plugins: [iconGlyphs(`${root}node_modules/.cache/icon-glyphs`), vue(), copyStatic(root), firstPageFiles(`${root}src/app/boot.ts`), appWorker(root), precompress(root)],
+  plugins: [
+    iconGlyphs(`${root}node_modules/.cache/icon-glyphs`),
+    vue(),
+    copyStatic(root),
+    firstPageFiles(`${root}src/app/boot.ts`),
+    appWorker(root),
+    precompress(root),
+  ],
   // every component is written with setup: the runtime's options-API half would be dead weight in the entry
   define: { __VUE_OPTIONS_API__: 'false' },
   publicDir: false,

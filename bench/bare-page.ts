@@ -6,7 +6,14 @@ import { build } from 'vite'
 const barePage = fileURLToPath(new URL('./bare/', import.meta.url))
 
 export async function buildBarePage(outDir: string): Promise<void> {
-  await build({ root: barePage, configFile: false, base: './', logLevel: 'warn', plugins: [vue()], build: { outDir, emptyOutDir: true } })
+  await build({
+    root: barePage,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true },
+  })
 }
 
 /** Builds the app itself into another directory, with its own configuration. */

@@ -17,10 +17,26 @@ for (let i = 0; i < rounds; i++) bytes += encodeGbk(text).length
 const encodeSeconds = (performance.now() - encodeStart) / 1000
 
 const order: OrderRecord = {
-  Id: 'b-1', OrderType: '1', AppId: 'orvapp', ShopName: '老王面馆', PayType: 'online', DeliveryType: 'takeout',
-  OrderDate: '2024-05-01 11:02', PrintNo: 17, LinkMan: '张三', OrderTimes: 3, Telephone: '13800000000',
-  Address: '东区3栋', Remark: '不要辣', FactPayAmount: 52.5, DeliveryAmount: 2,
-  OrderDetailList: Array.from({ length: 8 }, (_, i) => ({ ProductAllName: `招牌牛肉面${i}(大碗)`, OrderCount: 1, OrderAmount: 15 })),
+  Id: 'b-1',
+  OrderType: '1',
+  AppId: 'orvapp',
+  ShopName: '老王面馆',
+  PayType: 'online',
+  DeliveryType: 'takeout',
+  OrderDate: '2024-05-01 11:02',
+  PrintNo: 17,
+  LinkMan: '张三',
+  OrderTimes: 3,
+  Telephone: '13800000000',
+  Address: '东区3栋',
+  Remark: '不要辣',
+  FactPayAmount: 52.5,
+  DeliveryAmount: 2,
+  OrderDetailList: Array.from({ length: 8 }, (_, i) => ({
+    ProductAllName: `招牌牛肉面${i}(大碗)`,
+    OrderCount: 1,
+    OrderAmount: 15,
+  })),
   OrderBenefitList: [{ BenefitType: 'FullCut', BenefitAmount: 5 }],
 }
 const receipts = 2000
@@ -30,6 +46,8 @@ for (let i = 0; i < receipts; i++) receiptBytes = fullReceipt(order).length
 const perReceiptMs = (performance.now() - receiptStart) / receipts
 
 console.log(`table build (first call): ${buildMs.toFixed(1)} ms`)
-console.log(`encoding: ${((text.length * rounds) / encodeSeconds / 1e6).toFixed(1)} M characters/s, `
-  + `${(bytes / encodeSeconds / 1e6).toFixed(1)} MB/s of GBK`)
+console.log(
+  `encoding: ${((text.length * rounds) / encodeSeconds / 1e6).toFixed(1)} M characters/s, ` +
+    `${(bytes / encodeSeconds / 1e6).toFixed(1)} MB/s of GBK`,
+)
 console.log(`full receipt of 8 rows (${receiptBytes} bytes): ${(perReceiptMs * 1000).toFixed(0)} µs`)

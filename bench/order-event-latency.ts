@@ -13,7 +13,9 @@ async function main(): Promise<void> {
     const latencies = await firstSlices(h, EVENTS)
     const sorted = [...latencies].sort((a, b) => a - b)
     console.log(`events: ${latencies.length}`)
-    console.log(`event → first slice at the virtual printer: median ${median(latencies)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`)
+    console.log(
+      `event → first slice at the virtual printer: median ${median(latencies)} ms, min ${sorted[0]} ms, max ${sorted[sorted.length - 1]} ms`,
+    )
     console.log(`all (ms): ${latencies.join(' ')}`)
   } finally {
     await h.close()

@@ -57,7 +57,13 @@ export interface SoakFigures {
   worstMs: number
 }
 
-export function soakFigures(orders: PlacedOrder[], notices: Map<string, Buffer>, receipts: Receipt[], plays: number[], faults: Fault[]): SoakFigures {
+export function soakFigures(
+  orders: PlacedOrder[],
+  notices: Map<string, Buffer>,
+  receipts: Receipt[],
+  plays: number[],
+  faults: Fault[],
+): SoakFigures {
   const whole = new Map<string, Receipt[]>()
   const byBytes = new Map<string, string>()
   for (const [orderId, bytes] of notices) byBytes.set(bytes.toString('base64'), orderId)
@@ -67,10 +73,18 @@ export function soakFigures(orders: PlacedOrder[], notices: Map<string, Buffer>,
     const bytes = Buffer.concat(receipt.chunks)
     const orderId = byBytes.get(bytes.toString('base64'))
     if (orderId) whole.set(orderId, [...(whole.get(orderId) ?? []), receipt])
-    else pieces.push({ orderIds: [...notices].filter(([, n]) => bytes.length < n.length && n.subarray(0, bytes.length).equals(bytes)).map(([id]) => id), at: receipt.started, bytes: bytes.length })
+    else
+      pieces.push({
+        orderIds: [...notices]
+          .filter(([, n]) => bytes.length < n.length && n.subarray(0, bytes.length).equals(bytes))
+          .map(([id]) => id),
+        at: receipt.started,
+        bytes: bytes.length,
+      })
   }
   const printedAt = (orderId: string): number | undefined => whole.get(orderId)?.[0].updated
-  const healed = (piece: { orderIds: string[]; at: number }) => piece.orderIds.some((id) => (whole.get(id) ?? []).some((r) => r.started > piece.at))
+  const healed = (piece: { orderIds: string[]; at: number }) =>
+    piece.orderIds.some((id) => (whole.get(id) ?? []).some((r) => r.started > piece.at))
   // an order's alert is its own or its catch-up batch's: a sound after its event, no later than its ticket
   const alerted = (order: PlacedOrder) => {
     const until = (printedAt(order.orderId) ?? order.sent) + 5000

@@ -30,7 +30,9 @@ const { values: args } = parseArgs({
   },
 })
 if (args.help) {
-  console.log('npm run soak -- [--events N] [--pace ms between events] [--restarts N] [--drops N] [--reloads N] [--half-open N] [--long-cuts N] [--keep-ms push sender memory] [--max-minutes bound]')
+  console.log(
+    'npm run soak -- [--events N] [--pace ms between events] [--restarts N] [--drops N] [--reloads N] [--half-open N] [--long-cuts N] [--keep-ms push sender memory] [--max-minutes bound]',
+  )
   process.exit(0)
 }
 const count = (name: keyof typeof args) => Math.max(0, Math.floor(Number(args[name])))
@@ -68,7 +70,11 @@ async function placeFor(soak: Soak, ms: number, paceMs: number, db?: Parameters<
 }
 
 const power = (soak: Soak, on: boolean) =>
-  fetch(`${soak.h.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ on }) })
+  fetch(`${soak.h.url}/printer/power`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ on }),
+  })
 
 type FaultRun = (soak: Soak) => Promise<void>
 
@@ -106,9 +112,16 @@ const FAULTS: Record<string, { run: FaultRun; blocking: boolean }> = {
 
 /** The faults in turn, kinds interleaved, each at its own event index, evenly spread over the run. */
 function schedule(): { at: number; name: string }[] {
-  const lists = [['restart', count('restarts')], ['drop', count('drops')], ['reload', count('reloads')], ['half-open', count('half-open')], ['long-cut', count('long-cuts')]] as const
+  const lists = [
+    ['restart', count('restarts')],
+    ['drop', count('drops')],
+    ['reload', count('reloads')],
+    ['half-open', count('half-open')],
+    ['long-cut', count('long-cuts')],
+  ] as const
   const names: string[] = []
-  for (let round = 0; names.length < lists.reduce((n, [, c]) => n + c, 0); round++) for (const [name, c] of lists) if (round < c) names.push(name)
+  for (let round = 0; names.length < lists.reduce((n, [, c]) => n + c, 0); round++)
+    for (const [name, c] of lists) if (round < c) names.push(name)
   return names.map((name, i) => ({ name, at: Math.round(((i + 1) * EVENTS) / (names.length + 1)) }))
 }
 
@@ -124,7 +137,10 @@ async function record(page: Page, paper: PaperMirror, plays: number[]): Promise<
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const played = play.call(this)
       const src = this.src
-      void played.then(() => (window as unknown as { __soakHeard(src: string): void }).__soakHeard(src), () => undefined)
+      void played.then(
+        () => (window as unknown as { __soakHeard(src: string): void }).__soakHeard(src),
+        () => undefined,
+      )
       return played
     }
   })
@@ -144,7 +160,11 @@ async function noticesOf(soak: Soak): Promise<Map<string, Buffer>> {
     const reply = await fetch(`${soak.h.url}/oauth2/resources`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
+      body: JSON.stringify({
+        interface_code: 'getOrderInfo',
+        interface_parameters: JSON.stringify([orderId]),
+        access_token: token,
+      }),
     })
     notices.set(orderId, Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)))
   }
@@ -160,13 +180,16 @@ async function main(): Promise<void> {
   try {
     const page = await h.open()
     // SOAK_DEBUG=1 shows the app's own log, timed from the start
-    if (process.env.SOAK_DEBUG) page.on('console', (message) => console.log(`${((Date.now() - begun) / 1000).toFixed(1)} ${message.text()}`))
+    if (process.env.SOAK_DEBUG)
+      page.on('console', (message) => console.log(`${((Date.now() - begun) / 1000).toFixed(1)} ${message.text()}`))
     await record(page, paper, plays)
     await page.goto(`${proxy.url}/`)
     await loginThroughPage(page)
     await connectVirtualPrinter(page)
     await page.waitForFunction(() => {
-      const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as { shops?: Record<string, string> }
+      const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as {
+        shops?: Record<string, string>
+      }
       return ['S1001', 'S1002', 'S1003'].every((shop) => !!memory.shops?.[shop])
     })
     while (!(await pushConnected(page))) await sleep(100)
@@ -180,7 +203,8 @@ async function main(): Promise<void> {
     let calmFrom = 0
     let active = false
     for (const next of [...schedule(), { at: EVENTS, name: '' }]) {
-      const waiting = () => soak.orders.length < next.at || (!!next.name && (active || Date.now() < calmFrom + SETTLE_MS))
+      const waiting = () =>
+        soak.orders.length < next.at || (!!next.name && (active || Date.now() < calmFrom + SETTLE_MS))
       while (waiting() && soak.orders.length < EVENTS && Date.now() < DEADLINE) {
         place(soak)
         await sleep(PACE_MS)
@@ -211,20 +235,44 @@ async function main(): Promise<void> {
     while (ticketsOwed() > 0 && Date.now() < drainUntil) await sleep(500)
     await sleep(2000)
 
-        const figures = soakFigures(soak.orders, notices, paper.receipts.slice(firstReceipt), plays.slice(firstPlay), soak.faults)
-    const faultCounts = Object.keys(FAULTS).map((name) => `${name} ${soak.faults.filter((f) => f.name === name).length}`)
-    console.log(`run: ${((Date.now() - started) / 1000).toFixed(0)} s, push sender memory ${KEEP_MS / 1000} s; faults: ${faultCounts.join(', ')}`)
+    const figures = soakFigures(
+      soak.orders,
+      notices,
+      paper.receipts.slice(firstReceipt),
+      plays.slice(firstPlay),
+      soak.faults,
+    )
+    const faultCounts = Object.keys(FAULTS).map(
+      (name) => `${name} ${soak.faults.filter((f) => f.name === name).length}`,
+    )
+    console.log(
+      `run: ${((Date.now() - started) / 1000).toFixed(0)} s, push sender memory ${KEEP_MS / 1000} s; faults: ${faultCounts.join(', ')}`,
+    )
     console.log(`events: ${figures.events}`)
     console.log(`alerts (new-order sounds heard): ${figures.alerts}`)
     console.log(`tickets (whole): ${figures.tickets}`)
-    console.log(`missed: ${figures.missed.length}${figures.missed.length ? ` (${figures.missed.slice(0, 10).join(' ')})` : ''}`)
+    console.log(
+      `missed: ${figures.missed.length}${figures.missed.length ? ` (${figures.missed.slice(0, 10).join(' ')})` : ''}`,
+    )
     console.log(`duplicated: ${figures.duplicated}`)
-    const cut = figures.cut.map((p) => `${p.bytes} bytes at ${((p.at - begun) / 1000).toFixed(1)} s, start of ${p.orderIds.length} orders' notices`)
-    console.log(`cut (not whole, never printed again whole): ${cut.length}${cut.length ? ` (${cut.join(', ')})` : ''}; cut by a fault and printed again whole: ${figures.reprinted}`)
-    console.log(`alerts lost: ${figures.alertsLost.length}${figures.alertsLost.length ? ` (${figures.alertsLost.slice(0, 10).join(' ')})` : ''}; held back before the first tap: 0 (sound allowed from the start)`)
+    const cut = figures.cut.map(
+      (p) =>
+        `${p.bytes} bytes at ${((p.at - begun) / 1000).toFixed(1)} s, start of ${p.orderIds.length} orders' notices`,
+    )
+    console.log(
+      `cut (not whole, never printed again whole): ${cut.length}${cut.length ? ` (${cut.join(', ')})` : ''}; cut by a fault and printed again whole: ${figures.reprinted}`,
+    )
+    console.log(
+      `alerts lost: ${figures.alertsLost.length}${figures.alertsLost.length ? ` (${figures.alertsLost.slice(0, 10).join(' ')})` : ''}; held back before the first tap: 0 (sound allowed from the start)`,
+    )
     console.log(`worst event-to-ticket delay: ${(figures.worstMs / 1000).toFixed(1)} s`)
-    for (const d of figures.delays) console.log(`  after ${d.fault.padEnd(9)} ${String(d.orders).padStart(3)} orders, worst ${(d.worstMs / 1000).toFixed(1)} s after it ended`)
-    console.log(`page errors: ${h.pageErrors.length}${h.pageErrors.length ? ` (${h.pageErrors.slice(0, 3).join(' | ')})` : ''}`)
+    for (const d of figures.delays)
+      console.log(
+        `  after ${d.fault.padEnd(9)} ${String(d.orders).padStart(3)} orders, worst ${(d.worstMs / 1000).toFixed(1)} s after it ended`,
+      )
+    console.log(
+      `page errors: ${h.pageErrors.length}${h.pageErrors.length ? ` (${h.pageErrors.slice(0, 3).join(' | ')})` : ''}`,
+    )
   } finally {
     await proxy.close()
     await h.close()

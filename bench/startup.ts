@@ -46,7 +46,13 @@ const median = (values: number[]): number => {
 }
 
 async function newPhone(browser: Browser, seed: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((entries: Record<string, unknown>) => {
     if (!location.protocol.startsWith('http')) return
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
@@ -72,7 +78,12 @@ async function start(context: BrowserContext, url: string, selectors: string[]):
   // a text, not a function: the TypeScript runner would wrap a function's inner helpers in its own name-keeping calls
   await page.addInitScript(`(${WATCH})(${JSON.stringify(selectors)})`)
   await page.goto(url, { waitUntil: 'commit' })
-  await Promise.race([all, new Promise((_, reject) => setTimeout(() => reject(new Error(`not seen within 30 s: ${selectors.join(', ')}`)), 30000))])
+  await Promise.race([
+    all,
+    new Promise((_, reject) =>
+      setTimeout(() => reject(new Error(`not seen within 30 s: ${selectors.join(', ')}`)), 30000),
+    ),
+  ])
   await page.close()
   return selectors.map((selector) => seen.get(selector) as Seen)
 }
@@ -94,7 +105,11 @@ interface Round {
   list: Seen
 }
 
-async function appRound(browser: Browser, url: string, loggedIn: Record<string, unknown>): Promise<Omit<Round, 'button' | 'list'>> {
+async function appRound(
+  browser: Browser,
+  url: string,
+  loggedIn: Record<string, unknown>,
+): Promise<Omit<Round, 'button' | 'list'>> {
   const stranger = await newPhone(browser, { [PRIVACY_KEY]: true })
   const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn })
   try {
@@ -122,7 +137,14 @@ async function bareRound(browser: Browser, url: string): Promise<Pick<Round, 'bu
 }
 
 async function serve(distDir: string, dataDir: string): Promise<RunningService> {
-  return startService({ port: 0, dataDir, distDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password })
+  return startService({
+    port: 0,
+    dataDir,
+    distDir,
+    clientSecret: localSecret(),
+    demoUsername: DEMO.username,
+    demoPassword: DEMO.password,
+  })
 }
 
 function report(rounds: Round[], sizes: { app: { js: number; css: number }; bare: { js: number; css: number } }): void {
@@ -137,13 +159,51 @@ function report(rounds: Round[], sizes: { app: { js: number; css: number }; bare
   console.log(
     `| Entry JS + CSS, gzip | ${kib(appEntry)} KiB (JS ${kib(sizes.app.js)}, CSS ${kib(sizes.app.css)}) | ${kib(bareEntry)} KiB (JS ${kib(sizes.bare.js)}, CSS ${kib(sizes.bare.css)}) | ${(appEntry / bareEntry).toFixed(2)} |`,
   )
-  row('Login form on screen / the bare button', m((r) => r.login.ms), m((r) => r.button.ms), 'ms')
-  row('Pending rows with a stored login / the bare list', m((r) => r.pending.ms), m((r) => r.list.ms), 'ms')
-  row('Bytes on the wire until the pending rows / the bare list', m((r) => r.pending.bytes), m((r) => r.list.bytes), 'KB', (n) => (n / 1000).toFixed(1))
-  row('Login form, files cached / the bare button, cold', m((r) => r.loginCached.ms), m((r) => r.button.ms), 'ms')
-  row('Pending rows, files cached / the bare list, cold', m((r) => r.pendingCached.ms), m((r) => r.list.ms), 'ms')
-  row('Bytes on the wire, pending rows with files cached / the bare list, cold', m((r) => r.pendingCached.bytes), m((r) => r.list.bytes), 'KB', (n) => (n / 1000).toFixed(1))
-  const each = (name: string, pick: (r: Round) => number) => console.log(`${name}: ${rounds.map(pick).map((n) => n.toFixed(0)).join(' ')}`)
+  row(
+    'Login form on screen / the bare button',
+    m((r) => r.login.ms),
+    m((r) => r.button.ms),
+    'ms',
+  )
+  row(
+    'Pending rows with a stored login / the bare list',
+    m((r) => r.pending.ms),
+    m((r) => r.list.ms),
+    'ms',
+  )
+  row(
+    'Bytes on the wire until the pending rows / the bare list',
+    m((r) => r.pending.bytes),
+    m((r) => r.list.bytes),
+    'KB',
+    (n) => (n / 1000).toFixed(1),
+  )
+  row(
+    'Login form, files cached / the bare button, cold',
+    m((r) => r.loginCached.ms),
+    m((r) => r.button.ms),
+    'ms',
+  )
+  row(
+    'Pending rows, files cached / the bare list, cold',
+    m((r) => r.pendingCached.ms),
+    m((r) => r.list.ms),
+    'ms',
+  )
+  row(
+    'Bytes on the wire, pending rows with files cached / the bare list, cold',
+    m((r) => r.pendingCached.bytes),
+    m((r) => r.list.bytes),
+    'KB',
+    (n) => (n / 1000).toFixed(1),
+  )
+  const each = (name: string, pick: (r: Round) => number) =>
+    console.log(
+      `${name}: ${rounds
+        .map(pick)
+        .map((n) => n.toFixed(0))
+        .join(' ')}`,
+    )
   console.log('\nevery round (ms):')
   each('  login', (r) => r.login.ms)
   each('  bare button', (r) => r.button.ms)
@@ -168,7 +228,14 @@ async function main(): Promise<void> {
     const loggedIn = { userDate, access_token: token, username: DEMO.username }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
     // one start of each first, unmeasured, so that neither pays for the browser's own warm-up
     await bareRound(browser, `${bare.url}/`)

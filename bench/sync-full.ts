@@ -33,7 +33,11 @@ async function measure(mode: 'NORMAL' | 'FULL'): Promise<{ order: Figures; gatew
     const gateway: number[] = []
     for (let i = 0; i < WRITES; i++) {
       const start = performance.now()
-      await t.post('/oauth2/resources', { interface_code: 'updateShop', interface_parameters: wire([{ Id: 'S1001', Status: i % 2 ? '1' : '0' }, ['Status']]), access_token: token })
+      await t.post('/oauth2/resources', {
+        interface_code: 'updateShop',
+        interface_parameters: wire([{ Id: 'S1001', Status: i % 2 ? '1' : '0' }, ['Status']]),
+        access_token: token,
+      })
       gateway.push(performance.now() - start)
     }
     return { order: figures(order), gateway: figures(gateway) }

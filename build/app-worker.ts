@@ -34,7 +34,11 @@ export function webManifest(): Record<string, unknown> {
 export function workerSource(template: string, files: Map<string, Buffer | string>): string {
   const names = [...files.keys()].sort()
   const id = createHash('sha256')
-  for (const name of names) id.update(name).update('\0').update(files.get(name) as Buffer | string).update('\0')
+  for (const name of names)
+    id.update(name)
+      .update('\0')
+      .update(files.get(name) as Buffer | string)
+      .update('\0')
   const build = id.update(template).digest('hex').slice(0, 16)
   return `const BUILD = ${JSON.stringify(build)}\nconst FILES = ${JSON.stringify(names)}\n${template}`
 }
@@ -52,8 +56,13 @@ export function appWorker(root: string): Plugin {
       for (const [name, item] of Object.entries(bundle)) {
         files.set(name, item.type === 'chunk' ? item.code : Buffer.from(item.source))
       }
-      for (const file of staticFiles(`${root}static`)) files.set(`static/${file}`, readFileSync(`${root}static/${file}`))
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(readFileSync(template, 'utf8'), files) })
+      for (const file of staticFiles(`${root}static`))
+        files.set(`static/${file}`, readFileSync(`${root}static/${file}`))
+      this.emitFile({
+        type: 'asset',
+        fileName: WORKER_FILE,
+        source: workerSource(readFileSync(template, 'utf8'), files),
+      })
     },
   }
 }

@@ -53,12 +53,23 @@ export function firstPageFiles(boot: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return []
         const json = JSON.stringify(pageFiles(ctx.bundle)).replace(/</g, '\\u003c')
-        const script = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.name === 'boot' && item.isEntry)
+        const script = Object.values(ctx.bundle).find(
+          (item) => item.type === 'chunk' && item.name === 'boot' && item.isEntry,
+        )
         if (!script || !bootRef) throw new Error('boot script missing from the build')
         return [
           // before the entry, so that it runs first; the list at the end, clear of the head's charset
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${script.fileName}` }, injectTo: 'head-prepend' },
-          { tag: 'script', attrs: { type: 'application/json', id: 'first-page-files' }, children: json, injectTo: 'body' },
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: `./${script.fileName}` },
+            injectTo: 'head-prepend',
+          },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'first-page-files' },
+            children: json,
+            injectTo: 'body',
+          },
         ]
       },
     },

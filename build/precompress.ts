@@ -7,7 +7,9 @@ import type { Plugin } from 'vite'
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 
 const walk = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)]))
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
 
 /** Runs last: every file the other steps wrote is in the output by then. */
 export function precompress(root: string): Plugin {
@@ -23,7 +25,12 @@ export function precompress(root: string): Plugin {
       for (const file of walk(outDir).filter((f) => compressible.test(f))) {
         const body = readFileSync(file)
         if (body.length < 1024) continue
-        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        )
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
       }
     },

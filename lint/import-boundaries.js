@@ -34,20 +34,22 @@ export default {
   meta: {
     type: 'problem',
     docs: { description: 'Keeps each folder to the folders it may import from' },
-    schema: [{
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          from: { type: 'string' },
-          to: { type: 'array', items: { type: 'string' } },
-          except: { type: 'array', items: { type: 'string' } },
-          message: { type: 'string' },
+    schema: [
+      {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            from: { type: 'string' },
+            to: { type: 'array', items: { type: 'string' } },
+            except: { type: 'array', items: { type: 'string' } },
+            message: { type: 'string' },
+          },
+          required: ['from', 'to', 'message'],
+          additionalProperties: false,
         },
-        required: ['from', 'to', 'message'],
-        additionalProperties: false,
       },
-    }],
+    ],
     messages: { forbidden: '{{ message }}' },
   },
   create(context) {

@@ -16,7 +16,9 @@ function newest(path) {
 }
 
 const built = newest(join(root, 'dist/index.html'))
-const sources = Math.max(...['src', 'static', 'index.html', '.env.local', 'vite.config.ts', 'build'].map((p) => newest(join(root, p))))
+const sources = Math.max(
+  ...['src', 'static', 'index.html', '.env.local', 'vite.config.ts', 'build'].map((p) => newest(join(root, p))),
+)
 if (!built || sources > built) {
   console.log('building the app…')
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

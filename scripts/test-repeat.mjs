@@ -60,7 +60,10 @@ function outcomes(reportFile) {
   const results = new Map()
   for (const file of report.testResults ?? []) {
     for (const test of file.assertionResults ?? []) {
-      results.set([relative(root, file.name), ...(test.ancestorTitles ?? []), test.title].join(' > '), { passed: test.status === 'passed', failure: test.failureMessages?.[0] })
+      results.set([relative(root, file.name), ...(test.ancestorTitles ?? []), test.title].join(' > '), {
+        passed: test.status === 'passed',
+        failure: test.failureMessages?.[0],
+      })
     }
   }
   return results
@@ -84,7 +87,16 @@ async function main() {
       const started = Date.now()
       const code = await run(
         'npx',
-        ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...options.filters],
+        [
+          'vitest',
+          'run',
+          '-c',
+          'vitest.e2e.config.ts',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${report}`,
+          ...options.filters,
+        ],
         join(out, `run-${i}.log`),
         { ...process.env, E2E_CPU_SLOWDOWN: String(options.slow) },
       )
@@ -95,19 +107,26 @@ async function main() {
         tally.set(name, (tally.get(name) ?? 0) + (passed ? 1 : 0))
         if (!passed) console.log(`  run ${i}: FAILED ${name}\n    ${String(failure ?? '').split('\n')[0]}`)
       }
-      console.log(`run ${i}/${options.runs}: ${code === 0 ? 'passed' : `failed (exit ${code}, see ${relative(root, join(out, `run-${i}.log`))})`} in ${seconds(times.at(-1))}`)
+      console.log(
+        `run ${i}/${options.runs}: ${code === 0 ? 'passed' : `failed (exit ${code}, see ${relative(root, join(out, `run-${i}.log`))})`} in ${seconds(times.at(-1))}`,
+      )
     }
   } finally {
     load?.kill()
   }
 
-  const conditions = [options.load && 'every core kept busy meanwhile', options.slow > 1 && `page scripts ${options.slow}× slower`].filter(Boolean)
+  const conditions = [
+    options.load && 'every core kept busy meanwhile',
+    options.slow > 1 && `page scripts ${options.slow}× slower`,
+  ].filter(Boolean)
   console.log(`\nper journey, runs passed of ${options.runs}${conditions.length ? ` (${conditions.join(', ')})` : ''}:`)
   for (const [name, passed] of [...tally].sort(([a], [b]) => a.localeCompare(b))) {
     console.log(`${passed === options.runs ? '  ' : '✗ '}${passed}/${options.runs}  ${name}`)
   }
   const sorted = [...times].sort((a, b) => a - b)
-  console.log(`\nsuite time: min ${seconds(sorted[0])}, median ${seconds(sorted[Math.floor(sorted.length / 2)])}, max ${seconds(sorted.at(-1))}`)
+  console.log(
+    `\nsuite time: min ${seconds(sorted[0])}, median ${seconds(sorted[Math.floor(sorted.length / 2)])}, max ${seconds(sorted.at(-1))}`,
+  )
   console.log(`runs passed: ${options.runs - failedRuns}/${options.runs}`)
   process.exit(failedRuns ? 1 : 0)
 }

@@ -28,7 +28,9 @@ interface DemoLogin {
  */
 function demoLogin(dataDir: string): DemoLogin {
   const file = join(dataDir, 'demo-login.json')
-  const stored: Partial<DemoLogin> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<DemoLogin>) : {}
+  const stored: Partial<DemoLogin> = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<DemoLogin>)
+    : {}
   const generated = {
     username: stored.username || `138${String(randomInt(0, 1e8)).padStart(8, '0')}`,
     password: stored.password || randomBytes(9).toString('base64url'),
@@ -37,7 +39,10 @@ function demoLogin(dataDir: string): DemoLogin {
     mkdirSync(dataDir, { recursive: true })
     writeFileSync(file, JSON.stringify(generated, null, 2) + '\n', { mode: 0o600 })
   }
-  return { username: process.env.DEMO_USERNAME || generated.username, password: process.env.DEMO_PASSWORD || generated.password }
+  return {
+    username: process.env.DEMO_USERNAME || generated.username,
+    password: process.env.DEMO_PASSWORD || generated.password,
+  }
 }
 
 function fail(message: string): never {
@@ -51,11 +56,15 @@ async function main(): Promise<void> {
   const clientSecret = process.env.CLIENT_SECRET || local.VITE_CLIENT_SECRET
   // The agreement pages name the same operator as the app build.
   if (!process.env.OPERATOR_NAME && local.VITE_OPERATOR_NAME) process.env.OPERATOR_NAME = local.VITE_OPERATOR_NAME
-  if (!clientSecret) fail('CLIENT_SECRET is not set (nor VITE_CLIENT_SECRET in .env.local): the service and the app build must share it.')
+  if (!clientSecret)
+    fail(
+      'CLIENT_SECRET is not set (nor VITE_CLIENT_SECRET in .env.local): the service and the app build must share it.',
+    )
   const port = Number(process.env.PORT || 8686)
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not ${process.env.PORT}`)
   const ttl = process.env.TOKEN_TTL_SECONDS ? Number(process.env.TOKEN_TTL_SECONDS) : undefined
-  if (ttl !== undefined && !(Number.isInteger(ttl) && ttl > 0)) fail('TOKEN_TTL_SECONDS must be a positive whole number')
+  if (ttl !== undefined && !(Number.isInteger(ttl) && ttl > 0))
+    fail('TOKEN_TTL_SECONDS must be a positive whole number')
 
   const demo = demoLogin(dataDir)
   const service = await startService({
@@ -66,9 +75,15 @@ async function main(): Promise<void> {
     tokenTtlSeconds: ttl,
     demoUsername: demo.username,
     demoPassword: demo.password,
-    allowedHosts: (process.env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter(Boolean),
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
     serviceKey: process.env.SERVICE_KEY || undefined,
-    appAddresses: [process.env.VITE_HOST_ENDPOINT ?? local.VITE_HOST_ENDPOINT, process.env.VITE_MQTT_IP ?? local.VITE_MQTT_IP],
+    appAddresses: [
+      process.env.VITE_HOST_ENDPOINT ?? local.VITE_HOST_ENDPOINT,
+      process.env.VITE_MQTT_IP ?? local.VITE_MQTT_IP,
+    ],
   })
   console.log(`Orvessa platform service: ${service.url}/`)
   console.log(`Data: ${join(dataDir, 'platform.db')}`)

@@ -139,7 +139,9 @@ function keepStatisticsFresh(db: Database.Database): () => void {
 
 /** A client that went away mid-request (an upload cut off) is no failure of the service. */
 const abortedByClient = (req: IncomingMessage, err: unknown): boolean =>
-  req.destroyed && err instanceof Error && ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || err.message === 'aborted')
+  req.destroyed &&
+  err instanceof Error &&
+  ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || err.message === 'aborted')
 
 const matchesPrefix = (pathname: string, prefix: string): boolean =>
   pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
@@ -153,13 +155,21 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const gateway = createGateway(db, ops, entities, secrets)
   const hostAllowed = createHostCheck(opts.allowedHosts)
   const upgrades = upgradeRoutes(hostAllowed)
-  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token), onUpgrade: (path, handler) => upgrades.register(path, handler) }
+  const ctx: ServiceContext = {
+    db,
+    options: opts,
+    authenticate: (token) => authenticate(db, token),
+    onUpgrade: (path, handler) => upgrades.register(path, handler),
+  }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
   const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
   const logins = createLoginGuard()
   const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
-  type OAuthEndpoint = (fields: Record<string, unknown>, req: IncomingMessage) => Record<string, unknown> | Promise<Record<string, unknown>>
+  type OAuthEndpoint = (
+    fields: Record<string, unknown>,
+    req: IncomingMessage,
+  ) => Record<string, unknown> | Promise<Record<string, unknown>>
   const oauth: Record<string, OAuthEndpoint> = {
     '/oauth2/bind': (fields, req) => bind(db, fields, new Date(), source(req)),
     '/oauth2/emauthorize': (fields, req) => authorize(db, opts, fields, source(req)),
@@ -182,10 +192,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       sendJson(res, 200, await endpoint(await readFields(req, url), req))
       return
     }
-    if ((pathname === '/oauth2/resources' || pathname === '/resources') && (req.method === 'POST' || req.method === 'GET')) {
+    if (
+      (pathname === '/oauth2/resources' || pathname === '/resources') &&
+      (req.method === 'POST' || req.method === 'GET')
+    ) {
       const reply = gateway(await readFields(req, url))
       if ('raw' in reply) {
-        res.writeHead(200, { 'content-type': reply.raw.contentType, 'content-length': reply.raw.body.length, 'cache-control': 'no-store' })
+        res.writeHead(200, {
+          'content-type': reply.raw.contentType,
+          'content-length': reply.raw.body.length,
+          'cache-control': 'no-store',
+        })
         res.end(reply.raw.body)
       } else sendJson(res, 200, reply.json)
       return
@@ -206,7 +223,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const server = createServer((req, res) => {
     route(req, res).catch((err: unknown) => {
       if (err instanceof BodyError) {
-        if (!res.headersSent) sendJson(res, err.status, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
+        if (!res.headersSent)
+          sendJson(res, err.status, { RetCode: RetCodes.badRequest, Result: `请求格式错误：${err.message}` })
         return
       }
       if (abortedByClient(req, err)) serviceLog.write('service: a request was aborted by its client')
@@ -228,7 +246,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   })
 
   server.on('upgrade', upgrades.handle)
-  const cleanups = modules.map((mod) => mod.attach?.(server, ctx)).filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
+  const cleanups = modules
+    .map((mod) => mod.attach?.(server, ctx))
+    .filter((fn): fn is () => void | Promise<void> => typeof fn === 'function')
   cleanups.unshift(keepStatisticsFresh(db))
   const port = (server.address() as AddressInfo).port
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host

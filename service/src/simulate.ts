@@ -32,7 +32,9 @@ async function main(): Promise<void> {
       body: JSON.stringify({ kind: args.kind, shopId: args.shopId }),
     })
   } catch (err) {
-    console.error(`the service at ${base} cannot be reached (${err instanceof Error ? err.message : String(err)}); start it with npm start`)
+    console.error(
+      `the service at ${base} cannot be reached (${err instanceof Error ? err.message : String(err)}); start it with npm start`,
+    )
     process.exit(1)
   }
   const reply = (await response.json().catch(() => ({}))) as { RetCode?: string; Result?: unknown }
@@ -41,7 +43,9 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const result = reply.Result as { orderId: string; shopId: string; messageType: string }
-  console.log(`${args.kind} event for order ${result.orderId} of shop ${result.shopId} (messageType ${result.messageType})`)
+  console.log(
+    `${args.kind} event for order ${result.orderId} of shop ${result.shopId} (messageType ${result.messageType})`,
+  )
 }
 
 if (process.argv[1] && /simulate\.ts$/.test(process.argv[1])) void main()

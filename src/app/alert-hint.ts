@@ -13,7 +13,8 @@ export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 
 /** The sound hint, with the number of alerts that will play after the tap. */
-export const soundBlockedHint = (waiting: number): string => (waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED)
+export const soundBlockedHint = (waiting: number): string =>
+  waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED
 
 export function alertHint(state: {
   offline?: boolean

@@ -61,9 +61,14 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     const reply = await getOrderPageInfoByType(api, shopId, 'new', 1, CATCH_UP_PAGE).catch(() => null)
     const list = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
     if (!Array.isArray(list)) return []
-    const orders = list.filter((o): o is OrderRecord => !!o && typeof o === 'object' && !!idOf(o.Id) && typeof o.OrderDate === 'string')
+    const orders = list.filter(
+      (o): o is OrderRecord => !!o && typeof o === 'object' && !!idOf(o.Id) && typeof o.OrderDate === 'string',
+    )
     const seen = handled.newestSeen(shopId)
-    const newest = orders.reduce((max, o) => ((o.OrderDate as string) > max ? (o.OrderDate as string) : max), LOOKED_EMPTY)
+    const newest = orders.reduce(
+      (max, o) => ((o.OrderDate as string) > max ? (o.OrderDate as string) : max),
+      LOOKED_EMPTY,
+    )
     handled.markSeen(shopId, newest)
     if (!seen) {
       // shown on the lists, never printed; noted so that a later look does not take them for missed ones
@@ -72,7 +77,9 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     }
     const since = now() - CATCH_UP_WINDOW_MS
     // the same second as the newest seen may hold an order placed just after the look
-    return orders.filter((o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)))
+    return orders.filter(
+      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)),
+    )
   }
 
   async function look(): Promise<void> {
@@ -87,7 +94,11 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     platform.logger.log('catch-up: orders missed meanwhile:', fresh.map((o) => idOf(o.Id)).join(' '))
     platform.audio.play(alertSound('new'))
     deps.alerts?.played('new', fresh)
-    platform.push.createLocalNotification({ title: '新订单提醒', content: `有${fresh.length}个新的订单，请及时处理`, payload: { messageType: '1' } })
+    platform.push.createLocalNotification({
+      title: '新订单提醒',
+      content: `有${fresh.length}个新的订单，请及时处理`,
+      payload: { messageType: '1' },
+    })
     for (const order of fresh) await deps.print(idOf(order.Id))
   }
 

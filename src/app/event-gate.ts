@@ -23,7 +23,12 @@ export function eventKind(messageType: unknown): AlertKind | null {
 
 /** The order id of an event; '' when it is none (missing, empty, an object, or not an id at all). */
 export function eventOrderId(orderId: unknown): string {
-  const text = typeof orderId === 'number' && Number.isSafeInteger(orderId) ? String(orderId) : typeof orderId === 'string' ? orderId.trim() : ''
+  const text =
+    typeof orderId === 'number' && Number.isSafeInteger(orderId)
+      ? String(orderId)
+      : typeof orderId === 'string'
+        ? orderId.trim()
+        : ''
   return ORDER_ID.test(text) ? text : ''
 }
 

@@ -23,7 +23,8 @@ function read(storage: Storage): Memory {
   const shops: Record<string, string> = {}
   if (isRecord(value)) {
     if (isRecord(value.ids)) for (const [id, at] of Object.entries(value.ids)) if (typeof at === 'number') ids[id] = at
-    if (isRecord(value.shops)) for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
+    if (isRecord(value.shops))
+      for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
   }
   return { ids, shops }
 }
@@ -32,7 +33,10 @@ export function createHandledOrders(storage: Storage, now: () => number = Date.n
   const memory = read(storage)
   const save = (): void => {
     const since = now() - HANDLED_KEEP_MS
-    const kept = Object.entries(memory.ids).filter(([, at]) => at > since).sort((a, b) => a[1] - b[1]).slice(-HANDLED_MAX)
+    const kept = Object.entries(memory.ids)
+      .filter(([, at]) => at > since)
+      .sort((a, b) => a[1] - b[1])
+      .slice(-HANDLED_MAX)
     memory.ids = Object.fromEntries(kept)
     storage.set(HANDLED_KEY, { ids: memory.ids, shops: memory.shops })
   }

@@ -59,7 +59,13 @@ function listenForOrders(): void {
   const handled = createHandledOrders(platform.storage)
   // one gate for both channels: an event both bring, or either brings again, is handled once
   const gate = createEventGate(platform.logger)
-  const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled, gate)
+  const root = registerPushListeners(
+    ctx,
+    async () => (await platform.ble.adapterState())?.enabled === true,
+    handover,
+    handled,
+    gate,
+  )
   const catchUp = createCatchUp({ api, platform, handled, print: (id) => root.print(id), loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
@@ -93,7 +99,13 @@ void privacy.accepted.then(() => {
   if (readinessDue(platform.storage) && loggedIn() && !window.location.hash.startsWith(`#${READINESS_PATH}`)) {
     platform.nav.navigateTo(READINESS_PATH)
   }
-  startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn })
+  startScreenKeeper({
+    wakeLock: platform.wakeLock,
+    storage: platform.storage,
+    session,
+    timers: platform.timers,
+    loggedIn,
+  })
 })
 const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(

@@ -11,7 +11,11 @@ import { succeeded } from '../utils/reply-success'
 
 const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
-export function createOrderAlerts(platform: Pick<Platform, 'audio' | 'timers' | 'storage' | 'speech'>, tickets: Pick<TicketSpool, 'stateOf'>, api: GatewayClient): OrderAlerts {
+export function createOrderAlerts(
+  platform: Pick<Platform, 'audio' | 'timers' | 'storage' | 'speech'>,
+  tickets: Pick<TicketSpool, 'stateOf'>,
+  api: GatewayClient,
+): OrderAlerts {
   const repeats = createAlertRepeats({ ...platform, printed: (id) => tickets.stateOf(id) === 'printed' })
   const voice = createOrderVoice({
     ...platform,

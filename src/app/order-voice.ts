@@ -14,7 +14,8 @@ const WHAT: Record<AlertKind, string> = { new: '新订单', refund: '退款申�
 
 export const voiceWanted = (storage: Storage): boolean => storage.get(VOICE_KEY) === true
 
-const printNoText = (value: unknown): string => (typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value).trim() : '')
+const printNoText = (value: unknown): string =>
+  typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value).trim() : ''
 
 /** What is said for the event: "新订单，12号"; several orders of one alert are named one after another. */
 export function announcement(kind: AlertKind, printNos: unknown[]): string {
@@ -53,7 +54,10 @@ export function createOrderVoice(deps: OrderVoiceDeps): OrderVoice {
       if (!voiceWanted(storage) || !speech.supported) return
       // the number is looked up while the sound plays
       const numbers = printNos(orders)
-      timers.setTimeout(() => void numbers.then((list) => speech.speak(announcement(kind, list), VOICE_LANG)), VOICE_DELAY_MS)
+      timers.setTimeout(
+        () => void numbers.then((list) => speech.speak(announcement(kind, list), VOICE_LANG)),
+        VOICE_DELAY_MS,
+      )
     },
   }
 }

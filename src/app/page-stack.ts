@@ -56,7 +56,10 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
 
   function addressOf(def: PageDef, query: RouteQuery): string {
     const hidden = def.privateQuery ?? []
-    return routeHash({ path: def.path, query: Object.fromEntries(Object.entries(query).filter(([key]) => !hidden.includes(key))) })
+    return routeHash({
+      path: def.path,
+      query: Object.fromEntries(Object.entries(query).filter(([key]) => !hidden.includes(key))),
+    })
   }
 
   function hashOf(entry: PageEntry): string {
@@ -205,5 +208,16 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     model.onShow?.()
   }
 
-  return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack, onRelaunch: (listener) => void relaunchListeners.push(listener) }
+  return {
+    state,
+    top,
+    start,
+    poppedTo,
+    attach,
+    navigateTo,
+    switchTab,
+    reLaunch,
+    navigateBack,
+    onRelaunch: (listener) => void relaunchListeners.push(listener),
+  }
 }

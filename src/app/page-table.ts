@@ -58,8 +58,18 @@ export interface TabDef {
 }
 
 export const TABS: TabDef[] = [
-  { path: 'pages/pending/pending', text: '待处理', icon: 'static/tabBar/dcl.png', selectedIcon: 'static/tabBar/dcls.png' },
-  { path: 'pages/order/order', text: '订单管理', icon: 'static/tabBar/ddgl.png', selectedIcon: 'static/tabBar/ddgls.png' },
+  {
+    path: 'pages/pending/pending',
+    text: '待处理',
+    icon: 'static/tabBar/dcl.png',
+    selectedIcon: 'static/tabBar/dcls.png',
+  },
+  {
+    path: 'pages/order/order',
+    text: '订单管理',
+    icon: 'static/tabBar/ddgl.png',
+    selectedIcon: 'static/tabBar/ddgls.png',
+  },
   { path: 'pages/store/stores', text: '店铺运营', icon: 'static/tabBar/yy.png', selectedIcon: 'static/tabBar/yys.png' },
   { path: 'pages/my/my', text: '我的', icon: 'static/tabBar/wd.png', selectedIcon: './static/tabBar/wds.png' },
 ]

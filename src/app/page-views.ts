@@ -27,7 +27,9 @@ export function preloadView(path: string): void {
 export function pageView(path: string): Component {
   let view = cache.get(path)
   if (!view) {
-    view = views[`../${path}.vue`] ? defineAsyncComponent(() => load(path) as Promise<{ default: Component }>) : EmptyPage
+    view = views[`../${path}.vue`]
+      ? defineAsyncComponent(() => load(path) as Promise<{ default: Component }>)
+      : EmptyPage
     cache.set(path, view)
   }
   return view

@@ -24,8 +24,18 @@ const privacy: PromptPiece = { link: 'privacy', text: '《隐私政策》' }
 export const FIRST_PROMPT: PromptText = {
   title: '服务协议和隐私政策',
   paragraphs: [
-    [{ text: `${INDENT}请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。` }],
-    [{ text: `${INDENT}你可阅读Orvessa` }, userAgreement, { text: '和' }, privacy, { text: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。' }],
+    [
+      {
+        text: `${INDENT}请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。`,
+      },
+    ],
+    [
+      { text: `${INDENT}你可阅读Orvessa` },
+      userAgreement,
+      { text: '和' },
+      privacy,
+      { text: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。' },
+    ],
   ],
   accept: '同意',
   refuse: '拒绝',
@@ -33,7 +43,15 @@ export const FIRST_PROMPT: PromptText = {
 
 export const SECOND_PROMPT: PromptText = {
   title: '确认提示',
-  paragraphs: [[{ text: `${INDENT}进入应用前，你需先同意Orvessa` }, userAgreement, { text: '和' }, privacy, { text: '，否则将退出应用。' }]],
+  paragraphs: [
+    [
+      { text: `${INDENT}进入应用前，你需先同意Orvessa` },
+      userAgreement,
+      { text: '和' },
+      privacy,
+      { text: '，否则将退出应用。' },
+    ],
+  ],
   accept: '同意并继续',
   refuse: '退出应用',
 }

@@ -15,7 +15,11 @@ import { createEventGate } from './event-gate'
 import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'
 
-export const NOTICE_OF: Record<AlertKind, NoticeKind> = { new: 'newOrderNotice', refund: 'refundNotice', reminder: 'reminderNotice' }
+export const NOTICE_OF: Record<AlertKind, NoticeKind> = {
+  new: 'newOrderNotice',
+  refund: 'refundNotice',
+  reminder: 'reminderNotice',
+}
 
 export interface PushRoot {
   /** The order id of the last message the gate let through; '' until then. */
@@ -29,7 +33,13 @@ export interface PushRoot {
 /** Whether the phone has a Bluetooth adapter and it is switched on. */
 export type BluetoothCheck = () => Promise<boolean>
 
-export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders, gate: EventGate = createEventGate(ctx.platform.logger)): PushRoot {
+export function createPushRoot(
+  ctx: PageContext,
+  bluetoothOn: BluetoothCheck,
+  handover: EventHandover,
+  handled?: HandledOrders,
+  gate: EventGate = createEventGate(ctx.platform.logger),
+): PushRoot {
   const { platform } = ctx
   const fetchOrder = orderFetcher(ctx.api)
   let orderId = ''
@@ -61,7 +71,12 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
         platform.logger.log('push: event already brought by the subscription:', payload.messageType, payload.orderId)
         return
       }
-      const verdict = gate.admit({ channel: 'push', messageType: payload.messageType, orderId: payload.orderId, messageId: message.id })
+      const verdict = gate.admit({
+        channel: 'push',
+        messageType: payload.messageType,
+        orderId: payload.orderId,
+        messageId: message.id,
+      })
       if (!verdict.pass) return
       const id = verdict.orderId
       // a new order a catch-up found first is not handled again
@@ -86,7 +101,13 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
 }
 
 /** Registers the root's listeners once, at launch, for the life of the process. */
-export function registerPushListeners(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled: HandledOrders, gate: EventGate): PushRoot {
+export function registerPushListeners(
+  ctx: PageContext,
+  bluetoothOn: BluetoothCheck,
+  handover: EventHandover,
+  handled: HandledOrders,
+  gate: EventGate,
+): PushRoot {
   const root = createPushRoot(ctx, bluetoothOn, handover, handled, gate)
   ctx.platform.push.onMessage((message) => root.onMessage(message))
   ctx.platform.push.onClick((payload) => root.onClick(payload))

@@ -39,7 +39,9 @@ export function resolveRoute(target: string, currentPath: string | null): Route 
 }
 
 export function routeHash(route: Route): string {
-  const pairs = Object.entries(route.query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+  const pairs = Object.entries(route.query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  )
   return `#/${route.path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 

@@ -5,7 +5,12 @@
 export const SPLASH_MAX_MS = 10000
 
 /** `gone` runs once the splash has gone (at once when there is none). */
-export function removeSplashWhen(splash: Element | null, root: Node, ready: () => boolean, gone: () => void = () => undefined): void {
+export function removeSplashWhen(
+  splash: Element | null,
+  root: Node,
+  ready: () => boolean,
+  gone: () => void = () => undefined,
+): void {
   if (!splash) return gone()
   const observer = new MutationObserver(() => {
     if (ready()) done()

@@ -73,7 +73,9 @@ export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }:
   function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
     const reason = cancelReasonList[reasonIndex]
     if (reason === undefined) return Promise.resolve()
-    return run('取消订单', order, () => act(() => cancelOrder(ctx.api, order.Id, reason), dealtWith(order, '订单已成功取消'), '订单取消失败'))
+    return run('取消订单', order, () =>
+      act(() => cancelOrder(ctx.api, order.Id, reason), dealtWith(order, '订单已成功取消'), '订单取消失败'),
+    )
   }
 
   function closeReasons(): void {
@@ -115,7 +117,22 @@ export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }:
   const working = (button: CardButton, order: OrderRecord): boolean =>
     guard.busy(keyOf(button, order)) || (button === '打印订单' && ticketInFlight(ticket(order)))
 
-  return { cancelReasonList, cancelling, run, act, dealtWith, cancelOrderTap, closeReasons, pickReason, print, detail, ticket, reprint, tap, working }
+  return {
+    cancelReasonList,
+    cancelling,
+    run,
+    act,
+    dealtWith,
+    cancelOrderTap,
+    closeReasons,
+    pickReason,
+    print,
+    detail,
+    ticket,
+    reprint,
+    tap,
+    working,
+  }
 }
 
 export type OrderCards = ReturnType<typeof createOrderCards>

@@ -38,10 +38,14 @@ export function categoriesOf(reply: GatewayResponse): ProductCategory[] {
 }
 
 /** Products as they arrive: unchecked, a non-empty picture path replaced by its gateway URL, names decoded. */
-export function arrivedProducts(records: ProductRecord[], session: Pick<SessionState, 'resource_endpoint' | 'access_token'>): ProductRecord[] {
+export function arrivedProducts(
+  records: ProductRecord[],
+  session: Pick<SessionState, 'resource_endpoint' | 'access_token'>,
+): ProductRecord[] {
   for (const product of records) {
     product.checked = false
-    if (typeof product.Picture === 'string' && product.Picture) product.Picture = gatewayImageUrl(session, product.Picture)
+    if (typeof product.Picture === 'string' && product.Picture)
+      product.Picture = gatewayImageUrl(session, product.Picture)
   }
   return decodeNames(records)
 }

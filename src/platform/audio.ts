@@ -30,7 +30,11 @@ interface Alert {
 }
 
 /** `keep` names the files loaded at once, so that the first alert does not wait on the service either. */
-export function createWebAudio(logger: Logger, target: Window & typeof globalThis = window, keep: readonly string[] = []): AudioPlayer {
+export function createWebAudio(
+  logger: Logger,
+  target: Window & typeof globalThis = window,
+  keep: readonly string[] = [],
+): AudioPlayer {
   const state = reactive({ blocked: false, waiting: 0 })
   const waiting: Alert[] = []
   const loaded = new Map<string, Promise<string>>()
@@ -140,7 +144,8 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
     state.blocked = false
     replayWaiting()
   }
-  for (const type of ['pointerdown', 'keydown', 'touchend'] as const) target.addEventListener(type, unlock, { capture: true, passive: true })
+  for (const type of ['pointerdown', 'keydown', 'touchend'] as const)
+    target.addEventListener(type, unlock, { capture: true, passive: true })
   target.addEventListener('online', () => {
     if (!state.blocked && waiting.length) replayWaiting()
   })

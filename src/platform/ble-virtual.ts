@@ -6,8 +6,13 @@ import { REQUEST_TIMEOUT_MS } from './http'
 export const VIRTUAL_PRINTER: BleDevice = { deviceId: 'VP:58:00:00:00:01', name: 'Orvessa-Virtual-58' }
 
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`
-const props = (flags: Partial<BleCharacteristic['properties']>): BleCharacteristic['properties'] =>
-  ({ read: false, write: false, notify: false, indicate: false, ...flags })
+const props = (flags: Partial<BleCharacteristic['properties']>): BleCharacteristic['properties'] => ({
+  read: false,
+  write: false,
+  notify: false,
+  indicate: false,
+  ...flags,
+})
 
 /** The printer's GATT table: the common printer service first, then device information. */
 export const VIRTUAL_GATT = [
@@ -119,7 +124,10 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
       return VIRTUAL_GATT.map(({ uuid, isPrimary }) => ({ uuid, isPrimary }))
     },
     async characteristics(deviceId, serviceId) {
-      return gattService(deviceId, serviceId).characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } }))
+      return gattService(deviceId, serviceId).characteristics.map((c) => ({
+        uuid: c.uuid,
+        properties: { ...c.properties },
+      }))
     },
     async read(deviceId, serviceId, characteristicId) {
       if (!characteristic(deviceId, serviceId, characteristicId).properties.read) throw new Error('not readable')
@@ -134,7 +142,8 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
     async write(deviceId, serviceId, characteristicId, value) {
       if (!characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable')
       const response = await post('/printer/slices', { deviceId, data: base64(value) })
-      if (response.status === PRINTER_OFF && connected.delete(deviceId)) dropListeners.forEach((listener) => listener(deviceId))
+      if (response.status === PRINTER_OFF && connected.delete(deviceId))
+        dropListeners.forEach((listener) => listener(deviceId))
       if (!response.ok) throw new Error(`virtual printer refused the write (${response.status})`)
     },
   }

@@ -59,9 +59,14 @@ function gestureNeeded(deviceId: string): Error {
   return error
 }
 
-const tapping = () => (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false
+const tapping = () =>
+  (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false
 
-export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args: unknown[]) => void, inTap: () => boolean = tapping): Ble {
+export function createWebBle(
+  bluetooth: WebBluetooth | undefined,
+  log: (...args: unknown[]) => void,
+  inTap: () => boolean = tapping,
+): Ble {
   const devices = new Map<string, BluetoothDeviceLike>()
   const dropListeners = new Set<(deviceId: string) => void>()
   const services = new Map<string, GattService>()
@@ -77,7 +82,10 @@ export function createWebBle(bluetooth: WebBluetooth | undefined, log: (...args:
   }
 
   function remember(device: BluetoothDeviceLike): void {
-    if (!devices.has(device.id)) device.addEventListener?.('gattserverdisconnected', () => dropListeners.forEach((listener) => listener(device.id)))
+    if (!devices.has(device.id))
+      device.addEventListener?.('gattserverdisconnected', () =>
+        dropListeners.forEach((listener) => listener(device.id)),
+      )
     devices.set(device.id, device)
   }
 

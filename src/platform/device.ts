@@ -17,7 +17,11 @@ export function createWebDevice(): DeviceInfo {
         return null
       }
     },
-    platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web',
+    platform: /android/i.test(navigator.userAgent)
+      ? 'android'
+      : /iphone|ipad/i.test(navigator.userAgent)
+        ? 'ios'
+        : 'web',
     statusBarHeight: () => 0,
     windowHeight: () => window.innerHeight,
   }

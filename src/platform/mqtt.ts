@@ -14,7 +14,8 @@ export function brokerUrl(configured: string, location: { protocol: string; host
 export const REFUSED_RETRY_MS = 5000
 
 /** CONNACK refusals of the credentials: bad user name or password, not authorised (MQTT 3.1.1 and 5). */
-const refusedCredentials = (err: Error): boolean => [4, 5, 134, 135].includes((err as { code?: unknown }).code as number)
+const refusedCredentials = (err: Error): boolean =>
+  [4, 5, 134, 135].includes((err as { code?: unknown }).code as number)
 
 type MqttModule = typeof import('mqtt')
 let loading: Promise<MqttModule> | undefined

@@ -21,7 +21,9 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
     for (const listener of listeners) listener(record)
   }
   const workers = target.navigator.serviceWorker as ServiceWorkerContainer | undefined
-  const registration: Promise<ServiceWorkerRegistration | null> = supported ? appWorker(target, logger) : Promise.resolve(null)
+  const registration: Promise<ServiceWorkerRegistration | null> = supported
+    ? appWorker(target, logger)
+    : Promise.resolve(null)
   workers?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; payload?: unknown } | null
     if (data?.type === 'notification-tap') emit(data.payload)

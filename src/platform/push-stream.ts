@@ -67,7 +67,10 @@ export interface EventParserHooks {
  * message longer than MAX_MESSAGE_CHARS is skipped up to its end, so it neither fills memory nor swallows the
  * message after it.
  */
-export function createEventParser(onData: (data: string, lastEventId: string) => void, hooks: EventParserHooks = {}): (chunk: string) => void {
+export function createEventParser(
+  onData: (data: string, lastEventId: string) => void,
+  hooks: EventParserHooks = {},
+): (chunk: string) => void {
   let buffer = ''
   let lastEventId = ''
   // while skipping, only the last character is kept: the end of the block may straddle two chunks
@@ -121,7 +124,8 @@ const ANSWER_LIMIT_MS = 60_000
 export const SILENCE_LIMIT_MS = 25_000
 export const RETRY = { first: 1000, max: 10_000 }
 
-const isEventStream = (response: Response): boolean => /^text\/event-stream\b/i.test(response.headers.get('content-type') ?? '')
+const isEventStream = (response: Response): boolean =>
+  /^text\/event-stream\b/i.test(response.headers.get('content-type') ?? '')
 
 export function startPushStream(options: PushStreamOptions): PushStream {
   const retry = options.retry ?? RETRY
@@ -202,7 +206,11 @@ export function startPushStream(options: PushStreamOptions): PushStream {
     abort = new AbortController()
     watch(ANSWER_LIMIT_MS)
     try {
-      const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'x-push-client-id': clientId, accept: 'text/event-stream' }
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${token}`,
+        'x-push-client-id': clientId,
+        accept: 'text/event-stream',
+      }
       if (lastEventId) headers['last-event-id'] = lastEventId
       const response = await fetch(options.url, {
         headers,

@@ -15,7 +15,11 @@ export interface PushChannelOptions {
 
 // The web build has no vendor push service: an installation id, made once and kept, names this installation
 // to the platform's push channel, a stream from the local service that opens once a token is stored.
-export function createWebPush(backing: globalThis.Storage = window.localStorage, channel?: PushChannelOptions, target?: Pick<Window, 'addEventListener'>): Push {
+export function createWebPush(
+  backing: globalThis.Storage = window.localStorage,
+  channel?: PushChannelOptions,
+  target?: Pick<Window, 'addEventListener'>,
+): Push {
   let notifications: WebNotifications | undefined
   const notify = (): WebNotifications => (notifications ??= createWebNotifications(channel?.logger ?? consoleLogger))
   const messageListeners = new Set<(message: PushMessage) => void>()

@@ -3,7 +3,11 @@
 import type { Logger, Speech } from './types'
 import { errorText } from '../utils/error-text'
 
-export function createWebSpeech(api: Pick<SpeechSynthesis, 'speak'> | undefined, Utterance: typeof SpeechSynthesisUtterance | undefined, logger: Logger): Speech {
+export function createWebSpeech(
+  api: Pick<SpeechSynthesis, 'speak'> | undefined,
+  Utterance: typeof SpeechSynthesisUtterance | undefined,
+  logger: Logger,
+): Speech {
   const supported = !!api && !!Utterance
   return {
     supported,

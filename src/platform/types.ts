@@ -133,7 +133,12 @@ export interface Mqtt {
    * reconnects by itself; reconnecting, errors and the end are logged. `refresh` gives options (a new password)
    * for every reconnection.
    */
-  connect(address: string, options: Record<string, unknown>, events: MqttEvents, refresh?: () => Record<string, unknown>): MqttConnection
+  connect(
+    address: string,
+    options: Record<string, unknown>,
+    events: MqttEvents,
+    refresh?: () => Record<string, unknown>,
+  ): MqttConnection
 }
 
 export interface Logger {

@@ -18,7 +18,9 @@ export function createWebUi(): Ui {
       withKit((k) => k.showToast({ message, type, duration: options?.duration ?? 1500, wordBreak: 'break-word' }))
     },
     showLoading(message) {
-      withKit((k) => k.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, wordBreak: 'break-word' }))
+      withKit((k) =>
+        k.showLoadingToast({ message: message ?? '', forbidClick: true, duration: 0, wordBreak: 'break-word' }),
+      )
     },
     hideLoading() {
       withKit((k) => k.closeToast())

@@ -23,7 +23,8 @@ function chooseBle(config: AppConfig, logger: Logger): Ble {
     const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
     return createWebBle(bluetooth, (...args) => logger.log(...args))
   }
-  if (config.ble_backend !== 'virtual') logger.log(`ble: unknown backend "${config.ble_backend}", using the virtual printer`)
+  if (config.ble_backend !== 'virtual')
+    logger.log(`ble: unknown backend "${config.ble_backend}", using the virtual printer`)
   return createVirtualBle({ serviceUrl: config.host_endpoint })
 }
 
@@ -43,7 +44,11 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),
     location: createWebLocation((...args) => consoleLogger.log(...args)),
-    wakeLock: createWebWakeLock((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock, document, consoleLogger),
+    wakeLock: createWebWakeLock(
+      (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
+      document,
+      consoleLogger,
+    ),
     speech: createWebSpeech(window.speechSynthesis, window.SpeechSynthesisUtterance, consoleLogger),
   }
 }

@@ -28,7 +28,9 @@ async function cloudPrinterOnline(ctx: BluetoothDeviceContext): Promise<boolean>
   if (!shopId) return false
   const reply = await getShopPrinters(ctx.api, shopId)
   if (!succeeded(reply) || !Array.isArray(reply.Result)) return false
-  return reply.Result.some((printer: ShopPrinter) => isRecord(printer) && printer.PrintStatus !== '离线' && printer.Status === '1')
+  return reply.Result.some(
+    (printer: ShopPrinter) => isRecord(printer) && printer.PrintStatus !== '离线' && printer.Status === '1',
+  )
 }
 
 function storedTarget(value: unknown): SliceTarget {
@@ -74,13 +76,18 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
   // One GATT operation at a time: stacks reject an operation started while another is in flight.
   for (const characteristic of characteristics) {
     const { uuid, properties } = characteristic
-    if (properties.read) await ble.read(deviceId, serviceId, uuid).catch((error: unknown) => logger.log('bluetoothDevice: read failed:', String(error)))
+    if (properties.read)
+      await ble
+        .read(deviceId, serviceId, uuid)
+        .catch((error: unknown) => logger.log('bluetoothDevice: read failed:', String(error)))
     if (properties.write) {
       storage.set('characteristic', { deviceId, serviceId, characteristicId: uuid })
       writable = true
     }
     if (properties.notify || properties.indicate) {
-      await ble.notify(deviceId, serviceId, uuid, true).catch((error: unknown) => logger.log('bluetoothDevice: notify failed:', String(error)))
+      await ble
+        .notify(deviceId, serviceId, uuid, true)
+        .catch((error: unknown) => logger.log('bluetoothDevice: notify failed:', String(error)))
     }
   }
   if (!writable) return

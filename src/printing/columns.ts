@@ -6,7 +6,11 @@ const ELLIPSIS = '…'
 const TOKEN = /[0-9A-Za-z]+(?:[.:\-/_@#][0-9A-Za-z]+)*|[\s\S]/gu
 
 /** `padded` when a run was moved to the next row: the printer would not move it by itself. */
-interface Row { chars: string[], used: number, padded: boolean }
+interface Row {
+  chars: string[]
+  used: number
+  padded: boolean
+}
 
 /**
  * Lays a text out in the rows a printer prints at the given width factor and returns it as one line to
@@ -32,18 +36,29 @@ export function fitRows(text: string, widthFactor: number, maxRows: number, colu
   }
   for (const [token] of text.matchAll(TOKEN)) {
     // A run is ASCII; no more of it than fits on the rows can be printed.
-    const chars = [...(token.length > 1 ? token.slice(0, columns * maxRows + 1) : token)].map((char) => ({ char, width: widthOf(char) }))
+    const chars = [...(token.length > 1 ? token.slice(0, columns * maxRows + 1) : token)].map((char) => ({
+      char,
+      width: widthOf(char),
+    }))
     const width = chars.reduce((sum, c) => sum + c.width, 0)
     if (chars.length > 1 && width <= columns && row.used + width > columns && row.used > 0) {
-      if (rows.length === maxRows) { cut = true; break }
+      if (rows.length === maxRows) {
+        cut = true
+        break
+      }
       row.padded = true
       row = { chars: [], used: 0, padded: false }
       rows.push(row)
     }
-    if (!chars.every((c) => c.width === 0 || add(c.char, c.width))) { cut = true; break }
+    if (!chars.every((c) => c.width === 0 || add(c.char, c.width))) {
+      cut = true
+      break
+    }
   }
   if (cut) endWithEllipsis(row, widthOf(ELLIPSIS), widthOf, columns)
-  return rows.map((row) => row.chars.join('') + (row.padded ? ' '.repeat((columns - row.used) / widthFactor) : '')).join('')
+  return rows
+    .map((row) => row.chars.join('') + (row.padded ? ' '.repeat((columns - row.used) / widthFactor) : ''))
+    .join('')
 }
 
 function endWithEllipsis(row: Row, width: number, widthOf: (char: string) => number, columns: number): void {

@@ -30,21 +30,28 @@ function customerLine(order: OrderRecord, withOrderCount: boolean): string {
 function benefitLine(benefit: OrderBenefitRecord): string | undefined {
   const amount = priceOf(benefit.BenefitAmount)
   switch (textOf(benefit.BenefitType)) {
-    case 'FullCut': return `满减优惠：-${amount}元`
-    case 'FullSent': return `满送优惠：${textOf(benefit.BenefitContent)}`
+    case 'FullCut':
+      return `满减优惠：-${amount}元`
+    case 'FullSent':
+      return `满送优惠：${textOf(benefit.BenefitContent)}`
     case 'FirstCut':
       return isSet(benefit.BenefitContent) && textOf(benefit.BenefitContent).startsWith('门店')
         ? `门店新用户优惠：-${amount}`
         : `平台新用户优惠：-${amount}`
     case 'Coupon':
-    case 'PtCoupon': return `商家优惠劵：-${amount}`
-    case 'vipcoupon': return `会员红包：-${amount}`
-    default: return undefined
+    case 'PtCoupon':
+      return `商家优惠劵：-${amount}`
+    case 'vipcoupon':
+      return `会员红包：-${amount}`
+    default:
+      return undefined
   }
 }
 
 function benefitLines(order: OrderRecord): string[] {
-  const lines = rowsOf(order.OrderBenefitList).map(benefitLine).filter((line): line is string => line !== undefined)
+  const lines = rowsOf(order.OrderBenefitList)
+    .map(benefitLine)
+    .filter((line): line is string => line !== undefined)
   return listed(lines, (line) => line)
 }
 
@@ -54,7 +61,7 @@ function listed<T>(items: readonly T[], lineOf: (item: T) => string): string[] {
   return items.length > LIST_ROWS ? [...lines, `…另有${items.length - LIST_ROWS}项未打印`] : lines
 }
 
-const orPrice = (value: unknown, fallback: string) => isSet(value) ? priceOf(value) : fallback
+const orPrice = (value: unknown, fallback: string) => (isSet(value) ? priceOf(value) : fallback)
 
 /** An extra charge counts when it is described and the record carries a fee field, whatever its value. */
 function hasExtraCharge(order: OrderRecord): boolean {
@@ -96,7 +103,7 @@ function printLines(b: ReceiptBuffer, lines: readonly string[]): ReceiptBuffer {
 }
 
 /** The status mark under the shop name and the word that ends the booking line. */
-function statusMark(order: OrderRecord): { mark: string, timeWord: string } {
+function statusMark(order: OrderRecord): { mark: string; timeWord: string } {
   if (isCode(order.DeliveryType, 'takeout') && isCode(order.IsSelfFetch, '1')) {
     return { mark: `【顾客到店自取】${isCode(order.EatingWay, 'forhere') ? '到店吃' : '打包'}`, timeWord: '自取' }
   }
@@ -110,43 +117,72 @@ function productOrder(order: OrderRecord, columns: number): Uint8Array {
   const { mark, timeWord } = statusMark(order)
   const sendTime = textOf(order.SendTime)
   const booked = isCode(order.SendType, 'schedule') && isSet(order.SendTime) && [...sendTime].length >= 16
-  const b = new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(brandOf(order))
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(textOf(order.ShopName))
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(mark)
+  const b = new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .print(brandOf(order))
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(textOf(order.ShopName))
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(mark)
   if (booked) b.setSize(1, 1).print().print(`预约${sendTime}${timeWord}`)
-  b.setAlign('lt').setSize(1, 1).print()
+  b.setAlign('lt')
+    .setSize(1, 1)
+    .print()
     .print(orderDateLine(order))
     .print(printNoLine(order))
     .print(customerLine(order, true))
-    .setSize(2, 2).print(`电话:${orElse(order.Telephone, 'null')}`)
+    .setSize(2, 2)
+    .print(`电话:${orElse(order.Telephone, 'null')}`)
     .setSize(1, 1)
   if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
   if (!isCode(order.IsSelfFetch, '1')) {
-    b.setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`).setSize(1, 1)
+    b.setSize(2, 2)
+      .print(`送货地点:${orElse(order.Address, 'null')}`)
+      .setSize(1, 1)
   }
   b.print(LineLayout.fillLine(columns))
   const rows = rowsOf(order.OrderDetailList)
-  printLines(b, listed(rows, (row) =>
-    LineLayout.inline(`${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`, priceOf(row.OrderAmount), columns)))
+  printLines(
+    b,
+    listed(rows, (row) =>
+      LineLayout.inline(
+        `${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`,
+        priceOf(row.OrderAmount),
+        columns,
+      ),
+    ),
+  )
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine(columns)), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(LineLayout.fillLine(columns)), fees)
   junkNote(b.print(LineLayout.fillLine(columns)).print(totalLine(order)), order, rows)
-  return b.print(payTypeLine(order))
-    .println().println().println()
-    .buffer()
+  return b.print(payTypeLine(order)).println().println().println().buffer()
 }
 
 /** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end; only the send errand has a remark. */
-function errand(order: OrderRecord, columns: number, kind: string, details: readonly string[], remark = false): Uint8Array {
-  const b = new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(brandOf(order))
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(`${textOf(order.ShopName)}${kind}`)
-    .setAlign('lt').setSize(1, 1).print()
+function errand(
+  order: OrderRecord,
+  columns: number,
+  kind: string,
+  details: readonly string[],
+  remark = false,
+): Uint8Array {
+  const b = new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .print(brandOf(order))
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(`${textOf(order.ShopName)}${kind}`)
+    .setAlign('lt')
+    .setSize(1, 1)
+    .print()
     .print(orderDateLine(order))
     .print(printNoLine(order))
     .print(customerLine(order, true))
@@ -163,16 +199,26 @@ const joined = (...values: unknown[]) => values.map(textOf).join(' ')
 /** The complete ticket of an order, by order type; an unknown type gives no bytes. */
 export function fullReceipt(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
   switch (textOf(order.OrderType)) {
-    case '1': return productOrder(order, columns)
-    case '2': return errand(order, columns, '（代拿）', [
-      `取件信息:${orElse(order.FetchMessage, 'null')}`,
-      `配送时间:${orElse(order.DevileryTime, 'null')}`,
-    ])
-    case '3': return errand(order, columns, '（代寄）', [
-      `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
-      `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
-    ], true)
-    default: return new ReceiptBuffer(columns).buffer()
+    case '1':
+      return productOrder(order, columns)
+    case '2':
+      return errand(order, columns, '（代拿）', [
+        `取件信息:${orElse(order.FetchMessage, 'null')}`,
+        `配送时间:${orElse(order.DevileryTime, 'null')}`,
+      ])
+    case '3':
+      return errand(
+        order,
+        columns,
+        '（代寄）',
+        [
+          `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
+          `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
+        ],
+        true,
+      )
+    default:
+      return new ReceiptBuffer(columns).buffer()
   }
 }
 
@@ -183,72 +229,112 @@ export function standardReceipt(
   withOrderCount: boolean,
   columns = LINE_COLUMNS,
 ): Uint8Array {
-  const b = new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(BANNER)
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(textOf(order.ShopName))
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(`[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`)
-    .setSize(1, 1).print()
-    .setAlign('lt').print(orderDateLine(order))
+  const b = new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .print(BANNER)
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(textOf(order.ShopName))
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(`[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`)
+    .setSize(1, 1)
+    .print()
+    .setAlign('lt')
+    .print(orderDateLine(order))
     .print()
     // The print number and the remark are what a kitchen looks for first: double size.
-    .setSize(2, 2).print(printNoLine(order))
-    .setSize(1, 1).print()
+    .setSize(2, 2)
+    .print(printNoLine(order))
+    .setSize(1, 1)
+    .print()
     .print(customerLine(order, withOrderCount))
     .print()
-    .setSize(2, 2).print(`联系电话:${orElse(order.Telephone, 'null')}`)
+    .setSize(2, 2)
+    .print(`联系电话:${orElse(order.Telephone, 'null')}`)
     .print()
   if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
-  b.setSize(1, 1).print()
-    .setSize(2, 2).print(`送货地点:${orElse(order.Address, 'null')}`)
-    .setSize(1, 1).print()
+  b.setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(`送货地点:${orElse(order.Address, 'null')}`)
+    .setSize(1, 1)
+    .print()
   const products = rowsOf(rows)
-  printLines(b, listed(products, (row) =>
-    `${textOf(row.ProductName)} *${countOf(row.OrderCount)}  ${priceOf(row.RealOrderAmount)}`))
+  printLines(
+    b,
+    listed(
+      products,
+      (row) => `${textOf(row.ProductName)} *${countOf(row.OrderCount)}  ${priceOf(row.RealOrderAmount)}`,
+    ),
+  )
   if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(), benefitLines(order))
   const fees = feeLines(order)
   if (fees.length > 0) printLines(b.print(), fees)
   return junkNote(b.print().print(totalLine(order)), order, products)
     .print()
     .print(payTypeLine(order))
-    .println().println()
+    .println()
+    .println()
     .buffer()
 }
 
 /** Printed automatically when a new order is announced. */
 export function newOrderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(BANNER)
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(textOf(order.LinkMan))
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(`[${textOf(order.PayTypeText)}](${textOf(order.DeliveryTypeText)})`)
-    .setSize(1, 1).print()
-    .setAlign('lt').print(orderDateLine(order))
-    .print()
-    // The notice has no fallback texts, unlike the receipts that share this label
-    .print(`订单编号:${textOf(order.PrintNo)}`)
-    .print()
-    .setSize(2, 2).print(`联系电话:${textOf(order.Telephone)}`)
-    .print()
-    .print(`送货地点:${textOf(order.Address)}`)
-    .setSize(1, 1).print()
-    .print()
-    .println()
-    .buffer()
+  return (
+    new ReceiptBuffer(columns)
+      .println()
+      .setAlign('ct')
+      .print(BANNER)
+      .setSize(1, 1)
+      .print()
+      .setSize(2, 2)
+      .print(textOf(order.LinkMan))
+      .setSize(1, 1)
+      .print()
+      .setSize(2, 2)
+      .print(`[${textOf(order.PayTypeText)}](${textOf(order.DeliveryTypeText)})`)
+      .setSize(1, 1)
+      .print()
+      .setAlign('lt')
+      .print(orderDateLine(order))
+      .print()
+      // The notice has no fallback texts, unlike the receipts that share this label
+      .print(`订单编号:${textOf(order.PrintNo)}`)
+      .print()
+      .setSize(2, 2)
+      .print(`联系电话:${textOf(order.Telephone)}`)
+      .print()
+      .print(`送货地点:${textOf(order.Address)}`)
+      .setSize(1, 1)
+      .print()
+      .print()
+      .println()
+      .buffer()
+  )
 }
 
 /** Printed on a refund request. Refund events carry the print number as getPrintNo. */
 export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(BANNER)
-    .setSize(1, 1).print()
-    .setSize(2, 2).print('*Orvessa校园[客户申请退款]*')
-    .setSize(1, 1).print()
-    .setSize(2, 2).print(textOf(order.ShopName))
-    .setSize(1, 1).print()
-    .setAlign('lt').print(`编号:${orElse(order.getPrintNo, textOf(order.PrintNo))},${textOf(order.OrderDate)}`)
+  return new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .print(BANNER)
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print('*Orvessa校园[客户申请退款]*')
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print(textOf(order.ShopName))
+    .setSize(1, 1)
+    .print()
+    .setAlign('lt')
+    .print(`编号:${orElse(order.getPrintNo, textOf(order.PrintNo))},${textOf(order.OrderDate)}`)
     .print()
     .print('【请及时在“订单处理”中处理退款,如次日凌晨6:00前未处理，系统将默认同意退款!】')
     .print()
@@ -258,12 +344,18 @@ export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8A
 
 /** Printed when the customer sends a reminder. */
 export function reminderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return new ReceiptBuffer(columns).println()
-    .setAlign('ct').print(BANNER)
-    .setSize(1, 1).print()
-    .setSize(2, 2).print('*Orvessa校园[客户催单]*')
-    .setSize(1, 1).print()
-    .setAlign('lt').print(orderDateLine(order))
+  return new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .print(BANNER)
+    .setSize(1, 1)
+    .print()
+    .setSize(2, 2)
+    .print('*Orvessa校园[客户催单]*')
+    .setSize(1, 1)
+    .print()
+    .setAlign('lt')
+    .print(orderDateLine(order))
     .print()
     .print()
     .println()
@@ -272,7 +364,9 @@ export function reminderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint
 
 /** "----+----1----+----2…": one character per column, a digit at every tenth. */
 function ruler(columns: number): string {
-  return Array.from({ length: columns }, (_, i) => ((i + 1) % 10 === 0 ? String(((i + 1) / 10) % 10) : (i + 1) % 5 === 0 ? '+' : '-')).join('')
+  return Array.from({ length: columns }, (_, i) =>
+    (i + 1) % 10 === 0 ? String(((i + 1) / 10) % 10) : (i + 1) % 5 === 0 ? '+' : '-',
+  ).join('')
 }
 
 /**
@@ -281,15 +375,22 @@ function ruler(columns: number): string {
  */
 export function testTicket(shopName: string, time: string, paper: PaperWidth): Uint8Array {
   const columns = columnsOf(paper)
-  return new ReceiptBuffer(columns).println()
-    .setAlign('ct').setSize(2, 2).print('打印测试')
-    .setSize(1, 1).print(shopName)
+  return new ReceiptBuffer(columns)
+    .println()
+    .setAlign('ct')
+    .setSize(2, 2)
+    .print('打印测试')
+    .setSize(1, 1)
+    .print(shopName)
     .print()
-    .setAlign('lt').print(`时间:${time}`)
+    .setAlign('lt')
+    .print(`时间:${time}`)
     .print(`纸张宽度:${paper}，每行${columns}列`)
     .print(ruler(columns))
     .print('中文测试'.repeat(columns).slice(0, columns / 2))
     .print('上面两行应一样宽，都到纸边')
-    .println().println().println()
+    .println()
+    .println()
+    .println()
     .buffer()
 }

@@ -34,7 +34,11 @@ export interface BluetoothPrinterLink {
   unConnect: (entry: DeviceEntry) => Promise<void>
 }
 
-export function createBluetoothPrinterLink(platform: LinkPlatform, devices: DeviceEntry[], member: LinkMember): BluetoothPrinterLink {
+export function createBluetoothPrinterLink(
+  platform: LinkPlatform,
+  devices: DeviceEntry[],
+  member: LinkMember,
+): BluetoothPrinterLink {
   const { ble, location, ui, storage, timers, logger } = platform
   const notice = (text: string) => ui.toast(text, { icon: 'none', duration: 2000 })
   const ask = (content: string) => ui.dialog({ title: '提示', content, cancelText: '取消', confirmText: '确定' })

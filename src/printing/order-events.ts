@@ -170,7 +170,8 @@ export function createOrderEventSubscription(
   function print(l: Layouts | null, notice: NoticeKind, order: OrderRecord): void {
     if (!l) return
     const columns = paperColumns(platform.storage)
-    for (const kind of eventTickets(platform.storage, notice)) ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind, bytes: eventTicketBytes(l, kind, order, columns) })
+    for (const kind of eventTickets(platform.storage, notice))
+      ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind, bytes: eventTicketBytes(l, kind, order, columns) })
   }
 
   function handle(message: OrderEventMessage, l: Layouts | null): void {

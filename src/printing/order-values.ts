@@ -40,7 +40,11 @@ export const countOf = (value: unknown): string => figureText(value, 'count')
 /** Whether any amount or count that a receipt prints is junk; the receipt then says so. */
 export function hasJunkFigure(order: OrderRecord, rows: readonly OrderDetailRecord[]): boolean {
   const prices = [
-    order.FactPayAmount, order.ShopBalanceAmount, order.DeliveryAmount, order.LunchBoxPrice, order.IncrementFee,
+    order.FactPayAmount,
+    order.ShopBalanceAmount,
+    order.DeliveryAmount,
+    order.LunchBoxPrice,
+    order.IncrementFee,
     ...rowsOf(order.OrderBenefitList).map((row) => row.BenefitAmount),
     ...rows.flatMap((row) => [row.OrderAmount, row.RealOrderAmount]),
   ]

@@ -5,7 +5,14 @@ import type { Storage } from '../platform/types'
 import { isRecord } from '../utils/is-record'
 
 /** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
-export type TicketKind = 'newOrderNotice' | 'refundNotice' | 'reminderNotice' | 'standardReceipt' | 'detailReceipt' | 'fullReceipt' | 'testTicket'
+export type TicketKind =
+  | 'newOrderNotice'
+  | 'refundNotice'
+  | 'reminderNotice'
+  | 'standardReceipt'
+  | 'detailReceipt'
+  | 'fullReceipt'
+  | 'testTicket'
 
 export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
 
@@ -29,7 +36,8 @@ export interface TicketEntry {
 }
 
 /** The id a ticket of the order is kept under. */
-export const ticketOrderId = (order: { Id?: unknown }): string => (typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : '')
+export const ticketOrderId = (order: { Id?: unknown }): string =>
+  typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : ''
 
 export const JOURNAL_KEY = 'printJournal'
 export const KEEP_MS = 2 * 24 * 60 * 60_000
@@ -38,8 +46,16 @@ export const MAX_ENTRIES = 200
 const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed']
 
 function validEntry(value: unknown): value is TicketEntry {
-  return isRecord(value) && typeof value.orderId === 'string' && typeof value.kind === 'string' && STATES.includes(value.state as TicketState) &&
-    typeof value.bytes === 'string' && typeof value.attempts === 'number' && typeof value.created === 'number' && typeof value.updated === 'number'
+  return (
+    isRecord(value) &&
+    typeof value.orderId === 'string' &&
+    typeof value.kind === 'string' &&
+    STATES.includes(value.state as TicketState) &&
+    typeof value.bytes === 'string' &&
+    typeof value.attempts === 'number' &&
+    typeof value.created === 'number' &&
+    typeof value.updated === 'number'
+  )
 }
 
 export function encodeBytes(bytes: Uint8Array): string {
@@ -78,7 +94,8 @@ export function createPrintJournal(storage: Storage, now: () => number = Date.no
     storage.set(JOURNAL_KEY, list)
   }
 
-  const find = (orderId: string, kind: TicketKind) => list.find((entry) => entry.orderId === orderId && entry.kind === kind)
+  const find = (orderId: string, kind: TicketKind) =>
+    list.find((entry) => entry.orderId === orderId && entry.kind === kind)
 
   return {
     entries: () => list,

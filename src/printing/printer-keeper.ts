@@ -93,7 +93,8 @@ export function createPrinterKeeper({ ble, storage, timers, audio, logger }: Pri
       await ble.connect(deviceId)
       await ble.services(deviceId)
       const characteristics = await ble.characteristics(deviceId, serviceId)
-      if (!characteristics.some((c) => c.uuid === characteristicId && c.properties.write)) throw new Error('the stored characteristic is gone')
+      if (!characteristics.some((c) => c.uuid === characteristicId && c.properties.write))
+        throw new Error('the stored characteristic is gone')
       logger.log('printer: connected again')
       up()
     } catch (error) {

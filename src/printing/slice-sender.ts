@@ -85,7 +85,11 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
       const last = job.offset >= job.bytes.length
       if (!taken || last) {
         jobs.shift()
-        logger.log(taken ? `print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices` : `print queue: receipt of ${job.bytes.length} bytes cut at slice ${job.slices}`)
+        logger.log(
+          taken
+            ? `print queue: receipt of ${job.bytes.length} bytes sent in ${job.slices} slices`
+            : `print queue: receipt of ${job.bytes.length} bytes cut at slice ${job.slices}`,
+        )
         job.done(taken)
       }
       writing = false
@@ -102,7 +106,10 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
       await Promise.race([
         ble.write(deviceId, serviceId, characteristicId, slice),
         new Promise<never>((_resolve, reject) => {
-          deadline = timers.setTimeout(() => reject(new Error(`not taken within ${SLICE_DEADLINE_MS} ms`)), SLICE_DEADLINE_MS)
+          deadline = timers.setTimeout(
+            () => reject(new Error(`not taken within ${SLICE_DEADLINE_MS} ms`)),
+            SLICE_DEADLINE_MS,
+          )
         }),
       ])
     } catch (error) {
@@ -122,7 +129,9 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
   return {
     send(bytes, route = stored) {
       if (!bytes.length) return Promise.resolve(true)
-      const outcome = new Promise<boolean>((done) => jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, done }))
+      const outcome = new Promise<boolean>((done) =>
+        jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, done }),
+      )
       if (kicked) return outcome
       // The first slice goes out on a timer too, so the caller's work finishes first.
       kicked = true

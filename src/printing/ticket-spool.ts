@@ -6,7 +6,14 @@ import { reactive } from 'vue'
 import type { Logger, Timers } from '../platform/types'
 import type { OrderRecord } from '../utils/records'
 import type { EventTicketKind } from './auto-print'
-import { decodeBytes, encodeBytes, type PrintJournal, type TicketEntry, type TicketKind, type TicketState } from './print-journal'
+import {
+  decodeBytes,
+  encodeBytes,
+  type PrintJournal,
+  type TicketEntry,
+  type TicketKind,
+  type TicketState,
+} from './print-journal'
 import type { SliceSender } from './slice-sender'
 import { errorText } from '../utils/error-text'
 
@@ -155,7 +162,8 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   // a new order or a refund is one event: its notice prints once, however often the event comes again; so
   // does the automatic full receipt of an order
   const ONCE: readonly TicketKind[] = ['newOrderNotice', 'refundNotice', 'standardReceipt']
-  const eventDone = (orderId: string, kind: TicketKind) => pending(orderId, kind) || (ONCE.includes(kind) && journal.get(orderId, kind)?.state === 'printed')
+  const eventDone = (orderId: string, kind: TicketKind) =>
+    pending(orderId, kind) || (ONCE.includes(kind) && journal.get(orderId, kind)?.state === 'printed')
 
   // A ticket that was on the printer when the page went away is printed again whole.
   for (const entry of journal.entries()) if (entry.state === 'printing') journal.update(entry, { state: 'waiting' })
@@ -175,7 +183,8 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     },
     retry(orderId) {
       for (const entry of journal.entries()) {
-        if (entry.orderId === orderId && entry.state === 'failed') journal.update(entry, { state: 'waiting', attempts: 0 })
+        if (entry.orderId === orderId && entry.state === 'failed')
+          journal.update(entry, { state: 'waiting', attempts: 0 })
       }
       refresh()
       void fetchWaiting()

@@ -25,12 +25,23 @@ export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<F
 type Layouts = typeof import('./layouts')
 
 /** The bytes of an event's ticket; the full receipt lists the order's own dishes. */
-export function eventTicketBytes(layouts: Layouts, kind: EventTicketKind, order: OrderRecord, columns: number): Uint8Array {
-  return kind === 'standardReceipt' ? layouts.standardReceipt(order, order.OrderDetailList, false, columns) : layouts[kind](order, columns)
+export function eventTicketBytes(
+  layouts: Layouts,
+  kind: EventTicketKind,
+  order: OrderRecord,
+  columns: number,
+): Uint8Array {
+  return kind === 'standardReceipt'
+    ? layouts.standardReceipt(order, order.OrderDetailList, false, columns)
+    : layouts[kind](order, columns)
 }
 
 // The receipt layouts load with the first ticket, not with the app's entry.
-export async function composeEventTicket(kind: EventTicketKind, order: OrderRecord, columns: number): Promise<Uint8Array> {
+export async function composeEventTicket(
+  kind: EventTicketKind,
+  order: OrderRecord,
+  columns: number,
+): Promise<Uint8Array> {
   return eventTicketBytes(await import('./layouts'), kind, order, columns)
 }
 

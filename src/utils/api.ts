@@ -62,7 +62,12 @@ function asReply(body: unknown): GatewayResponse {
  * The fields of a token request: by user id on renewal (with the refresh token the platform handed out, if
  * it did), with the login's name and password at login.
  */
-export function tokenRequestFields(config: AppConfig, userid: string, login?: { username: string; password: string }, refreshToken = ''): CallData {
+export function tokenRequestFields(
+  config: AppConfig,
+  userid: string,
+  login?: { username: string; password: string },
+  refreshToken = '',
+): CallData {
   return {
     app_id: config.client_id,
     app_secret: config.client_secret,
@@ -123,7 +128,9 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     if (!renewal && !tokenWorked && !renewalsLeft()) return reply
     const entry: QueuedCall = { url: path, data }
     session.cache_invoke.push(entry)
-    const outcome = new Promise<GatewayResponse>((resolve, reject) => waiters.set(entry, { resolve, reject, original: reply }))
+    const outcome = new Promise<GatewayResponse>((resolve, reject) =>
+      waiters.set(entry, { resolve, reject, original: reply }),
+    )
     if (!renewal) {
       session.count += 1
       if (!tokenWorked) session.renewedAt.push(now())
@@ -139,11 +146,13 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     if (!deviceId) return ''
     let reply: GatewayResponse | undefined
     try {
-      reply = asReply(await http.request({
-        url: `${session.url}/oauth2/getmanagerinfoforapp`,
-        method: 'POST',
-        data: { clientId: config.client_id, openId: deviceId, code: deviceId },
-      }))
+      reply = asReply(
+        await http.request({
+          url: `${session.url}/oauth2/getmanagerinfoforapp`,
+          method: 'POST',
+          data: { clientId: config.client_id, openId: deviceId, code: deviceId },
+        }),
+      )
     } catch {
       reply = undefined
     }
@@ -159,11 +168,13 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   async function requestToken(userid: string): Promise<string> {
     try {
       const refresh = storage.get(REFRESH_TOKEN_KEY)
-      const reply = asReply(await http.request({
-        url: `${session.url}/oauth2/emauthorize`,
-        method: 'POST',
-        data: tokenRequestFields(config, userid, undefined, typeof refresh === 'string' ? refresh : ''),
-      }))
+      const reply = asReply(
+        await http.request({
+          url: `${session.url}/oauth2/emauthorize`,
+          method: 'POST',
+          data: tokenRequestFields(config, userid, undefined, typeof refresh === 'string' ? refresh : ''),
+        }),
+      )
       // A reply without a token is a refusal; storing it would only send the queue round again.
       if (typeof reply.access_token !== 'string' || !reply.access_token) return ''
       keepRefreshToken(storage, reply)

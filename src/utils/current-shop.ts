@@ -14,7 +14,9 @@ export function shopIdOf(shop: unknown): string {
 /** The trade area a shop record carries; none when it carries no record with an id. */
 function tradeAreaOf(shop: ShopRecord): TradeAreaRecord | null {
   const area: unknown = shop.TradeArea
-  return area && typeof area === 'object' && typeof (area as { Id?: unknown }).Id === 'string' ? (area as TradeAreaRecord) : null
+  return area && typeof area === 'object' && typeof (area as { Id?: unknown }).Id === 'string'
+    ? (area as TradeAreaRecord)
+    : null
 }
 
 export function makeShopCurrent(session: SessionState, storage: Storage, shop: ShopRecord): void {

@@ -7,12 +7,18 @@ export function formatDate(date: Date): string {
 }
 
 /** The day `days` after `base` (a date text, or empty for today) as "yyyy-MM-dd". */
-export function getDateStr(base: string | null | undefined, days: number | '' | null | undefined, now: () => Date = () => new Date()): string {
+export function getDateStr(
+  base: string | null | undefined,
+  days: number | '' | null | undefined,
+  now: () => Date = () => new Date(),
+): string {
   let start = now()
   if (base) {
     // "yyyy-MM-dd" alone would be read as UTC midnight; read it as a local calendar day.
     const match = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(base)
-    start = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date(base.replace(/-/g, '/'))
+    start = match
+      ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
+      : new Date(base.replace(/-/g, '/'))
   }
   const moved = new Date(start.getFullYear(), start.getMonth(), start.getDate() + (Number(days) || 0))
   return formatDate(moved)

@@ -18,7 +18,9 @@ export function obj2str(value: unknown): string {
     return `[${Array.from(value, (element) => obj2str(element)).join(',')}]`
   }
   if (typeof value === 'object') {
-    const fields = Object.entries(value as Record<string, unknown>).map(([name, field]) => `"${name}":${obj2str(field)}`)
+    const fields = Object.entries(value as Record<string, unknown>).map(
+      ([name, field]) => `"${name}":${obj2str(field)}`,
+    )
     return `{${fields.join(',')}}`
   }
   return 'undefined'

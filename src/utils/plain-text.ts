@@ -12,5 +12,7 @@ export function withoutDirectionControls(text: string): string {
 /** Parses a JSON reply with every text in it read without direction controls. */
 export function parsePlainJson(text: string): unknown {
   if (!IN_JSON.test(text)) return JSON.parse(text) as unknown
-  return JSON.parse(text, (_key, value: unknown) => typeof value === 'string' ? withoutDirectionControls(value) : value) as unknown
+  return JSON.parse(text, (_key, value: unknown) =>
+    typeof value === 'string' ? withoutDirectionControls(value) : value,
+  ) as unknown
 }

@@ -54,9 +54,24 @@ export function queryOrder(fieldName: string, orderType: QueryOrder['orderType']
   return { tableAlias: 'tab0', fieldName, orderType }
 }
 
-export function pageQuery(entityClassName: string, pageIndex: number, pageSize: number, filters: FilterItem[], orderBys: QueryOrder[]): PageQuery {
+export function pageQuery(
+  entityClassName: string,
+  pageIndex: number,
+  pageSize: number,
+  filters: FilterItem[],
+  orderBys: QueryOrder[],
+): PageQuery {
   // Field order is the wire order.
-  return { entityClassName, pageIndex, pageSize, includeExtField: true, excludeFields: null, filters, orderBys, extParas: null }
+  return {
+    entityClassName,
+    pageIndex,
+    pageSize,
+    includeExtField: true,
+    excludeFields: null,
+    filters,
+    orderBys,
+    extParas: null,
+  }
 }
 
 /** The record is serialised, then wrapped in a one-element list and serialised again. */

@@ -4,7 +4,12 @@
 // Readable stand-ins for common characters that GBK lacks; anything else without a code prints nothing,
 // since a "?" on a ticket reads as a question from the customer.
 const STAND_INS: Record<string, string> = {
-  '\u00a5': '￥', '\u2022': '·', '\u00a0': ' ', '\u2212': '-', '\u2010': '-', '\u2011': '-',
+  '\u00a5': '￥',
+  '\u2022': '·',
+  '\u00a0': ' ',
+  '\u2212': '-',
+  '\u2010': '-',
+  '\u2011': '-',
 }
 
 let table: Uint16Array | undefined
@@ -17,17 +22,21 @@ function buildTable(): Uint16Array {
   const row = new Uint8Array(trails.length * 2)
   const pair = new Uint8Array(2)
   for (let lead = 0x81; lead <= 0xfe; lead++) {
-    trails.forEach((trail, i) => { row[2 * i] = lead; row[2 * i + 1] = trail })
+    trails.forEach((trail, i) => {
+      row[2 * i] = lead
+      row[2 * i + 1] = trail
+    })
     const chars = decoder.decode(row)
     // A row normally decodes to one UTF-16 unit per pair; if it does not, decode pair by pair.
-    const perPair = chars.length === trails.length
-      ? (i: number) => chars.charCodeAt(i)
-      : (_i: number, trail: number) => {
-        pair[0] = lead
-        pair[1] = trail
-        const one = decoder.decode(pair)
-        return one.length === 1 ? one.charCodeAt(0) : 0xfffd
-      }
+    const perPair =
+      chars.length === trails.length
+        ? (i: number) => chars.charCodeAt(i)
+        : (_i: number, trail: number) => {
+            pair[0] = lead
+            pair[1] = trail
+            const one = decoder.decode(pair)
+            return one.length === 1 ? one.charCodeAt(0) : 0xfffd
+          }
     trails.forEach((trail, i) => {
       const unit = perPair(i, trail)
       // First code wins; replacement characters and surrogates have no code of their own.

@@ -7,7 +7,12 @@ function setup(seconds?: unknown) {
   const platform = createFakePlatform()
   if (seconds !== undefined) platform.storage.set(REPEAT_KEY, seconds as number)
   const printed = new Set<string>()
-  const repeats = createAlertRepeats({ audio: platform.audio, timers: webTimers, storage: platform.storage, printed: (id) => printed.has(id) })
+  const repeats = createAlertRepeats({
+    audio: platform.audio,
+    timers: webTimers,
+    storage: platform.storage,
+    printed: (id) => printed.has(id),
+  })
   const sounds = () => platform.played.length
   return { platform, printed, repeats, sounds }
 }

@@ -65,11 +65,22 @@ describe('catch-up after a gap', () => {
   it('leaves orders older than 12 hours and orders its event already brought', async () => {
     const t = setup({ S1: [] })
     await t.catchUp.run()
-    t.shops.S1.push({ Id: 'OLD', OrderDate: at(13) }, { Id: 'EVENT', OrderDate: at(1) }, { Id: 'MISSED', OrderDate: at(0.5) })
+    t.shops.S1.push(
+      { Id: 'OLD', OrderDate: at(13) },
+      { Id: 'EVENT', OrderDate: at(1) },
+      { Id: 'MISSED', OrderDate: at(0.5) },
+    )
     // the seen mark of the shop predates the old order (the phone looked long ago)
     t.ctx.platform.storage.set('orvessa.handled-orders', { ids: {}, shops: { S1: at(20) } })
     const handled = createHandledOrders(t.ctx.platform.storage, () => NOW)
-    const catchUp = createCatchUp({ api: t.ctx.api, platform: t.ctx.platform, handled, print: async (id) => void t.printed.push(id), loggedIn: () => true, now: () => NOW })
+    const catchUp = createCatchUp({
+      api: t.ctx.api,
+      platform: t.ctx.platform,
+      handled,
+      print: async (id) => void t.printed.push(id),
+      loggedIn: () => true,
+      now: () => NOW,
+    })
     expect(handled.note('EVENT')).toBe(true)
     await catchUp.run()
     expect(t.printed).toEqual(['MISSED'])

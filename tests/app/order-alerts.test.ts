@@ -37,10 +37,19 @@ function setup(on: boolean) {
     if (code === 'markMessageReadByOrderId' || code === 'cancelOrder') return { RetCode: '000000' }
     if (code === 'getOrderPageInfo') return { RetCode: '000000', Result: { Page: { EntityList: [] } } }
     // the platform's own record of each order, which the channels now alert and print from
-    if (code === 'getOrderInfo') return { RetCode: '000000', Result: String(req.data?.interface_parameters).includes('B') ? { Id: 'B', PrintNo: 4 } : { Id: 'A', PrintNo: 8 } }
+    if (code === 'getOrderInfo')
+      return {
+        RetCode: '000000',
+        Result: String(req.data?.interface_parameters).includes('B')
+          ? { Id: 'B', PrintNo: 4 }
+          : { Id: 'A', PrintNo: 8 },
+      }
     if (code === 'getUserShopList') return { RetCode: '000000', Result: [{ Id: 'S1' }] }
     if (code === 'getOrderPageInfoByType') {
-      const list = [{ Id: 'C2', PrintNo: 3, OrderDate: ago(60) }, { Id: 'C1', PrintNo: 2, OrderDate: ago(70) }]
+      const list = [
+        { Id: 'C2', PrintNo: 3, OrderDate: ago(60) },
+        { Id: 'C1', PrintNo: 2, OrderDate: ago(70) },
+      ]
       return { RetCode: '000000', Result: { Page: { EntityList: list }, Ordernum: {} } }
     }
   })
@@ -49,9 +58,25 @@ function setup(on: boolean) {
   const handled = createHandledOrders(ctx.platform.storage)
   handled.markSeen('S1', ago(80))
   const paths = {
-    push: async () => createPushRoot(ctx, async () => false, handover, handled).onMessage({ title: '', content: '', payload: { orderId: 'A', messageType: '1' } }),
-    mqtt: () => createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger), handled).dispatch(JSON.stringify({ messageType: '3', order: { Id: 'B', PrintNo: 4 } })),
-    'catch-up': () => createCatchUp({ api: ctx.api, platform: ctx.platform, handled, print: async () => undefined, loggedIn: () => true, alerts: ctx.alerts }).run(),
+    push: async () =>
+      createPushRoot(ctx, async () => false, handover, handled).onMessage({
+        title: '',
+        content: '',
+        payload: { orderId: 'A', messageType: '1' },
+      }),
+    mqtt: () =>
+      createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger), handled).dispatch(
+        JSON.stringify({ messageType: '3', order: { Id: 'B', PrintNo: 4 } }),
+      ),
+    'catch-up': () =>
+      createCatchUp({
+        api: ctx.api,
+        platform: ctx.platform,
+        handled,
+        print: async () => undefined,
+        loggedIn: () => true,
+        alerts: ctx.alerts,
+      }).run(),
   }
   /** Runs every timer the event left, and everything they wait for. */
   const drain = async () => {
@@ -83,10 +108,13 @@ describe('alert follow-ups on each channel', () => {
   })
 
   it.each([
-    ['opened in its detail', async (ctx: FakeContext) => {
-      ctx.platform.storage.set('Id', { Id: 'A' })
-      createOrderDetailPage(ctx).onLoad()
-    }],
+    [
+      'opened in its detail',
+      async (ctx: FakeContext) => {
+        ctx.platform.storage.set('Id', { Id: 'A' })
+        createOrderDetailPage(ctx).onLoad()
+      },
+    ],
     ['acknowledged', (ctx: FakeContext) => createPendingPage(ctx).read(order)],
     ['cancelled on the pending tab', (ctx: FakeContext) => createPendingPage(ctx).cancelOrderTap(order, 0)],
     ['cancelled on the order list', (ctx: FakeContext) => createOrderPage(ctx).cancelOrderTap(order, 0)],

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { coordinateOrderEvents, RENEW_EVERY_CHECKS, SILENT_CHECKS_BEFORE_HINT } from '../../src/app/order-event-channels'
+import {
+  coordinateOrderEvents,
+  RENEW_EVERY_CHECKS,
+  SILENT_CHECKS_BEFORE_HINT,
+} from '../../src/app/order-event-channels'
 import type { OrderEventSubscription } from '../../src/printing/order-events'
 import type { ShopRecord } from '../../src/utils/records'
 import { createFakeContext } from '../fakes/context'
@@ -33,7 +37,14 @@ function setup() {
   const timers = { setTimeout: (fn: () => void) => (next = fn), clearTimeout: () => (next = undefined) }
   const clock = { now: 1000 }
   const channels = coordinateOrderEvents({
-    push: ctx.platform.push, subscription, session: ctx.session, timers, touchToken: () => void touches++, loggedIn: () => login.in, catchUp: () => void catchUps++, now: () => clock.now,
+    push: ctx.platform.push,
+    subscription,
+    session: ctx.session,
+    timers,
+    touchToken: () => void touches++,
+    loggedIn: () => login.in,
+    catchUp: () => void catchUps++,
+    now: () => clock.now,
   })
   const shop = (id: string) => (ctx.session.curShop = { Id: id } as ShopRecord)
   const period = () => next?.()

@@ -29,7 +29,12 @@ describe('targets', () => {
   it.each([
     ['/pages/order/order-detail', 'pages/pending/pending', 'pages/order/order-detail', {}],
     ['../pending/pending', 'pages/index/index', 'pages/pending/pending', {}],
-    ['../print-setting/print-setting?ShopId=S1&PrintId=P%201', 'pages/print-set/print-set', 'pages/print-setting/print-setting', { ShopId: 'S1', PrintId: 'P 1' }],
+    [
+      '../print-setting/print-setting?ShopId=S1&PrintId=P%201',
+      'pages/print-set/print-set',
+      'pages/print-setting/print-setting',
+      { ShopId: 'S1', PrintId: 'P 1' },
+    ],
   ])('%s from %s', (target, from, path, query) => {
     expect(resolveRoute(target, from)).toEqual({ path, query })
   })
@@ -43,7 +48,15 @@ describe('page stack', () => {
     stack.navigateTo('/pages/order/order-detail?a=1&b=two')
     mountTop('detail')
     stack.navigateBack()
-    expect(events).toEqual(['pending load {}', 'pending show', 'pending hide', 'detail load {"a":"1","b":"two"}', 'detail show', 'detail hide', 'pending show'])
+    expect(events).toEqual([
+      'pending load {}',
+      'pending show',
+      'pending hide',
+      'detail load {"a":"1","b":"two"}',
+      'detail show',
+      'detail hide',
+      'pending show',
+    ])
   })
 
   it('keeps tab pages alive across switches and closes pushed pages', () => {
@@ -76,7 +89,16 @@ describe('page stack', () => {
     stack.reLaunch('/pages/index/index')
     mountTop('index')
     expect(events.filter((e) => !e.includes('load'))).toEqual([
-      'pending show', 'pending hide', 'stores show', 'stores show', 'stores hide', 'history show', 'history hide', 'pending show', 'pending hide', 'index show',
+      'pending show',
+      'pending hide',
+      'stores show',
+      'stores show',
+      'stores hide',
+      'history show',
+      'history hide',
+      'pending show',
+      'pending hide',
+      'index show',
     ])
   })
 
@@ -138,6 +160,9 @@ describe('page stack', () => {
     expect(typed.stack.top()?.query.ShopId).toBe('S1')
     typed.stack.poppedTo(0, '#/pages/pending/pending')
     typed.stack.poppedTo(1, `#${target}`)
-    expect(typed.history.filter((h) => h.includes('addManager'))).toEqual(['push #/pages/addManager/addManager?ShopId=S1', 'replace #/pages/addManager/addManager?ShopId=S1'])
+    expect(typed.history.filter((h) => h.includes('addManager'))).toEqual([
+      'push #/pages/addManager/addManager?ShopId=S1',
+      'replace #/pages/addManager/addManager?ShopId=S1',
+    ])
   })
 })

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createPrivacyGate, FIRST_PROMPT, PRIVACY_ACCEPTED_KEY, SECOND_PROMPT, type PromptText } from '../../src/app/privacy'
+import {
+  createPrivacyGate,
+  FIRST_PROMPT,
+  PRIVACY_ACCEPTED_KEY,
+  SECOND_PROMPT,
+  type PromptText,
+} from '../../src/app/privacy'
 import { createAppConfig } from '../../src/utils/config'
 import { createFakePlatform, settle } from '../fakes/platform'
 
@@ -11,7 +17,8 @@ function setup(platform = createFakePlatform()) {
   return { platform, gate, released: async () => (await settle(), released) }
 }
 
-const plain = (prompt: PromptText) => prompt.paragraphs.map((paragraph) => paragraph.map((piece) => piece.text).join(''))
+const plain = (prompt: PromptText) =>
+  prompt.paragraphs.map((paragraph) => paragraph.map((piece) => piece.text).join(''))
 
 describe('privacy prompt', () => {
   it('asks on a fresh start and holds the pages back until accepted, remembering the answer', async () => {
@@ -61,17 +68,31 @@ describe('privacy prompt', () => {
   })
 
   it('words both prompts exactly, each paragraph indented by two ideographic spaces', () => {
-    expect([FIRST_PROMPT.title, FIRST_PROMPT.accept, FIRST_PROMPT.refuse]).toEqual(['服务协议和隐私政策', '同意', '拒绝'])
+    expect([FIRST_PROMPT.title, FIRST_PROMPT.accept, FIRST_PROMPT.refuse]).toEqual([
+      '服务协议和隐私政策',
+      '同意',
+      '拒绝',
+    ])
     expect(plain(FIRST_PROMPT)).toEqual([
       '\u3000\u3000请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
       '\u3000\u3000你可阅读Orvessa《用户协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
     ])
-    expect([SECOND_PROMPT.title, SECOND_PROMPT.accept, SECOND_PROMPT.refuse]).toEqual(['确认提示', '同意并继续', '退出应用'])
-    expect(plain(SECOND_PROMPT)).toEqual(['\u3000\u3000进入应用前，你需先同意Orvessa《用户协议》和《隐私政策》，否则将退出应用。'])
-    const links = [FIRST_PROMPT, SECOND_PROMPT].flatMap((prompt) => prompt.paragraphs.flat().filter((piece) => 'link' in piece))
+    expect([SECOND_PROMPT.title, SECOND_PROMPT.accept, SECOND_PROMPT.refuse]).toEqual([
+      '确认提示',
+      '同意并继续',
+      '退出应用',
+    ])
+    expect(plain(SECOND_PROMPT)).toEqual([
+      '\u3000\u3000进入应用前，你需先同意Orvessa《用户协议》和《隐私政策》，否则将退出应用。',
+    ])
+    const links = [FIRST_PROMPT, SECOND_PROMPT].flatMap((prompt) =>
+      prompt.paragraphs.flat().filter((piece) => 'link' in piece),
+    )
     expect(links).toEqual([
-      { link: 'userAgreement', text: '《用户协议》' }, { link: 'privacy', text: '《隐私政策》' },
-      { link: 'userAgreement', text: '《用户协议》' }, { link: 'privacy', text: '《隐私政策》' },
+      { link: 'userAgreement', text: '《用户协议》' },
+      { link: 'privacy', text: '《隐私政策》' },
+      { link: 'userAgreement', text: '《用户协议》' },
+      { link: 'privacy', text: '《隐私政策》' },
     ])
   })
 })

@@ -10,8 +10,16 @@ import { createFakeContext, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 import { productOrder } from '../printing/order-fixtures'
 
-const message = (payload: Record<string, unknown>): PushMessage => ({ title: '新订单提醒', content: '有新的订单，请及时处理', payload })
-const SOUND = { new: '/static/audio/new.mp3', refund: '/static/audio/refund.mp3', reminder: '/static/audio/reminder.mp3' }
+const message = (payload: Record<string, unknown>): PushMessage => ({
+  title: '新订单提醒',
+  content: '有新的订单，请及时处理',
+  payload,
+})
+const SOUND = {
+  new: '/static/audio/new.mp3',
+  refund: '/static/audio/refund.mp3',
+  reminder: '/static/audio/reminder.mp3',
+}
 
 function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; reply?: unknown } = {}) {
   const ctx: FakeContext = createFakeContext()
@@ -24,7 +32,10 @@ function setup(options: { bluetooth?: boolean | 'none'; serviceId?: string; repl
   })
   const handover = createEventHandover()
   const root = createPushRoot(ctx, async () => options.bluetooth === true, handover)
-  const orderRequests = () => ctx.platform.requests.filter((r) => r.data?.interface_code === 'getOrderInfo').map((r) => r.data?.interface_parameters)
+  const orderRequests = () =>
+    ctx.platform.requests
+      .filter((r) => r.data?.interface_code === 'getOrderInfo')
+      .map((r) => r.data?.interface_parameters)
   return { ctx, root, order, orderRequests, handover }
 }
 
@@ -33,17 +44,20 @@ describe('push listener of the application root', () => {
     ['"1" a new order', { orderId: 'A', messageType: '1' }, SOUND.new, newOrderNotice],
     ['"2" a refund request', { orderId: 'A', messageType: '2' }, SOUND.refund, refundNotice],
     ['"3" a reminder', { orderId: 'A', messageType: '3' }, SOUND.reminder, reminderNotice],
-  ])('%s: once the platform knows the order, plays its sound, notifies and prints the notice of its own kind', async (_name, payload, sound, notice) => {
-    const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
-    root.onMessage(message(payload))
-    expect([ctx.platform.played, ctx.printed]).toEqual([[], []])
-    await settle()
-    expect(ctx.platform.played).toEqual([{ src: sound }])
-    expect(ctx.platform.pushState.notifications).toEqual([message(payload)])
-    // the order asked once, to know it and to print it
-    expect(orderRequests()).toEqual(['["A"]'])
-    expect(ctx.printed).toEqual([notice(order)])
-  })
+  ])(
+    '%s: once the platform knows the order, plays its sound, notifies and prints the notice of its own kind',
+    async (_name, payload, sound, notice) => {
+      const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
+      root.onMessage(message(payload))
+      expect([ctx.platform.played, ctx.printed]).toEqual([[], []])
+      await settle()
+      expect(ctx.platform.played).toEqual([{ src: sound }])
+      expect(ctx.platform.pushState.notifications).toEqual([message(payload)])
+      // the order asked once, to know it and to print it
+      expect(orderRequests()).toEqual(['["A"]'])
+      expect(ctx.printed).toEqual([notice(order)])
+    },
+  )
 
   it.each([
     ['full', (o: OrderRecord) => [standardReceipt(o, o.OrderDetailList, false)]],
@@ -68,7 +82,10 @@ describe('push listener of the application root', () => {
     ['a messageType that is an object', message({ orderId: 'A', messageType: { k: 1 } })],
     ['no orderId', message({ messageType: '1' })],
     ['an orderId that is no id', message({ messageType: '2', orderId: {} })],
-    ['a payload that is not a record', { title: 't', content: 'c', payload: 'junk' as unknown as Record<string, unknown> }],
+    [
+      'a payload that is not a record',
+      { title: 't', content: 'c', payload: 'junk' as unknown as Record<string, unknown> },
+    ],
   ])('%s: no sound, no ticket, no notification, one log line', async (_name, msg) => {
     const { ctx, root, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1' })
     root.onMessage(message({ orderId: 'A', messageType: '1' }))
@@ -147,7 +164,11 @@ describe('push listener of the application root', () => {
 
   it('an order whose details could not be fetched waits in the journal and prints once the platform answers again', async () => {
     let offline = true
-    const { ctx, root, order, orderRequests } = setup({ bluetooth: true, serviceId: 'svc-1', reply: () => (offline ? new Error('offline') : undefined) })
+    const { ctx, root, order, orderRequests } = setup({
+      bluetooth: true,
+      serviceId: 'svc-1',
+      reply: () => (offline ? new Error('offline') : undefined),
+    })
     root.onMessage(message({ orderId: 'A', messageType: '1' }))
     await settle()
     expect([ctx.printed, ctx.tickets.stateOf('A')]).toEqual([[], 'waiting'])
@@ -161,5 +182,4 @@ describe('push listener of the application root', () => {
     await settle()
     expect([ctx.printed, ctx.tickets.stateOf('A')]).toEqual([[newOrderNotice(order)], 'printed'])
   })
-
 })

@@ -10,7 +10,11 @@ function setup() {
     { addEventListener: (_type, listener) => void online.push(listener) },
     () => void backs++,
   )
-  return { channel: (connected: boolean) => status.forEach((l) => l(connected)), online: () => online.forEach((l) => l()), backs: () => backs }
+  return {
+    channel: (connected: boolean) => status.forEach((l) => l(connected)),
+    online: () => online.forEach((l) => l()),
+    backs: () => backs,
+  }
 }
 
 describe('reconnect watch', () => {

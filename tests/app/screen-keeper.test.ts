@@ -17,7 +17,13 @@ describe('screen keeper', () => {
     if (setting !== undefined) platform.storage.set(KEEP_SCREEN_ON_KEY, setting)
     const session = createSession(createAppConfig({}), platform.storage)
     session.curShop = { Id: 'S1', Name: '一号店', Status: status as string }
-    startScreenKeeper({ wakeLock: platform.wakeLock, storage: platform.storage, session, timers: platform.timers, loggedIn: () => loggedIn })
+    startScreenKeeper({
+      wakeLock: platform.wakeLock,
+      storage: platform.storage,
+      session,
+      timers: platform.timers,
+      loggedIn: () => loggedIn,
+    })
     expect(platform.wakeLockState.held).toBe(held)
   })
 

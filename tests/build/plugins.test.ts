@@ -48,10 +48,20 @@ describe('icon glyphs', () => {
 
 describe('worker source', () => {
   const template = 'self.addEventListener("fetch", () => {})'
-  const files = (index: string) => new Map<string, string>([['index.html', index], ['assets/a-1.js', 'a']])
+  const files = (index: string) =>
+    new Map<string, string>([
+      ['index.html', index],
+      ['assets/a-1.js', 'a'],
+    ])
 
   it('lists the files, sorted, ahead of the worker', () => {
-    const source = workerSource(template, new Map([['b.js', 'b'], ['a.js', 'a']]))
+    const source = workerSource(
+      template,
+      new Map([
+        ['b.js', 'b'],
+        ['a.js', 'a'],
+      ]),
+    )
     expect(source).toMatch(/^const BUILD = "[0-9a-f]{16}"\nconst FILES = \["a.js","b.js"\]\n/)
     expect(source.endsWith(template)).toBe(true)
   })

@@ -21,7 +21,9 @@ afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 const firstPageFiles = (): Record<string, string[]> => {
   const html = readFileSync(join(app(), 'index.html'), 'utf8')
-  return JSON.parse(/<script type="application\/json" id="first-page-files">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}') as Record<string, string[]>
+  return JSON.parse(
+    /<script type="application\/json" id="first-page-files">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}',
+  ) as Record<string, string[]>
 }
 
 describe('the entry', () => {
@@ -34,7 +36,9 @@ describe('the entry', () => {
   it('carries no icon font: the font is a file of its own, named by the stylesheet that draws icons', () => {
     const entryCss = entryFiles(app()).filter((f) => f.endsWith('.css'))
     for (const file of entryCss) expect(readFileSync(join(app(), file), 'utf8')).not.toContain('@font-face')
-    const sheets = readdirSync(join(app(), 'assets')).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(app(), 'assets', f), 'utf8'))
+    const sheets = readdirSync(join(app(), 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(app(), 'assets', f), 'utf8'))
     const faces = sheets.filter((css) => css.includes('font-family:vant-icon;'))
     expect(faces.length).toBeGreaterThan(0)
     for (const css of sheets) expect(css).not.toMatch(/data:font|\/\/at\./)
@@ -71,7 +75,9 @@ describe('the worker', () => {
 
   it('keeps every file of the build and the start page, nothing of the platform', () => {
     const kept = files()
-    expect(kept).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/audio/new.mp3', ...entryFiles(app())]))
+    expect(kept).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/audio/new.mp3', ...entryFiles(app())]),
+    )
     expect(kept).not.toContain('sw.js')
     expect(kept.every((f) => /^(assets|static)\/|^index\.html$|^manifest\.webmanifest$/.test(f))).toBe(true)
   })

@@ -22,11 +22,42 @@ function reaches(steps: Step[]): number {
 
 describe('reaching the end of a list', () => {
   it.each<[string, Step[], number]>([
-    ['a downward scroll into the last 50 px, once per arrival', [{ top: 300, height: 1100 }, { top: 360, height: 1100 }, { top: 400, height: 1100 }], 1],
-    ['again after leaving the zone', [{ top: 360, height: 1100 }, { top: 200, height: 1100 }, { top: 380, height: 1100 }], 2],
-    ['not the jump to the top when a reload empties the list', [{ top: 120, height: 1100 }, { top: 0, height: 701 }], 0],
-    ['rows that fit the screen, after that jump', [{ top: 120, height: 1100 }, { top: 0, height: 701 }, 'rows', { top: 1, height: 701 }], 1],
-    ['again at the end of new rows while still there', [{ top: 1, height: 701 }, 'rows', { top: 0, height: 701 }, { top: 1, height: 701 }], 2],
+    [
+      'a downward scroll into the last 50 px, once per arrival',
+      [
+        { top: 300, height: 1100 },
+        { top: 360, height: 1100 },
+        { top: 400, height: 1100 },
+      ],
+      1,
+    ],
+    [
+      'again after leaving the zone',
+      [
+        { top: 360, height: 1100 },
+        { top: 200, height: 1100 },
+        { top: 380, height: 1100 },
+      ],
+      2,
+    ],
+    [
+      'not the jump to the top when a reload empties the list',
+      [
+        { top: 120, height: 1100 },
+        { top: 0, height: 701 },
+      ],
+      0,
+    ],
+    [
+      'rows that fit the screen, after that jump',
+      [{ top: 120, height: 1100 }, { top: 0, height: 701 }, 'rows', { top: 1, height: 701 }],
+      1,
+    ],
+    [
+      'again at the end of new rows while still there',
+      [{ top: 1, height: 701 }, 'rows', { top: 0, height: 701 }, { top: 1, height: 701 }],
+      2,
+    ],
   ])('%s', (_, steps, expected) => {
     expect(reaches(steps)).toBe(expected)
   })

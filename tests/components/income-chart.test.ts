@@ -19,9 +19,20 @@ describe('income chart', () => {
   })
 
   it('scales bars to the plot, losses below the zero line', () => {
-    const { bars, baseline } = layoutBars([{ day: 'a', value: 30 }, { day: 'b', value: -10 }, { day: 'c', value: 15 }], box)
+    const { bars, baseline } = layoutBars(
+      [
+        { day: 'a', value: 30 },
+        { day: 'b', value: -10 },
+        { day: 'c', value: 15 },
+      ],
+      box,
+    )
     expect(baseline).toBe(10 + 75)
-    expect(bars.map((b) => [b.y, b.height])).toEqual([[10, 75], [85, 25], [47.5, 37.5]])
+    expect(bars.map((b) => [b.y, b.height])).toEqual([
+      [10, 75],
+      [85, 25],
+      [47.5, 37.5],
+    ])
     expect(bars.every((b) => b.x >= 0 && b.x + b.width <= box.width)).toBe(true)
   })
 

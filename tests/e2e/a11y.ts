@@ -13,10 +13,27 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 export const A11Y_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [
   { rule: 'color-contrast', within: '.shell-nav', reason: 'the title bar keeps its white title on the brand colour' },
   { rule: 'color-contrast', within: '.shell-tabs', reason: 'the tab bar keeps its brand-colour and grey texts' },
-  { rule: 'aria-dialog-name', within: '.van-toast', reason: 'the kit draws its passing notices as unnamed dialogs and takes no name for them' },
-  { rule: 'aria-dialog-name', within: '.van-dialog', reason: "the kit's message boxes (showDialog) point aria-labelledby at their title text and take no other name" },
-  { rule: 'list', within: '.van-picker-column', reason: "the kit's picker wheels list their entries as buttons in a list" },
-  { rule: 'aria-command-name', within: '.van-overlay', reason: "the kit's overlay behind a sheet is a tap-to-close area with no name of its own; the sheet's buttons carry names" },
+  {
+    rule: 'aria-dialog-name',
+    within: '.van-toast',
+    reason: 'the kit draws its passing notices as unnamed dialogs and takes no name for them',
+  },
+  {
+    rule: 'aria-dialog-name',
+    within: '.van-dialog',
+    reason: "the kit's message boxes (showDialog) point aria-labelledby at their title text and take no other name",
+  },
+  {
+    rule: 'list',
+    within: '.van-picker-column',
+    reason: "the kit's picker wheels list their entries as buttons in a list",
+  },
+  {
+    rule: 'aria-command-name',
+    within: '.van-overlay',
+    reason:
+      "the kit's overlay behind a sheet is a tap-to-close area with no name of its own; the sheet's buttons carry names",
+  },
 ]
 
 export interface A11yFinding {
@@ -51,13 +68,19 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
   let due = false
   let chain: Promise<void> = Promise.resolve()
   const excused = (rule: string, el?: Element) => exceptions.some((e) => e.rule === rule && el?.closest(e.within))
-  const running = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+  const running = () =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
   // a sheet or notice fading while axe reads the page gives colours it does not keep: such a read is taken again
   const ATTEMPTS = 3
   let moved = false
   const onMove = () => void (moved = true)
   const read = async () => {
-    await Promise.race([Promise.all(running().map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, LONGEST_MS))])
+    await Promise.race([
+      Promise.all(running().map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, LONGEST_MS)),
+    ])
     moved = false
     document.addEventListener('animationstart', onMove, true)
     document.addEventListener('transitionstart', onMove, true)
@@ -78,9 +101,18 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
         // colours read while the page kept moving are not the ones it shows
         .filter((v) => still || v.id !== 'color-contrast')
-        .map((v) => ({ page, rule: v.id, impact: String(v.impact), nodes: v.nodes.filter((n) => !excused(v.id, n.element)) }))
+        .map((v) => ({
+          page,
+          rule: v.id,
+          impact: String(v.impact),
+          nodes: v.nodes.filter((n) => !excused(v.id, n.element)),
+        }))
         .filter((f) => f.nodes.length)
-        .map(({ nodes, ...f }) => ({ ...f, targets: nodes.map((n) => n.target.join(' ')), html: nodes[0].html.slice(0, 160) }))
+        .map(({ nodes, ...f }) => ({
+          ...f,
+          targets: nodes.map((n) => n.target.join(' ')),
+          html: nodes[0].html.slice(0, 160),
+        }))
       await window.__a11yReport(findings)
     }))
   const fire = () => {
@@ -108,7 +140,12 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
   }
   addEventListener('hashchange', shown)
   addEventListener('DOMContentLoaded', () => {
-    new MutationObserver(quietAgain).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    new MutationObserver(quietAgain).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    })
     shown()
   })
 }
@@ -127,5 +164,13 @@ export async function checkAccessibility(page: Page): Promise<void> {
 
 export function describeFindings(findings: A11yFinding[]): string {
   const elements = findings.reduce((sum, f) => sum + f.targets.length, 0)
-  return `${elements} elements, ${new Set(findings.map((f) => f.page)).size} pages\n` + findings.map((f) => `${f.page} ${f.rule} (${f.impact}): ${f.targets.slice(0, 5).join(', ')}${f.targets.length > 5 ? ` … ${f.targets.length}` : ''}\n  ${f.html}`).join('\n')
+  return (
+    `${elements} elements, ${new Set(findings.map((f) => f.page)).size} pages\n` +
+    findings
+      .map(
+        (f) =>
+          `${f.page} ${f.rule} (${f.impact}): ${f.targets.slice(0, 5).join(', ')}${f.targets.length > 5 ? ` … ${f.targets.length}` : ''}\n  ${f.html}`,
+      )
+      .join('\n')
+  )
 }

@@ -8,13 +8,25 @@ const SHOP = 'S1001'
 
 // Every screen a merchant reaches after logging in, opened by its address; the harness's check reads each.
 const PAGES = [
-  'pages/store/stores', 'pages/my/my',
-  'pages/business-statistics/business-statistics', 'pages/yytjzx/yytjzx', `pages/incomeToal/incomeToal?_mid=${SHOP}`,
-  `pages/publishStics/publishStics?_mid=${SHOP}`, `pages/detailed/detailed?shopId=${SHOP}`, `pages/history/history?shopId=${SHOP}`,
-  `pages/print-set/print-set?ShopId=${SHOP}`, `pages/print-setting/print-setting?ShopId=${SHOP}`,
-  `pages/employeeManage/employeeManage?ShopId=${SHOP}`, `pages/addManager/addManager?ShopId=${SHOP}`,
-  'pages/selfActivity/selfActivity', 'pages/yybf/yybf', 'pages/about-us/about-us', 'pages/feedback/feedback',
-  'pages/print/print', 'pages/mqtt/mqtt', 'pages/audio/audio',
+  'pages/store/stores',
+  'pages/my/my',
+  'pages/business-statistics/business-statistics',
+  'pages/yytjzx/yytjzx',
+  `pages/incomeToal/incomeToal?_mid=${SHOP}`,
+  `pages/publishStics/publishStics?_mid=${SHOP}`,
+  `pages/detailed/detailed?shopId=${SHOP}`,
+  `pages/history/history?shopId=${SHOP}`,
+  `pages/print-set/print-set?ShopId=${SHOP}`,
+  `pages/print-setting/print-setting?ShopId=${SHOP}`,
+  `pages/employeeManage/employeeManage?ShopId=${SHOP}`,
+  `pages/addManager/addManager?ShopId=${SHOP}`,
+  'pages/selfActivity/selfActivity',
+  'pages/yybf/yybf',
+  'pages/about-us/about-us',
+  'pages/feedback/feedback',
+  'pages/print/print',
+  'pages/mqtt/mqtt',
+  'pages/audio/audio',
 ]
 
 describe('accessibility of every screen', () => {
@@ -46,12 +58,18 @@ describe('accessibility of every screen', () => {
 
     await visit(page, 'pages/order/order', '[data-test="order-card"]')
     await page.locator('[data-page="pages/order/order"] [data-test="detail"]').first().click()
-    await expect.poll(() => page.locator('[data-page="pages/order/order-detail"] [data-test="product-line"]').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('[data-page="pages/order/order-detail"] [data-test="product-line"]').count())
+      .toBeGreaterThan(0)
     await checkAccessibility(page)
 
     await visit(page, 'pages/commodity-management/commodity-management', '[data-test=product]')
     await page.locator('[data-test=product] .name').first().click()
-    await expect.poll(() => page.locator('[data-page="pages/commodity-detail/commodity-detail"] [data-test=name] input').inputValue()).not.toBe('')
+    await expect
+      .poll(() =>
+        page.locator('[data-page="pages/commodity-detail/commodity-detail"] [data-test=name] input').inputValue(),
+      )
+      .not.toBe('')
     await checkAccessibility(page)
 
     const login = await h.open({ consented: false, hash: '#/pages/index/index' })

@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cellValue, dialogMessage, dialogTitle, expectHash, expectToast, goBack, noDialog, openTab, recordToasts, settled, title } from './driver'
+import {
+  cellValue,
+  dialogMessage,
+  dialogTitle,
+  expectHash,
+  expectToast,
+  goBack,
+  noDialog,
+  openTab,
+  recordToasts,
+  settled,
+  title,
+  shownText,
+} from './driver'
 import { DEMO, startHarness, type AppHarness } from './harness'
 import { dismissReadiness } from './order-event-steps'
 
@@ -23,8 +36,10 @@ describe('account tab in the browser', () => {
 
     await page.getByText('关于我们', { exact: true }).click()
     await expect.poll(() => title(page)).toBe('关于我们')
-    await expect.poll(() => page.locator('.about .logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('[data-role="version"]').textContent()).toBe('v1.1.0')
+    await expect
+      .poll(() => page.locator('.about .logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await expect.poll(() => shownText(page.locator('[data-role="version"]'))).toBe('v1.1.0')
     const [agreement] = await Promise.all([page.context().waitForEvent('page'), page.getByText('用户服务协议').click()])
     await agreement.waitForLoadState()
     expect(new URL(agreement.url()).pathname).toBe('/resources/orvapp/userAgreement.html')
@@ -34,7 +49,9 @@ describe('account tab in the browser', () => {
 
     await page.getByText('投诉反馈', { exact: true }).click()
     await expect.poll(() => title(page)).toBe('反馈建议')
-    await expect.poll(() => page.locator('[data-role="channel"]').textContent()).toMatch(/^反馈建议请拨打客服热线 \S+（见“关于我们”）$/)
+    await expect
+      .poll(() => shownText(page.locator('[data-role="channel"]')))
+      .toMatch(/^反馈建议请拨打客服热线 \S+（见“关于我们”）$/)
     await page.getByRole('button', { name: '提交' }).click()
     await expectToast(page, /^请输入遇到的问题或建议$/)
     await page.getByPlaceholder('请输入遇到的问题或建议...').fill('打印机偶尔不出纸')
@@ -57,7 +74,13 @@ describe('account tab in the browser', () => {
   it('unbinds, lands on the login page with the printer entries kept, and logs in again', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/my/my' })
     await page.evaluate(() => {
-      for (const [key, value] of [['deviceId', 'AA:BB'], ['serviceId', 'svc'], ['characteristicId', 'chr'], ['shopId', 'S1001']]) localStorage.setItem(key, JSON.stringify(value))
+      for (const [key, value] of [
+        ['deviceId', 'AA:BB'],
+        ['serviceId', 'svc'],
+        ['characteristicId', 'chr'],
+        ['shopId', 'S1001'],
+      ])
+        localStorage.setItem(key, JSON.stringify(value))
     })
     await expect.poll(() => cellValue(page.locator('[data-role="account"]'))).toBe('林晓峰')
     await page.getByText('解除账户绑定', { exact: true }).click()
@@ -69,7 +92,9 @@ describe('account tab in the browser', () => {
 
     await expectHash(page, '#/pages/index/index')
     await expect.poll(() => title(page)).toBe('Orvessa美食')
-    await expect.poll(() => stored(page)).toEqual(expect.arrayContaining(['characteristicId', 'deviceId', 'serviceId', 'shopId', 'username']))
+    await expect
+      .poll(() => stored(page))
+      .toEqual(expect.arrayContaining(['characteristicId', 'deviceId', 'serviceId', 'shopId', 'username']))
     const keys = await stored(page)
     expect(keys).not.toContain('userDate')
     expect(keys).not.toContain('access_token')
@@ -88,7 +113,7 @@ describe('account tab in the browser', () => {
     await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
     await expect.poll(() => stored(page)).toContain('access_token')
-    await expect.poll(() => page.locator('[data-kind="delivery"] .kind-count').textContent()).toMatch(/^\d+$/)
+    await expect.poll(() => shownText(page.locator('[data-kind="delivery"] .kind-count'))).toMatch(/^\d+$/)
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -2,7 +2,30 @@
 // merchant sees, on the real service.
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { busy, cardOrderIds, choose, confirmDialog, dialog, dialogMessage, dialogShown, expectToast, goBack, hash, loaded, noDialog, noToast, openMenu, openTab, orderCard, orderCards, pickerConfirm, pickWheel, toastLines, wheel } from './driver'
+import {
+  busy,
+  cardOrderIds,
+  choose,
+  confirmDialog,
+  dialog,
+  dialogMessage,
+  dialogShown,
+  expectToast,
+  goBack,
+  hash,
+  loaded,
+  noDialog,
+  noToast,
+  openMenu,
+  openTab,
+  orderCard,
+  orderCards,
+  pickerConfirm,
+  pickWheel,
+  toastLines,
+  wheel,
+  shownText,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, receiptsAt } from './order-event-steps'
 
@@ -30,7 +53,8 @@ describe('a busy counter in the browser', () => {
     await h?.close()
   })
 
-  const shopOf = (orderId: string | null) => (h.service.db.prepare('SELECT ShopId FROM TxOrder WHERE Id = ?').get(orderId) as { ShopId: string }).ShopId
+  const shopOf = (orderId: string | null) =>
+    (h.service.db.prepare('SELECT ShopId FROM TxOrder WHERE Id = ?').get(orderId) as { ShopId: string }).ShopId
 
   it('a double tap acknowledges a reminder once and prints one ticket', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
@@ -76,7 +100,7 @@ describe('a busy counter in the browser', () => {
   it('the employee form checks the phone, saves once for a double tap, lists the employee on return, and survives a reload', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     const sent = countOperations(page)
-    await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(FIRST.name)
+    await expect.poll(() => shownText(page.locator('.shop-name-text'))).toBe(FIRST.name)
     await openMenu(page, '店员管理')
     const list = page.locator('[data-page="pages/employeeManage/employeeManage"] [data-test=employee]')
     await expect.poll(() => list.count()).toBeGreaterThan(0)
@@ -117,7 +141,9 @@ describe('a busy counter in the browser', () => {
     await choose(page, '第三方配送员')
     await form.locator('[data-test=submit]').click()
     await expect.poll(() => hash(page)).not.toContain('addManager')
-    const link = h.service.db.prepare("SELECT s.ShopId FROM users u JOIN user_shops s ON s.UserId = u.Id WHERE u.LoginName = 'rush-rider'").all()
+    const link = h.service.db
+      .prepare("SELECT s.ShopId FROM users u JOIN user_shops s ON s.UserId = u.Id WHERE u.LoginName = 'rush-rider'")
+      .all()
     expect(link).toEqual([{ ShopId: FIRST.id }])
     expect(await page.getByText('参数').count()).toBe(0)
     expect(h.pageErrors).toEqual([])
@@ -125,7 +151,7 @@ describe('a busy counter in the browser', () => {
 
   it('the printer list shows a printer saved after the merchant went back from the editor', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
-    await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(FIRST.name)
+    await expect.poll(() => shownText(page.locator('.shop-name-text'))).toBe(FIRST.name)
     let release: () => void = () => undefined
     let arrived = false
     await page.route('**/oauth2/resources', async (route: Route) => {
@@ -135,7 +161,9 @@ describe('a busy counter in the browser', () => {
       await new Promise<void>((resolve) => (release = resolve))
       await route.continue()
     })
-    const before = (h.service.db.prepare('SELECT COUNT(*) AS n FROM TxShopPrinter WHERE ShopId = ?').get(FIRST.id) as { n: number }).n
+    const before = (
+      h.service.db.prepare('SELECT COUNT(*) AS n FROM TxShopPrinter WHERE ShopId = ?').get(FIRST.id) as { n: number }
+    ).n
     await openMenu(page, '打印机设置')
     const printers = page.locator('[data-test=cloud-printer]')
     await expect.poll(() => printers.count()).toBe(before)
@@ -163,7 +191,7 @@ describe('a busy counter in the browser', () => {
     await page.locator('.kind[data-kind="new"]').click()
     const footer = page.locator('[data-page="pages/pending/pending"] .footer')
     await expect.poll(() => footer.getAttribute('data-status')).toBe('failed')
-    expect(await footer.textContent()).toBe('网络异常，点击重试')
+    expect(await shownText(footer)).toBe('网络异常，点击重试')
     await h.screenshot(page, 'pending-network-failed')
     await page.context().setOffline(false)
     await expect.poll(() => footer.getAttribute('data-status')).not.toBe('failed')
@@ -173,21 +201,21 @@ describe('a busy counter in the browser', () => {
 
   it('the shop picked on the shop tab stays current on the pending tab, the products screen and the statistics', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
-    await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(FIRST.name)
+    await expect.poll(() => shownText(page.locator('.shop-name-text'))).toBe(FIRST.name)
     await page.locator('[data-test=shop-picker]').click()
     await choose(page, SECOND.name)
-    await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(SECOND.name)
+    await expect.poll(() => shownText(page.locator('.shop-name-text'))).toBe(SECOND.name)
 
     const pending = page.locator('[data-page="pages/pending/pending"]')
     for (let round = 0; round < 2; round++) {
       await openTab(page, '待处理')
-      await expect.poll(() => pending.locator('[data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
+      await expect.poll(() => shownText(pending.locator('[data-test=current-shop]'))).toBe(`当前店铺：${SECOND.name}`)
       await page.locator('.kind[data-kind="new"]').click()
       await expect.poll(() => orderCards(pending).count()).toBeGreaterThan(0)
       const ids = await cardOrderIds(pending)
       expect(ids.map(shopOf).every((shop) => shop === SECOND.id)).toBe(true)
       await openTab(page, '店铺运营')
-      await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(SECOND.name)
+      await expect.poll(() => shownText(page.locator('.shop-name-text'))).toBe(SECOND.name)
     }
     await openTab(page, '待处理')
     await h.screenshot(page, 'pending-second-shop')
@@ -195,10 +223,14 @@ describe('a busy counter in the browser', () => {
     await openTab(page, '店铺运营')
     await openMenu(page, '商品管理')
     const products = page.locator('[data-page="pages/commodity-management/commodity-management"]')
-    await expect.poll(() => products.locator('[data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
+    await expect.poll(() => shownText(products.locator('[data-test=current-shop]'))).toBe(`当前店铺：${SECOND.name}`)
     await expect.poll(() => products.locator('[data-test=product]').count()).toBeGreaterThan(0)
-    const productIds = await products.locator('[data-test=product]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id')))
-    const productShop = h.service.db.prepare('SELECT DISTINCT ShopId FROM TxProduct WHERE Id IN (' + productIds.map(() => '?').join(',') + ')').all(...productIds)
+    const productIds = await products
+      .locator('[data-test=product]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id')))
+    const productShop = h.service.db
+      .prepare('SELECT DISTINCT ShopId FROM TxProduct WHERE Id IN (' + productIds.map(() => '?').join(',') + ')')
+      .all(...productIds)
     expect(productShop).toEqual([{ ShopId: SECOND.id }])
     const move = await box(products.locator('[data-test=up]'))
     expect([move.width >= 32, move.height >= 32]).toEqual([true, true])
@@ -207,9 +239,15 @@ describe('a busy counter in the browser', () => {
     await goBack(page)
 
     await openMenu(page, '营业统计')
-    await expect.poll(() => page.locator('[data-page="pages/business-statistics/business-statistics"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
+    await expect
+      .poll(() =>
+        shownText(page.locator('[data-page="pages/business-statistics/business-statistics"] [data-test=current-shop]')),
+      )
+      .toBe(`当前店铺：${SECOND.name}`)
     await page.locator('[data-test=yytjzx]').click()
-    await expect.poll(() => page.locator('[data-page="pages/yytjzx/yytjzx"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
+    await expect
+      .poll(() => shownText(page.locator('[data-page="pages/yytjzx/yytjzx"] [data-test=current-shop]')))
+      .toBe(`当前店铺：${SECOND.name}`)
     await loaded(page)
     await h.screenshot(page, 'statistics-second-shop')
     expect(h.pageErrors).toEqual([])
@@ -220,7 +258,10 @@ describe('a busy counter in the browser', () => {
     await openTab(page, '订单管理')
     const orders = page.locator('[data-page="pages/order/order"]')
     await orderCards(orders).first().waitFor()
-    const targets = { filter: orders.getByRole('button', { name: '筛选', exact: true }), detail: orderCards(orders).first().getByRole('button', { name: '商品明细' }) }
+    const targets = {
+      filter: orders.getByRole('button', { name: '筛选', exact: true }),
+      detail: orderCards(orders).first().getByRole('button', { name: '商品明细' }),
+    }
     for (const [name, target] of Object.entries(targets)) {
       const size = await box(target)
       expect([name, size.width >= 32 && size.height >= 32]).toEqual([name, true])
@@ -243,8 +284,8 @@ describe('a busy counter in the browser', () => {
     await page.locator('[data-test="search"] input').fill('没有这个人')
     await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
     await noDialog(page)
-    await expect.poll(() => orders.locator('[data-test="no-match"]').textContent()).toBe('没有符合筛选条件的订单')
-    await expect.poll(() => orders.locator('[data-test="filter-strip"]').textContent()).toContain('已筛选：“没有这个人”')
+    await expect.poll(() => shownText(orders.locator('[data-test="no-match"]'))).toBe('没有符合筛选条件的订单')
+    await expect.poll(() => shownText(orders.locator('[data-test="filter-strip"]'))).toContain('已筛选：“没有这个人”')
     await noToast(page)
     await h.screenshot(page, 'order-filter-no-match')
 

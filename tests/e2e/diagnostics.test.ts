@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPORT_EVERY_MS, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { standardReceipt } from '../../src/printing/layouts'
 import { productOrder, product } from '../printing/order-fixtures'
-import { expectToast, noToast, pageTicks, title } from './driver'
+import { expectToast, noToast, pageTicks, title, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordPlays } from './order-event-steps'
 
@@ -18,9 +18,16 @@ describe('diagnostic pages in the browser', () => {
   const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string }[]
 
   it('print page: searches, connects the virtual printer and prints the stored order with its order count', async () => {
-    const order = productOrder({ ShopName: '蜀香川味小馆', OrderTimes: 12, OrderDetailList: [product('水煮牛肉', 1, 38)] })
+    const order = productOrder({
+      ShopName: '蜀香川味小馆',
+      OrderTimes: 12,
+      OrderDetailList: [product('水煮牛肉', 1, 38)],
+    })
     const page = await h.open({ loggedIn: true, hash: '#/pages/print/print' })
-    await page.evaluate((reply) => localStorage.setItem('data', JSON.stringify(reply)), { RetCode: '000000', Result: order })
+    await page.evaluate((reply) => localStorage.setItem('data', JSON.stringify(reply)), {
+      RetCode: '000000',
+      Result: order,
+    })
     await page.reload()
     await expect.poll(() => title(page)).toBe('蓝牙打印')
 
@@ -29,7 +36,7 @@ describe('diagnostic pages in the browser', () => {
     await expect.poll(() => row.count()).toBe(1)
     await expect.poll(() => row.innerText()).toContain(VIRTUAL_PRINTER.name)
     await row.getByText('点击连接').click()
-    await expect.poll(() => row.locator('.control').textContent()).toBe('断开连接')
+    await expect.poll(() => shownText(row.locator('.control'))).toBe('断开连接')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('characteristicId'))).not.toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('isConnect'))).toBeNull()
 
@@ -45,7 +52,7 @@ describe('diagnostic pages in the browser', () => {
   it('the copy at "lj" is the same page, and says so when no order is stored', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/lj/lj' })
     await expect.poll(() => title(page)).toBe('lj')
-    await expect.poll(() => page.locator('.print .heading').textContent()).toBe('蓝牙列表')
+    await expect.poll(() => shownText(page.locator('.print .heading'))).toBe('蓝牙列表')
     await page.locator('[data-role="print"]').click()
     await expectToast(page, '没有可打印的订单')
     await h.screenshot(page, 'lj')
@@ -61,7 +68,9 @@ describe('diagnostic pages in the browser', () => {
     const rows = page.locator('.device')
     // the printer answers about once a second, and every report is listed
     await expect.poll(() => rows.count()).toBeGreaterThan(1)
-    await expect.poll(() => rows.first().innerText()).toBe(`id: ${VIRTUAL_PRINTER.deviceId}\nname: ${VIRTUAL_PRINTER.name}`)
+    await expect
+      .poll(() => rows.first().innerText())
+      .toBe(`id: ${VIRTUAL_PRINTER.deviceId}\nname: ${VIRTUAL_PRINTER.name}`)
     await rows.first().click()
     await expectToast(page, '连接成功')
     // discovery stopped on connecting: two periods of the printer's reports later, no row has been added
@@ -87,12 +96,19 @@ describe('diagnostic pages in the browser', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/audio/audio' })
     await recordPlays(page)
     await expect.poll(() => title(page)).toBe('音频播放')
-    await expect.poll(() => page.locator('[data-role="title"]').textContent()).toBe('hello')
+    await expect.poll(() => shownText(page.locator('[data-role="title"]'))).toBe('hello')
     await h.screenshot(page, 'audio')
-    const sounds = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
+    const sounds = () =>
+      page.evaluate(() =>
+        (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')),
+      )
     // the platform's test messages
     const send = (payload: string) =>
-      fetch(`${h.url}/simulator/test-message`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ payload }) })
+      fetch(`${h.url}/simulator/test-message`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ payload }),
+      })
     const urge = expect.stringMatching(/\/static\/audio\/urge\.mp3$/)
     // the page's subscription stands once a probe sounds
     await expect

@@ -34,7 +34,11 @@ export async function expectHash(page: Page, expected: string): Promise<void> {
 }
 
 /** The sheet on top of those that hold a picker (a message box may be open below or above it). */
-const pickerSheet = (page: Page): Locator => page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker-column') }).last()
+const pickerSheet = (page: Page): Locator =>
+  page
+    .locator('.van-popup:visible')
+    .filter({ has: page.locator('.van-picker-column') })
+    .last()
 
 /** The `nth` wheel (column) of the picker shown in the picker's sheet (of a group of pickers, the one on show). */
 export const wheel = (page: Page, nth = 0): Locator => pickerSheet(page).locator('.van-picker-column:visible').nth(nth)
@@ -56,14 +60,17 @@ export async function pickWheel(column: Locator, text: string): Promise<void> {
 export async function stepWheel(column: Locator): Promise<string> {
   const items = column.locator('.van-picker-column__item')
   await expect.poll(() => items.count()).toBeGreaterThan(1)
-  const selected = await items.evaluateAll((els) => els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')))
+  const selected = await items.evaluateAll((els) =>
+    els.findIndex((el) => el.classList.contains('van-picker-column__item--selected')),
+  )
   const entry = items.nth(selected > 0 ? selected - 1 : selected + 1)
   await entry.click()
   await expect.poll(() => isSelected(entry)).toBe(true)
   return String(await entry.textContent()).trim()
 }
 
-const isSelected = (entry: Locator): Promise<boolean> => entry.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))
+const isSelected = (entry: Locator): Promise<boolean> =>
+  entry.evaluate((el) => el.classList.contains('van-picker-column__item--selected'))
 
 /** The sheet (popup) shown on top: a picker, an action sheet, a panel, a message box. */
 export const openSheet = (page: Page): Locator => page.locator('.van-popup:visible').last()
@@ -77,7 +84,13 @@ export async function noSheet(page: Page): Promise<void> {
 async function closing(sheet: Locator, act: (sheet: Locator) => Promise<void>): Promise<void> {
   const handle = await sheet.elementHandle()
   await act(sheet)
-  await expect.poll(() => handle?.evaluate((el) => !el.isConnected || getComputedStyle(el).display === 'none' || !el.getClientRects().length)).toBe(true)
+  await expect
+    .poll(() =>
+      handle?.evaluate(
+        (el) => !el.isConnected || getComputedStyle(el).display === 'none' || !el.getClientRects().length,
+      ),
+    )
+    .toBe(true)
 }
 
 /** The confirm button of the picker in the sheet on top. */
@@ -103,19 +116,23 @@ export async function chooseAction(page: Page, name: string): Promise<void> {
 export const dialog = (page: Page): Locator => page.locator('.van-dialog:visible').last()
 
 /** The title of the message box on show. */
-export const dialogTitle = (page: Page): Promise<string | null> => dialog(page).locator('.van-dialog__header').textContent()
+export const dialogTitle = (page: Page): Promise<string | null> =>
+  dialog(page).locator('.van-dialog__header').textContent()
 
 /** The message of the message box on show. */
-export const dialogMessage = (page: Page): Promise<string | null> => dialog(page).locator('.van-dialog__message').textContent()
+export const dialogMessage = (page: Page): Promise<string | null> =>
+  dialog(page).locator('.van-dialog__message').textContent()
 
 /** The texts of the buttons at the foot of the message box on show, in order. */
-export const dialogButtons = (page: Page): Promise<string[]> => dialog(page).locator('.van-dialog__footer').getByRole('button').allTextContents()
+export const dialogButtons = (page: Page): Promise<string[]> =>
+  dialog(page).locator('.van-dialog__footer').getByRole('button').allTextContents()
 
 /** Taps the confirm button of the message box on show, whatever it is called. */
 export const confirmDialog = (page: Page): Promise<void> => dialog(page).locator('.van-dialog__confirm').click()
 
 /** Whether a message box is shown (read at once). */
-export const dialogShown = async (page: Page): Promise<boolean> => (await page.locator('.van-dialog:visible').count()) > 0
+export const dialogShown = async (page: Page): Promise<boolean> =>
+  (await page.locator('.van-dialog:visible').count()) > 0
 
 /** Waits until no message box is shown. */
 export async function noDialog(page: Page): Promise<void> {
@@ -150,7 +167,13 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
         if (text && (el as HTMLElement).offsetParent !== null && shown.at(-1) !== text) shown.push(text)
       }
     }
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
   })
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
@@ -167,14 +190,18 @@ export async function loaded(page: Page): Promise<void> {
 
 /** How many lines the text of the toast on show takes. */
 export function toastLines(page: Page): Promise<number> {
-  return page.locator('.van-toast:visible .van-toast__text').last().evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+  return page
+    .locator('.van-toast:visible .van-toast__text')
+    .last()
+    .evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
 }
 
 /** The value shown at the right of a cell (a row with a title and a value). */
 export const cellValue = (cell: Locator): Promise<string | null> => cell.locator('.van-cell__value').textContent()
 
 /** The error texts shown under the form's fields, in order. */
-export const fieldErrors = (scope: Scope): Promise<string[]> => scope.locator('.van-field__error-message').allTextContents()
+export const fieldErrors = (scope: Scope): Promise<string[]> =>
+  scope.locator('.van-field__error-message').allTextContents()
 
 /** The text of a badge on this element (a count of unread messages). */
 export const badgeText = (scope: Locator): Promise<string | null> => scope.locator('.van-badge').textContent()
@@ -183,13 +210,15 @@ export const badgeText = (scope: Locator): Promise<string | null> => scope.locat
 export const menuTiles = (scope: Scope): Locator => scope.locator('.van-grid-item')
 
 /** Taps the menu tile with this text. */
-export const openMenu = (scope: Scope, text: string): Promise<void> => menuTiles(scope).filter({ hasText: text }).click()
+export const openMenu = (scope: Scope, text: string): Promise<void> =>
+  menuTiles(scope).filter({ hasText: text }).click()
 
 /** The picture previews of an uploader. */
 export const uploadPreviews = (scope: Scope): Locator => scope.locator('.van-uploader__preview-image img')
 
 /** Whether a button shows that it works (its loading state). */
-export const busy = async (button: Locator): Promise<boolean> => (await button.locator('[aria-busy="true"]').count()) > 0
+export const busy = async (button: Locator): Promise<boolean> =>
+  (await button.locator('[aria-busy="true"]').count()) > 0
 
 /** Pulls a list down by touch, far enough for its pull-down refresh. */
 export async function pullDown(list: Locator): Promise<void> {
@@ -197,7 +226,14 @@ export async function pullDown(list: Locator): Promise<void> {
     const target = root.querySelector('.van-pull-refresh__track') as HTMLElement
     const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })]
     const fire = (type: string, y: number) =>
-      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(y), changedTouches: touch(y) }))
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : touch(y),
+          changedTouches: touch(y),
+        }),
+      )
     fire('touchstart', 200)
     for (let y = 210; y <= 400; y += 10) fire('touchmove', y)
     fire('touchend', 400)
@@ -208,10 +244,12 @@ export async function pullDown(list: Locator): Promise<void> {
 export const orderCards = (scope: Scope): Locator => scope.getByRole('article')
 
 /** The card of this order on the pending tab. */
-export const orderCard = (scope: Scope, orderId: string): Locator => orderCards(scope).and(scope.locator(`[data-order="${orderId}"]`))
+export const orderCard = (scope: Scope, orderId: string): Locator =>
+  orderCards(scope).and(scope.locator(`[data-order="${orderId}"]`))
 
 /** The ids of the orders whose cards the pending tab lists, in order. */
-export const cardOrderIds = (scope: Scope): Promise<(string | null)[]> => orderCards(scope).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))
+export const cardOrderIds = (scope: Scope): Promise<(string | null)[]> =>
+  orderCards(scope).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))
 
 /** The action buttons at the foot of an order card, in order. */
 export const cardActions = (card: Locator): Locator => card.locator('footer').getByRole('button')
@@ -222,7 +260,9 @@ export const cardActions = (card: Locator): Locator => card.locator('footer').ge
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   )
   await frames(page)
 }
@@ -263,3 +303,14 @@ export async function pageTicks(page: Page, ms: number, count = 2): Promise<void
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
+
+/**
+ * An element's text as it reads: runs of white space are one blank and none stands at either end, so how the
+ * markup is laid out in lines is no part of it.
+ */
+export const shownText = async (scope: Locator): Promise<string> => readable(await scope.textContent())
+
+/** The texts of every matching element, each as it reads. */
+export const shownTexts = async (scope: Locator): Promise<string[]> => (await scope.allTextContents()).map(readable)
+
+const readable = (text: string | null): string => (text ?? '').replace(/\s+/g, ' ').trim()

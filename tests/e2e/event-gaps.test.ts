@@ -17,11 +17,15 @@ afterAll(async () => {
   for (const h of harnesses.splice(0)) await h.close()
 })
 
-const newAlerts = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
+const newAlerts = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length,
+  )
 const placeOrder = (h: AppHarness, shopId = 'S1001') => placeEvent(h.url, 'new', shopId)
 
 /** The bytes of each order's new-order notice, as the platform has the order now. */
-const notices = (h: AppHarness, page: Page, orderIds: string[]): Promise<string[]> => Promise.all(orderIds.map((orderId) => ticketOf(h.url, page, orderId)))
+const notices = (h: AppHarness, page: Page, orderIds: string[]): Promise<string[]> =>
+  Promise.all(orderIds.map((orderId) => ticketOf(h.url, page, orderId)))
 
 describe('order events through faults', () => {
   it('the service away longer than the push sender keeps messages: the orders placed meanwhile are caught up, one alert and one ticket each', async () => {
@@ -63,7 +67,13 @@ describe('order events through faults', () => {
     let chunkLoads = 0
     const page = await readyPhone(h, async (p) => {
       // a host that answers unknown paths with the single-page app, as many do
-      await p.route('**/push/stream', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body><div id="app"></div></body></html>' }))
+      await p.route('**/push/stream', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><html><body><div id="app"></div></body></html>',
+        }),
+      )
       p.on('websocket', (socket) => void sockets.push(socket.url()))
       // and the MQTT client's code fails to load the first time (the network dropped just then)
       await p.route('**/assets/mqtt*.js', (route) => {
@@ -98,7 +108,11 @@ describe('order events through faults', () => {
     const alertsBefore = await newAlerts(page)
     const placed: string[] = []
     const refused = async (token: string) => {
-      const reply = await fetch(`${h.url}/oauth2/resources`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ interface_code: 'getCurrentUser', access_token: token }) })
+      const reply = await fetch(`${h.url}/oauth2/resources`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ interface_code: 'getCurrentUser', access_token: token }),
+      })
       return ((await reply.json()) as { error_code?: string }).error_code === '210015'
     }
     const printed = async () => (await receiptsAt(h.url)).slice(printedBefore).map((r) => r.bytes)
@@ -129,7 +143,8 @@ describe('order events through faults', () => {
     let accepted = false
     page.on('request', (request) => {
       const { pathname } = new URL(request.url())
-      if (/^\/(oauth2|resources|push|mqtt|printer)\b/.test(pathname)) platformCalls.push(`${accepted ? 'after' : 'before'} ${pathname}`)
+      if (/^\/(oauth2|resources|push|mqtt|printer)\b/.test(pathname))
+        platformCalls.push(`${accepted ? 'after' : 'before'} ${pathname}`)
     })
     await recordPlays(page)
     await expect.poll(() => dialogTitle(page)).toBe('服务协议和隐私政策')
@@ -139,7 +154,9 @@ describe('order events through faults', () => {
     accepted = true
     await agree.click()
     // once agreed, the app starts listening and loading: what came before would have come by then
-    await expect.poll(() => platformCalls.filter((call) => call === 'after /push/stream').length, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => platformCalls.filter((call) => call === 'after /push/stream').length, { timeout: 10000 })
+      .toBeGreaterThan(0)
     expect(platformCalls.filter((call) => call.startsWith('before'))).toEqual([])
     expect(await newAlerts(page)).toBe(0)
     expect(h.pageErrors).toEqual([])
@@ -172,7 +189,10 @@ describe('order events through faults', () => {
     await expect.poll(hint, { timeout: 10000 }).toContain('2条提醒待播放')
     await h.screenshot(page, 'alerts-waiting-for-tap')
     await page.mouse.click(200, 600)
-    const heard = () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.filter((src) => src.endsWith('/new.mp3')).length)
+    const heard = () =>
+      page.evaluate(
+        () => (window as unknown as { __heard: string[] }).__heard.filter((src) => src.endsWith('/new.mp3')).length,
+      )
     await expect.poll(heard, { timeout: 10000 }).toBe(2)
     await expect.poll(hint).not.toContain('待播放')
     expect(h.pageErrors).toEqual([])

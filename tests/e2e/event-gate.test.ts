@@ -17,12 +17,25 @@ afterEach(async () => {
 type Layout = (order: OrderRecord) => Uint8Array
 const fullReceipt: Layout = (order) => standardReceipt(order, order.OrderDetailList, false)
 
-const plays = (page: Page, sound: string) => page.evaluate((s) => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith(`/${s}.mp3`)).length, sound)
+const plays = (page: Page, sound: string) =>
+  page.evaluate(
+    (s) => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith(`/${s}.mp3`)).length,
+    sound,
+  )
 const simulate = (h: AppHarness, kind: EventKind) => placeEvent(h.url, kind)
 
 /** What the platform would send if it were broken or hostile, `times` times in a row. */
-async function raw(h: AppHarness, body: { channel: 'push'; text: string; times?: number } | { channel: 'mqtt'; topic: string; text: string; times?: number }): Promise<void> {
-  const r = await fetch(`${h.url}/simulator/raw`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+async function raw(
+  h: AppHarness,
+  body:
+    | { channel: 'push'; text: string; times?: number }
+    | { channel: 'mqtt'; topic: string; text: string; times?: number },
+): Promise<void> {
+  const r = await fetch(`${h.url}/simulator/raw`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(((await r.json()) as { Result: { reached: number } }).Result.reached).toBeGreaterThan(0)
 }
 
@@ -35,7 +48,12 @@ const ticket = (h: AppHarness, page: Page, orderId: string, layout: Layout) => t
  * Once every sound has ended (one plays at a time and a burst is one sound), a new order's alert is heard
  * when it comes: its ticket is the next on the roll, within 15 s.
  */
-async function nextOrderPrints(h: AppHarness, page: Page, printed: () => Promise<string[]>, expected: string[]): Promise<void> {
+async function nextOrderPrints(
+  h: AppHarness,
+  page: Page,
+  printed: () => Promise<string[]>,
+  expected: string[],
+): Promise<void> {
   await soundsEnded(page)
   const placedAt = Date.now()
   const next = await simulate(h, 'new')
@@ -71,7 +89,13 @@ describe('order events from a broken or hostile platform', () => {
     expected.push(await ticket(h, page, first, reminderNotice))
     await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
     // an unknown kind, a kind that is an object, no order, an order the platform does not know
-    for (const payload of [{ orderId: first, messageType: '9' }, { orderId: first, messageType: { k: 1 } }, { messageType: '1' }, { orderId: {}, messageType: '1' }, { orderId: '999999999', messageType: '1' }]) {
+    for (const payload of [
+      { orderId: first, messageType: '9' },
+      { orderId: first, messageType: { k: 1 } },
+      { messageType: '1' },
+      { orderId: {}, messageType: '1' },
+      { orderId: '999999999', messageType: '1' },
+    ]) {
       await raw(h, { channel: 'push', text: frame(`raw-${JSON.stringify(payload)}`, payload) })
     }
     // 300 repeats of the first order's event, then a new order: its ticket comes next, within 15 s
@@ -119,7 +143,9 @@ describe('order events from a broken or hostile platform', () => {
     await mqtt(JSON.stringify({ messageType: '9', order: { Id: first } }))
     await mqtt(JSON.stringify({ messageType: '1', order: { Id: first } }), 300)
     await nextOrderPrints(h, page, printed, expected)
-    await expect.poll(async () => [await plays(page, 'new'), await plays(page, 'reminder')], { timeout: 15000 }).toEqual([2, 1])
+    await expect
+      .poll(async () => [await plays(page, 'new'), await plays(page, 'reminder')], { timeout: 15000 })
+      .toEqual([2, 1])
     expect(await pushConnected(page)).toBe(false)
     expect(h.pageErrors).toEqual([])
   })

@@ -31,7 +31,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface AppHarness {
@@ -60,18 +60,36 @@ export interface AppHarness {
   close(): Promise<void>
 }
 
-export async function tokenFor(url: string): Promise<{ userDate: Record<string, unknown>; token: string; refresh: string }> {
+export async function tokenFor(
+  url: string,
+): Promise<{ userDate: Record<string, unknown>; token: string; refresh: string }> {
   const post = async (path: string, body: Record<string, unknown>) => {
-    const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const response = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     return (await response.json()) as Record<string, unknown>
   }
   const userDate = await post('/oauth2/bind', {
-    bind_type: 'password', username: DEMO.username, password: DEMO.password, usertype: "'M','S'", mobile_number: DEMO.username, openid: '0000000000000000',
+    bind_type: 'password',
+    username: DEMO.username,
+    password: DEMO.password,
+    usertype: "'M','S'",
+    mobile_number: DEMO.username,
+    openid: '0000000000000000',
   })
   const secret = localSecret()
   const reply = await post('/oauth2/emauthorize', {
-    app_id: 'orvshop', app_secret: secret, scope: 'app', username: DEMO.username, password: DEMO.password,
-    'tx-oauth2-uid': userDate.userid, response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+    app_id: 'orvshop',
+    app_secret: secret,
+    scope: 'app',
+    username: DEMO.username,
+    password: DEMO.password,
+    'tx-oauth2-uid': userDate.userid,
+    response_type: 'token',
+    state: 'oauth2',
+    redirect_uri: 'tavrix',
   })
   return { userDate, token: String(reply.access_token), refresh: String(reply.refresh_token) }
 }
@@ -88,11 +106,25 @@ const currentTest = (): string => expect.getState().currentTestName ?? ''
 /** `options` shorten the service's timings for journeys that wait on them. */
 export async function startHarness(options: Partial<ServiceOptions> = {}): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'))
-  const serviceOptions = { dataDir, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password, ...options }
+  const serviceOptions = {
+    dataDir,
+    clientSecret: localSecret(),
+    demoUsername: DEMO.username,
+    demoPassword: DEMO.password,
+    ...options,
+  }
   let service = await startService({ port: 0, ...serviceOptions })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   })
   const contexts = new Set<BrowserContext>()
   const errorsByTest = new Map<string, string[]>()
@@ -127,7 +159,12 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     },
     async open(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: options.worker ? 'allow' : 'block',
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: options.worker ? 'allow' : 'block',
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))
@@ -137,7 +174,8 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
         onTestFinished(async () => {
           for (const page of context.pages()) await checkAccessibility(page).catch(() => undefined)
           await context.close()
-          if (findings.length) throw new Error(`accessibility findings (critical or serious):\n${describeFindings(findings)}`)
+          if (findings.length)
+            throw new Error(`accessibility findings (critical or serious):\n${describeFindings(findings)}`)
         })
       }
       const seed: Record<string, unknown> = options.consented === false ? {} : { [PRIVACY_KEY]: true }

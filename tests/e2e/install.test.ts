@@ -32,7 +32,10 @@ describe('installed app', () => {
   it('Chromium finds it installable: the manifest names the app, its icons, colour, standalone and portrait', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'orvessa-profile-'))
     // a profile of its own: Chromium never offers to install from an incognito window
-    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run'],
+    })
     try {
       const page = context.pages()[0] ?? (await context.newPage())
       await page.addInitScript((key: string) => localStorage.setItem(key, 'true'), PRIVACY_KEY)
@@ -43,7 +46,12 @@ describe('installed app', () => {
       const manifest = (await cdp.send('Page.getAppManifest')) as { data?: string; errors: unknown[] }
       expect(manifest.errors).toEqual([])
       const data = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>
-      expect(data).toMatchObject({ short_name: 'Orvessa美食', display: 'standalone', orientation: 'portrait', theme_color: '#56bdaa' })
+      expect(data).toMatchObject({
+        short_name: 'Orvessa美食',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#56bdaa',
+      })
       for (const icon of data.icons as { src: string }[]) {
         const reply = await page.request.get(new URL(icon.src, `${h.url}/`).href)
         expect(reply.status()).toBe(200)
@@ -79,16 +87,28 @@ describe('installed app', () => {
     await page.locator('[data-order]').first().waitFor()
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
       return urls
     })
     expect(kept).toContain('/index.html')
-    expect(kept.filter((path) => !/^\/(assets|static)\/|^\/index\.html$|^\/manifest\.webmanifest$/.test(path))).toEqual([])
+    expect(kept.filter((path) => !/^\/(assets|static)\/|^\/index\.html$|^\/manifest\.webmanifest$/.test(path))).toEqual(
+      [],
+    )
     // a platform file the page has just read is not there to read without the network
     const roll = `${h.url}/printer/receipts.json`
     expect(await page.evaluate(async (url) => (await fetch(url)).status, roll)).toBe(200)
     await page.context().setOffline(true)
-    expect(await page.evaluate(async (url) => fetch(url).then(() => 'answered', () => 'failed'), roll)).toBe('failed')
+    expect(
+      await page.evaluate(
+        async (url) =>
+          fetch(url).then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        roll,
+      ),
+    ).toBe('failed')
   })
 })
 
@@ -97,7 +117,14 @@ describe('a new build', () => {
     const work = mkdtempSync(join(tmpdir(), 'orvessa-builds-'))
     const dist = join(work, 'dist')
     cpSync(join(repoRoot, 'dist'), dist, { recursive: true })
-    const service = await startService({ port: 0, dataDir: join(work, 'data'), distDir: dist, clientSecret: localSecret(), demoUsername: DEMO.username, demoPassword: DEMO.password })
+    const service = await startService({
+      port: 0,
+      dataDir: join(work, 'data'),
+      distDir: dist,
+      clientSecret: localSecret(),
+      demoUsername: DEMO.username,
+      demoPassword: DEMO.password,
+    })
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
     let context: BrowserContext | undefined
     try {
@@ -117,7 +144,10 @@ describe('a new build', () => {
 
       // the server gets another build: another start page, so another worker
       const index = join(dist, 'index.html')
-      writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" />\n    <title>'))
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<title>', '<meta name="build" content="next" />\n    <title>'),
+      )
       const worker = join(dist, 'sw.js')
       writeFileSync(worker, readFileSync(worker, 'utf8').replace(/^const BUILD = "\w+"$/m, 'const BUILD = "next"'))
 
@@ -126,7 +156,9 @@ describe('a new build', () => {
       await page.locator(LOGIN_FORM).first().waitFor()
       expect(await page.locator('meta[name="build"]').count()).toBe(0)
       // its worker takes charge once it holds every file
-      await page.waitForFunction(() => (window as Window & { workerChanged?: boolean }).workerChanged === true, null, { timeout: 20000 })
+      await page.waitForFunction(() => (window as Window & { workerChanged?: boolean }).workerChanged === true, null, {
+        timeout: 20000,
+      })
       expect(await cacheNames(page)).toEqual([first, 'app-next'])
 
       // the next start is the new build

@@ -1,7 +1,7 @@
 // The two order lists grow only when the merchant scrolls down to their end, never when a reload empties them.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frames } from './driver'
+import { frames, shownText, shownTexts } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 interface ListCase {
@@ -65,31 +65,35 @@ describe('growing the order lists in the browser', () => {
     await h?.close()
   })
 
-  it.each(CASES)('$name: a reload from mid-list asks for 4 rows; scrolling down to the end, also of rows that fit the screen, asks for 4 more', async (c) => {
-    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await expect.poll(() => page.locator('.kind .kind-count').first().textContent()).not.toBe('0')
-    if (c.operation === 'getOrderPageInfo') await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
-    await page.locator(c.from).click()
-    await expect.poll(() => page.locator(`${c.list} article`).count()).toBe(4)
-    const sizes = recordSizes(page, c)
+  it.each(CASES)(
+    '$name: a reload from mid-list asks for 4 rows; scrolling down to the end, also of rows that fit the screen, asks for 4 more',
+    async (c) => {
+      const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+      await expect.poll(() => shownText(page.locator('.kind .kind-count').first())).not.toBe('0')
+      if (c.operation === 'getOrderPageInfo')
+        await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
+      await page.locator(c.from).click()
+      await expect.poll(() => page.locator(`${c.list} article`).count()).toBe(4)
+      const sizes = recordSizes(page, c)
 
-    await scrollDown(page, c, 120)
-    await frames(page)
-    const rows = page.locator(`${c.list} article`)
-    const shown = await rows.allTextContents()
-    await page.locator(c.to).click()
-    // the other tab's orders have replaced those of the first one
-    const replaced = async () => {
-      const now = await rows.allTextContents()
-      return now.length === 4 && now.every((text) => !shown.includes(text))
-    }
-    await expect.poll(replaced).toBe(true)
-    // the reloaded rows are drawn and the scrolls that emptying the list caused are handled: no second request
-    await frames(page)
-    expect(sizes).toEqual([4])
+      await scrollDown(page, c, 120)
+      await frames(page)
+      const rows = page.locator(`${c.list} article`)
+      const shown = await shownTexts(rows)
+      await page.locator(c.to).click()
+      // the other tab's orders have replaced those of the first one
+      const replaced = async () => {
+        const now = await shownTexts(rows)
+        return now.length === 4 && now.every((text) => !shown.includes(text))
+      }
+      await expect.poll(replaced).toBe(true)
+      // the reloaded rows are drawn and the scrolls that emptying the list caused are handled: no second request
+      await frames(page)
+      expect(sizes).toEqual([4])
 
-    await scrollDown(page, c, 'end')
-    await expect.poll(() => sizes).toEqual([4, 8])
-    expect(h.pageErrors).toEqual([])
-  })
+      await scrollDown(page, c, 'end')
+      await expect.poll(() => sizes).toEqual([4, 8])
+      expect(h.pageErrors).toEqual([])
+    },
+  )
 })

@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backButton, dialogShown, dialogTitle, expectHash, expectToast, fieldErrors, hash, noDialog, openTab, title } from './driver'
+import {
+  backButton,
+  dialogShown,
+  dialogTitle,
+  expectHash,
+  expectToast,
+  fieldErrors,
+  hash,
+  noDialog,
+  openTab,
+  title,
+  shownText,
+} from './driver'
 import { DEMO, PRIVACY_KEY, startHarness, type AppHarness } from './harness'
 
 describe('first start and login in the browser', () => {
@@ -14,7 +26,9 @@ describe('first start and login in the browser', () => {
   it('asks for consent before any page, then the pending tab sends the merchant to log in and back', async () => {
     const page = await h.open({ consented: false })
     await expect.poll(() => dialogTitle(page)).toBe('服务协议和隐私政策')
-    await expect.poll(() => page.locator('.privacy-message').innerText()).toContain('请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款')
+    await expect
+      .poll(() => page.locator('.privacy-message').innerText())
+      .toContain('请你务必审慎阅读、充分理解Orvessa“用户协议和隐私政策”各条款')
     // no page behind the prompt
     expect(await page.locator('.shell').count()).toBe(0)
     expect(await hash(page)).toBe('')
@@ -24,7 +38,10 @@ describe('first start and login in the browser', () => {
     await expect.poll(() => dialogTitle(page)).toBe('确认提示')
     await h.screenshot(page, 'privacy-confirm')
     // the links open the platform's agreement pages in a browser of their own
-    const [agreement] = await Promise.all([page.context().waitForEvent('page'), page.locator('.privacy-link').first().click()])
+    const [agreement] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.locator('.privacy-link').first().click(),
+    ])
     await agreement.waitForLoadState()
     expect(new URL(agreement.url()).pathname).toBe('/resources/orvapp/userAgreement.html')
     expect(await agreement.title()).toBe('Orvessa美食商户端用户协议')
@@ -34,7 +51,9 @@ describe('first start and login in the browser', () => {
     await expectHash(page, '#/pages/index/index')
     await expect.poll(() => title(page)).toBe('Orvessa美食')
     expect(await backButton(page).count()).toBe(0)
-    await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await h.screenshot(page, 'login')
 
     const login = page.locator('.login-button')
@@ -65,7 +84,11 @@ describe('first start and login in the browser', () => {
 
     // the shop's picture is fetched with the token of this login, not with the empty one of the start
     await openTab(page, '店铺运营')
-    await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await openTab(page, '待处理')
 
     // Accepted once, asked never again; still logged in.
@@ -76,7 +99,7 @@ describe('first start and login in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 
-  it('shows a refused login with the platform\'s text and stays', async () => {
+  it("shows a refused login with the platform's text and stays", async () => {
     const page = await h.open({ hash: '#/pages/index/index' })
     await page.getByPlaceholder('请输入账号').fill(DEMO.username)
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
@@ -92,7 +115,7 @@ describe('first start and login in the browser', () => {
     const page = await h.open({ consented: false })
     await page.getByRole('button', { name: '拒绝' }).click()
     await page.getByRole('button', { name: '退出应用' }).click()
-    await expect.poll(() => page.locator('.privacy-closed-title').textContent()).toBe('应用已关闭')
+    await expect.poll(() => shownText(page.locator('.privacy-closed-title'))).toBe('应用已关闭')
     await noDialog(page)
     expect(await page.locator('.shell').count()).toBe(0)
     await h.screenshot(page, 'privacy-closed')

@@ -34,31 +34,35 @@ describe('npm start', () => {
     ['SIGTERM to npm', 'SIGTERM', false],
     ['SIGINT to npm', 'SIGINT', false],
     ['Ctrl+C (SIGINT to the whole group)', 'SIGINT', true],
-  ] as const)('stops the service and frees its port on %s', async (_name, signal, group) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-start-'))
-    dirs.push(dataDir)
-    const npm = spawn('npm', ['start'], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // its own process group, as a terminal gives it
-      detached: true,
-    })
-    groups.push(npm.pid as number)
-    const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()))
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      npm.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString()
-        const match = /Orvessa platform service: (http:\/\/\S+?)\/?\s/.exec(out)
-        if (match) resolve(match[1])
+  ] as const)(
+    'stops the service and frees its port on %s',
+    async (_name, signal, group) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-start-'))
+      dirs.push(dataDir)
+      const npm = spawn('npm', ['start'], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
+        stdio: ['ignore', 'pipe', 'inherit'],
+        // its own process group, as a terminal gives it
+        detached: true,
       })
-      npm.on('exit', () => reject(new Error(`npm start ended before the service stood:\n${out}`)))
-    })
-    expect(await reachable(url)).toBe(true)
-    if (group) process.kill(-(npm.pid as number), signal)
-    else npm.kill(signal)
-    await exited
-    await expect.poll(() => reachable(url), { timeout: 10000 }).toBe(false)
-  }, 30000)
+      groups.push(npm.pid as number)
+      const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()))
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = ''
+        npm.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString()
+          const match = /Orvessa platform service: (http:\/\/\S+?)\/?\s/.exec(out)
+          if (match) resolve(match[1])
+        })
+        npm.on('exit', () => reject(new Error(`npm start ended before the service stood:\n${out}`)))
+      })
+      expect(await reachable(url)).toBe(true)
+      if (group) process.kill(-(npm.pid as number), signal)
+      else npm.kill(signal)
+      await exited
+      await expect.poll(() => reachable(url), { timeout: 10000 }).toBe(false)
+    },
+    30000,
+  )
 })

@@ -4,17 +4,29 @@ import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellValue, chooseAction, openTab, orderCards, pageTicks } from './driver'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
+import {
+  connectVirtualPrinter,
+  loginThroughPage,
+  pushConnected,
+  recordPlays,
+  receiptsAt,
+  soundsEnded,
+} from './order-event-steps'
 import { placeEvent, type EventKind } from './platform-calls'
 
 /** The repetition's pace for the journey, in seconds: short, so that a few beats pass quickly. */
 const PACE = 1
 
-const newSounds = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
+const newSounds = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length,
+  )
 
 const ticketState = (page: Page, orderId: string): Promise<string> =>
   page.evaluate((id) => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { tickets: { stateOf(id: string): string } } } } }
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { ctx: { tickets: { stateOf(id: string): string } } } }
+    }
     return root.__vue_app__._props.ctx.tickets.stateOf(id)
   }, orderId)
 
@@ -22,7 +34,8 @@ const ticketState = (page: Page, orderId: string): Promise<string> =>
 function recordSpeech(): void {
   const spoken: { text: string; lang: string }[] = []
   Object.assign(window, { __spoken: spoken })
-  speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => void spoken.push({ text: utterance.text, lang: utterance.lang })
+  speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) =>
+    void spoken.push({ text: utterance.text, lang: utterance.lang })
 }
 
 describe('alerts a busy kitchen hears', () => {
@@ -35,7 +48,8 @@ describe('alerts a busy kitchen hears', () => {
   })
 
   const place = (kind: EventKind) => placeEvent(h.url, kind)
-  const printNo = (orderId: string) => (h.service.db.prepare('SELECT PrintNo FROM TxOrder WHERE Id = ?').get(orderId) as { PrintNo: number }).PrintNo
+  const printNo = (orderId: string) =>
+    (h.service.db.prepare('SELECT PrintNo FROM TxOrder WHERE Id = ?').get(orderId) as { PrintNo: number }).PrintNo
 
   it('with repetition on, an order left alone sounds again at the pace and stops once it is printed', async () => {
     const page = await h.open()
@@ -49,7 +63,10 @@ describe('alerts a busy kitchen hears', () => {
 
     // the platform does not give the order's details yet: its automatic ticket waits, the order is not handled
     const withheld = async (route: Route) => {
-      const body = route.request().method() === 'POST' ? (route.request().postDataJSON() as { interface_code?: string } | null) : null
+      const body =
+        route.request().method() === 'POST'
+          ? (route.request().postDataJSON() as { interface_code?: string } | null)
+          : null
       if (body?.interface_code === 'getOrderInfo') await route.abort()
       else await route.fallback()
     }
@@ -79,21 +96,24 @@ describe('alerts a busy kitchen hears', () => {
     await page.context().close()
   })
 
-  it('with voice on, each event\'s kind and order number are handed to speech synthesis in Mandarin', async () => {
+  it("with voice on, each event's kind and order number are handed to speech synthesis in Mandarin", async () => {
     const page = await h.open()
     await page.addInitScript(() => localStorage.setItem('announceOrderNo', 'true'))
     await page.addInitScript(recordSpeech)
     await recordPlays(page)
     await loginThroughPage(page)
     await expect.poll(() => pushConnected(page)).toBe(true)
-    const spoken = () => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken)
+    const spoken = () =>
+      page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken)
 
     const fresh = await place('new')
     await expect.poll(spoken, { timeout: 8000 }).toEqual([{ text: `新订单，${printNo(fresh)}号`, lang: 'zh-CN' }])
     const reminded = await place('reminder')
     await expect.poll(spoken, { timeout: 8000 }).toContainEqual({ text: `催单，${printNo(reminded)}号`, lang: 'zh-CN' })
     const refunded = await place('refund')
-    await expect.poll(spoken, { timeout: 8000 }).toContainEqual({ text: `退款申请，${printNo(refunded)}号`, lang: 'zh-CN' })
+    await expect
+      .poll(spoken, { timeout: 8000 })
+      .toContainEqual({ text: `退款申请，${printNo(refunded)}号`, lang: 'zh-CN' })
     expect((await spoken()).length).toBe(3)
 
     await openTab(page, '我的')

@@ -50,7 +50,9 @@ export async function dismissReadiness(page: Page): Promise<void> {
 /** Whether the app's push channel stands. */
 export const pushConnected = (page: Page): Promise<boolean> =>
   page.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { platform: { push: { connected(): boolean } } } } } }
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { ctx: { platform: { push: { connected(): boolean } } } } }
+    }
     return root.__vue_app__._props.ctx.platform.push.connected()
   })
 
@@ -82,7 +84,9 @@ export async function readyPhone(h: AppHarness, prepare?: (page: Page) => Promis
   await loginThroughPage(page)
   await connectVirtualPrinter(page)
   await page.waitForFunction(() => {
-    const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as { shops?: Record<string, string> }
+    const memory = JSON.parse(localStorage.getItem('orvessa.handled-orders') ?? '{}') as {
+      shops?: Record<string, string>
+    }
     return ['S1001', 'S1002', 'S1003'].every((shop) => !!memory.shops?.[shop])
   })
   return page

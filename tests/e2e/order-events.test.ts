@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTab, orderCard, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
-import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
+import {
+  connectVirtualPrinter,
+  loginThroughPage,
+  pushConnected,
+  recordPlays,
+  receiptsAt,
+  soundsEnded,
+} from './order-event-steps'
 import { placeEvent, ticketOf } from './platform-calls'
 
 describe('order events in the browser', () => {
@@ -37,7 +44,9 @@ describe('order events in the browser', () => {
     await h.screenshot(simulator, 'order-simulator')
     await simulator.close()
 
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toContainEqual(expect.stringMatching(/\/static\/audio\/new\.mp3$/))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
+      .toContainEqual(expect.stringMatching(/\/static\/audio\/new\.mp3$/))
     const expected = await ticketOf(h.url, page, orderId)
     await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes)).toEqual([expected])
 
@@ -51,7 +60,9 @@ describe('order events in the browser', () => {
     await roll.locator('.simulator').getByRole('button', { name: '催单' }).click()
     await roll.waitForURL(`${h.url}/printer`)
     await roll.close()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1))).toMatch(/\/static\/audio\/reminder\.mp3$/)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1)))
+      .toMatch(/\/static\/audio\/reminder\.mp3$/)
 
     // the pending tab lists the order when it is shown again
     await openTab(page, '订单管理')
@@ -71,7 +82,10 @@ describe('order events in the browser', () => {
     await expect.poll(() => pushConnected(page)).toBe(true)
     await connectVirtualPrinter(page)
     const before = (await receiptsAt(h.url)).length
-    const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
+    const played = () =>
+      page.evaluate(
+        () => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length,
+      )
     const playedBefore = await played()
 
     const RUSH = 8
@@ -80,7 +94,11 @@ describe('order events in the browser', () => {
     const noticeOf = (orderId: string) => ticketOf(h.url, page, orderId)
     const expected = await Promise.all(placed.map(noticeOf))
     // each ticket whole and on its own: the roll cuts at every receipt's reset, so interleaved slices would show
-    const printed = async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes).sort()
+    const printed = async () =>
+      (await receiptsAt(h.url))
+        .slice(before)
+        .map((r) => r.bytes)
+        .sort()
     await expect.poll(printed).toEqual([...expected].sort())
     // the rush is one burst of alerts: one sound plays at a time, and the alerts that came while it played are
     // one more sound after it (they may come in two waves), not one sound per order
@@ -95,4 +113,3 @@ describe('order events in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 })
-

@@ -1,7 +1,20 @@
 // The order tab in the browser: filter by a day and a search text, open an order, print it on the virtual printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { standardReceipt } from '../../src/printing/layouts'
-import { confirmPicker, dialog, expectToast, noDialog, noToast, openTab, orderCards, pickWheel, title, wheel } from './driver'
+import {
+  confirmPicker,
+  dialog,
+  expectToast,
+  noDialog,
+  noToast,
+  openTab,
+  orderCards,
+  pickWheel,
+  title,
+  wheel,
+  shownText,
+  shownTexts,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { orderRecord } from './platform-calls'
 
@@ -46,20 +59,20 @@ describe('order management in the browser', () => {
     await openTab(page, '订单管理')
     const cards = orderCards(page.locator('[data-page="pages/order/order"]'))
     await expect.poll(() => cards.count()).toBe(4)
-    await expect.poll(() => page.locator('[data-test="footer"]').textContent()).toContain('加载中')
+    await expect.poll(() => shownText(page.locator('[data-test="footer"]'))).toContain('加载中')
     await h.screenshot(page, 'order-list')
 
     await page.getByRole('button', { name: '筛选', exact: true }).click()
     const search = page.locator('[data-test="search"] input')
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
-    await expect.poll(() => page.locator('[data-test="filter"]').textContent()).toContain('请选择日期')
+    await expect.poll(() => shownText(page.locator('[data-test="filter"]'))).toContain('请选择日期')
 
     await page.locator('[data-test="pick-date"]').click()
     await pickWheel(wheel(page, 0), year)
     await pickWheel(wheel(page, 1), month)
     await pickWheel(wheel(page, 2), day)
     await confirmPicker(page)
-    await expect.poll(() => page.locator('[data-test="pick-date"]').textContent()).toContain(`${year}-${month}-${day}`)
+    await expect.poll(() => shownText(page.locator('[data-test="pick-date"]'))).toContain(`${year}-${month}-${day}`)
 
     await search.fill(target.LinkMan)
     await search.press('Enter')
@@ -69,8 +82,8 @@ describe('order management in the browser', () => {
     await noDialog(page)
     await noToast(page)
 
-    await expect.poll(async () => (await cards.allTextContents()).length).toBeGreaterThan(0)
-    await expect.poll(async () => (await cards.allTextContents()).every((text) => text.includes(target.LinkMan))).toBe(true)
+    await expect.poll(async () => (await shownTexts(cards)).length).toBeGreaterThan(0)
+    await expect.poll(async () => (await shownTexts(cards)).every((text) => text.includes(target.LinkMan))).toBe(true)
     const card = cards.filter({ hasText: target.Telephone }).filter({ hasText: target.OrderDate })
     await expect.poll(() => card.count()).toBe(1)
     await h.screenshot(page, 'order-list-filtered')
@@ -78,22 +91,29 @@ describe('order management in the browser', () => {
     await card.getByRole('button', { name: '商品明细' }).click()
     await expect.poll(() => title(page)).toBe('订单详情')
     const detail = page.locator('[data-page="pages/order/order-detail"]')
-    await expect.poll(() => detail.locator('[data-test="print-no"]').textContent()).toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
+    await expect
+      .poll(() => shownText(detail.locator('[data-test="print-no"]')))
+      .toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
     await expect.poll(() => detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
     await h.screenshot(page, 'order-detail')
     await detail.locator('[data-test="section-1"]').click()
-    await expect.poll(() => detail.locator('[data-state="下单时间"]').textContent()).toContain(target.OrderDate)
+    await expect.poll(() => shownText(detail.locator('[data-state="下单时间"]'))).toContain(target.OrderDate)
     await h.screenshot(page, 'order-detail-steps')
 
     const record = await orderRecord(h.url, page, target.Id)
     const expected = standardReceipt(record, record.OrderDetailList, true)
     await detail.locator('[data-test="print"]').click()
-    const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string; lines: { text: string }[] }[]
+    const receipts = async () =>
+      (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string; lines: { text: string }[] }[]
     await expect.poll(async () => (await receipts())[0]?.bytes).toBe(Buffer.from(expected).toString('base64'))
     const lines = (await receipts())[0].lines.map((line) => line.text)
     expect(lines).toContain(`顾客名称:${target.LinkMan}【下单次数${target.OrderTimes}】`)
     expect(lines).toContain(`订单编号:${target.PrintNo}`)
-    expect(lines).toEqual(expect.arrayContaining((record.OrderDetailList ?? []).map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`)))
+    expect(lines).toEqual(
+      expect.arrayContaining(
+        (record.OrderDetailList ?? []).map((r) => `${r.ProductName} *${r.OrderCount}  ${r.RealOrderAmount}`),
+      ),
+    )
     const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     await roll.goto(`${h.url}/printer`)
     await roll.locator('.receipt').first().waitFor()
@@ -118,7 +138,7 @@ describe('order management in the browser', () => {
     expect([phone, placed].every(Boolean)).toBe(true)
     await first.getByRole('button', { name: '取消订单' }).click()
     const reasons = page.locator('.cancel-reasons')
-    await expect.poll(() => reasons.locator('.bar-title').textContent()).toBe('选择取消原因')
+    await expect.poll(() => shownText(reasons.locator('.bar-title'))).toBe('选择取消原因')
     await reasons.getByRole('radio', { name: '商品已断货' }).click()
     await reasons.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '订单已成功取消')
@@ -126,11 +146,17 @@ describe('order management in the browser', () => {
 
     await page.locator('[data-test="tab-2"]').click()
     await expect.poll(() => cards.filter({ hasText: phone }).filter({ hasText: placed }).count()).toBe(1)
-    await expect.poll(() => h.service.db.prepare("SELECT CancelReason FROM TxOrder WHERE OrderDate = ? AND Telephone = ?").get(placed, phone)).toEqual({ CancelReason: '商品已断货' })
+    await expect
+      .poll(() =>
+        h.service.db
+          .prepare('SELECT CancelReason FROM TxOrder WHERE OrderDate = ? AND Telephone = ?')
+          .get(placed, phone),
+      )
+      .toEqual({ CancelReason: '商品已断货' })
 
     await page.locator('[data-test="tab-4"]').click()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
-    await expect.poll(async () => (await cards.allTextContents()).every((text) => /预定 .+送达/.test(text))).toBe(true)
+    await expect.poll(async () => (await shownTexts(cards)).every((text) => /预定 .+送达/.test(text))).toBe(true)
     await h.screenshot(page, 'order-list-scheduled')
     expect(h.pageErrors).toEqual([])
   })

@@ -7,7 +7,10 @@ import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected, recordPlays } from './order-event-steps'
 
 /** A 1×1 PNG, as a picked picture. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 describe('content security policy', () => {
   let h: AppHarness
@@ -27,12 +30,19 @@ describe('content security policy', () => {
     await page.addInitScript(() => {
       const seen: string[] = []
       Object.assign(window, { __violations: seen })
-      document.addEventListener('securitypolicyviolation', (e) => void seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => void seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      )
     })
     // The UI kit's stylesheet names a copy of its icon font on a foreign CDN after the embedded one it uses;
     // the policy refuses that copy on purpose.
     const expected = (report: string): boolean => /font.*\/\/at\.alicdn\.com\//.test(report)
-    return async () => [...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)), ...consoleReports].filter((r) => !expected(r))
+    return async () =>
+      [
+        ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
+        ...consoleReports,
+      ].filter((r) => !expected(r))
   }
   const go = (page: Page, hash: string) => page.evaluate((to) => void (location.hash = to), hash)
 
@@ -57,21 +67,40 @@ describe('content security policy', () => {
 
     // a picture through the gateway
     await openTab(page, '店铺运营')
-    await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0)
 
     // the MQTT subscription of the test page, and its sounds
     await go(page, '#/pages/audio/audio')
-    const sounds = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')))
-    await expect.poll(async () => {
-      await fetch(`${h.url}/simulator/test-message`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"payload":"{\\"messageType\\":\\"1\\"}"}' })
-      return (await sounds()).length
-    }, { timeout: 10000 }).toBeGreaterThan(0)
+    const sounds = () =>
+      page.evaluate(() =>
+        (window as unknown as { __played: string[] }).__played.filter((src) => src.includes('/static/audio/')),
+      )
+    await expect
+      .poll(
+        async () => {
+          await fetch(`${h.url}/simulator/test-message`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"payload":"{\\"messageType\\":\\"1\\"}"}',
+          })
+          return (await sounds()).length
+        },
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(0)
 
     // a picked picture is previewed
     await go(page, '#/pages/feedback/feedback')
     await page.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
     const preview = uploadPreviews(page)
-    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     await h.screenshot(page, 'policy-feedback-preview')
 
     expect(await violations()).toEqual([])

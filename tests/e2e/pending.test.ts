@@ -1,7 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PENDING_KINDS } from '../../service/src/modules/orders'
-import { cardActions, cardOrderIds, dialog, dialogButtons, dialogMessage, dialogTitle, expectToast, loaded, orderCard, orderCards, pullDown, settled } from './driver'
+import {
+  cardActions,
+  cardOrderIds,
+  dialog,
+  dialogButtons,
+  dialogMessage,
+  dialogTitle,
+  expectToast,
+  loaded,
+  orderCard,
+  orderCards,
+  pullDown,
+  settled,
+  shownText,
+  shownTexts,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -23,14 +38,20 @@ describe('pending orders in the browser', () => {
   })
 
   const count = (kind: Kind): number =>
-    (h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind].where}`).get(SHOP) as { n: number }).n
-  const shownCounts = (page: Page) => page.locator('.kind .kind-count').allTextContents()
+    (
+      h.service.db
+        .prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind].where}`)
+        .get(SHOP) as { n: number }
+    ).n
+  const shownCounts = (page: Page) => shownTexts(page.locator('.kind .kind-count'))
   const cards = (page: Page) => orderCards(page)
   /** Waits until the tab has this kind selected and lists its first orders, none of another kind. */
   async function expectCardsOf(page: Page, kind: Kind): Promise<void> {
     await expect.poll(() => page.locator('.kind.selected').getAttribute('data-kind')).toBe(kind)
     await expect.poll(() => cards(page).count()).toBe(Math.min(4, count(kind)))
-    const kindOf = h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE Id = ? AND ${PENDING_KINDS[kind].where}`)
+    const kindOf = h.service.db.prepare(
+      `SELECT COUNT(*) AS n FROM TxOrder WHERE Id = ? AND ${PENDING_KINDS[kind].where}`,
+    )
     const ofOtherKinds = async () => {
       const ids = await cardOrderIds(page)
       return ids.filter((id) => (kindOf.get(id) as { n: number }).n !== 1)
@@ -55,9 +76,9 @@ describe('pending orders in the browser', () => {
 
     for (const [kind, title, buttons] of KINDS) {
       await page.locator(`.kind[data-kind="${kind}"]`).click()
-      await expect.poll(() => page.locator('.kind.selected .kind-label').textContent()).toContain(title)
+      await expect.poll(() => shownText(page.locator('.kind.selected .kind-label'))).toContain(title)
       await expectCardsOf(page, kind)
-      await expect.poll(() => cardActions(cards(page).first()).allTextContents()).toEqual(buttons.map((b) => b))
+      await expect.poll(() => shownTexts(cardActions(cards(page).first()))).toEqual(buttons.map((b) => b))
       await h.screenshot(page, `pending-${kind}`)
     }
 
@@ -69,11 +90,11 @@ describe('pending orders in the browser', () => {
     await first.getByRole('button', { name: '取消订单' }).click()
     const picker = page.locator('.cancel-reasons')
     // titled, and no reason chosen until the merchant taps one: "确认" does nothing before
-    await expect.poll(() => picker.locator('.bar-title').textContent()).toBe('选择取消原因')
+    await expect.poll(() => shownText(picker.locator('.bar-title'))).toBe('选择取消原因')
     await expect.poll(() => picker.locator('[aria-checked="true"]').count()).toBe(0)
     await expect.poll(() => picker.getByRole('button', { name: '确认' }).isDisabled()).toBe(true)
     await picker.getByRole('radio', { name: '商品已断货' }).click()
-    await expect.poll(() => picker.locator('[aria-checked="true"]').textContent()).toContain('商品已断货')
+    await expect.poll(() => shownText(picker.locator('[aria-checked="true"]'))).toContain('商品已断货')
     await settled(page)
     await h.screenshot(page, 'pending-cancel-picker')
     await picker.getByRole('button', { name: '确认' }).click()
@@ -83,7 +104,10 @@ describe('pending orders in the browser', () => {
     await h.screenshot(page, 'pending-cancelled')
     await expect.poll(() => orderCard(page, String(id)).count()).toBe(0)
     await expect.poll(async () => (await shownCounts(page))[0]).toBe(String(before - 1))
-    await expect.poll(() => h.service.db.prepare('SELECT OrderStatus, CancelType, CancelReason FROM TxOrder WHERE Id = ?').get(id))
+    await expect
+      .poll(() =>
+        h.service.db.prepare('SELECT OrderStatus, CancelType, CancelReason FROM TxOrder WHERE Id = ?').get(id),
+      )
       .toEqual({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货' })
     expect(h.pageErrors).toEqual([])
   })
@@ -103,7 +127,9 @@ describe('pending orders in the browser', () => {
     await expect.poll(() => dialogTitle(page)).toBe('退款成功')
     await expect.poll(() => orderCard(page, String(id)).count()).toBe(0)
     await expect.poll(async () => (await shownCounts(page))[3]).toBe(String(before - 1))
-    await expect.poll(() => h.service.db.prepare('SELECT RefundStatus FROM TxOrder WHERE Id = ?').get(id)).toEqual({ RefundStatus: 'agreed' })
+    await expect
+      .poll(() => h.service.db.prepare('SELECT RefundStatus FROM TxOrder WHERE Id = ?').get(id))
+      .toEqual({ RefundStatus: 'agreed' })
     expect(h.pageErrors).toEqual([])
   })
 
@@ -114,10 +140,13 @@ describe('pending orders in the browser', () => {
     const toBottom = () => list.evaluate((node) => node.scrollTo(0, node.scrollHeight))
     // Two frames let the scroll event of leaving the bottom fire before the next arrival there.
     const toTop = () =>
-      list.evaluate((node) => new Promise((resolve) => {
-        node.scrollTo(0, 0)
-        requestAnimationFrame(() => requestAnimationFrame(resolve))
-      }))
+      list.evaluate(
+        (node) =>
+          new Promise((resolve) => {
+            node.scrollTo(0, 0)
+            requestAnimationFrame(() => requestAnimationFrame(resolve))
+          }),
+      )
     await toBottom()
     await expect.poll(() => cards(page).count()).toBe(Math.min(8, total))
     await toTop()

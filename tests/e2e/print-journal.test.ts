@@ -31,7 +31,11 @@ describe('print journal in the browser', () => {
   })
 
   const power = (on: boolean) =>
-    fetch(`${h.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ on }) })
+    fetch(`${h.url}/printer/power`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ on }),
+    })
 
   /** Places a new order and gives its id and the bytes of its whole notice. */
   async function placeOrder(): Promise<{ orderId: string; whole: string }> {
@@ -44,16 +48,24 @@ describe('print journal in the browser', () => {
     const bytes = (await receiptsAt(h.url)).slice(before).map((r) => Buffer.from(r.bytes, 'base64'))
     const full = Buffer.from(whole, 'base64')
     const others = bytes.filter((b) => !b.equals(full))
-    return { whole: bytes.length - others.length, othersArePieces: others.every((b) => b.length < full.length && full.subarray(0, b.length).equals(b)) }
+    return {
+      whole: bytes.length - others.length,
+      othersArePieces: others.every((b) => b.length < full.length && full.subarray(0, b.length).equals(b)),
+    }
   }
 
   /** Waits until the ticket has started on the paper but is not finished. */
   async function midTicket(before: number, whole: string): Promise<void> {
     const length = Buffer.from(whole, 'base64').length
-    await expect.poll(async () => {
-      const started = (await receiptsAt(h.url)).slice(before).map((r) => Buffer.from(r.bytes, 'base64').length)
-      return started.length === 1 && started[0] > 0 && started[0] < length
-    }, { timeout: 15000, interval: 20 }).toBe(true)
+    await expect
+      .poll(
+        async () => {
+          const started = (await receiptsAt(h.url)).slice(before).map((r) => Buffer.from(r.bytes, 'base64').length)
+          return started.length === 1 && started[0] > 0 && started[0] < length
+        },
+        { timeout: 15000, interval: 20 },
+      )
+      .toBe(true)
   }
 
   const ticketState = (orderId: string) => orderCard(page, orderId).locator('[data-test="ticket-state"]')

@@ -3,7 +3,7 @@ import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
 import { productOrder } from '../printing/order-fixtures'
-import { loaded, noToast, orderCard, title } from './driver'
+import { loaded, noToast, orderCard, title, shownTexts } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { firstDeliveryOrder } from './platform-calls'
 
@@ -26,7 +26,7 @@ describe('printer settings in the browser', () => {
     await expect.poll(() => title(page)).toBe('打印机设置')
     const rows = page.locator('[data-test="cloud-printer"]')
     await expect.poll(() => rows.allInnerTexts()).toEqual(['后厨打印机\n[在线]', '前台打印机\n[离线]'])
-    await expect.poll(() => page.locator('.state-offline').allTextContents()).toEqual(['[离线]'])
+    await expect.poll(() => shownTexts(page.locator('.state-offline'))).toEqual(['[离线]'])
     await loaded(page)
     await h.screenshot(page, 'print-set-cloud')
 
@@ -37,20 +37,33 @@ describe('printer settings in the browser', () => {
     await expect.poll(() => device.innerText()).toContain(VIRTUAL_PRINTER.name)
     await page.locator('[data-test="device-toggle"]').click()
     await expect.poll(() => page.locator('[data-test="device-toggle"]').innerText()).toBe('断开连接')
-    const stored = () => page.evaluate(() => ['deviceId', 'serviceId', 'characteristicId', 'isConnect'].map((key) => localStorage.getItem(key)))
-    await expect.poll(async () => (await stored()).map((value) => (value === null ? null : JSON.parse(value) as unknown))).toEqual([
-      VIRTUAL_PRINTER.deviceId, '000018f0-0000-1000-8000-00805f9b34fb', '00002af1-0000-1000-8000-00805f9b34fb', true,
-    ])
+    const stored = () =>
+      page.evaluate(() =>
+        ['deviceId', 'serviceId', 'characteristicId', 'isConnect'].map((key) => localStorage.getItem(key)),
+      )
+    await expect
+      .poll(async () => (await stored()).map((value) => (value === null ? null : (JSON.parse(value) as unknown))))
+      .toEqual([
+        VIRTUAL_PRINTER.deviceId,
+        '000018f0-0000-1000-8000-00805f9b34fb',
+        '00002af1-0000-1000-8000-00805f9b34fb',
+        true,
+      ])
     await noToast(page) // the connect notice has faded for the picture
     await h.screenshot(page, 'print-set-bluetooth')
 
     // A receipt handed to the app's print queue, as a page that prints does.
     const order = productOrder({ ShopName: '蜀香川味小馆', Remark: '少放辣<b>' })
     const receipt = standardReceipt(order, order.OrderDetailList, true)
-    await page.evaluate((bytes) => {
-      const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { ctx: { printer: { send(b: Uint8Array): void } } } } }
-      root.__vue_app__._props.ctx.printer.send(Uint8Array.from(bytes))
-    }, [...receipt])
+    await page.evaluate(
+      (bytes) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: { _props: { ctx: { printer: { send(b: Uint8Array): void } } } }
+        }
+        root.__vue_app__._props.ctx.printer.send(Uint8Array.from(bytes))
+      },
+      [...receipt],
+    )
     const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as Receipt[]
     await expect.poll(async () => (await receipts())[0]?.bytes).toBe(Buffer.from(receipt).toString('base64'))
     expect((await receipts())[0].lines.map((l) => l.text)).toEqual(decodeReceipt(receipt).map((l) => l.text))
@@ -73,7 +86,9 @@ describe('printer settings in the browser', () => {
     const tapped = Date.now()
     await card.getByText('打印订单').click()
     await expect.poll(async () => (await receipts())[1]?.bytes, { interval: 20 }).toBe(expected)
-    console.info(`打印订单 to the receipt complete on the roll: ${Date.now() - tapped} ms for ${Buffer.from(expected, 'base64').length} bytes`)
+    console.info(
+      `打印订单 to the receipt complete on the roll: ${Date.now() - tapped} ms for ${Buffer.from(expected, 'base64').length} bytes`,
+    )
     expect(h.pageErrors).toEqual([])
   })
 })

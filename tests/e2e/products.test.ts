@@ -1,6 +1,22 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, chooseAction, confirmDialog, dialog, expectHash, frames, goBack, noSheet, noToast, openMenu, openSheet, openTab, settled } from './driver'
+import {
+  choose,
+  chooseAction,
+  confirmDialog,
+  dialog,
+  expectHash,
+  frames,
+  goBack,
+  noSheet,
+  noToast,
+  openMenu,
+  openSheet,
+  openTab,
+  settled,
+  shownText,
+  shownTexts,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -29,9 +45,12 @@ describe('products and employees in the browser', () => {
     await settled(page)
     await h.screenshot(page, name)
   }
-  const product = (id: string) => h.service.db.prepare('SELECT * FROM TxProduct WHERE Id = ?').get(id) as Record<string, unknown>
+  const product = (id: string) =>
+    h.service.db.prepare('SELECT * FROM TxProduct WHERE Id = ?').get(id) as Record<string, unknown>
   const rowIds = (page: Page) =>
-    page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''))
+    page
+      .locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-id') ?? ''))
 
   it('shelves a product, moves one, and batch-changes a category that shows after the reload', async () => {
     const page = await openShopTab()
@@ -39,20 +58,20 @@ describe('products and employees in the browser', () => {
     await expectHash(page, PRODUCTS)
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
     await expect.poll(() => rows.count()).toBe(100)
-    await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('下拉加载更多...')
-    await expect.poll(() => page.locator('[data-test=category]').first().textContent()).toContain('全部商品')
+    await expect.poll(() => shownText(page.locator('[data-test=end]'))).toBe('下拉加载更多...')
+    await expect.poll(() => shownText(page.locator('[data-test=category]').first())).toContain('全部商品')
     await shoot(page, 'products-list')
 
     // Reaching the end loads the last page.
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rows.count()).toBeGreaterThan(100)
-    await expect.poll(() => page.locator('[data-test=end]').textContent()).toBe('已显示全部')
+    await expect.poll(() => shownText(page.locator('[data-test=end]'))).toBe('已显示全部')
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, 0))
 
     const [firstId, secondId] = await rowIds(page)
     expect(product(firstId).Status).toBe('1')
     await rows.first().locator('[data-test=shelf]').click()
-    await expect.poll(() => rows.first().locator('.shelf span').textContent()).toBe('已下架')
+    await expect.poll(() => shownText(rows.first().locator('.shelf span'))).toBe('已下架')
     await expect.poll(() => product(firstId).Status).toBe('0')
 
     await rows.first().locator('[data-test=down]').click()
@@ -67,14 +86,16 @@ describe('products and employees in the browser', () => {
     await panel.getByRole('radio', { name: '季节限定' }).click()
     await shoot(page, 'products-batch-panel')
     await panel.getByRole('button', { name: '确定', exact: true }).click()
-    await expect.poll(() => dialog(page).textContent()).toContain('批量修改分类成功')
+    await expect.poll(() => shownText(dialog(page))).toContain('批量修改分类成功')
     await shoot(page, 'products-batch-done')
     await confirmDialog(page)
-    await expect.poll(() => [product(firstId).ProductTypeId, product(secondId).ProductTypeId]).toEqual(['T1006', 'T1006'])
+    await expect
+      .poll(() => [product(firstId).ProductTypeId, product(secondId).ProductTypeId])
+      .toEqual(['T1006', 'T1006'])
 
     await page.locator('[data-test=category]').filter({ hasText: '季节限定' }).click()
     await expect.poll(() => rowIds(page).then((ids) => ids.sort())).toEqual([firstId, secondId].sort())
-    await expect.poll(() => page.locator('.head-name').first().textContent()).toBe('季节限定')
+    await expect.poll(() => shownText(page.locator('.head-name').first())).toBe('季节限定')
     await shoot(page, 'products-category-after-batch')
 
     // A row opens the detail form filled from the product; what the product update stores is saved.
@@ -82,21 +103,25 @@ describe('products and employees in the browser', () => {
     const detail = page.locator('[data-page="pages/commodity-detail/commodity-detail"]')
     const detailId = (await rowIds(page))[0]
     await expect.poll(() => detail.locator('[data-test=name] input').inputValue()).toBe(String(product(detailId).Name))
-    await expect.poll(() => detail.locator('.facts').textContent()).toContain('季节限定')
+    await expect.poll(() => shownText(detail.locator('.facts'))).toContain('季节限定')
     await shoot(page, 'product-detail')
     await detail.locator('[data-test=price] input').fill('23.5')
     await detail.locator('[data-test=save]').click()
     await expect.poll(() => Number(product(detailId).SalePrice)).toBe(23.5)
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/commodity-management/commodity-management')
-    await expect.poll(() => page.locator(`[data-test=product][data-id="${detailId}"] .price`).textContent()).toBe('23.5')
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toBe('#/pages/commodity-management/commodity-management')
+    await expect.poll(() => shownText(page.locator(`[data-test=product][data-id="${detailId}"] .price`))).toBe('23.5')
     // the bottom bar offers only what leads somewhere
-    expect(await page.locator('[data-page="pages/commodity-management/commodity-management"] .bar button').allTextContents()).toEqual(['分类管理'])
+    expect(
+      await shownTexts(page.locator('[data-page="pages/commodity-management/commodity-management"] .bar button')),
+    ).toEqual(['分类管理'])
 
     await page.getByText('分类管理', { exact: true }).click()
     const categories = page.locator('[data-page="pages/picss/picss"]')
     await expect.poll(() => categories.locator('[data-test=product]').count()).toBeGreaterThan(0)
     await expect.poll(() => categories.locator('[data-test=category]').count()).toBeGreaterThan(0)
-    expect(await categories.locator('[data-test=category]').allTextContents()).not.toContain('全部商品')
+    expect(await shownTexts(categories.locator('[data-test=category]'))).not.toContain('全部商品')
     await shoot(page, 'product-categories')
     expect(h.pageErrors).toEqual([])
   })
@@ -106,7 +131,8 @@ describe('products and employees in the browser', () => {
     const pagesAsked: unknown[][] = []
     page.on('request', (request) => {
       const body = request.postDataJSON() as { interface_code?: string; interface_parameters?: string } | null
-      if (body?.interface_code === 'getManageProductPageBySearch') pagesAsked.push(JSON.parse(body.interface_parameters ?? '[]') as unknown[])
+      if (body?.interface_code === 'getManageProductPageBySearch')
+        pagesAsked.push(JSON.parse(body.interface_parameters ?? '[]') as unknown[])
     })
     await openMenu(page, '商品管理')
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
@@ -114,7 +140,7 @@ describe('products and employees in the browser', () => {
     // Halfway down: the end is not reached, but emptying the list for the reload collapses it to its end.
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     await page.locator('[data-test=category]').filter({ hasText: '面食' }).click()
-    await expect.poll(() => page.locator('.head-name').first().textContent()).toContain('面食')
+    await expect.poll(() => shownText(page.locator('.head-name').first())).toContain('面食')
     // the list shows the category's rows, and the scrolls of their drawing are handled: still one request
     const ofCategory = async () => {
       const ids = await rowIds(page)
@@ -157,14 +183,20 @@ describe('products and employees in the browser', () => {
     await openMenu(page, '店员管理')
     const reopened = page.locator('[data-page="pages/employeeManage/employeeManage"] [data-test=employee]')
     await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).count()).toBe(1)
-    await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).textContent()).toContain('收银员')
+    await expect.poll(() => shownText(reopened.filter({ hasText: 'e2e-cashier' }))).toContain('收银员')
     await shoot(page, 'employees-list-again')
 
     await reopened.filter({ hasText: 'e2e-cashier' }).click()
-    await expect.poll(() => page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').inputValue()).toBe('e2e-cashier')
+    await expect
+      .poll(() => page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').inputValue())
+      .toBe('e2e-cashier')
     await expectHash(page, `#/pages/addManager/addManager?ShopId=${SHOP}`)
     expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Password1]').count()).toBe(0)
-    expect(await page.locator('[data-page="pages/addManager/addManager"] [data-test=Account] input').getAttribute('readonly')).not.toBeNull()
+    expect(
+      await page
+        .locator('[data-page="pages/addManager/addManager"] [data-test=Account] input')
+        .getAttribute('readonly'),
+    ).not.toBeNull()
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
-import { goBack, loaded, orderCard, settled, title } from './driver'
+import { goBack, loaded, orderCard, settled, title, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { firstDeliveryOrder } from './platform-calls'
 import { recordWakeLocks } from './wake-lock-recorder'
@@ -16,7 +16,7 @@ interface RollReceipt {
 
 const check = (page: Page, key: string): Locator => page.locator(`[data-check=${key}]`)
 const stateOf = (page: Page, key: string) => check(page, key).getAttribute('data-state')
-const textOf = (page: Page, key: string) => check(page, key).locator('[data-test=check-text]').textContent()
+const textOf = (page: Page, key: string) => shownText(check(page, key).locator('[data-test=check-text]'))
 
 describe('the check before opening in the browser', () => {
   let h: AppHarness
@@ -29,20 +29,24 @@ describe('the check before opening in the browser', () => {
 
   const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as RollReceipt[]
   const loadPaper = (mm: number) =>
-    fetch(`${h.url}/printer/paper`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mm }) })
+    fetch(`${h.url}/printer/paper`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mm }),
+    })
 
   it('fails the printer row until the virtual printer is connected and its test ticket is on the roll, then all pass', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await page.context().grantPermissions(['notifications'], { origin: h.url })
     await page.addInitScript(recordWakeLocks)
     await page.reload()
-    await expect.poll(() => page.locator('[data-test=status-caption]').textContent()).toBe('营业中')
+    await expect.poll(() => shownText(page.locator('[data-test=status-caption]'))).toBe('营业中')
 
     await page.locator('[data-test=more-menu]').getByText('营业前检查').click()
     await expect.poll(() => title(page)).toBe('营业前检查')
     await expect.poll(() => textOf(page, 'printer')).toBe('未连接打印机')
     expect(await stateOf(page, 'printer')).toBe('fail')
-    await expect.poll(() => page.locator('[data-test=verdict]').textContent()).toMatch(/还有 \d 项未通过/)
+    await expect.poll(() => shownText(page.locator('[data-test=verdict]'))).toMatch(/还有 \d 项未通过/)
     await h.screenshot(page, 'readiness-failing')
 
     // "去连接" opens the printer settings, where the merchant connects the virtual printer
@@ -64,19 +68,26 @@ describe('the check before opening in the browser', () => {
     const before = (await receipts()).length
     await check(page, 'printer').locator('[data-action=printTest]').click()
     // the whole ticket is on the roll once its last line is
-    await expect.poll(async () => (await receipts())[before]?.lines.map((l) => l.text), { timeout: 10000 }).toContain('上面两行应一样宽，都到纸边')
+    await expect
+      .poll(async () => (await receipts())[before]?.lines.map((l) => l.text), { timeout: 10000 })
+      .toContain('上面两行应一样宽，都到纸边')
     const ticket = (await receipts())[before]
     expect([ticket.paperMm, ticket.columns]).toEqual([58, 32])
-    expect(ticket.lines.map((l) => l.text)).toEqual(expect.arrayContaining([
-      '打印测试', '纸张宽度:58mm，每行32列', '----+----1----+----2----+----3--', '中文测试'.repeat(4),
-    ]))
+    expect(ticket.lines.map((l) => l.text)).toEqual(
+      expect.arrayContaining([
+        '打印测试',
+        '纸张宽度:58mm，每行32列',
+        '----+----1----+----2----+----3--',
+        '中文测试'.repeat(4),
+      ]),
+    )
     await expect.poll(() => stateOf(page, 'printer')).toBe('pass')
     await expect.poll(() => textOf(page, 'printer')).toBe('已连接，测试页已打印（58mm纸，每行32列）')
 
     for (const key of ['notifications', 'channel', 'token', 'wakeLock', 'network']) {
       await expect.poll(() => stateOf(page, key), { timeout: 15000 }).toBe('pass')
     }
-    await expect.poll(() => page.locator('[data-test=verdict]').textContent()).toContain('可以开始营业')
+    await expect.poll(() => shownText(page.locator('[data-test=verdict]'))).toContain('可以开始营业')
     await h.screenshot(page, 'readiness')
     expect(h.pageErrors).toEqual([])
   })
@@ -105,7 +116,9 @@ describe('the check before opening in the browser', () => {
     })
     const before = (await receipts()).length
     await orderCard(page, first.Id).getByRole('button', { name: '打印订单' }).click()
-    await expect.poll(async () => (await receipts())[before]?.bytes, { timeout: 10000 }).toBe(Buffer.from(expected).toString('base64'))
+    await expect
+      .poll(async () => (await receipts())[before]?.bytes, { timeout: 10000 })
+      .toBe(Buffer.from(expected).toString('base64'))
     const receipt = (await receipts())[before]
     expect([receipt.paperMm, receipt.columns]).toEqual([80, 48])
     expect(receipt.lines.map((l) => l.rows)).toEqual(decodeReceipt(expected).map((l) => printedRows(l, 48)))
@@ -119,23 +132,33 @@ describe('the check before opening in the browser', () => {
     })
     await expect.poll(() => title(page)).toBe('营业前检查')
     await check(page, 'printer').locator('[data-action=printTest]').click()
-    await expect.poll(async () => (await receipts())[before + 1]?.lines.map((l) => l.text), { timeout: 10000 }).toContain('上面两行应一样宽，都到纸边')
+    await expect
+      .poll(async () => (await receipts())[before + 1]?.lines.map((l) => l.text), { timeout: 10000 })
+      .toContain('上面两行应一样宽，都到纸边')
     const ruler = (await receipts())[before + 1].lines.find((l) => l.text.startsWith('----+'))
     expect(ruler?.rows).toEqual(['----+----1----+----2----+----3----+----4----+---'])
 
     const roll = await h.browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     await roll.goto(`${h.url}/printer`)
     await expect.poll(() => roll.locator('.paper[data-columns="48"]').count()).toBe(2)
-    const widths = await roll.locator('.paper').evaluateAll((papers) => papers.map((p) => Math.round(p.getBoundingClientRect().width)))
+    const widths = await roll
+      .locator('.paper')
+      .evaluateAll((papers) => papers.map((p) => Math.round(p.getBoundingClientRect().width)))
     // an 80 mm receipt is half as wide again as a 58 mm one, and fits a phone's screen
     expect(widths.at(-1)).toBeGreaterThan((widths[0] ?? 0) * 1.3)
     expect(widths.at(-1)).toBeLessThanOrEqual(390)
     // on screen as on paper, the ruler and the row of Chinese of the test ticket are equally wide
-    const drawn = await roll.locator('.receipt').last().locator('.row').evaluateAll((rows) => rows.map((row) => {
-      const range = document.createRange()
-      range.selectNodeContents(row)
-      return [row.textContent ?? '', range.getBoundingClientRect().width] as const
-    }))
+    const drawn = await roll
+      .locator('.receipt')
+      .last()
+      .locator('.row')
+      .evaluateAll((rows) =>
+        rows.map((row) => {
+          const range = document.createRange()
+          range.selectNodeContents(row)
+          return [row.textContent ?? '', range.getBoundingClientRect().width] as const
+        }),
+      )
     const widthOf = (start: string) => drawn.find(([text]) => text.startsWith(start))?.[1] ?? 0
     expect(Math.abs(widthOf('----+') - widthOf('中文测试'))).toBeLessThan(1)
     await h.screenshot(roll, 'printer-roll-80mm')
@@ -155,7 +178,7 @@ describe('the check before opening in the browser', () => {
     await page.reload()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/pending/pending')
     // a later state than the check would have reached: the pending tab's counts are in
-    await expect.poll(() => page.locator('[data-kind="delivery"] .kind-count').textContent()).toMatch(/^\d+$/)
+    await expect.poll(() => shownText(page.locator('[data-kind="delivery"] .kind-count'))).toMatch(/^\d+$/)
     expect(await title(page)).toBe('待处理')
     expect(h.pageErrors).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectHash, expectToast, settled } from './driver'
+import { expectHash, expectToast, settled, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 describe('a relaunch at the login page', () => {
@@ -13,7 +13,7 @@ describe('a relaunch at the login page', () => {
 
   it('closes what the account page it closed still had to show: no failure dialog over the login page', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/my/my' })
-    await expect.poll(() => page.locator('[data-role="account"] .van-cell__value').textContent()).toBe('林晓峰')
+    await expect.poll(() => shownText(page.locator('[data-role="account"] .van-cell__value'))).toBe('林晓峰')
     // A token the platform refuses and no bound user: the renewal cannot identify this phone and starts over at login.
     await page.evaluate(() => {
       localStorage.setItem('access_token', JSON.stringify('revoked-token'))

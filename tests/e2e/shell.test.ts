@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dialogTitle, expectHash, goBack, title } from './driver'
+import { dialogTitle, expectHash, goBack, title, shownTexts } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 describe('app shell in the browser', () => {
@@ -15,7 +15,7 @@ describe('app shell in the browser', () => {
   it('shows the four tabs, switches tabs, pushes a page and goes back, and opens a page by its path', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/order/order' })
     const tabs = page.locator('.shell-tabs .tab-text')
-    await expect.poll(() => tabs.allTextContents()).toEqual(['待处理', '订单管理', '店铺运营', '我的'])
+    await expect.poll(() => shownTexts(tabs)).toEqual(['待处理', '订单管理', '店铺运营', '我的'])
     await expect.poll(() => title(page)).toBe('订单管理')
     await h.screenshot(page, 'shell-order-tab')
 

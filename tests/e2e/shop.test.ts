@@ -2,7 +2,18 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate } from '../../service/src/core/dates'
 import { dayStats } from '../../service/src/modules/orders'
-import { badgeText, choose, expectHash, expectToast, noToast, openTab, orderCard, settled, wheel } from './driver'
+import {
+  badgeText,
+  choose,
+  expectHash,
+  expectToast,
+  noToast,
+  openTab,
+  orderCard,
+  settled,
+  wheel,
+  shownText,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected } from './order-event-steps'
 import { placeEvent } from './platform-calls'
@@ -16,14 +27,18 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await h?.close()
   })
 
-  const caption = (page: Page) => page.locator('[data-test=status-caption]').textContent()
-  const shopName = (page: Page) => page.locator('.shop-name-text').textContent()
+  const caption = (page: Page) => shownText(page.locator('[data-test=status-caption]'))
+  const shopName = (page: Page) => shownText(page.locator('.shop-name-text'))
 
   it('picks the second shop, opens it, and finds it open after a reload', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await expect.poll(() => shopName(page)).toBe('蜀香川味小馆')
     await expect.poll(() => caption(page)).toBe('营业中')
-    await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(150)
+    await expect
+      .poll(() =>
+        page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(150)
     await h.screenshot(page, 'stores-first-shop')
 
     await page.locator('[data-test=shop-picker]').click()
@@ -40,7 +55,9 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await choose(page, '营业中')
     await expect.poll(() => caption(page)).toBe('营业中')
     await expect.poll(() => page.locator('[data-test=status-caption]').getAttribute('class')).toBe('on')
-    await expect.poll(() => h.service.db.prepare("SELECT Status FROM TxShop WHERE Id = 'S1002'").get()).toEqual({ Status: '1' })
+    await expect
+      .poll(() => h.service.db.prepare("SELECT Status FROM TxShop WHERE Id = 'S1002'").get())
+      .toEqual({ Status: '1' })
     await h.screenshot(page, 'stores-second-shop-open')
 
     await page.reload()
@@ -51,7 +68,7 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     expect(h.pageErrors).toEqual([])
   })
 
-  it('today\'s figures take in a new order as it comes, without a reload, and give it back when it is cancelled', async () => {
+  it("today's figures take in a new order as it comes, without a reload, and give it back when it is cancelled", async () => {
     const page = await h.open()
     await loginThroughPage(page)
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
@@ -61,7 +78,11 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
       const stat = dayStats(h.service.db, 'S1001', formatDate(new Date()))
       return [String(stat.Amount), String(stat.ValidOrderCount)]
     }
-    const shown = () => Promise.all([page.locator('[data-test=today-amount]').textContent(), page.locator('[data-test=today-orders]').textContent()])
+    const shown = () =>
+      Promise.all([
+        shownText(page.locator('[data-test=today-amount]')),
+        shownText(page.locator('[data-test=today-orders]')),
+      ])
     const search = page.getByPlaceholder('店铺名称')
     await search.fill('蜀香')
     await search.press('Enter')
@@ -118,8 +139,22 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await page.locator('[data-test=submit]').click()
     await expectToast(page, '操作成功')
     await expectHash(page, '#/pages/store/stores')
-    expect(h.service.db.prepare("SELECT Name, PrinterType, Model, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1002'").all()).toEqual([
-      { Name: '吧台打印机', PrinterType: '5', Model: 'XP-T58H', PrinterSn: 'XP58W7788', TakeoutPrintTimes: 2, InstorePrintTimes: 1, Status: '1' },
+    expect(
+      h.service.db
+        .prepare(
+          "SELECT Name, PrinterType, Model, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1002'",
+        )
+        .all(),
+    ).toEqual([
+      {
+        Name: '吧台打印机',
+        PrinterType: '5',
+        Model: 'XP-T58H',
+        PrinterSn: 'XP58W7788',
+        TakeoutPrintTimes: 2,
+        InstorePrintTimes: 1,
+        Status: '1',
+      },
     ])
     await expect.poll(() => page.evaluate(() => localStorage.getItem('printerSaved'))).toBe('true')
 

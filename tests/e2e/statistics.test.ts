@@ -1,7 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
-import { cellValue, confirmDialog, confirmPicker, dialog, dialogTitle, noDialog, noToast, openMenu, openSheet, openTab, pickWheel, settled, stepWheel, title, wheel } from './driver'
+import {
+  cellValue,
+  confirmDialog,
+  confirmPicker,
+  dialog,
+  dialogTitle,
+  noDialog,
+  noToast,
+  openMenu,
+  openSheet,
+  openTab,
+  pickWheel,
+  settled,
+  stepWheel,
+  title,
+  wheel,
+  shownText,
+  shownTexts,
+} from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected } from './order-event-steps'
 import { placeEvent } from './platform-calls'
@@ -26,13 +44,15 @@ describe('statistics in the browser', () => {
     await settled(page)
     await h.screenshot(page, name)
   }
-  const statOf = (day: string) => h.service.db.prepare('SELECT * FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(SHOP, day) as Record<string, number> | undefined
+  const statOf = (day: string) =>
+    h.service.db.prepare('SELECT * FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(SHOP, day) as
+      Record<string, number> | undefined
   const cents = (v: unknown) => Math.round(Number(v) * 100)
 
   /** The shop tab makes the user's first shop the current one and opens the menu from its "营业统计" entry. */
   async function openStatistics(): Promise<Page> {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
-    await expect.poll(() => page.locator('[data-test="shop-picker"]').textContent()).toContain('蜀香川味小馆')
+    await expect.poll(() => shownText(page.locator('[data-test="shop-picker"]'))).toContain('蜀香川味小馆')
     await openMenu(page, '营业统计')
     await expect.poll(() => title(page)).toBe('营业统计')
     return page
@@ -46,18 +66,24 @@ describe('statistics in the browser', () => {
     const today = new Date()
     const todayText = dayOf(today)
     const stat = statOf(todayText)
-    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('今日实时营业数据')
-    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${stat?.OrderAmount ?? 0}`)
+    await expect.poll(() => shownText(page.locator('.panel-caption'))).toBe('今日实时营业数据')
+    await expect
+      .poll(() => shownText(page.locator('[data-field="OrderAmount"]')))
+      .toBe(`总收入：￥${stat?.OrderAmount ?? 0}`)
     // the demo user is an administrator: the subsidy block is filled and closes with "查看"
     await expect.poll(() => page.locator('[data-block="平台补贴"] .line').count()).toBe(9)
     // its shop's trade area takes AliPay clients: the client lines show
-    await expect.poll(() => page.locator('[data-field="OrderAliCount"]').textContent()).toBe(`支付宝订单数：${stat?.OrderAliCount ?? 0}`)
+    await expect
+      .poll(() => shownText(page.locator('[data-field="OrderAliCount"]')))
+      .toBe(`支付宝订单数：${stat?.OrderAliCount ?? 0}`)
     await shot(page, 'statistics-centre-today')
 
     await page.locator('[data-test="head-1"]').click()
     const yesterday = dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1))
-    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('昨日营业数据')
-    await expect.poll(() => page.locator('[data-field="ValidOrderCount"]').textContent()).toBe(`有效订单数：${statOf(yesterday)?.ValidOrderCount ?? 0}`)
+    await expect.poll(() => shownText(page.locator('.panel-caption'))).toBe('昨日营业数据')
+    await expect
+      .poll(() => shownText(page.locator('[data-field="ValidOrderCount"]')))
+      .toBe(`有效订单数：${statOf(yesterday)?.ValidOrderCount ?? 0}`)
 
     // a picked day through the filter dialog: the day before today (the day after on the first of a month)
     await page.locator('[data-test="filter"]').click()
@@ -70,20 +96,26 @@ describe('statistics in the browser', () => {
     const picked = await cellValue(dateCell)
     expect(picked).not.toBe(todayText)
     await confirmDialog(page)
-    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe(`${picked}营业数据`)
+    await expect.poll(() => shownText(page.locator('.panel-caption'))).toBe(`${picked}营业数据`)
     const pickedStat = statOf(String(picked))
-    await expect.poll(() => page.locator('[data-field="TotalShoPprofit"]').textContent()).toBe(`营业净利润：￥${pickedStat?.TotalShoPprofit ?? 0}`)
+    await expect
+      .poll(() => shownText(page.locator('[data-field="TotalShoPprofit"]')))
+      .toBe(`营业净利润：￥${pickedStat?.TotalShoPprofit ?? 0}`)
 
     await page.locator('[data-test="head-2"]').click()
     await expect.poll(() => title(page)).toBe('历史记录')
     const statements = page.locator('[data-test="statement"]')
     await expect.poll(() => statements.count()).toBe(5)
-    const newest = h.service.db.prepare('SELECT * FROM TxShopBalance WHERE ShopId = ? ORDER BY BalanceDate DESC LIMIT 1').get(SHOP) as Record<string, number>
-    await expect.poll(() => statements.first().locator('.date').textContent()).toBe(`统计日期: ${newest.BalanceDate}`)
+    const newest = h.service.db
+      .prepare('SELECT * FROM TxShopBalance WHERE ShopId = ? ORDER BY BalanceDate DESC LIMIT 1')
+      .get(SHOP) as Record<string, number>
+    await expect.poll(() => shownText(statements.first().locator('.date'))).toBe(`统计日期: ${newest.BalanceDate}`)
     await shot(page, 'statistics-history')
     // the next page comes within the last 50 px, as on every list
-    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 40 }))
-    await expect.poll(() => page.locator('.pager').textContent()).toContain('第 2 /')
+    await page
+      .locator('[data-test="history-scroll"]')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 40 }))
+    await expect.poll(() => shownText(page.locator('.pager'))).toContain('第 2 /')
     expect(h.pageErrors).toEqual([])
   })
 
@@ -91,13 +123,15 @@ describe('statistics in the browser', () => {
     const page = await openStatistics()
     await page.locator('[data-test="yytjzx"]').click()
     const todayText = dayOf(new Date())
-    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
+    await expect
+      .poll(() => shownText(page.locator('[data-field="OrderAmount"]')))
+      .toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
     const before = cents(statOf(todayText)?.OrderAmount)
     const { order } = simulateOrderEvent(h.service.db, 'new', SHOP)
     const after = (before + cents(order.FactPayAmount)) / 100
     await page.locator('[data-test="refresh"]').click()
-    await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${after}`)
-    await expect.poll(() => page.locator('.panel-caption').textContent()).toBe('今日实时营业数据')
+    await expect.poll(() => shownText(page.locator('[data-field="OrderAmount"]'))).toBe(`总收入：￥${after}`)
+    await expect.poll(() => shownText(page.locator('.panel-caption'))).toBe('今日实时营业数据')
   })
 
   it('the centre on screen takes in an order placed meanwhile, without a tap', async () => {
@@ -108,11 +142,13 @@ describe('statistics in the browser', () => {
     await openMenu(page, '营业统计')
     await page.locator('[data-test="yytjzx"]').click()
     const todayText = dayOf(new Date())
-    const shown = () => page.locator('[data-field="OrderAmount"]').textContent()
+    const shown = () => shownText(page.locator('[data-field="OrderAmount"]'))
     await expect.poll(shown).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
     const before = cents(statOf(todayText)?.OrderAmount)
     const orderId = await placeEvent(h.url, 'new', SHOP)
-    const paid = h.service.db.prepare('SELECT FactPayAmount FROM TxOrder WHERE Id = ?').get(orderId) as { FactPayAmount: number }
+    const paid = h.service.db.prepare('SELECT FactPayAmount FROM TxOrder WHERE Id = ?').get(orderId) as {
+      FactPayAmount: number
+    }
     await expect.poll(shown).toBe(`总收入：￥${(before + cents(paid.FactPayAmount)) / 100}`)
     expect(h.pageErrors).toEqual([])
   })
@@ -123,10 +159,12 @@ describe('statistics in the browser', () => {
     await expect.poll(() => title(page)).toBe('收入统计')
     const today = new Date()
     const first = `${dayOf(today).slice(0, 7)}-01`
-    const monthRows = h.service.db.prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?').all(SHOP, first, dayOf(today)) as { TotalShoPprofit: number }[]
+    const monthRows = h.service.db
+      .prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?')
+      .all(SHOP, first, dayOf(today)) as { TotalShoPprofit: number }[]
     await expect.poll(() => page.locator('[data-test="income-row"]').count()).toBe(monthRows.length)
     const total = monthRows.reduce((s, r) => s + cents(r.TotalShoPprofit), 0) / 100
-    await expect.poll(() => page.locator('[data-test="total"]').textContent()).toBe(`收入统计：${total}`)
+    await expect.poll(() => shownText(page.locator('[data-test="total"]'))).toBe(`收入统计：${total}`)
     await expect.poll(() => page.locator('[data-test="income-chart"] rect').count()).toBe(monthRows.length)
 
     // the range from the same day a year ago to today
@@ -137,9 +175,13 @@ describe('statistics in the browser', () => {
     await openSheet(page).getByRole('button', { name: '下一步', exact: true }).click()
     await openSheet(page).getByRole('button', { name: '确认', exact: true }).waitFor()
     await confirmPicker(page)
-    await expect.poll(() => page.locator('.range-days').textContent()).toMatch(new RegExp(`^${year}-\\d{2}-\\d{2} 至 \\d{4}-\\d{2}-\\d{2}$`))
-    const [from, to] = String(await page.locator('.range-days').textContent()).split(' 至 ')
-    const rangeRows = h.service.db.prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?').all(SHOP, from, to) as { TotalShoPprofit: number }[]
+    await expect
+      .poll(() => shownText(page.locator('.range-days')))
+      .toMatch(new RegExp(`^${year}-\\d{2}-\\d{2} 至 \\d{4}-\\d{2}-\\d{2}$`))
+    const [from, to] = String(await shownText(page.locator('.range-days'))).split(' 至 ')
+    const rangeRows = h.service.db
+      .prepare('SELECT TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ?')
+      .all(SHOP, from, to) as { TotalShoPprofit: number }[]
     expect(rangeRows.length).toBeGreaterThan(monthRows.length)
     await expect.poll(() => page.locator('[data-test="income-row"]').count()).toBe(rangeRows.length)
     await expect.poll(() => page.locator('[data-test="income-chart"] rect').count()).toBe(rangeRows.length)
@@ -147,17 +189,23 @@ describe('statistics in the browser', () => {
 
     // "明细" of the newest day lists that day's remittances, summing to the day's income
     const newest = page.locator('[data-test="income-row"]').first()
-    const newestStat = h.service.db.prepare('SELECT SumDate, TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ? ORDER BY SumDate DESC LIMIT 1').get(SHOP, from, to) as { SumDate: string; TotalShoPprofit: number }
-    await expect.poll(() => newest.locator('td').first().textContent()).toBe(newestStat.SumDate)
+    const newestStat = h.service.db
+      .prepare(
+        'SELECT SumDate, TotalShoPprofit FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate >= ? AND SumDate <= ? ORDER BY SumDate DESC LIMIT 1',
+      )
+      .get(SHOP, from, to) as { SumDate: string; TotalShoPprofit: number }
+    await expect.poll(() => shownText(newest.locator('td').first())).toBe(newestStat.SumDate)
     const day = newestStat.SumDate
-    const income = Number(await newest.locator('td').nth(1).textContent())
+    const income = Number(await shownText(newest.locator('td').nth(1)))
     await newest.getByText('明细').click()
     await expect.poll(() => title(page)).toBe('我的明细')
     const groups = page.locator('[data-test="day-group"]')
     await expect.poll(() => groups.count()).toBe(1)
-    await expect.poll(() => groups.first().locator('.sum').textContent()).toBe(`今日收入总计：￥${income}`)
-    await expect.poll(() => page.locator('[data-test="shop-name"]').textContent()).toBe('蜀香川味小馆')
-    const remitted = h.service.db.prepare('SELECT COUNT(*) AS n FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate LIKE ?').get(SHOP, `${day}%`) as { n: number }
+    await expect.poll(() => shownText(groups.first().locator('.sum'))).toBe(`今日收入总计：￥${income}`)
+    await expect.poll(() => shownText(page.locator('[data-test="shop-name"]'))).toBe('蜀香川味小馆')
+    const remitted = h.service.db
+      .prepare('SELECT COUNT(*) AS n FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate LIKE ?')
+      .get(SHOP, `${day}%`) as { n: number }
     await expect.poll(() => groups.first().locator('.entry').count()).toBe(remitted.n)
     await groups.first().locator('[data-test="refer"]').click()
     await expect.poll(() => groups.first().locator('.entry').count()).toBe(remitted.n)
@@ -183,9 +231,13 @@ describe('statistics in the browser', () => {
     await confirm.click()
     // the filtered reply replaces the 20 rows of before: the rows are those of the newest days with Alipay orders
     const aliDays = h.service.db
-      .prepare('SELECT SumDate, AliOrderCount FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0 ORDER BY SumDate DESC LIMIT 20')
+      .prepare(
+        'SELECT SumDate, AliOrderCount FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0 ORDER BY SumDate DESC LIMIT 20',
+      )
       .all(SHOP) as { SumDate: string; AliOrderCount: number }[]
-    await expect.poll(() => page.locator('[data-test="stat-row"] td:nth-child(4)').allTextContents()).toEqual(aliDays.map((d) => String(d.AliOrderCount)))
+    await expect
+      .poll(() => shownTexts(page.locator('[data-test="stat-row"] td:nth-child(4)')))
+      .toEqual(aliDays.map((d) => String(d.AliOrderCount)))
     await noToast(page)
     await shot(page, 'statistics-publish')
     expect(h.pageErrors).toEqual([])

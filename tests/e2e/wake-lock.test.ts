@@ -1,10 +1,14 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, openTab } from './driver'
+import { choose, openTab, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordWakeLocks } from './wake-lock-recorder'
 
-const held = (page: Page) => page.evaluate(() => (window as unknown as { wakeLocks: { released: boolean }[] }).wakeLocks.filter((lock) => !lock.released).length)
+const held = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { wakeLocks: { released: boolean }[] }).wakeLocks.filter((lock) => !lock.released).length,
+  )
 
 async function chooseStatus(page: Page, text: string): Promise<void> {
   await page.locator('[data-test=status-picker]').click()
@@ -24,11 +28,11 @@ describe('the screen kept on while the shop is open', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await page.addInitScript(recordWakeLocks)
     await page.reload()
-    await expect.poll(() => page.locator('[data-test=status-caption]').textContent()).toBe('营业中')
+    await expect.poll(() => shownText(page.locator('[data-test=status-caption]'))).toBe('营业中')
     await expect.poll(() => held(page), { timeout: 8000 }).toBe(1)
 
     await chooseStatus(page, '休息中')
-    await expect.poll(() => page.locator('[data-test=status-caption]').textContent()).toBe('休息中')
+    await expect.poll(() => shownText(page.locator('[data-test=status-caption]'))).toBe('休息中')
     await expect.poll(() => held(page), { timeout: 8000 }).toBe(0)
     await chooseStatus(page, '营业中')
     await expect.poll(() => held(page), { timeout: 8000 }).toBe(1)

@@ -1,4 +1,11 @@
-import type { Ble, BleCharacteristic, BleDevice, BleService, BleValueChange, LocationService } from '../../src/platform/types'
+import type {
+  Ble,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  BleValueChange,
+  LocationService,
+} from '../../src/platform/types'
 
 type Property = keyof BleCharacteristic['properties']
 
@@ -17,7 +24,16 @@ export interface FakeWrite {
   at: number
 }
 
-export type FailingOp = 'adapterState' | 'openAdapter' | 'startDiscovery' | 'connect' | 'close' | 'services' | 'characteristics' | 'read' | 'notify'
+export type FailingOp =
+  | 'adapterState'
+  | 'openAdapter'
+  | 'startDiscovery'
+  | 'connect'
+  | 'close'
+  | 'services'
+  | 'characteristics'
+  | 'read'
+  | 'notify'
 
 export interface FakeBle extends Ble {
   /** null: no adapter at all. */
@@ -126,7 +142,12 @@ export function createFakeBle(): FakeBle {
       if (!service) throw new Error('no such service')
       return service.characteristics.map((c) => ({
         uuid: c.uuid,
-        properties: { read: c.props.includes('read'), write: c.props.includes('write'), notify: c.props.includes('notify'), indicate: c.props.includes('indicate') },
+        properties: {
+          read: c.props.includes('read'),
+          write: c.props.includes('write'),
+          notify: c.props.includes('notify'),
+          indicate: c.props.includes('indicate'),
+        },
       }))
     },
     async read(deviceId, serviceId, characteristicId) {

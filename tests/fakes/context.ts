@@ -17,7 +17,12 @@ export interface FakeContext extends PageContext {
 /** A page context on a fake platform; `env` overrides configuration values. */
 export function createFakeContext(env: ConfigEnv = {}): FakeContext {
   const platform = createFakePlatform()
-  const config = createAppConfig({ VITE_HOST_ENDPOINT: 'https://platform.test', VITE_CLIENT_SECRET: TEST_SECRET, VITE_BIND_OPENID: '0123456789abcdef', ...env })
+  const config = createAppConfig({
+    VITE_HOST_ENDPOINT: 'https://platform.test',
+    VITE_CLIENT_SECRET: TEST_SECRET,
+    VITE_BIND_OPENID: '0123456789abcdef',
+    ...env,
+  })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
   return { platform, api, session, config, ...fakePrinting(platform, api) }

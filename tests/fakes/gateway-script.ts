@@ -20,13 +20,22 @@ export function callsOf(ctx: FakeContext, code: string): HttpRequest[] {
 }
 
 /** The `interface_parameters` a page query with exactly these rows and orderings is sent as. */
-export function wireQuery(entity: string, pageIndex: number, pageSize: number, filters: FilterItem[], orderBys: QueryOrder[] = []): string {
+export function wireQuery(
+  entity: string,
+  pageIndex: number,
+  pageSize: number,
+  filters: FilterItem[],
+  orderBys: QueryOrder[] = [],
+): string {
   return nestedParameters(pageQuery(entity, pageIndex, pageSize, filters, orderBys))
 }
 
 export const desc = (field: string) => queryOrder(field, 'desc')
 
-export const page = <T>(rows: T[], extra: Record<string, unknown> = {}) => ({ RetCode: '000000', Result: { EntityList: rows, PageCount: 1, RowCount: rows.length, ...extra } })
+export const page = <T>(rows: T[], extra: Record<string, unknown> = {}) => ({
+  RetCode: '000000',
+  Result: { EntityList: rows, PageCount: 1, RowCount: rows.length, ...extra },
+})
 
 /** A reply held back until the test lets it go. */
 export function heldReply(): { reply: Promise<unknown>; release(value: unknown): void } {

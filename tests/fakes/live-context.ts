@@ -12,7 +12,12 @@ export function createLiveContext(url: string, token: string, env: ConfigEnv = {
   platform.http = createWebHttp()
   platform.storage.set('access_token', token)
   platform.storage.set('userDate', { userid: 'U1001' })
-  const config = createAppConfig({ VITE_HOST_ENDPOINT: url, VITE_CLIENT_SECRET: CLIENT_SECRET, VITE_BIND_OPENID: '0123456789abcdef', ...env })
+  const config = createAppConfig({
+    VITE_HOST_ENDPOINT: url,
+    VITE_CLIENT_SECRET: CLIENT_SECRET,
+    VITE_BIND_OPENID: '0123456789abcdef',
+    ...env,
+  })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
   return { platform, api, session, config, ...fakePrinting(platform, api) }

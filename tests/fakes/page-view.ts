@@ -11,7 +11,8 @@ export function mountPage(view: Component, ctx: FakeContext, start: 'onLoad' | '
       provide: {
         [contextKey as symbol]: ctx,
         [entryKey as symbol]: {},
-        [attachKey as symbol]: (_entry: unknown, model: PageModel) => (start === 'onLoad' ? model.onLoad?.({}) : model.onShow?.()),
+        [attachKey as symbol]: (_entry: unknown, model: PageModel) =>
+          start === 'onLoad' ? model.onLoad?.({}) : model.onShow?.(),
       },
     },
   })

@@ -1,4 +1,11 @@
-import type { DialogOptions, HttpRequest, NotificationPermissionState, Platform, PushMessage, StoredValue } from '../../src/platform/types'
+import type {
+  DialogOptions,
+  HttpRequest,
+  NotificationPermissionState,
+  Platform,
+  PushMessage,
+  StoredValue,
+} from '../../src/platform/types'
 import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {
@@ -20,7 +27,12 @@ export interface FakePlatform extends Platform {
   logs: unknown[][]
   keyboardHidden: number
   /** The push facility's state: the channel, notifications created, the permission. */
-  pushState: { connected: boolean; notifications: PushMessage[]; permission: NotificationPermissionState; retries: number }
+  pushState: {
+    connected: boolean
+    notifications: PushMessage[]
+    permission: NotificationPermissionState
+    retries: number
+  }
   /** Delivers a push message to the registered listeners, as the push service does. */
   deliverPush(message: PushMessage): void
   /** Reports the push channel standing or falling. */

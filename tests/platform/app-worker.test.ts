@@ -6,7 +6,10 @@ function fakeWindow(options: { fails?: boolean; earlier?: string[] } = {}) {
   const unregistered: string[] = []
   const updates: string[] = []
   const listeners: (() => void)[] = []
-  const document = { visibilityState: 'visible', addEventListener: (_type: string, listener: () => void) => void listeners.push(listener) }
+  const document = {
+    visibilityState: 'visible',
+    addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+  }
   const registration = (scope: string) => ({
     scope,
     unregister: async () => void unregistered.push(scope),
@@ -55,7 +58,9 @@ describe('app worker', () => {
 
   it('without a worker (refused, or no support) the app goes on and says why in the log', async () => {
     const logs: unknown[][] = []
-    expect(await appWorker(fakeWindow({ fails: true }).win, { log: (...args: unknown[]) => void logs.push(args) })).toBeNull()
+    expect(
+      await appWorker(fakeWindow({ fails: true }).win, { log: (...args: unknown[]) => void logs.push(args) }),
+    ).toBeNull()
     expect(logs).toEqual([['app worker: not registered:', 'refused']])
     const bare = { navigator: {}, document: {} } as unknown as Window & typeof globalThis
     expect(await appWorker(bare, { log: () => undefined })).toBeNull()

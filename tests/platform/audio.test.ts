@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { alertHint, ALERTS_CUT_OFF, ASK_NOTIFICATIONS, NETWORK_DOWN, PRINTER_DOWN, PRINTER_TAP, SOUND_BLOCKED } from '../../src/app/alert-hint'
+import {
+  alertHint,
+  ALERTS_CUT_OFF,
+  ASK_NOTIFICATIONS,
+  NETWORK_DOWN,
+  PRINTER_DOWN,
+  PRINTER_TAP,
+  SOUND_BLOCKED,
+} from '../../src/app/alert-hint'
 import { ALERT_MAX_MS, RETRY_FAILED_MS } from '../../src/platform/audio'
 import { createWebAudio } from '../../src/platform/audio'
 
@@ -70,16 +78,58 @@ describe('web audio', () => {
 
   it.each([
     [{ soundBlocked: true, cutOff: true, pushConnected: true, permission: 'default' as const }, SOUND_BLOCKED],
-    [{ soundBlocked: true, waitingAlerts: 3, cutOff: false, pushConnected: true, permission: 'default' as const }, `${SOUND_BLOCKED}（3条提醒待播放）`],
+    [
+      { soundBlocked: true, waitingAlerts: 3, cutOff: false, pushConnected: true, permission: 'default' as const },
+      `${SOUND_BLOCKED}（3条提醒待播放）`,
+    ],
     [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'default' as const }, ASK_NOTIFICATIONS],
     [{ soundBlocked: false, cutOff: true, pushConnected: false, permission: 'default' as const }, ALERTS_CUT_OFF],
     [{ soundBlocked: false, cutOff: false, pushConnected: false, permission: 'default' as const }, ''],
     [{ soundBlocked: false, cutOff: false, pushConnected: true, permission: 'denied' as const }, ''],
-    [{ soundBlocked: false, cutOff: false, printer: 'down' as const, pushConnected: true, permission: 'default' as const }, PRINTER_DOWN],
-    [{ soundBlocked: false, cutOff: false, printer: 'tap' as const, pushConnected: true, permission: 'granted' as const }, PRINTER_TAP],
-    [{ soundBlocked: false, cutOff: true, printer: 'down' as const, pushConnected: false, permission: 'granted' as const }, ALERTS_CUT_OFF],
-    [{ soundBlocked: false, cutOff: false, printer: 'connecting' as const, pushConnected: true, permission: 'granted' as const }, ''],
-    [{ offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const }, NETWORK_DOWN],
+    [
+      {
+        soundBlocked: false,
+        cutOff: false,
+        printer: 'down' as const,
+        pushConnected: true,
+        permission: 'default' as const,
+      },
+      PRINTER_DOWN,
+    ],
+    [
+      {
+        soundBlocked: false,
+        cutOff: false,
+        printer: 'tap' as const,
+        pushConnected: true,
+        permission: 'granted' as const,
+      },
+      PRINTER_TAP,
+    ],
+    [
+      {
+        soundBlocked: false,
+        cutOff: true,
+        printer: 'down' as const,
+        pushConnected: false,
+        permission: 'granted' as const,
+      },
+      ALERTS_CUT_OFF,
+    ],
+    [
+      {
+        soundBlocked: false,
+        cutOff: false,
+        printer: 'connecting' as const,
+        pushConnected: true,
+        permission: 'granted' as const,
+      },
+      '',
+    ],
+    [
+      { offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const },
+      NETWORK_DOWN,
+    ],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)
   })
@@ -94,7 +144,11 @@ describe('web audio', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3'])
     await vi.advanceTimersByTimeAsync(20)
-    expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/new.mp3', '/static/audio/refund.mp3'])
+    expect(started.map((s) => s.src)).toEqual([
+      '/static/audio/new.mp3',
+      '/static/audio/new.mp3',
+      '/static/audio/refund.mp3',
+    ])
     await vi.advanceTimersByTimeAsync(20)
     expect(started).toHaveLength(3)
   })
@@ -134,7 +188,9 @@ describe('web audio', () => {
 
     it('loads the alert sounds at start, once, and plays them from memory, even while the service is away', async () => {
       const { win, started, service } = fetchingWindow()
-      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis, ['/static/audio/new.mp3'])
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis, [
+        '/static/audio/new.mp3',
+      ])
       expect(service.fetched).toEqual(['/static/audio/new.mp3'])
       await flush()
       service.up = false
@@ -173,7 +229,11 @@ describe('web audio', () => {
       expect(audio.state).toEqual({ blocked: true, waiting: 3 })
       win.tap()
       await vi.advanceTimersByTimeAsync(5000)
-      expect(started.map((s) => s.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3', '/static/audio/new.mp3'])
+      expect(started.map((s) => s.src)).toEqual([
+        '/static/audio/new.mp3',
+        '/static/audio/reminder.mp3',
+        '/static/audio/new.mp3',
+      ])
       expect(audio.state).toEqual({ blocked: false, waiting: 0 })
     })
   })

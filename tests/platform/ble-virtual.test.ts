@@ -32,10 +32,13 @@ describe('virtual printer backend', () => {
     const [notifying, writable] = service.characteristics
     await expect(ble.write(deviceId, service.uuid, notifying.uuid, new Uint8Array([1]))).rejects.toThrow('not writable')
     await ble.write(deviceId, service.uuid, writable.uuid, new Uint8Array([0x1b, 0x40, 0xff]))
-    expect(fetchImpl).toHaveBeenCalledWith('http://service.test/printer/slices', expect.objectContaining({
-      method: 'POST',
-      body: JSON.stringify({ deviceId, data: 'G0D/' }),
-    }))
+    expect(fetchImpl).toHaveBeenCalledWith(
+      'http://service.test/printer/slices',
+      expect.objectContaining({
+        method: 'POST',
+        body: JSON.stringify({ deviceId, data: 'G0D/' }),
+      }),
+    )
     fetchImpl.mockResolvedValueOnce(new Response('{}', { status: 403 }))
     await expect(ble.write(deviceId, service.uuid, writable.uuid, new Uint8Array([1]))).rejects.toThrow('403')
     await ble.close(deviceId)

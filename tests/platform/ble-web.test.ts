@@ -19,7 +19,11 @@ function browserPrinter() {
     startNotifications: async () => undefined,
     stopNotifications: async () => undefined,
   })
-  const listed = [characteristic('ack', true, false), characteristic('fast', false, true), characteristic('both', true, true)]
+  const listed = [
+    characteristic('ack', true, false),
+    characteristic('fast', false, true),
+    characteristic('both', true, true),
+  ]
   const gatt = {
     connected: false,
     async connect() {
@@ -32,7 +36,12 @@ function browserPrinter() {
     getPrimaryServices: async () => [{ uuid: 'svc', isPrimary: true, getCharacteristics: async () => listed }],
   }
   const dropped: (() => void)[] = []
-  const device = { id: 'dev-1', name: 'PT-210', gatt, addEventListener: (_type: string, listener: () => void) => void dropped.push(listener) }
+  const device = {
+    id: 'dev-1',
+    name: 'PT-210',
+    gatt,
+    addEventListener: (_type: string, listener: () => void) => void dropped.push(listener),
+  }
   const requestDevice = vi.fn(async () => device)
   const bluetooth: WebBluetooth = { getAvailability: async () => true, requestDevice }
   return { bluetooth, requestDevice, withResponse, withoutResponse, gatt, valueEvents, listed, device, dropped }
@@ -59,7 +68,11 @@ describe('Web Bluetooth backend', () => {
     await ble.connect('dev-1')
     expect(await ble.services('dev-1')).toEqual([{ uuid: 'svc', isPrimary: true }])
     const listed = await ble.characteristics('dev-1', 'svc')
-    expect(listed.map((c) => [c.uuid, c.properties.write])).toEqual([['ack', true], ['fast', true], ['both', true]])
+    expect(listed.map((c) => [c.uuid, c.properties.write])).toEqual([
+      ['ack', true],
+      ['fast', true],
+      ['both', true],
+    ])
     await ble.write('dev-1', 'svc', 'ack', new Uint8Array([1]))
     await ble.write('dev-1', 'svc', 'fast', new Uint8Array([2]))
     await ble.write('dev-1', 'svc', 'both', new Uint8Array([3]))
@@ -97,7 +110,10 @@ describe('Web Bluetooth backend', () => {
     await ble.startDiscovery({ allowDuplicates: true })
     await settle()
     expect(found).toEqual([])
-    expect(log).toHaveBeenCalledWith('ble: device chooser closed without a device', expect.stringContaining('cancelled'))
+    expect(log).toHaveBeenCalledWith(
+      'ble: device chooser closed without a device',
+      expect.stringContaining('cancelled'),
+    )
   })
 
   it('reports a drop of the connected printer', async () => {
@@ -118,9 +134,18 @@ describe('Web Bluetooth backend', () => {
     ['opens the chooser from the tap', false, true, 'connected'],
   ])('after a reload, reconnecting the stored printer %s', async (_name, listsDevices, inTap, outcome) => {
     const printer = browserPrinter()
-    const bluetooth: WebBluetooth = listsDevices ? { ...printer.bluetooth, getDevices: async () => [printer.device] } : printer.bluetooth
-    const ble = createWebBle(bluetooth, () => undefined, () => inTap)
-    const result = await ble.connect('dev-1').then(() => 'connected', (error: Error) => error.name)
+    const bluetooth: WebBluetooth = listsDevices
+      ? { ...printer.bluetooth, getDevices: async () => [printer.device] }
+      : printer.bluetooth
+    const ble = createWebBle(
+      bluetooth,
+      () => undefined,
+      () => inTap,
+    )
+    const result = await ble.connect('dev-1').then(
+      () => 'connected',
+      (error: Error) => error.name,
+    )
     expect(result).toBe(outcome)
     expect(printer.requestDevice).toHaveBeenCalledTimes(inTap ? 1 : 0)
   })

@@ -6,7 +6,16 @@ describe('push stream parsing', () => {
   it('splits a stream into message data across chunk borders, skipping comments and other events', () => {
     const seen: string[] = []
     const feed = createEventParser((data) => seen.push(data))
-    for (const chunk of [': connected\n\n', 'event: message\nda', 'ta: {"a":1}\n', '\n', 'event: other\ndata: x\n\n', 'data: line1\r\ndata: line2\r\n\r\n', 'data: tail']) feed(chunk)
+    for (const chunk of [
+      ': connected\n\n',
+      'event: message\nda',
+      'ta: {"a":1}\n',
+      '\n',
+      'event: other\ndata: x\n\n',
+      'data: line1\r\ndata: line2\r\n\r\n',
+      'data: tail',
+    ])
+      feed(chunk)
     expect(seen).toEqual(['{"a":1}', 'line1\nline2'])
   })
 
@@ -14,13 +23,27 @@ describe('push stream parsing', () => {
     const seen: [string, string][] = []
     const feed = createEventParser((data, id) => seen.push([data, id]))
     feed('data: a\n\nid: 7\ndata: b\n\ndata: c\n\nid: 9\nevent: other\ndata: x\n\ndata: d\n\n')
-    expect(seen).toEqual([['a', ''], ['b', '7'], ['c', '7'], ['d', '9']])
+    expect(seen).toEqual([
+      ['a', ''],
+      ['b', '7'],
+      ['c', '7'],
+      ['d', '9'],
+    ])
   })
 
   it.each([
-    ['one 20 MB data line with no end, fed in 64 KB chunks', () => ['data: ', ...Array.from({ length: 320 }, () => 'x'.repeat(65_536)), '\n\n']],
-    ['one oversized message arriving whole in a single chunk', () => [`data: ${'y'.repeat(MAX_MESSAGE_CHARS + 1)}\n\n`]],
-    ['an oversized message whose end straddles two chunks', () => [`data: ${'z'.repeat(MAX_MESSAGE_CHARS + 10)}\n`, '\n']],
+    [
+      'one 20 MB data line with no end, fed in 64 KB chunks',
+      () => ['data: ', ...Array.from({ length: 320 }, () => 'x'.repeat(65_536)), '\n\n'],
+    ],
+    [
+      'one oversized message arriving whole in a single chunk',
+      () => [`data: ${'y'.repeat(MAX_MESSAGE_CHARS + 1)}\n\n`],
+    ],
+    [
+      'an oversized message whose end straddles two chunks',
+      () => [`data: ${'z'.repeat(MAX_MESSAGE_CHARS + 10)}\n`, '\n'],
+    ],
   ])('drops only %s and keeps the next message', (_name, chunks) => {
     const seen: string[] = []
     let dropped = 0

@@ -16,7 +16,11 @@ function setup(fails = false) {
       queued.push(utterance)
     },
   }
-  const speech = createWebSpeech(api as unknown as SpeechSynthesis, FakeUtterance as unknown as typeof SpeechSynthesisUtterance, { log: (...args) => void logs.push(args) })
+  const speech = createWebSpeech(
+    api as unknown as SpeechSynthesis,
+    FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
+    { log: (...args) => void logs.push(args) },
+  )
   return { speech, queued, logs }
 }
 

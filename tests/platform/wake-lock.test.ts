@@ -20,7 +20,12 @@ function fakeBrowser(refuse = false) {
   }
   return {
     api,
-    page: { get visibilityState() { return page.visibilityState }, addEventListener: (_t: 'visibilitychange', fn: () => void) => void page.listeners.push(fn) },
+    page: {
+      get visibilityState() {
+        return page.visibilityState
+      },
+      addEventListener: (_t: 'visibilitychange', fn: () => void) => void page.listeners.push(fn),
+    },
     held,
     requests: () => requests,
     setVisible(visible: boolean) {

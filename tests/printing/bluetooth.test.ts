@@ -8,7 +8,12 @@ import { createFakeContext, type FakeContext } from '../fakes/context'
 import { productOrder } from './order-fixtures'
 
 const order = productOrder({ Id: 'o-9', PrintNo: 9 })
-const cloud = (PrintStatus: string, Status: string): ShopPrinter => ({ Id: `c-${PrintStatus}-${Status}`, Name: '前台', PrintStatus, Status })
+const cloud = (PrintStatus: string, Status: string): ShopPrinter => ({
+  Id: `c-${PrintStatus}-${Status}`,
+  Name: '前台',
+  PrintStatus,
+  Status,
+})
 
 describe('bluetoothDevice', () => {
   let ctx: FakeContext
@@ -20,7 +25,14 @@ describe('bluetoothDevice', () => {
     ctx.session.curShop = { Id: 'S1001', Name: '蜀香川味小馆' }
     ctx.platform.store.set('bluetoothDevice', { Id: 'P1', Status: '1' })
     ctx.platform.ble.gatt.set('P1', [
-      { uuid: 'SV1', characteristics: [{ uuid: 'N1', props: ['notify'] }, { uuid: 'W1', props: ['write', 'read'] }, { uuid: 'W2', props: ['write'] }] },
+      {
+        uuid: 'SV1',
+        characteristics: [
+          { uuid: 'N1', props: ['notify'] },
+          { uuid: 'W1', props: ['write', 'read'] },
+          { uuid: 'W2', props: ['write'] },
+        ],
+      },
       { uuid: 'SV2', characteristics: [{ uuid: 'W3', props: ['write'] }] },
     ])
     ctx.platform.ble.connected.add('P1')
@@ -44,14 +56,29 @@ describe('bluetoothDevice', () => {
 
   it.each([
     ['no cloud printer', { RetCode: '000000', Result: [] }],
-    ['only offline or disabled cloud printers', { RetCode: '000000', Result: [cloud('离线', '1'), cloud('在线', '0')] }],
+    [
+      'only offline or disabled cloud printers',
+      { RetCode: '000000', Result: [cloud('离线', '1'), cloud('在线', '0')] },
+    ],
     ['a refused cloud check', { RetCode: '100001', Result: '无权操作该店铺' }],
   ])('prints the full receipt on the first primary service with %s', async (_name, reply) => {
     cloudPrinters(reply)
     await run()
-    expect(ctx.platform.requests[0].data).toMatchObject({ interface_code: 'getShopPrinters', interface_parameters: '["S1001"]' })
-    expect(ctx.platform.ble.calls).toEqual(['services P1', 'characteristics P1 SV1', 'notify P1 SV1 N1 true', 'read P1 SV1 W1'])
-    expect(ctx.platform.store.get('characteristic')).toEqual({ deviceId: 'P1', serviceId: 'SV1', characteristicId: 'W2' })
+    expect(ctx.platform.requests[0].data).toMatchObject({
+      interface_code: 'getShopPrinters',
+      interface_parameters: '["S1001"]',
+    })
+    expect(ctx.platform.ble.calls).toEqual([
+      'services P1',
+      'characteristics P1 SV1',
+      'notify P1 SV1 N1 true',
+      'read P1 SV1 W1',
+    ])
+    expect(ctx.platform.store.get('characteristic')).toEqual({
+      deviceId: 'P1',
+      serviceId: 'SV1',
+      characteristicId: 'W2',
+    })
     expect(ctx.platform.ble.writes.every((w) => w.characteristicId === 'W2' && w.serviceId === 'SV1')).toBe(true)
     expect(paper()).toEqual(fullReceipt(order))
     expect(ctx.platform.store.has('orderInfo')).toBe(false)
@@ -84,8 +111,14 @@ describe('bluetoothDevice', () => {
   it.each([
     ['the cloud check has no reply', () => ctx.platform.respond(() => new Error('offline'))],
     ['the stored printer has no id', () => ctx.platform.store.set('bluetoothDevice', { Status: '1' })],
-    ['no service is primary', () => ctx.platform.ble.gatt.set('P1', [{ uuid: 'SV1', isPrimary: false, characteristics: [] }])],
-    ['nothing is writable', () => ctx.platform.ble.gatt.set('P1', [{ uuid: 'SV1', characteristics: [{ uuid: 'R', props: ['read'] }] }])],
+    [
+      'no service is primary',
+      () => ctx.platform.ble.gatt.set('P1', [{ uuid: 'SV1', isPrimary: false, characteristics: [] }]),
+    ],
+    [
+      'nothing is writable',
+      () => ctx.platform.ble.gatt.set('P1', [{ uuid: 'SV1', characteristics: [{ uuid: 'R', props: ['read'] }] }]),
+    ],
   ])('does nothing visible when %s', async (_name, arrange) => {
     arrange()
     cloudPrinters({ RetCode: '000000', Result: [] })

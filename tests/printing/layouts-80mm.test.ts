@@ -1,8 +1,23 @@
 // The same receipts on 80 mm paper: 48 columns at size (1,1), a Chinese character two of them.
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
-import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt, testTicket } from '../../src/printing/layouts'
-import { pickUpErrand, product, productOrder, sampleNoticeLines, sampleOrder, sampleReceiptLines, sendErrand } from './order-fixtures'
+import {
+  fullReceipt,
+  newOrderNotice,
+  refundNotice,
+  reminderNotice,
+  standardReceipt,
+  testTicket,
+} from '../../src/printing/layouts'
+import {
+  pickUpErrand,
+  product,
+  productOrder,
+  sampleNoticeLines,
+  sampleOrder,
+  sampleReceiptLines,
+  sendErrand,
+} from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
 const WIDE = 48
@@ -14,14 +29,20 @@ describe('receipts on 80 mm paper', () => {
     expect(lineTags(fullReceipt(sampleOrder(), WIDE))).toEqual(sampleReceiptLines(WIDE))
   })
 
-  it('prints the new-order notice with the phone number on the label\'s row, where 58 mm moved it', () => {
+  it("prints the new-order notice with the phone number on the label's row, where 58 mm moved it", () => {
     expect(lineTags(newOrderNotice(productOrder(), WIDE))).toEqual(sampleNoticeLines('L2|联系电话:13800000000'))
   })
 
   it.each<[string, (columns?: number) => Uint8Array]>([
     ['pick-up errand', (columns) => fullReceipt(pickUpErrand(), columns)],
-    ['send errand', (columns) => fullReceipt(sendErrand({ IncrementRemark: '加急', IncrementFee: 2, Remark: '易碎' }), columns)],
-    ['standard receipt', (columns) => standardReceipt(productOrder({ Telephone: '' }), [product('鸡腿饭', 1, 15)], true, columns)],
+    [
+      'send errand',
+      (columns) => fullReceipt(sendErrand({ IncrementRemark: '加急', IncrementFee: 2, Remark: '易碎' }), columns),
+    ],
+    [
+      'standard receipt',
+      (columns) => standardReceipt(productOrder({ Telephone: '' }), [product('鸡腿饭', 1, 15)], true, columns),
+    ],
     ['refund notice', (columns) => refundNotice(productOrder({ getPrintNo: 'A-17' }), columns)],
     ['reminder notice', (columns) => reminderNotice(productOrder(), columns)],
   ])('prints the %s with the lines of 58 mm paper, only its separators wider', (_name, compose) => {
@@ -38,33 +59,68 @@ describe('receipts on 80 mm paper', () => {
   const longName = '超级无敌豪华至尊双拼盖浇饭加蛋配酸辣汤和小菜'
 
   it.each<[string, () => Uint8Array, string, string[]]>([
-    ['a long product name wraps at 48 and its amount goes flush right at column 48',
-      () => fullReceipt(productOrder({ OrderDetailList: [product(longName, 1, 25.5)] }), WIDE), longName,
-      [`${longName}(大`, `份) * 1${spaces(41)}`, `${spaces(44)}25.5`]],
-    ['a product name that fits in 48 columns keeps its amount on its row',
-      () => fullReceipt(productOrder({ OrderDetailList: [product('超级无敌豪华至尊双拼盖浇饭加蛋', 1, 25.5)] }), WIDE), '超级',
-      [`超级无敌豪华至尊双拼盖浇饭加蛋(大份) * 1${spaces(4)}25.5`]],
-    ['a number moves whole to the next row of 48 columns',
-      () => fullReceipt(productOrder({ Remark: `${nineteenChinese}13912340002` }), WIDE), '备注:',
-      [`备注:${nineteenChinese}${spaces(5)}`, '13912340002']],
-    ['a room number on a double-size line moves whole',
-      () => standardReceipt(productOrder({ Address: '东区教学楼B座508' }), [], true, WIDE), '送货地点:',
-      [`送货地点:东区教学楼B座${spaces(2)}`, '508']],
-    ['a run that fits on a row of 24 double-size columns moves whole',
-      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' }), WIDE), '电话:',
-      [`电话:${spaces(19)}`, '12345678901234567890']],
-    ['a run longer than a row is cut where the row ends',
-      () => fullReceipt(productOrder({ Telephone: '1234567890'.repeat(3) }), WIDE), '电话:',
-      ['电话:1234567890123456789', '01234567890']],
+    [
+      'a long product name wraps at 48 and its amount goes flush right at column 48',
+      () => fullReceipt(productOrder({ OrderDetailList: [product(longName, 1, 25.5)] }), WIDE),
+      longName,
+      [`${longName}(大`, `份) * 1${spaces(41)}`, `${spaces(44)}25.5`],
+    ],
+    [
+      'a product name that fits in 48 columns keeps its amount on its row',
+      () => fullReceipt(productOrder({ OrderDetailList: [product('超级无敌豪华至尊双拼盖浇饭加蛋', 1, 25.5)] }), WIDE),
+      '超级',
+      [`超级无敌豪华至尊双拼盖浇饭加蛋(大份) * 1${spaces(4)}25.5`],
+    ],
+    [
+      'a number moves whole to the next row of 48 columns',
+      () => fullReceipt(productOrder({ Remark: `${nineteenChinese}13912340002` }), WIDE),
+      '备注:',
+      [`备注:${nineteenChinese}${spaces(5)}`, '13912340002'],
+    ],
+    [
+      'a room number on a double-size line moves whole',
+      () => standardReceipt(productOrder({ Address: '东区教学楼B座508' }), [], true, WIDE),
+      '送货地点:',
+      [`送货地点:东区教学楼B座${spaces(2)}`, '508'],
+    ],
+    [
+      'a run that fits on a row of 24 double-size columns moves whole',
+      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' }), WIDE),
+      '电话:',
+      [`电话:${spaces(19)}`, '12345678901234567890'],
+    ],
+    [
+      'a run longer than a row is cut where the row ends',
+      () => fullReceipt(productOrder({ Telephone: '1234567890'.repeat(3) }), WIDE),
+      '电话:',
+      ['电话:1234567890123456789', '01234567890'],
+    ],
   ])('%s', (_name, compose, starts, rows) => {
     expect(rowsOfLine(compose(), starts)).toEqual(rows)
   })
 
   it.each<[string, () => Uint8Array, string, number, string]>([
-    ['product order remark', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) }), WIDE), '备注:', 6, '辣'.repeat(24)],
-    ['standard receipt remark at double size',
-      () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true, WIDE), '备注:', 6, '辣'.repeat(12)],
-    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) }), WIDE), '取件信息:', 4, '码'.repeat(24)],
+    [
+      'product order remark',
+      () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) }), WIDE),
+      '备注:',
+      6,
+      '辣'.repeat(24),
+    ],
+    [
+      'standard receipt remark at double size',
+      () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true, WIDE),
+      '备注:',
+      6,
+      '辣'.repeat(12),
+    ],
+    [
+      'pick-up errand details',
+      () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) }), WIDE),
+      '取件信息:',
+      4,
+      '码'.repeat(24),
+    ],
   ])('bounds a long field of the %s to full rows of 48 columns', (_name, compose, starts, count, fullRow) => {
     const rows = rowsOfLine(compose(), starts)
     expect(rows).toHaveLength(count)
@@ -90,7 +146,9 @@ describe('test ticket', () => {
       `L1|${ruler}`,
       `L1|${chinese}`,
       'L1|上面两行应一样宽，都到纸边',
-      'L1|', 'L1|', 'L1|',
+      'L1|',
+      'L1|',
+      'L1|',
     ])
     for (const line of decodeReceipt(bytes).slice(6, 8)) expect(printedRows(line, columns)).toHaveLength(1)
   })

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
-import {
-  fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt,
-} from '../../src/printing/layouts'
+import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
-import { benefit, pickUpErrand, product, productOrder, sampleNoticeLines, sampleOrder, sampleReceiptLines, sendErrand, without } from './order-fixtures'
+import {
+  benefit,
+  pickUpErrand,
+  product,
+  productOrder,
+  sampleNoticeLines,
+  sampleOrder,
+  sampleReceiptLines,
+  sendErrand,
+  without,
+} from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
 const SEPARATOR = `L1|${'-'.repeat(32)}`
 const full = (order: OrderRecord) => lineTags(fullReceipt(order))
 /** The product-order lines from the first separator on. */
-const body = (order: OrderRecord) => { const lines = full(order); return lines.slice(lines.indexOf(SEPARATOR)) }
+const body = (order: OrderRecord) => {
+  const lines = full(order)
+  return lines.slice(lines.indexOf(SEPARATOR))
+}
 const standard = (order: OrderRecord) => lineTags(standardReceipt(order, order.OrderDetailList, true))
 
 describe('full receipt: product order', () => {
@@ -20,7 +31,11 @@ describe('full receipt: product order', () => {
 
   it.each<[string, Partial<OrderRecord>, string]>([
     ['cancelled order has no payment mark', { Status: 'Cancel' }, '(外卖)'],
-    ['cash on delivery in store carries both delivery marks', { PayType: 'cod', DeliveryType: 'instore' }, '[未支付](外卖)(堂食)'],
+    [
+      'cash on delivery in store carries both delivery marks',
+      { PayType: 'cod', DeliveryType: 'instore' },
+      '[未支付](外卖)(堂食)',
+    ],
     ['self-fetch eating at the shop', { IsSelfFetch: '1', EatingWay: 'forhere' }, '【顾客到店自取】到店吃'],
     ['self-fetch to take away, even when cancelled', { IsSelfFetch: 1, Status: 'Cancel' }, '【顾客到店自取】打包'],
     ['self-fetch counts only for takeout', { IsSelfFetch: '1', DeliveryType: 'instore' }, '[已支付](外卖)(堂食)'],
@@ -29,11 +44,26 @@ describe('full receipt: product order', () => {
   })
 
   it.each<[string, Partial<OrderRecord>, string[]]>([
-    ['booked delivery', { SendType: 'schedule', SendTime: '2024-05-01 12:30' }, ['C1|', 'C1|预约2024-05-01 12:30送达', 'L1|']],
-    ['booked self-fetch', { SendType: 'schedule', SendTime: '2024-05-01 12:30:00', IsSelfFetch: '1' },
-      ['C1|', 'C1|预约2024-05-01 12:30:00自取', 'L1|']],
-    ['booked time of 15 characters', { SendType: 'schedule', SendTime: '2024-05-0112:30' }, ['L1|', 'L1|下单时间:2024-05-01 11:02']],
-    ['time without a booking', { SendType: 'now', SendTime: '2024-05-01 12:30' }, ['L1|', 'L1|下单时间:2024-05-01 11:02']],
+    [
+      'booked delivery',
+      { SendType: 'schedule', SendTime: '2024-05-01 12:30' },
+      ['C1|', 'C1|预约2024-05-01 12:30送达', 'L1|'],
+    ],
+    [
+      'booked self-fetch',
+      { SendType: 'schedule', SendTime: '2024-05-01 12:30:00', IsSelfFetch: '1' },
+      ['C1|', 'C1|预约2024-05-01 12:30:00自取', 'L1|'],
+    ],
+    [
+      'booked time of 15 characters',
+      { SendType: 'schedule', SendTime: '2024-05-0112:30' },
+      ['L1|', 'L1|下单时间:2024-05-01 11:02'],
+    ],
+    [
+      'time without a booking',
+      { SendType: 'now', SendTime: '2024-05-01 12:30' },
+      ['L1|', 'L1|下单时间:2024-05-01 11:02'],
+    ],
   ])('booking line: %s', (_name, fields, lines) => {
     expect(full(productOrder(fields)).slice(6, 6 + lines.length)).toEqual(lines)
   })
@@ -51,7 +81,11 @@ describe('full receipt: product order', () => {
   it('prints the fallbacks for missing header fields and an unknown order count with its label empty', () => {
     const lines = full(without(productOrder(), 'PrintNo', 'LinkMan', 'Telephone', 'Address', 'OrderTimes', 'OrderDate'))
     expect(lines.slice(7, 12)).toEqual([
-      'L1|下单时间:', 'L1|订单编号:无', 'L1|顾客名称:匿名【下单次数】', 'L2|电话:null', 'L2|送货地点:null',
+      'L1|下单时间:',
+      'L1|订单编号:无',
+      'L1|顾客名称:匿名【下单次数】',
+      'L2|电话:null',
+      'L2|送货地点:null',
     ])
     expect(full(productOrder({ LinkMan: '', OrderTimes: 0, Telephone: null }))[9]).toBe('L1|顾客名称:匿名【下单次数0】')
   })
@@ -86,25 +120,40 @@ describe('full receipt: product order', () => {
     ['member red packet', benefit('vipcoupon', 1), ['会员红包：-1']],
     ['unknown type: separator only', benefit('Lottery', 9), []],
   ])('benefit: %s', (_name, row, lines) => {
-    expect(body(productOrder({ OrderBenefitList: [row] })).slice(2, 5 + lines.length))
-      .toEqual([SEPARATOR, ...lines.map((line) => `L1|${line}`), SEPARATOR, 'L1|合计:30'])
+    expect(body(productOrder({ OrderBenefitList: [row] })).slice(2, 5 + lines.length)).toEqual([
+      SEPARATOR,
+      ...lines.map((line) => `L1|${line}`),
+      SEPARATOR,
+      'L1|合计:30',
+    ])
   })
 
   it.each<[string, Partial<OrderRecord>, string[]]>([
     ['extra charge of 0', { IncrementRemark: '加急', IncrementFee: 0 }, ['附加费:加急0元']],
     ['extra charge field null', { IncrementRemark: '加急', IncrementFee: null }, ['附加费:加急0元']],
-    ['all three fees', { IncrementRemark: '加急', IncrementFee: 1.5, DeliveryAmount: '2', LunchBoxPrice: 0.5 },
-      ['附加费:加急1.5元', '配送费:2元', '餐盒费:0.5元']],
+    [
+      'all three fees',
+      { IncrementRemark: '加急', IncrementFee: 1.5, DeliveryAmount: '2', LunchBoxPrice: 0.5 },
+      ['附加费:加急1.5元', '配送费:2元', '餐盒费:0.5元'],
+    ],
     ['packaging only', { LunchBoxPrice: 1, DeliveryAmount: 0 }, ['餐盒费:1元']],
   ])('fee block: %s', (_name, fields, lines) => {
     expect(body(productOrder(fields)).slice(2)).toEqual([
-      SEPARATOR, ...lines.map((line) => `L1|${line}`), SEPARATOR, 'L1|合计:30', 'L1|支付类型:在线支付', 'L1|', 'L1|', 'L1|',
+      SEPARATOR,
+      ...lines.map((line) => `L1|${line}`),
+      SEPARATOR,
+      'L1|合计:30',
+      'L1|支付类型:在线支付',
+      'L1|',
+      'L1|',
+      'L1|',
     ])
   })
 
   it('has no fee block without a fee field, a delivery fee or a packaging fee', () => {
-    expect(body(productOrder({ IncrementRemark: '加急', DeliveryAmount: '0', LunchBoxPrice: -1 })).slice(2, 4))
-      .toEqual([SEPARATOR, 'L1|合计:30'])
+    expect(body(productOrder({ IncrementRemark: '加急', DeliveryAmount: '0', LunchBoxPrice: -1 })).slice(2, 4)).toEqual(
+      [SEPARATOR, 'L1|合计:30'],
+    )
   })
 
   it.each<[string, Partial<OrderRecord>, string]>([
@@ -128,14 +177,25 @@ describe('full receipt: product order', () => {
 
 describe('full receipt: errands', () => {
   const header = (shop: string) => [
-    'L1|', 'C1|*****Orvessa校园生活*****', 'C1|', `C2|${shop}`, 'L1|',
-    'L1|下单时间:2024-05-01 11:02', 'L1|订单编号:17', 'L1|顾客名称:张三【下单次数3】', 'L1|联系电话:13800000000',
+    'L1|',
+    'C1|*****Orvessa校园生活*****',
+    'C1|',
+    `C2|${shop}`,
+    'L1|',
+    'L1|下单时间:2024-05-01 11:02',
+    'L1|订单编号:17',
+    'L1|顾客名称:张三【下单次数3】',
+    'L1|联系电话:13800000000',
   ]
 
   it('prints a pick-up errand, ending with its total', () => {
     expect(full(pickUpErrand())).toEqual([
       ...header('老王面馆（代拿）'),
-      'L1|快递公司:顺丰', 'L1|取件信息:取件码1234', 'L1|配送时间:12:30', SEPARATOR, 'L1|合计:3',
+      'L1|快递公司:顺丰',
+      'L1|取件信息:取件码1234',
+      'L1|配送时间:12:30',
+      SEPARATOR,
+      'L1|合计:3',
     ])
   })
 
@@ -146,16 +206,25 @@ describe('full receipt: errands', () => {
       'L1|取件信息:张三 13800000000 东区3栋',
       'L1|收件信息:李四 13900000000 北京市海淀区',
       'L1|备注:易碎',
-      SEPARATOR, 'L1|服务项目:加急', SEPARATOR, 'L1|合计:8',
+      SEPARATOR,
+      'L1|服务项目:加急',
+      SEPARATOR,
+      'L1|合计:8',
     ])
   })
 
   it.each<[string, OrderRecord, string[]]>([
     ['courier id stands in for its name', pickUpErrand({ ExpressCorpName: '', ExpressCorpId: 12 }), ['L1|快递公司:12']],
-    ['missing courier, pick-up details and time', without(pickUpErrand(), 'ExpressCorpName', 'FetchMessage', 'DevileryTime'),
-      ['L1|快递公司:', 'L1|取件信息:null', 'L1|配送时间:null']],
-    ['send errand parts have no fallbacks', without(sendErrand({ Telephone: null }), 'LinkMan', 'AcceptAddress'),
-      ['L1|快递公司:中通', 'L1|取件信息:  东区3栋', 'L1|收件信息:李四 13900000000 ']],
+    [
+      'missing courier, pick-up details and time',
+      without(pickUpErrand(), 'ExpressCorpName', 'FetchMessage', 'DevileryTime'),
+      ['L1|快递公司:', 'L1|取件信息:null', 'L1|配送时间:null'],
+    ],
+    [
+      'send errand parts have no fallbacks',
+      without(sendErrand({ Telephone: null }), 'LinkMan', 'AcceptAddress'),
+      ['L1|快递公司:中通', 'L1|取件信息:  东区3栋', 'L1|收件信息:李四 13900000000 '],
+    ],
   ])('%s', (_name, order, lines) => {
     expect(full(order).slice(9, 9 + lines.length)).toEqual(lines)
   })
@@ -201,14 +270,26 @@ describe('standard receipt', () => {
       'L1|合计:30',
       'L1|',
       'L1|支付类型:货到付款',
-      'L1|', 'L1|',
+      'L1|',
+      'L1|',
     ])
   })
 
   it('leaves out the order count for the list pages and prints fallbacks', () => {
-    const lines = lineTags(standardReceipt(without(order, 'LinkMan', 'PrintNo', 'Telephone', 'Address', 'Remark'), [], false))
+    const lines = lineTags(
+      standardReceipt(without(order, 'LinkMan', 'PrintNo', 'Telephone', 'Address', 'Remark'), [], false),
+    )
     expect(lines.slice(9, 19)).toEqual([
-      'L2|订单编号:无', 'L1|', 'L1|顾客名称:匿名', 'L1|', 'L2|联系电话:null', 'L2|', 'L1|', 'L2|送货地点:null', 'L1|', 'L1|',
+      'L2|订单编号:无',
+      'L1|',
+      'L1|顾客名称:匿名',
+      'L1|',
+      'L2|联系电话:null',
+      'L2|',
+      'L1|',
+      'L2|送货地点:null',
+      'L1|',
+      'L1|',
     ])
   })
 
@@ -226,7 +307,9 @@ describe('standard receipt', () => {
 
 describe('notices', () => {
   it('prints the new-order notice with the print number', () => {
-    expect(lineTags(newOrderNotice(productOrder()))).toEqual(sampleNoticeLines(`L2|联系电话:${' '.repeat(7)}13800000000`))
+    expect(lineTags(newOrderNotice(productOrder()))).toEqual(
+      sampleNoticeLines(`L2|联系电话:${' '.repeat(7)}13800000000`),
+    )
   })
 
   it('prints a new-order notice for a sparse record without "undefined"', () => {
@@ -294,9 +377,15 @@ describe('every receipt', () => {
   it.each(counted.flatMap(([name, compose]) => [32, 48].map((columns) => [name, columns, compose] as const)))(
     '%s on %i columns prints the order-count label empty when the platform sends no count, as the detail page shows it',
     (_name, columns, compose) => {
-      const customerLine = (fields: Partial<OrderRecord>) => decodeReceipt(compose(fields, columns)).map((line) => line.text).find((text) => text.startsWith('顾客名称:'))
-      expect([customerLine({ OrderTimes: undefined }), customerLine({ OrderTimes: null }), customerLine({})])
-        .toEqual(['顾客名称:张三【下单次数】', '顾客名称:张三【下单次数】', '顾客名称:张三【下单次数3】'])
+      const customerLine = (fields: Partial<OrderRecord>) =>
+        decodeReceipt(compose(fields, columns))
+          .map((line) => line.text)
+          .find((text) => text.startsWith('顾客名称:'))
+      expect([customerLine({ OrderTimes: undefined }), customerLine({ OrderTimes: null }), customerLine({})]).toEqual([
+        '顾客名称:张三【下单次数】',
+        '顾客名称:张三【下单次数】',
+        '顾客名称:张三【下单次数3】',
+      ])
     },
   )
 })
@@ -310,21 +399,42 @@ describe('ticket layout faults', () => {
   const elevenChinese = '请放在门口的架子上谢谢'
 
   it.each<[string, () => Uint8Array, string, string[]]>([
-    ['a phone number on a double-size line moves whole to the next row',
-      () => standardReceipt(productOrder({ Telephone: '13912340002' }), [], true), '联系电话:',
-      [`联系电话:${' '.repeat(7)}`, '13912340002']],
-    ['a room number on a double-size line moves whole',
-      () => standardReceipt(productOrder({ Address: '东B座508' }), [], true), '送货地点:', ['送货地点:东B座  ', '508']],
-    ['a number on a 32-column line moves whole',
-      () => fullReceipt(productOrder({ Remark: `${elevenChinese}13912340002` })), '备注:',
-      [`备注:${elevenChinese}${' '.repeat(5)}`, '13912340002']],
-    ['Latin words move whole, joined by their marks',
-      () => fullReceipt(productOrder({ Remark: `${elevenChinese}Coca-Cola` })), '备注:',
-      [`备注:${elevenChinese}${' '.repeat(5)}`, 'Coca-Cola']],
-    ['a run longer than a row is cut where the row ends',
-      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' })), '电话:', ['电话:12345678901', '234567890']],
-    ['a run that fits on its row stays',
-      () => fullReceipt(productOrder({ Telephone: '13912340002' })), '电话:', ['电话:13912340002']],
+    [
+      'a phone number on a double-size line moves whole to the next row',
+      () => standardReceipt(productOrder({ Telephone: '13912340002' }), [], true),
+      '联系电话:',
+      [`联系电话:${' '.repeat(7)}`, '13912340002'],
+    ],
+    [
+      'a room number on a double-size line moves whole',
+      () => standardReceipt(productOrder({ Address: '东B座508' }), [], true),
+      '送货地点:',
+      ['送货地点:东B座  ', '508'],
+    ],
+    [
+      'a number on a 32-column line moves whole',
+      () => fullReceipt(productOrder({ Remark: `${elevenChinese}13912340002` })),
+      '备注:',
+      [`备注:${elevenChinese}${' '.repeat(5)}`, '13912340002'],
+    ],
+    [
+      'Latin words move whole, joined by their marks',
+      () => fullReceipt(productOrder({ Remark: `${elevenChinese}Coca-Cola` })),
+      '备注:',
+      [`备注:${elevenChinese}${' '.repeat(5)}`, 'Coca-Cola'],
+    ],
+    [
+      'a run longer than a row is cut where the row ends',
+      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' })),
+      '电话:',
+      ['电话:12345678901', '234567890'],
+    ],
+    [
+      'a run that fits on its row stays',
+      () => fullReceipt(productOrder({ Telephone: '13912340002' })),
+      '电话:',
+      ['电话:13912340002'],
+    ],
   ])('%s', (_name, compose, starts, rows) => {
     expect(rowsOfLine(compose(), starts)).toEqual(rows)
   })
@@ -332,7 +442,12 @@ describe('ticket layout faults', () => {
   it.each<[string, () => Uint8Array, string, number]>([
     ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 6],
     ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 6],
-    ['standard receipt, at double size', () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true), '备注:', 6],
+    [
+      'standard receipt, at double size',
+      () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true),
+      '备注:',
+      6,
+    ],
     ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 4],
   ])('bounds a long field of the %s', (_name, compose, starts, rows) => {
     const long = rowsOfLine(compose(), starts)
@@ -366,8 +481,11 @@ describe('ticket layout faults', () => {
     ['letters', { FactPayAmount: 'abc' }, ['L1|合计:—']],
     ['an exponent', { DeliveryAmount: '1e308' }, ['L1|配送费:—元']],
     ['beyond sane bounds', { FactPayAmount: '-99999999.999' }, ['L1|合计:—']],
-    ['a negative count and a junk row amount', { OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'x' }] },
-      ['L1|水煮牛肉 *—  —']],
+    [
+      'a negative count and a junk row amount',
+      { OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'x' }] },
+      ['L1|水煮牛肉 *—  —'],
+    ],
     ['a junk benefit', { OrderBenefitList: [benefit('FullCut', Infinity)] }, ['L1|满减优惠：-—元']],
   ])('prints a junk figure as "—" and says so under the total: %s', (_name, fields, shown) => {
     const order = productOrder(fields)
@@ -378,11 +496,15 @@ describe('ticket layout faults', () => {
   })
 
   it('adds no note to a receipt whose figures are all valid', () => {
-    expect(standard(productOrder({ DeliveryAmount: '2.50', OrderBenefitList: [benefit('FullCut', 5)] })).join('\n')).not.toContain('※')
+    expect(
+      standard(productOrder({ DeliveryAmount: '2.50', OrderBenefitList: [benefit('FullCut', 5)] })).join('\n'),
+    ).not.toContain('※')
   })
 
   it('prints platform texts without direction controls or invisible characters', () => {
-    const lines = lineTags(newOrderNotice(productOrder({ LinkMan: '张\u202e三\u200b', Address: '\u2067东区\u2069\u202d3栋' })))
+    const lines = lineTags(
+      newOrderNotice(productOrder({ LinkMan: '张\u202e三\u200b', Address: '\u2067东区\u2069\u202d3栋' })),
+    )
     expect(lines[3]).toBe('C2|张三')
     expect(lines[13]).toBe('L2|送货地点:东区3栋')
   })

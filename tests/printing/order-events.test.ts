@@ -6,7 +6,11 @@ import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWebMqtt } from '../../src/platform/mqtt'
-import { createOrderEventSubscription, parseOrderEvent, type OrderEventSubscription } from '../../src/printing/order-events'
+import {
+  createOrderEventSubscription,
+  parseOrderEvent,
+  type OrderEventSubscription,
+} from '../../src/printing/order-events'
 import { newOrderNotice, refundNotice, reminderNotice } from '../../src/printing/layouts'
 import { hubFor } from '../../service/src/modules/events/hub'
 import { startService, type RunningService } from '../../service/src/server'
@@ -43,7 +47,10 @@ async function hopTo(port: () => number): Promise<{ url: string; close(): Promis
   const open = new Set<Socket>()
   const hop = createServer((phoneSide) => {
     const serviceSide = connect(port(), '127.0.0.1')
-    for (const [s, other] of [[phoneSide, serviceSide], [serviceSide, phoneSide]]) {
+    for (const [s, other] of [
+      [phoneSide, serviceSide],
+      [serviceSide, phoneSide],
+    ]) {
       open.add(s)
       s.on('error', () => undefined)
       s.on('close', () => {
@@ -64,14 +71,21 @@ async function hopTo(port: () => number): Promise<{ url: string; close(): Promis
 }
 
 const simulate = async (kind: string): Promise<{ orderId: string }> => {
-  const r = await fetch(`${service.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) })
+  const r = await fetch(`${service.url}/simulator/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind, shopId: 'S1001' }),
+  })
   return ((await r.json()) as { Result: { orderId: string } }).Result
 }
 
 /** A subscription on a fake phone whose sounds and receipts land in one log, in the order they happen. */
 function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
   const brokerUrl = options.brokerUrl ?? `${service.url.replace('http', 'ws')}/mqtt`
-  const ctx: FakeContext = createFakeContext({ VITE_MQTT_IP: brokerUrl, VITE_MQTT_OPTIONS: `{"protocolVersion":4,"reconnectPeriod":${RECONNECT_MS},"connectTimeout":2000}` })
+  const ctx: FakeContext = createFakeContext({
+    VITE_MQTT_IP: brokerUrl,
+    VITE_MQTT_OPTIONS: `{"protocolVersion":4,"reconnectPeriod":${RECONNECT_MS},"connectTimeout":2000}`,
+  })
   const log: string[] = []
   const receipts: Uint8Array[] = []
   const connects: number[] = []
@@ -84,10 +98,13 @@ function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
       mqtt.connect(address, opts, { ...events, connect: () => (connects.push(Date.now()), events.connect()) }, refresh),
   }
   ctx.platform.audio.play = (src) => void log.push(`sound ${src.replace('/static/audio/', '')}`)
-  Object.assign(ctx, fakePrinting(ctx.platform, ctx.api, (bytes) => {
-    receipts.push(bytes)
-    log.push('print')
-  }))
+  Object.assign(
+    ctx,
+    fakePrinting(ctx.platform, ctx.api, (bytes) => {
+      receipts.push(bytes)
+      log.push('print')
+    }),
+  )
   const handover = createEventHandover()
   const sub = createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger))
   return { ctx, sub, log, receipts, connects, handover }
@@ -135,13 +152,34 @@ describe('order-event subscription', () => {
     hubFor(service.db).emit({ shopId: 'S1001', messageType: '4' as '1', order: { Id: 'x' } })
     await simulate('new')
     await until(() => p.log.length === 8)
-    expect(p.log).toEqual(['print', 'sound new.mp3', 'sound refund.mp3', 'print', 'sound reminder.mp3', 'print', 'print', 'sound new.mp3'])
+    expect(p.log).toEqual([
+      'print',
+      'sound new.mp3',
+      'sound refund.mp3',
+      'print',
+      'sound reminder.mp3',
+      'print',
+      'print',
+      'sound new.mp3',
+    ])
 
-    const orders = await Promise.all([placed, refund, reminder].map(async ({ orderId }) => (await svc.call(token, 'getOrderInfo', [orderId])).body.Result as OrderRecord))
-    expect(p.receipts.slice(0, 3)).toEqual([newOrderNotice(orders[0]), refundNotice(orders[1]), reminderNotice(orders[2])])
+    const orders = await Promise.all(
+      [placed, refund, reminder].map(
+        async ({ orderId }) => (await svc.call(token, 'getOrderInfo', [orderId])).body.Result as OrderRecord,
+      ),
+    )
+    expect(p.receipts.slice(0, 3)).toEqual([
+      newOrderNotice(orders[0]),
+      refundNotice(orders[1]),
+      reminderNotice(orders[2]),
+    ])
     expect(p.sub.topic).toBe('S1001')
     // noted for the push stream, which hands these on late when it comes back
-    expect([p.handover.takeMqtt('1', placed.orderId), p.handover.takeMqtt('2', refund.orderId), p.handover.takeMqtt('1', refund.orderId)]).toEqual([true, true, false])
+    expect([
+      p.handover.takeMqtt('1', placed.orderId),
+      p.handover.takeMqtt('2', refund.orderId),
+      p.handover.takeMqtt('1', refund.orderId),
+    ]).toEqual([true, true, false])
   })
 
   it('plays the sound and prints nothing while "isConnect" was never stored', async () => {
@@ -169,7 +207,14 @@ describe('order-event subscription', () => {
     const p = phone({ isConnect: true })
     await subscribed(p)
     p.ctx.platform.logs.length = 0
-    for (const junk of ['{"messageType":"1","order":null}', '{"messageType":"1","order":"abc"}', '{"messageType":"2","order":{}}', '{"messageType":"9","order":{"Id":"x"}}', '{"messageType":{},"order":{"Id":"x"}}']) void p.sub.dispatch(junk)
+    for (const junk of [
+      '{"messageType":"1","order":null}',
+      '{"messageType":"1","order":"abc"}',
+      '{"messageType":"2","order":{}}',
+      '{"messageType":"9","order":{"Id":"x"}}',
+      '{"messageType":{},"order":{"Id":"x"}}',
+    ])
+      void p.sub.dispatch(junk)
     const placed = await simulate('new')
     const same = JSON.stringify({ messageType: '1', order: { Id: placed.orderId } })
     await p.sub.dispatch(same)
@@ -204,7 +249,14 @@ describe('order-event subscription', () => {
       await service.close()
       // the fall is known, so that the merchant can be told while no channel stands
       await until(() => !p.sub.connected)
-      service = await startService({ port: 0, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: `${dataDir}/no-dist` })
+      service = await startService({
+        port: 0,
+        dataDir,
+        clientSecret: CLIENT_SECRET,
+        demoUsername: DEMO.username,
+        demoPassword: DEMO.password,
+        distDir: `${dataDir}/no-dist`,
+      })
       await until(() => p.connects.length >= 2)
       await subscribed(p, false)
       expect(p.sub.connected).toBe(true)

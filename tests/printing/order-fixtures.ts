@@ -1,10 +1,18 @@
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../../src/utils/records'
 
-export const product = (name: string, count: number, amount: number | string): OrderDetailRecord =>
-  ({ ProductAllName: `${name}(大份)`, ProductName: name, OrderCount: count, OrderAmount: amount, RealOrderAmount: amount })
+export const product = (name: string, count: number, amount: number | string): OrderDetailRecord => ({
+  ProductAllName: `${name}(大份)`,
+  ProductName: name,
+  OrderCount: count,
+  OrderAmount: amount,
+  RealOrderAmount: amount,
+})
 
-export const benefit = (type: string, amount: number | string, content?: string): OrderBenefitRecord =>
-  ({ BenefitType: type, BenefitAmount: amount, ...(content === undefined ? {} : { BenefitContent: content }) })
+export const benefit = (type: string, amount: number | string, content?: string): OrderBenefitRecord => ({
+  BenefitType: type,
+  BenefitAmount: amount,
+  ...(content === undefined ? {} : { BenefitContent: content }),
+})
 
 /** A delivered, paid-online product order without benefits or fees. */
 export function productOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
@@ -59,7 +67,9 @@ export function sampleReceiptLines(columns: number): string[] {
     separator,
     'L1|合计:30',
     'L1|支付类型:在线支付',
-    'L1|', 'L1|', 'L1|',
+    'L1|',
+    'L1|',
+    'L1|',
   ]
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webTimers } from '../../src/platform/timers'
 import { GESTURE_NEEDED } from '../../src/platform/types'
-import { createPrintJournal, JOURNAL_KEY, KEEP_MS, MAX_ENTRIES, type TicketEntry } from '../../src/printing/print-journal'
+import {
+  createPrintJournal,
+  JOURNAL_KEY,
+  KEEP_MS,
+  MAX_ENTRIES,
+  type TicketEntry,
+} from '../../src/printing/print-journal'
 import { createPrinterKeeper, DOWN_ALERT_MS } from '../../src/printing/printer-keeper'
 import { createSliceSender } from '../../src/printing/slice-sender'
 import { createTicketSpool, type FetchedOrder } from '../../src/printing/ticket-spool'
@@ -15,7 +21,13 @@ describe('print journal', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
-  const entry = (orderId: string, state: TicketEntry['state'] = 'printed') => ({ orderId, kind: 'standardReceipt' as const, state, bytes: '', fetch: false })
+  const entry = (orderId: string, state: TicketEntry['state'] = 'printed') => ({
+    orderId,
+    kind: 'standardReceipt' as const,
+    state,
+    bytes: '',
+    fetch: false,
+  })
 
   it('keeps one entry per order and kind in storage, the later in place of the earlier', () => {
     const platform = createFakePlatform()
@@ -24,7 +36,10 @@ describe('print journal', () => {
     journal.put({ ...entry('A'), kind: 'newOrderNotice' })
     journal.put({ ...entry('A', 'waiting'), bytes: 'QQ==' })
     const again = createPrintJournal(platform.storage)
-    expect(again.entries().map((e) => [e.orderId, e.kind, e.state, e.bytes])).toEqual([['A', 'newOrderNotice', 'printed', ''], ['A', 'standardReceipt', 'waiting', 'QQ==']])
+    expect(again.entries().map((e) => [e.orderId, e.kind, e.state, e.bytes])).toEqual([
+      ['A', 'newOrderNotice', 'printed', ''],
+      ['A', 'standardReceipt', 'waiting', 'QQ=='],
+    ])
   })
 
   it('forgets entries after two days, keeps at most MAX_ENTRIES (finished ones go first) and skips what it cannot read', () => {
@@ -36,7 +51,9 @@ describe('print journal', () => {
     vi.advanceTimersByTime(KEEP_MS + 1)
     journal.put(entry('waiting', 'waiting'))
     for (let i = 0; i < MAX_ENTRIES; i++) journal.put(entry(`p${i}`))
-    const ids = createPrintJournal(platform.storage).entries().map((e) => e.orderId)
+    const ids = createPrintJournal(platform.storage)
+      .entries()
+      .map((e) => e.orderId)
     expect(ids).toHaveLength(MAX_ENTRIES)
     expect(ids[0]).toBe('waiting')
     expect(ids).not.toContain('old')
@@ -45,7 +62,10 @@ describe('print journal', () => {
 })
 
 /** A phone with the real journal, spool, keeper and print queue over a fake Bluetooth stack and fake clocks. */
-function phone(platform: FakePlatform = createFakePlatform(), fetchOrder: (id: string) => Promise<FetchedOrder> = async () => 'later') {
+function phone(
+  platform: FakePlatform = createFakePlatform(),
+  fetchOrder: (id: string) => Promise<FetchedOrder> = async () => 'later',
+) {
   platform.ble.gatt.set('D1', [{ uuid: 'S1', characteristics: [{ uuid: 'C1', props: ['write'] }] }])
   platform.ble.writesNeedConnection = true
   platform.store.set('deviceId', 'D1')
@@ -55,7 +75,15 @@ function phone(platform: FakePlatform = createFakePlatform(), fetchOrder: (id: s
   const keeper = createPrinterKeeper({ ...platform, timers })
   const sender = createSliceSender({ ...platform, ble: keeper.ble, timers })
   const compose = vi.fn(async (_kind: string, order: OrderRecord) => new TextEncoder().encode(`notice ${order.Id}`))
-  const spool = createTicketSpool({ journal: createPrintJournal(platform.storage), sender, link: keeper, fetchOrder, compose, timers, logger: platform.logger })
+  const spool = createTicketSpool({
+    journal: createPrintJournal(platform.storage),
+    sender,
+    link: keeper,
+    fetchOrder,
+    compose,
+    timers,
+    logger: platform.logger,
+  })
   keeper.onUp(() => spool.kick())
   const paper = () => text(Uint8Array.from(platform.ble.writes.flatMap((w) => [...w.bytes])))
   return { platform, keeper, spool, paper, compose }
@@ -186,7 +214,7 @@ describe('printing through the journal', () => {
     expect(paper()).toBe('NRSCCT')
   })
 
-  it('a merchant\'s print without a stored printer fails at once', () => {
+  it("a merchant's print without a stored printer fails at once", () => {
     const { platform, spool } = phone()
     platform.store.delete('serviceId')
     spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(2, 0x41) })

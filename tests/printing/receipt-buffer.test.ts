@@ -15,19 +15,53 @@ describe('ReceiptBuffer', () => {
   })
 
   it('writes initialise, ESC a, GS !, GBK text and line feeds', () => {
-    const bytes = new ReceiptBuffer().setAlign('ct').setSize(2, 2).print('中a').println()
-      .setSize(1, 1).setAlign('lt').buffer()
+    const bytes = new ReceiptBuffer()
+      .setAlign('ct')
+      .setSize(2, 2)
+      .print('中a')
+      .println()
+      .setSize(1, 1)
+      .setAlign('lt')
+      .buffer()
     expect([...bytes]).toEqual([
-      0x1b, 0x40, 0x1c, 0x26, // initialise, Chinese mode
-      0x1b, 0x61, 0x01, 0x1d, 0x21, 0x11,
-      0xd6, 0xd0, 0x61, 0x0a, 0x0a,
-      0x1d, 0x21, 0x00, 0x1b, 0x61, 0x00,
+      0x1b,
+      0x40,
+      0x1c,
+      0x26, // initialise, Chinese mode
+      0x1b,
+      0x61,
+      0x01,
+      0x1d,
+      0x21,
+      0x11,
+      0xd6,
+      0xd0,
+      0x61,
+      0x0a,
+      0x0a,
+      0x1d,
+      0x21,
+      0x00,
+      0x1b,
+      0x61,
+      0x00,
     ])
   })
 
   it('keeps alignment and size in force until changed', () => {
-    const bytes = new ReceiptBuffer().setAlign('ct').print('a').setSize(2, 2).print().print('').println()
-      .print('b').setSize(1, 1).print('c').setAlign('lt').print('d').buffer()
+    const bytes = new ReceiptBuffer()
+      .setAlign('ct')
+      .print('a')
+      .setSize(2, 2)
+      .print()
+      .print('')
+      .println()
+      .print('b')
+      .setSize(1, 1)
+      .print('c')
+      .setAlign('lt')
+      .print('d')
+      .buffer()
     expect(lineTags(bytes)).toEqual(['C1|a', 'C2|', 'C2|', 'C2|', 'C2|b', 'C1|c', 'L1|d'])
   })
 
@@ -56,11 +90,24 @@ describe('LineLayout', () => {
     ['short texts share the line', 'abc', '1.5', ['abc' + ' '.repeat(26) + '1.5']],
     ['Chinese counts two columns', '牛肉面 * 2', '30', ['牛肉面 * 2' + ' '.repeat(20) + '30']],
     ['fits with exactly one blank', 'x'.repeat(28), '9.5', ['x'.repeat(28) + ' 9.5']],
-    ['no room for a blank: right text on the next line', 'x'.repeat(29), '9.5', ['x'.repeat(29) + '   ', flushRight('9.5')]],
-    ['long Chinese name wraps, right text flush right below', `${long}肉 * 2`, '25.5',
-      [`${long}肉`, padRow(' * 2'), flushRight('25.5')]],
-    ['a character that does not fit the row moves down whole', `a${long}肉面`, '8',
-      [`a${long}`, padRow('肉面'), flushRight('8')]],
+    [
+      'no room for a blank: right text on the next line',
+      'x'.repeat(29),
+      '9.5',
+      ['x'.repeat(29) + '   ', flushRight('9.5')],
+    ],
+    [
+      'long Chinese name wraps, right text flush right below',
+      `${long}肉 * 2`,
+      '25.5',
+      [`${long}肉`, padRow(' * 2'), flushRight('25.5')],
+    ],
+    [
+      'a character that does not fit the row moves down whole',
+      `a${long}肉面`,
+      '8',
+      [`a${long}`, padRow('肉面'), flushRight('8')],
+    ],
     ['left text filling its row exactly', 'y'.repeat(32), '7', ['y'.repeat(32), flushRight('7')]],
   ])('%s', (_name, left, right, rows) => {
     expect(rowsOf(LineLayout.inline(left, right))).toEqual(rows)

@@ -23,8 +23,21 @@ describe('print queue', () => {
   const schedule = () => platform.ble.writes.map((w) => [w.bytes.length, w.at - started])
 
   it.each([
-    [45, [[20, 0], [20, 20], [5, 40]]],
-    [40, [[20, 0], [20, 20]]],
+    [
+      45,
+      [
+        [20, 0],
+        [20, 20],
+        [5, 40],
+      ],
+    ],
+    [
+      40,
+      [
+        [20, 0],
+        [20, 20],
+      ],
+    ],
     [1, [[1, 0]]],
     [0, []],
   ])('cuts %i bytes into 20-byte slices, one every 20 ms', async (length, expected) => {
@@ -32,10 +45,12 @@ describe('print queue', () => {
     expect(platform.ble.writes).toHaveLength(0) // returns before anything is written
     await vi.advanceTimersByTimeAsync(1000)
     expect(schedule()).toEqual(expected)
-    expect(platform.ble.writes.every((w) => w.deviceId === 'D1' && w.serviceId === 'S1' && w.characteristicId === 'C1')).toBe(true)
+    expect(
+      platform.ble.writes.every((w) => w.deviceId === 'D1' && w.serviceId === 'S1' && w.characteristicId === 'C1'),
+    ).toBe(true)
   })
 
-  it('settles a receipt\'s promise once its last slice is written, a failed write included', async () => {
+  it("settles a receipt's promise once its last slice is written, a failed write included", async () => {
     platform.ble.writeMs = 50
     const queue = sender()
     const settled: string[] = []
@@ -51,7 +66,11 @@ describe('print queue', () => {
     platform.ble.writeMs = 50
     void sender().send(bytes(45))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(schedule()).toEqual([[20, 0], [20, 50], [5, 100]])
+    expect(schedule()).toEqual([
+      [20, 0],
+      [20, 50],
+      [5, 100],
+    ])
     expect(platform.ble.overlaps).toBe(0)
   })
 
@@ -61,7 +80,13 @@ describe('print queue', () => {
     await vi.advanceTimersByTimeAsync(10)
     void queue.send(bytes(25, 0x42))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40], [20, 60], [5, 80]])
+    expect(schedule()).toEqual([
+      [20, 0],
+      [20, 20],
+      [5, 40],
+      [20, 60],
+      [5, 80],
+    ])
     const paper = platform.ble.writes.map((w) => String.fromCharCode(...w.bytes)).join('')
     expect(paper).toBe('A'.repeat(45) + 'B'.repeat(25))
   })
@@ -72,7 +97,11 @@ describe('print queue', () => {
     const first = queue.send(bytes(65))
     const second = queue.send(bytes(5))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40]])
+    expect(schedule()).toEqual([
+      [20, 0],
+      [20, 20],
+      [5, 40],
+    ])
     expect(await first).toBe(false)
     expect(await second).toBe(true)
     expect(platform.logs.map((line) => line.join(' '))).toEqual([
@@ -99,7 +128,10 @@ describe('print queue', () => {
     expect(cut).toBe(true)
     await vi.advanceTimersByTimeAsync(100)
     expect(await after).toBe(true)
-    expect(platform.ble.writes.map((w) => [String.fromCharCode(w.bytes[0]), w.at - started])).toEqual([['A', 0], ['B', 5020]])
+    expect(platform.ble.writes.map((w) => [String.fromCharCode(w.bytes[0]), w.at - started])).toEqual([
+      ['A', 0],
+      ['B', 5020],
+    ])
   })
 
   it('reads the stored printer before every slice', async () => {
@@ -116,7 +148,10 @@ describe('print queue', () => {
     const target = vi.fn(() => ({ deviceId: 'P', serviceId: 'PS', characteristicId: 'PC' }))
     void sender().send(bytes(30), { target, afterWrite: after })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(platform.ble.writes.map((w) => `${w.deviceId}/${w.serviceId}/${w.characteristicId}`)).toEqual(['P/PS/PC', 'P/PS/PC'])
+    expect(platform.ble.writes.map((w) => `${w.deviceId}/${w.serviceId}/${w.characteristicId}`)).toEqual([
+      'P/PS/PC',
+      'P/PS/PC',
+    ])
     expect(target).toHaveBeenCalledTimes(2)
     expect(after).toHaveBeenCalledTimes(2)
   })

@@ -31,13 +31,19 @@ const varint = (n: number): number[] => {
   } while (n > 0)
   return out
 }
-const field = (text: string): Buffer => Buffer.concat([Buffer.from([text.length >> 8, text.length & 0xff]), Buffer.from(text)])
-const packet = (type: number, body: Buffer): Buffer => Buffer.concat([Buffer.from([type, ...varint(body.length)]), body])
+const field = (text: string): Buffer =>
+  Buffer.concat([Buffer.from([text.length >> 8, text.length & 0xff]), Buffer.from(text)])
+const packet = (type: number, body: Buffer): Buffer =>
+  Buffer.concat([Buffer.from([type, ...varint(body.length)]), body])
 /** A CONNECT (3.1.1, clean session, user name and password). */
 const connectPacket = (password: string): Buffer =>
-  packet(0x10, Buffer.concat([field('MQTT'), Buffer.from([4, 0xc2, 0, 60]), field('raw-client'), field('app'), field(password)]))
+  packet(
+    0x10,
+    Buffer.concat([field('MQTT'), Buffer.from([4, 0xc2, 0, 60]), field('raw-client'), field('app'), field(password)]),
+  )
 /** A SUBSCRIBE of the given topics at QoS 0. */
-const subscribePacket = (topics: string[]): Buffer => packet(0x82, Buffer.concat([Buffer.from([0, 1]), ...topics.map((t) => Buffer.concat([field(t), Buffer.from([0])]))]))
+const subscribePacket = (topics: string[]): Buffer =>
+  packet(0x82, Buffer.concat([Buffer.from([0, 1]), ...topics.map((t) => Buffer.concat([field(t), Buffer.from([0])]))]))
 
 interface Raw {
   ws: WebSocket
@@ -85,8 +91,11 @@ describe('packet limits', () => {
 
   it('drops a connection whose packet exceeds the packet limit, even sent in small WebSocket messages', async () => {
     const client = await connected()
-    const big = subscribePacket(Array.from({ length: Math.ceil(MAX_PACKET_BYTES / 1000) + 1 }, (_, i) => `S${i}`.padEnd(1000, 'x')))
-    for (let at = 0; at < big.length && client.ws.readyState === WebSocket.OPEN; at += 32 * 1024) client.ws.send(big.subarray(at, at + 32 * 1024))
+    const big = subscribePacket(
+      Array.from({ length: Math.ceil(MAX_PACKET_BYTES / 1000) + 1 }, (_, i) => `S${i}`.padEnd(1000, 'x')),
+    )
+    for (let at = 0; at < big.length && client.ws.readyState === WebSocket.OPEN; at += 32 * 1024)
+      client.ws.send(big.subarray(at, at + 32 * 1024))
     expect(await within(client.closed, 2000)).not.toBe('still open')
     // no SUBACK came for it
     expect(bytes(client)).toHaveLength(4)
@@ -103,14 +112,24 @@ describe('packet limits', () => {
 
 describe('publications', () => {
   function client(): Promise<MqttClient> {
-    const c = mqtt.connect(brokerUrl, { protocolVersion: 4, clientId: crypto.randomUUID(), username: 'app', password: token, reconnectPeriod: 0 })
+    const c = mqtt.connect(brokerUrl, {
+      protocolVersion: 4,
+      clientId: crypto.randomUUID(),
+      username: 'app',
+      password: token,
+      reconnectPeriod: 0,
+    })
     clients.push(c)
     c.on('error', () => undefined)
     return new Promise((resolve) => c.once('connect', () => resolve(c)))
   }
 
   it('takes no publication from a client, retained or not, on the test topic or a shop topic; the platform still publishes', async () => {
-    for (const [topic, retain] of [[TEST_TOPIC, true], ['S1001', true], [TEST_TOPIC, false]] as const) {
+    for (const [topic, retain] of [
+      [TEST_TOPIC, true],
+      ['S1001', true],
+      [TEST_TOPIC, false],
+    ] as const) {
       const publisher = await client()
       const gone = new Promise<void>((resolve) => publisher.once('close', () => resolve()))
       publisher.publish(topic, JSON.stringify({ messageType: '1', order: { Id: 'forged' } }), { retain, qos: 0 })

@@ -2,14 +2,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
 
 const newPrinter = (extra: Record<string, unknown> = {}) => ({
-  Id: '', ShopId: 'S1002', Name: '吧台打印机', PrinterType: '4', Brand: '芯烨', Model: 'XP-T58H', ServerIp: 'https://open.xinye.example/api/print',
-  PrinterSn: 'SN-NEW-1', PrinterKey: 'key-new-1', TakeoutPrintTimes: 1, InstorePrintTimes: 1, Status: '1', ...extra,
+  Id: '',
+  ShopId: 'S1002',
+  Name: '吧台打印机',
+  PrinterType: '4',
+  Brand: '芯烨',
+  Model: 'XP-T58H',
+  ServerIp: 'https://open.xinye.example/api/print',
+  PrinterSn: 'SN-NEW-1',
+  PrinterKey: 'key-new-1',
+  TakeoutPrintTimes: 1,
+  InstorePrintTimes: 1,
+  Status: '1',
+  ...extra,
 })
 
 describe('cloud printers and printer types', () => {
   let t: TestService
   let token: string
-  const printers = (shopId: string) => t.service.db.prepare('SELECT * FROM TxShopPrinter WHERE ShopId = ? ORDER BY Id').all(shopId) as Record<string, unknown>[]
+  const printers = (shopId: string) =>
+    t.service.db.prepare('SELECT * FROM TxShopPrinter WHERE ShopId = ? ORDER BY Id').all(shopId) as Record<
+      string,
+      unknown
+    >[]
 
   beforeAll(async () => {
     t = await startTestService()
@@ -18,45 +33,89 @@ describe('cloud printers and printer types', () => {
   afterAll(() => t.close())
 
   it('lists the five printer types for an empty argument list', async () => {
-    const reply = await t.post('/oauth2/resources', { interface_code: 'getPrintBrandInfos', interface_parameters: [], access_token: token })
+    const reply = await t.post('/oauth2/resources', {
+      interface_code: 'getPrintBrandInfos',
+      interface_parameters: [],
+      access_token: token,
+    })
     const types = reply.body.Result as Record<string, unknown>[]
     expect(types.map((type) => [type.Name, type.PrinterType, type.Model])).toEqual([
-      ['飞鹅4G小票打印机', '2', 'FP-58G'], ['飞鹅WIFI小票打印机', '1', 'FP-58W'], ['飞鹅标签打印机', '3', 'FP-N20W'],
-      ['芯烨4G小票打印机', '4', 'XP-T58H'], ['芯烨WIFI小票打印机', '5', 'XP-T58H'],
+      ['飞鹅4G小票打印机', '2', 'FP-58G'],
+      ['飞鹅WIFI小票打印机', '1', 'FP-58W'],
+      ['飞鹅标签打印机', '3', 'FP-N20W'],
+      ['芯烨4G小票打印机', '4', 'XP-T58H'],
+      ['芯烨WIFI小票打印机', '5', 'XP-T58H'],
     ])
   })
 
-  it('gives one printer of the user\'s shop whole, and refuses a foreign one', async () => {
+  it("gives one printer of the user's shop whole, and refuses a foreign one", async () => {
     const reply = await t.call(token, 'getPrinterInfo', ['P1002'])
     expect(Object.keys(reply.body.Result as object)).toEqual([
-      'Id', 'ShopId', 'Name', 'PrinterType', 'Brand', 'Model', 'ServerIp', 'PrinterSn', 'PrinterKey', 'TakeoutPrintTimes', 'InstorePrintTimes', 'Status', 'PrintStatus',
+      'Id',
+      'ShopId',
+      'Name',
+      'PrinterType',
+      'Brand',
+      'Model',
+      'ServerIp',
+      'PrinterSn',
+      'PrinterKey',
+      'TakeoutPrintTimes',
+      'InstorePrintTimes',
+      'Status',
+      'PrintStatus',
     ])
-    expect(reply.body.Result).toMatchObject({ Id: 'P1002', ShopId: 'S1001', Model: 'XP-T58H', Status: '0', PrintStatus: '离线' })
-    expect((await t.call(token, 'getPrinterInfo', ['P2001'])).body).toEqual({ RetCode: '100004', Result: '无权操作该店铺' })
+    expect(reply.body.Result).toMatchObject({
+      Id: 'P1002',
+      ShopId: 'S1001',
+      Model: 'XP-T58H',
+      Status: '0',
+      PrintStatus: '离线',
+    })
+    expect((await t.call(token, 'getPrinterInfo', ['P2001'])).body).toEqual({
+      RetCode: '100004',
+      Result: '无权操作该店铺',
+    })
     expect((await t.call(token, 'getPrinterInfo', ['P9999'])).body.RetCode).toBe('100005')
   })
 
   it('hands an unreadable key back empty, to be typed again', async () => {
     t.service.db.prepare("UPDATE TxShopPrinter SET PrinterKey = 'v1:garbled' WHERE Id = 'P1001'").run()
-    expect((await t.call(token, 'getPrinterInfo', ['P1001'])).body).toMatchObject({ RetCode: '000000', Result: { Id: 'P1001', PrinterKey: '' } })
+    expect((await t.call(token, 'getPrinterInfo', ['P1001'])).body).toMatchObject({
+      RetCode: '000000',
+      Result: { Id: 'P1001', PrinterKey: '' },
+    })
   })
 
-  it('adds a printer with the type\'s own brand, model and endpoint, then changes it', async () => {
-    const added = await t.call(token, 'updateShopPrinterForWx', [newPrinter({ Brand: '手写', ServerIp: 'http://attacker.test', TakeoutPrintTimes: '2' })])
+  it("adds a printer with the type's own brand, model and endpoint, then changes it", async () => {
+    const added = await t.call(token, 'updateShopPrinterForWx', [
+      newPrinter({ Brand: '手写', ServerIp: 'http://attacker.test', TakeoutPrintTimes: '2' }),
+    ])
     expect(added.body.RetCode, added.text).toBe('000000')
     const [row] = printers('S1002')
     expect(row).toMatchObject({
-      Id: added.body.Result, Name: '吧台打印机', PrinterType: '4', Brand: '芯烨', ServerIp: 'https://open.xinye.example/api/print',
-      TakeoutPrintTimes: 2, InstorePrintTimes: 1, Status: '1', PrintStatus: '在线',
+      Id: added.body.Result,
+      Name: '吧台打印机',
+      PrinterType: '4',
+      Brand: '芯烨',
+      ServerIp: 'https://open.xinye.example/api/print',
+      TakeoutPrintTimes: 2,
+      InstorePrintTimes: 1,
+      Status: '1',
+      PrintStatus: '在线',
     })
 
     // The key is kept sealed and handed back opened.
     expect(row.PrinterKey).not.toContain('key-new-1')
     expect((await t.call(token, 'getPrinterInfo', [row.Id])).body.Result).toMatchObject({ PrinterKey: 'key-new-1' })
 
-    const changed = await t.call(token, 'updateShopPrinterForWx', [newPrinter({ Id: row.Id, Name: '吧台', PrinterType: '5', Status: '0' })])
+    const changed = await t.call(token, 'updateShopPrinterForWx', [
+      newPrinter({ Id: row.Id, Name: '吧台', PrinterType: '5', Status: '0' }),
+    ])
     expect(changed.body).toEqual({ RetCode: '000000', Result: row.Id })
-    expect(printers('S1002')).toEqual([expect.objectContaining({ Id: row.Id, Name: '吧台', PrinterType: '5', Status: '0', PrintStatus: '离线' })])
+    expect(printers('S1002')).toEqual([
+      expect.objectContaining({ Id: row.Id, Name: '吧台', PrinterType: '5', Status: '0', PrintStatus: '离线' }),
+    ])
   })
 
   it.each([

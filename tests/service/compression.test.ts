@@ -17,17 +17,29 @@ interface Raw {
 /** A request with exactly the headers given (fetch would add its own accept-encoding and decode the reply). */
 function raw(url: string, path: string, headers: Record<string, string>, body?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = request(url + path, { method: body === undefined ? 'GET' : 'POST', headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
-    })
+    const req = request(
+      url + path,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
 }
 const decoded = (r: Raw): string =>
-  (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString('utf8')
+  (r.headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(r.body)
+    : r.headers['content-encoding'] === 'gzip'
+      ? gunzipSync(r.body)
+      : r.body
+  ).toString('utf8')
 
 describe('accepted encodings', () => {
   it.each([
@@ -42,7 +54,9 @@ describe('accepted encodings', () => {
     ['identity, *;q=0', null],
     ['BR', 'br'],
   ])('%j → %s', (header, expected) => {
-    expect(acceptedEncoding({ headers: header === undefined ? {} : { 'accept-encoding': header } } as IncomingMessage)).toBe(expected)
+    expect(
+      acceptedEncoding({ headers: header === undefined ? {} : { 'accept-encoding': header } } as IncomingMessage),
+    ).toBe(expected)
   })
 })
 
@@ -73,7 +87,12 @@ describe('compressed replies', () => {
     rmSync(root, { recursive: true, force: true })
   })
 
-  const gatewayBody = (code: string, params: unknown) => JSON.stringify({ interface_code: code, interface_parameters: typeof params === 'string' ? params : wire(params), access_token: token })
+  const gatewayBody = (code: string, params: unknown) =>
+    JSON.stringify({
+      interface_code: code,
+      interface_parameters: typeof params === 'string' ? params : wire(params),
+      access_token: token,
+    })
 
   it.each([['br'], ['gzip']])('sends a large JSON reply in %s, the same text once decoded', async (encoding) => {
     const body = gatewayBody('getOrderPageInfo', orderQuery([]))
@@ -89,7 +108,12 @@ describe('compressed replies', () => {
   })
 
   it('leaves a small reply as it is', async () => {
-    const reply = await raw(t.url, '/oauth2/resources', { 'accept-encoding': 'br, gzip' }, gatewayBody('getShopInfo', ['S1001']))
+    const reply = await raw(
+      t.url,
+      '/oauth2/resources',
+      { 'accept-encoding': 'br, gzip' },
+      gatewayBody('getShopInfo', ['S1001']),
+    )
     expect(reply.body.length).toBeLessThan(1024)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect((JSON.parse(reply.body.toString('utf8')) as { RetCode?: string }).RetCode).toBe('000000')

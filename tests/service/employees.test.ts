@@ -4,7 +4,14 @@ import { startTestService, type TestService } from './helpers'
 
 const link = (Code: string, ShopId = 'S1001') => ({ Id: '', UserId: '', ShopId, Code, DistrictJson: '' })
 const newUser = (Account: string, extra: Record<string, unknown> = {}) => ({
-  Id: '', Account, FullName: '孙七', Password: 'secret-77', Password1: 'secret-77', Password2: 'secret-77', MobileNumber: '13700000007', ...extra,
+  Id: '',
+  Account,
+  FullName: '孙七',
+  Password: 'secret-77',
+  Password1: 'secret-77',
+  Password2: 'secret-77',
+  MobileNumber: '13700000007',
+  ...extra,
 })
 
 describe('employees of a shop', () => {
@@ -22,11 +29,12 @@ describe('employees of a shop', () => {
   })
   afterAll(() => t.close())
 
-  it('lists the shop\'s accounts with their roles, never a password or its hash', async () => {
+  it("lists the shop's accounts with their roles, never a password or its hash", async () => {
     const users = await list()
     expect(users.length).toBeGreaterThanOrEqual(3)
     expect(users[0]).toEqual(expect.objectContaining({ Id: 'U1001', Code: 'owner', PostName: '店主' }))
-    for (const user of users) expect(Object.keys(user).sort()).toEqual(['Account', 'Code', 'FullName', 'Id', 'MobileNumber', 'PostName'])
+    for (const user of users)
+      expect(Object.keys(user).sort()).toEqual(['Account', 'Code', 'FullName', 'Id', 'MobileNumber', 'PostName'])
     expect((await t.call(token, 'getShopUserList', ['S2001'])).body.RetCode).not.toBe('000000')
   })
 
@@ -35,8 +43,17 @@ describe('employees of a shop', () => {
     expect(reply.body.RetCode, reply.text).toBe('000000')
     const id = reply.body.Result as string
     expect(id).toMatch(/^U/)
-    expect(await list()).toContainEqual({ Id: id, Account: 'sunqi', FullName: '孙七', MobileNumber: '13700000007', Code: 'cashier', PostName: '收银员' })
-    const stored = t.service.db.prepare('SELECT PasswordHash FROM users WHERE Id = ?').get(id) as { PasswordHash: string }
+    expect(await list()).toContainEqual({
+      Id: id,
+      Account: 'sunqi',
+      FullName: '孙七',
+      MobileNumber: '13700000007',
+      Code: 'cashier',
+      PostName: '收银员',
+    })
+    const stored = t.service.db.prepare('SELECT PasswordHash FROM users WHERE Id = ?').get(id) as {
+      PasswordHash: string
+    }
     expect(stored.PasswordHash).not.toContain('secret-77')
     expect(await verifyPassword('secret-77', stored.PasswordHash)).toBe(true)
     expect((await t.bind('sunqi', 'secret-77')).body.RetCode).toBe('000000')
@@ -44,7 +61,10 @@ describe('employees of a shop', () => {
   })
 
   it('adds a third-party rider with nothing but an account', async () => {
-    const reply = await t.call(token, 'addShopUser', [{ Id: '', Account: 'rider-2', FullName: '', Password: '', Password1: '', Password2: '', MobileNumber: '' }, link('distributor3')])
+    const reply = await t.call(token, 'addShopUser', [
+      { Id: '', Account: 'rider-2', FullName: '', Password: '', Password1: '', Password2: '', MobileNumber: '' },
+      link('distributor3'),
+    ])
     expect(reply.body.RetCode, reply.text).toBe('000000')
     expect((await list()).find((u) => u.Account === 'rider-2')?.PostName).toBe('第三方配送员')
   })
@@ -65,12 +85,19 @@ describe('employees of a shop', () => {
 
   it('updates name, mobile number and role, never the account or the password', async () => {
     const added = (await t.call(token, 'addShopUser', [newUser('zhou'), link('cashier')])).body.Result as string
-    const hash = () => (t.service.db.prepare('SELECT PasswordHash FROM users WHERE Id = ?').get(added) as { PasswordHash: string }).PasswordHash
+    const hash = () =>
+      (t.service.db.prepare('SELECT PasswordHash FROM users WHERE Id = ?').get(added) as { PasswordHash: string })
+        .PasswordHash
     const before = hash()
     const record = (await list()).find((u) => u.Id === added) as Record<string, unknown>
-    const reply = await t.call(token, 'updateShopUser', [{ ...record, FullName: '周八', Password: 'changed' }, link('warehouseman')])
+    const reply = await t.call(token, 'updateShopUser', [
+      { ...record, FullName: '周八', Password: 'changed' },
+      link('warehouseman'),
+    ])
     expect(reply.body.RetCode, reply.text).toBe('000000')
-    expect((await list()).find((u) => u.Id === added)).toEqual(expect.objectContaining({ FullName: '周八', Code: 'warehouseman', PostName: '出仓员' }))
+    expect((await list()).find((u) => u.Id === added)).toEqual(
+      expect.objectContaining({ FullName: '周八', Code: 'warehouseman', PostName: '出仓员' }),
+    )
     expect(hash()).toBe(before)
     const renamed = await t.call(token, 'updateShopUser', [{ ...record, Account: 'zhou2' }, link('cashier')])
     expect(renamed.body.Result).toBe('登录账号提交后不可修改')
@@ -78,7 +105,7 @@ describe('employees of a shop', () => {
     expect(foreign.body.Result).toBe('该店铺没有这个员工')
   })
 
-  it('lets only the shop\'s managers add or change accounts', async () => {
+  it("lets only the shop's managers add or change accounts", async () => {
     const added = await t.call(token, 'addShopUser', [newUser('cashier-a'), link('cashier')])
     expect(added.body.RetCode).toBe('000000')
     expect((await t.bind('cashier-a', 'secret-77')).body.RetCode).toBe('000000')

@@ -39,7 +39,13 @@ describe('cut-off uploads', () => {
   /** Announces a large body, sends part of it, and goes away. */
   const cutOff = (port: number): Promise<void> =>
     new Promise((resolve) => {
-      const req = request({ host: '127.0.0.1', port, path: '/oauth2/resources', method: 'POST', headers: { 'content-type': 'application/json', 'content-length': 500_000 } })
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        path: '/oauth2/resources',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': 500_000 },
+      })
       req.on('error', () => resolve())
       req.write('{"interface_code":"' + 'x'.repeat(20_000), () => setTimeout(() => req.destroy(), 20))
       req.on('close', () => resolve())
@@ -52,12 +58,16 @@ describe('cut-off uploads', () => {
     lines.length = 0
     await Promise.all(Array.from({ length: 50 }, () => cutOff(svc.service.port)))
     // the uploads the lines stand for: one each, or the count of a summary
-    const logged = (): number => lines.reduce((sum, line) => sum + Number(/repeated (\d+) more/.exec(line)?.[1] ?? 1), 0)
-    await expect.poll(() => {
-      serviceLog.flush()
-      return logged()
-    }).toBe(50)
+    const logged = (): number =>
+      lines.reduce((sum, line) => sum + Number(/repeated (\d+) more/.exec(line)?.[1] ?? 1), 0)
+    await expect
+      .poll(() => {
+        serviceLog.flush()
+        return logged()
+      })
+      .toBe(50)
     expect(lines.length).toBeLessThan(10)
-    for (const line of lines) expect(line).toMatch(/^service: a request was aborted by its client( \(repeated \d+ more times? in \d+ s\))?$/)
+    for (const line of lines)
+      expect(line).toMatch(/^service: a request was aborted by its client( \(repeated \d+ more times? in \d+ s\))?$/)
   })
 })

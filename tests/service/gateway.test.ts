@@ -11,12 +11,22 @@ describe('the resource gateway', () => {
     const reply = await live.t.call(live.token, 'getCurrentUser', params)
     expect(reply.body).toEqual({
       RetCode: '000000',
-      Result: { Id: 'U1001', LoginName: 'demo-merchant', FullName: '林晓峰', UserType: 'M', TradeAreaId: 'TA01', Mobile: '13800138001' },
+      Result: {
+        Id: 'U1001',
+        LoginName: 'demo-merchant',
+        FullName: '林晓峰',
+        UserType: 'M',
+        TradeAreaId: 'TA01',
+        Mobile: '13800138001',
+      },
     })
   })
 
   it('serves the same operations on /resources', async () => {
-    expect((await live.t.call(live.token, 'getShopInfo', ['S1002'], '/resources')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'S1002' } })
+    expect((await live.t.call(live.token, 'getShopInfo', ['S1002'], '/resources')).body).toMatchObject({
+      RetCode: '000000',
+      Result: { Id: 'S1002' },
+    })
   })
 
   it.each([
@@ -38,7 +48,10 @@ describe('the resource gateway', () => {
   it.each([
     ['a body that is not JSON', '{"interface_code":'],
     ['a JSON list', '[1,2]'],
-    ['an oversized body', JSON.stringify({ interface_code: 'getCurrentUser', interface_parameters: 'x'.repeat(1024 * 1024) })],
+    [
+      'an oversized body',
+      JSON.stringify({ interface_code: 'getCurrentUser', interface_parameters: 'x'.repeat(1024 * 1024) }),
+    ],
   ])('answers %s with a clear message', async (_case, body) => {
     const reply = await live.t.post('/oauth2/resources', body)
     expect(reply.body.RetCode).not.toBe('000000')
@@ -59,10 +72,14 @@ describe('the resource gateway', () => {
   })
 
   it('refuses an order of a foreign shop, by its id', async () => {
-    const foreign = live.t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S2001' LIMIT 1").get() as { Id: string }
+    const foreign = live.t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S2001' LIMIT 1").get() as {
+      Id: string
+    }
     for (const code of ['getOrderInfo', 'agreeRefund', 'markMessageReadByOrderId']) {
       expect((await live.t.call(live.token, code, [foreign.Id])).body.RetCode).toBe('100004')
     }
-    expect((await live.t.call(live.token, 'cancelOrder', [foreign.Id, 'shop', '', '暂停营业'])).body.RetCode).toBe('100004')
+    expect((await live.t.call(live.token, 'cancelOrder', [foreign.Id, 'shop', '', '暂停营业'])).body.RetCode).toBe(
+      '100004',
+    )
   })
 })

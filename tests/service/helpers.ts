@@ -8,7 +8,7 @@ import { hasActiveBinding } from '../../service/src/core/identity'
 import { issueToken } from '../../service/src/core/tokens'
 
 export const CLIENT_SECRET = '0123456789abcdef0123456789abcdef'
-export const DEMO = { username: 'demo-merchant', password: "p@ss'w\"ord-1" }
+export const DEMO = { username: 'demo-merchant', password: 'p@ss\'w"ord-1' }
 export const TX_ORDER = 'com.tavrix.customer.model.TxOrder'
 
 /** The app's wire form of interface_parameters (texts escape ' " \ and \n \r \t; a missing value is undefined). */
@@ -16,7 +16,11 @@ export function wire(value: unknown): string {
   if (value === undefined) return 'undefined'
   if (value === null) return 'null'
   if (typeof value === 'string') {
-    const escaped = value.replace(/['"\\]/g, (ch) => `\\${ch}`).replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t')
+    const escaped = value
+      .replace(/['"\\]/g, (ch) => `\\${ch}`)
+      .replace(/\n/g, '\\n')
+      .replace(/\r/g, '\\r')
+      .replace(/\t/g, '\\t')
     return `"${escaped}"`
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
@@ -70,7 +74,14 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text }
   }
   const bind = (username = DEMO.username, password = DEMO.password) =>
-    post('/oauth2/bind', { bind_type: 'password', username, password, usertype: "'M','S'", mobile_number: username, openid: '0123456789abcdef' })
+    post('/oauth2/bind', {
+      bind_type: 'password',
+      username,
+      password,
+      usertype: "'M','S'",
+      mobile_number: username,
+      openid: '0123456789abcdef',
+    })
   // the last refresh token of each user, sent with a renewal by user id as the app does
   const refreshTokens = new Map<string, string>()
   const token = async (userId = 'U1001', extra: Record<string, unknown> = {}) => {
@@ -78,7 +89,11 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     const refresh = refreshTokens.get(userId)
     // a user who never logged in here: a token as a login on a phone of theirs would give (bound users only)
     if (!login && !refresh && !('refresh_token' in extra)) {
-      return (hasActiveBinding(service.db, userId) ? issueToken(service.db, userId, options.tokenTtlSeconds ?? 7200).token : undefined) as string
+      return (
+        hasActiveBinding(service.db, userId)
+          ? issueToken(service.db, userId, options.tokenTtlSeconds ?? 7200).token
+          : undefined
+      ) as string
     }
     const reply = await post('/oauth2/emauthorize', {
       app_id: 'orvshop',

@@ -25,12 +25,16 @@ function pastState(rand: () => number): [string, string | null, string, string] 
 /** Adds `count` past orders to the shop, ending the day before its oldest order; returns how many were added. */
 export function addHistoryOrders(db: Database, shopId: string, count: number): number {
   const rand = random(count)
-  const templates = db.prepare("SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY rowid").all(shopId) as Row[]
+  const templates = db
+    .prepare("SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY rowid")
+    .all(shopId) as Row[]
   if (!templates.length) throw new Error(`shop ${shopId} has no product order to copy`)
   const oldest = db.prepare('SELECT MIN(OrderDate) AS d FROM TxOrder WHERE ShopId = ?').get(shopId) as { d: string }
   const firstDay = new Date(`${oldest.d.slice(0, 10)}T00:00:00`)
   const names = Object.keys(templates[0])
-  const insert = db.prepare(`INSERT INTO TxOrder (rowid, ${names.map((n) => `"${n}"`).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`)
+  const insert = db.prepare(
+    `INSERT INTO TxOrder (rowid, ${names.map((n) => `"${n}"`).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
+  )
   const lines = db.prepare(
     `INSERT INTO TxOrderDetail (Id, OrderId, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount)
      SELECT ? || '-D' || (SortNo + 1), ?, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount FROM TxOrderDetail WHERE OrderId = ?`,
@@ -44,7 +48,9 @@ export function addHistoryOrders(db: Database, shopId: string, count: number): n
     for (let i = 0; i < count; i++) {
       const back = 1 + Math.floor(i / ORDERS_A_DAY)
       const nth = ORDERS_A_DAY - 1 - (i % ORDERS_A_DAY)
-      const date = new Date(firstDay.getTime() - back * 86_400_000 + (10 * 3600 + nth * 150 + Math.floor(rand() * 150)) * 1000)
+      const date = new Date(
+        firstDay.getTime() - back * 86_400_000 + (10 * 3600 + nth * 150 + Math.floor(rand() * 150)) * 1000,
+      )
       const stamp = formatDateTime(date)
       const template = templates[Math.floor(rand() * templates.length)]
       const [status, cancelType, refund, sendType] = pastState(rand)

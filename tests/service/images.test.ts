@@ -9,7 +9,9 @@ describe('pictures through the gateway', () => {
   let t: TestService
   let token: string
   const image = (query: Record<string, string>) =>
-    fetch(`${t.url}/oauth2/resources?${new URLSearchParams({ interface_code: 'getImage', access_token: token, ...query })}`)
+    fetch(
+      `${t.url}/oauth2/resources?${new URLSearchParams({ interface_code: 'getImage', access_token: token, ...query })}`,
+    )
 
   beforeAll(async () => {
     t = await startTestService()
@@ -27,7 +29,9 @@ describe('pictures through the gateway', () => {
     expect(reply.headers.get('content-type')).toBe('image/svg+xml')
     const svg = await reply.text()
     expect(svg).toMatch(/^<svg [^>]*width="150" height="120"/)
-    expect(svg).toContain(readFileSync(join(ASSETS_DIR, file === 'default.jpg' ? file : `shops/${file}`)).toString('base64'))
+    expect(svg).toContain(
+      readFileSync(join(ASSETS_DIR, file === 'default.jpg' ? file : `shops/${file}`)).toString('base64'),
+    )
   })
 
   it.each([

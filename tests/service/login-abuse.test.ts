@@ -18,14 +18,31 @@ afterEach(() => void vi.useRealTimers())
 
 /** A bind from the given loopback address (all of 127/8 reaches this machine). */
 function bindFrom(from: string, username: string, password: string): Promise<Record<string, unknown>> {
-  const body = JSON.stringify({ bind_type: 'password', username, password, usertype: "'M','S'", mobile_number: username, openid: '0123456789abcdef' })
+  const body = JSON.stringify({
+    bind_type: 'password',
+    username,
+    password,
+    usertype: "'M','S'",
+    mobile_number: username,
+    openid: '0123456789abcdef',
+  })
   const url = new URL(svc.url)
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: '/oauth2/bind', method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = ''
-      res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
-    })
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: '/oauth2/bind',
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
+      },
+    )
     req.on('error', reject)
     req.end(body)
   })
@@ -60,7 +77,9 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 describe('password checks', () => {
   it('keeps the event thread free while 80 wrong binds of known accounts, sent at once by another process, are hashed', async () => {
-    const insert = svc.service.db.prepare("INSERT INTO users (Id, LoginName, FullName, UserType, PasswordHash) VALUES (?, ?, '客人', 'S', ?)")
+    const insert = svc.service.db.prepare(
+      "INSERT INTO users (Id, LoginName, FullName, UserType, PasswordHash) VALUES (?, ?, '客人', 'S', ?)",
+    )
     const hash = hashPassword('right')
     for (let i = 0; i < 80; i++) insert.run(`UG${i}`, `guest-${i}`, hash)
     // the service's longest stall is what a gateway call or an order event would wait
@@ -90,13 +109,19 @@ describe('repeated failures', () => {
 
   it(`slows an account down after ${FREE_ACCOUNT_FAILURES} failures, even for the right password, until the wait is over`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < FREE_ACCOUNT_FAILURES; i++) expect((await bindFrom(`127.0.3.${i + 1}`, DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
+    for (let i = 0; i < FREE_ACCOUNT_FAILURES; i++)
+      expect((await bindFrom(`127.0.3.${i + 1}`, DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
     const refused = await bindFrom('127.0.3.99', DEMO.username, DEMO.password)
     expect(refused.error_description).toMatch(tooMany)
     expect(refused.userid).toBeUndefined()
     // the token endpoint refuses the password login as well
     const denied = await svc.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, response_type: 'token', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001',
+      app_id: 'orvshop',
+      app_secret: CLIENT_SECRET,
+      response_type: 'token',
+      username: DEMO.username,
+      password: DEMO.password,
+      'tx-oauth2-uid': 'U1001',
     })
     expect(denied.body).toMatchObject({ error: 'access_denied', error_description: expect.stringMatching(tooMany) })
     // another account is not held up
@@ -110,15 +135,21 @@ describe('repeated failures', () => {
   it(`slows an address down after ${FREE_ADDRESS_FAILURES} failures on any names, and doubles the wait with each further one`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom('127.0.4.1', `spray-${i}`, 'wrong')
-    expect((await bindFrom('127.0.4.1', 'spray-new', 'wrong')).error_description).toBe('尝试次数过多，请稍后再试（1 秒后）')
+    expect((await bindFrom('127.0.4.1', 'spray-new', 'wrong')).error_description).toBe(
+      '尝试次数过多，请稍后再试（1 秒后）',
+    )
     expect((await bindFrom('127.0.4.2', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
     vi.setSystemTime(Date.now() + 1100)
     expect((await bindFrom('127.0.4.1', 'spray-next', 'wrong')).error_description).toBe('用户名或密码错误')
-    expect((await bindFrom('127.0.4.1', 'spray-next-2', 'wrong')).error_description).toBe('尝试次数过多，请稍后再试（2 秒后）')
+    expect((await bindFrom('127.0.4.1', 'spray-next-2', 'wrong')).error_description).toBe(
+      '尝试次数过多，请稍后再试（2 秒后）',
+    )
   })
 
   it('holds a burst of parallel guesses on one account as well as a sequence', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => bindFrom(`127.0.5.${i + 1}`, '13900002001', `burst-${i}`)))
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => bindFrom(`127.0.5.${i + 1}`, '13900002001', `burst-${i}`)),
+    )
     const checked = replies.filter((r) => r.error_description === '用户名或密码错误')
     expect(checked).toHaveLength(FREE_ACCOUNT_FAILURES)
     expect(replies.filter((r) => tooMany.test(String(r.error_description)))).toHaveLength(30 - FREE_ACCOUNT_FAILURES)

@@ -11,7 +11,13 @@ describe('login, tokens and renewal', () => {
 
   it('refuses renewal by user id while the user has no active phone binding', async () => {
     const reply = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+      app_id: 'orvshop',
+      app_secret: CLIENT_SECRET,
+      scope: 'app',
+      'tx-oauth2-uid': 'U1001',
+      response_type: 'token',
+      state: 'oauth2',
+      redirect_uri: 'tavrix',
     })
     expect(reply.body.access_token).toBeUndefined()
     expect(reply.body.error_description).toBeTruthy()
@@ -19,7 +25,13 @@ describe('login, tokens and renewal', () => {
 
   it('binds with the password, issues a token, and the token opens the gateway', async () => {
     const bound = await t.bind()
-    expect(bound.body).toMatchObject({ RetCode: '000000', userid: 'U1001', UserType: 'M', FullName: '林晓峰', TradeAreaId: 'TA01' })
+    expect(bound.body).toMatchObject({
+      RetCode: '000000',
+      userid: 'U1001',
+      UserType: 'M',
+      FullName: '林晓峰',
+      TradeAreaId: 'TA01',
+    })
     const token = await t.token('U1001', { username: DEMO.username, password: DEMO.password })
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const shops = await t.call(token, 'getUserShopList')
@@ -44,7 +56,13 @@ describe('login, tokens and renewal', () => {
     ['another bind type', { bind_type: 'sms' }],
   ])('refuses the bind with %s', async (_case, change) => {
     const reply = await t.post('/oauth2/bind', {
-      bind_type: 'password', username: DEMO.username, password: DEMO.password, usertype: "'M','S'", mobile_number: DEMO.username, openid: '0123456789abcdef', ...change,
+      bind_type: 'password',
+      username: DEMO.username,
+      password: DEMO.password,
+      usertype: "'M','S'",
+      mobile_number: DEMO.username,
+      openid: '0123456789abcdef',
+      ...change,
     })
     expect(reply.body.RetCode).not.toBe('000000')
     expect(reply.body.error_description).toMatch(/[\u4e00-\u9fff]/)
@@ -55,7 +73,10 @@ describe('login, tokens and renewal', () => {
     ['a wrong client secret', { app_secret: 'f'.repeat(32) }],
     ['another client id', { app_id: 'other' }],
     ['a wrong password', { username: DEMO.username, password: 'wrong' }],
-    ['a login of another user than the uid', { username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U2001' }],
+    [
+      'a login of another user than the uid',
+      { username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U2001' },
+    ],
   ])('issues no token for %s', async (_case, change) => {
     expect(await t.token('U1001', change)).toBeUndefined()
   })
@@ -69,7 +90,10 @@ describe('login, tokens and renewal', () => {
       const expired = await t.call(token, 'getCurrentUser')
       expect(expired.body.error_code).toBe('210015')
       const renewed = await t.token('U1001')
-      expect((await t.call(renewed, 'getCurrentUser')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'U1001', UserType: 'M' } })
+      expect((await t.call(renewed, 'getCurrentUser')).body).toMatchObject({
+        RetCode: '000000',
+        Result: { Id: 'U1001', UserType: 'M' },
+      })
     } finally {
       vi.useRealTimers()
     }
@@ -95,9 +119,17 @@ describe('login, tokens and renewal', () => {
     const token = await t.token()
     const registered = await t.call(token, 'addShopAppClient', [DEMO.username, 'device-123', 'U1001', 'push-abc'])
     expect(registered.body.RetCode).toBe('000000')
-    const known = await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'device-123', code: 'device-123' })
+    const known = await t.post('/oauth2/getmanagerinfoforapp', {
+      clientId: 'orvshop',
+      openId: 'device-123',
+      code: 'device-123',
+    })
     expect(known.body).toMatchObject({ RetCode: '000000', userid: 'U1001' })
-    const unknown = await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'device-999', code: 'device-999' })
+    const unknown = await t.post('/oauth2/getmanagerinfoforapp', {
+      clientId: 'orvshop',
+      openId: 'device-999',
+      code: 'device-999',
+    })
     expect(unknown.body.userid).toBeUndefined()
     expect(unknown.body.RetCode).not.toBe('000000')
   })
@@ -123,17 +155,33 @@ describe('login, tokens and renewal', () => {
     await t.bind()
     const renew = (refresh: unknown) =>
       t.post('/oauth2/emauthorize', {
-        app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+        app_id: 'orvshop',
+        app_secret: CLIENT_SECRET,
+        scope: 'app',
+        'tx-oauth2-uid': 'U1001',
+        response_type: 'token',
+        state: 'oauth2',
+        redirect_uri: 'tavrix',
         ...(refresh === undefined ? {} : { refresh_token: refresh }),
       })
-    const login = () => t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
-    })
+    const login = () =>
+      t.post('/oauth2/emauthorize', {
+        app_id: 'orvshop',
+        app_secret: CLIENT_SECRET,
+        scope: 'app',
+        username: DEMO.username,
+        password: DEMO.password,
+        'tx-oauth2-uid': 'U1001',
+        response_type: 'token',
+        state: 'oauth2',
+        redirect_uri: 'tavrix',
+      })
     const phoneA = (await login()).body.refresh_token as string
     const phoneB = (await login()).body.refresh_token as string
     expect(phoneA).toMatch(/^[0-9a-f]{64}$/)
 
-    for (const refused of [undefined, '', 'f'.repeat(64), 42]) expect((await renew(refused)).body.access_token).toBeUndefined()
+    for (const refused of [undefined, '', 'f'.repeat(64), 42])
+      expect((await renew(refused)).body.access_token).toBeUndefined()
     const renewed = await renew(phoneA)
     expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
     const nextA = renewed.body.refresh_token as string
@@ -146,11 +194,30 @@ describe('login, tokens and renewal', () => {
 
   it("refuses a user's refresh token for another user id", async () => {
     const mine = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', username: DEMO.username, password: DEMO.password, 'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+      app_id: 'orvshop',
+      app_secret: CLIENT_SECRET,
+      scope: 'app',
+      username: DEMO.username,
+      password: DEMO.password,
+      'tx-oauth2-uid': 'U1001',
+      response_type: 'token',
+      state: 'oauth2',
+      redirect_uri: 'tavrix',
     })
-    t.service.db.prepare("INSERT OR IGNORE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')").run()
+    t.service.db
+      .prepare(
+        "INSERT OR IGNORE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
+      )
+      .run()
     const other = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', 'tx-oauth2-uid': 'U2001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix', refresh_token: mine.body.refresh_token,
+      app_id: 'orvshop',
+      app_secret: CLIENT_SECRET,
+      scope: 'app',
+      'tx-oauth2-uid': 'U2001',
+      response_type: 'token',
+      state: 'oauth2',
+      redirect_uri: 'tavrix',
+      refresh_token: mine.body.refresh_token,
     })
     expect(other.body.access_token).toBeUndefined()
   })

@@ -32,12 +32,20 @@ const until = async (check: () => boolean, ms = 5000): Promise<void> => {
 }
 
 const simulate = (body: unknown, contentType = 'application/json') =>
-  fetch(`${svc.url}/simulator/events`, { method: 'POST', headers: { 'content-type': contentType }, body: JSON.stringify(body) }).then(async (r) => ({
+  fetch(`${svc.url}/simulator/events`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: JSON.stringify(body),
+  }).then(async (r) => ({
     status: r.status,
-    body: (await r.json()) as { RetCode: string; Result: { orderId: string; messageType: string; shopId: string } | string },
+    body: (await r.json()) as {
+      RetCode: string
+      Result: { orderId: string; messageType: string; shopId: string } | string
+    },
   }))
 
-const register = (tok: string, login: string, userId: string, clientId: string) => svc.call(tok, 'addShopAppClient', [login, `dev-${clientId}`, userId, clientId])
+const register = (tok: string, login: string, userId: string, clientId: string) =>
+  svc.call(tok, 'addShopAppClient', [login, `dev-${clientId}`, userId, clientId])
 
 function openStream(tok: string, clientId: string, base = svc.url) {
   const received: PushMessage[] = []
@@ -59,13 +67,21 @@ function openStream(tok: string, clientId: string, base = svc.url) {
 
 function subscriber(password: string, topic: string) {
   const messages: string[] = []
-  const client = mqtt.connect(`${svc.url.replace('http', 'ws')}/mqtt`, { protocolVersion: 4, clientId: crypto.randomUUID(), password, username: 'app', reconnectPeriod: 100 })
+  const client = mqtt.connect(`${svc.url.replace('http', 'ws')}/mqtt`, {
+    protocolVersion: 4,
+    clientId: crypto.randomUUID(),
+    password,
+    username: 'app',
+    reconnectPeriod: 100,
+  })
   clients.push(client)
   client.on('message', (_t, payload) => void messages.push(payload.toString()))
   client.on('error', () => undefined)
   // the granted QoS, or 'refused' when the broker answers the subscription with its failure code
   const granted = new Promise<number | 'refused'>((resolve) => {
-    client.once('connect', () => client.subscribe(topic, (err, grants) => resolve(err ? 'refused' : (grants?.[0]?.qos ?? -1))))
+    client.once('connect', () =>
+      client.subscribe(topic, (err, grants) => resolve(err ? 'refused' : (grants?.[0]?.qos ?? -1))),
+    )
   })
   return { client, messages, granted }
 }
@@ -74,7 +90,11 @@ describe('push sender', () => {
   it('delivers each order event to the registered installations of the shop users only', async () => {
     expect((await register(token, 'demo-merchant', 'U1001', 'push-demo')).body.RetCode).toBe('000000')
     // the other shop's manager bound a phone too
-    svc.service.db.prepare("INSERT INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')").run()
+    svc.service.db
+      .prepare(
+        "INSERT INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
+      )
+      .run()
     const otherToken = await svc.token('U2001')
     expect((await register(otherToken, '13900002001', 'U2001', 'push-other')).body.RetCode).toBe('000000')
     const mine = openStream(token, 'push-demo')
@@ -164,13 +184,22 @@ describe('MQTT broker', () => {
     await until(() => sub.messages.length === 1)
     const message = JSON.parse(sub.messages[0]) as { messageType: string; order: Record<string, unknown> }
     expect(message.messageType).toBe('3')
-    expect(message.order).toMatchObject({ Id: (reply.body.Result as { orderId: string }).orderId, ShopId: 'S1001', IsReminder: '1' })
+    expect(message.order).toMatchObject({
+      Id: (reply.body.Result as { orderId: string }).orderId,
+      ShopId: 'S1001',
+      IsReminder: '1',
+    })
     expect(Array.isArray(message.order.OrderDetailList)).toBe(true)
   })
 
   it('refuses the subscription to a shop the user does not manage, and a client without a valid token', async () => {
     expect(await subscriber(token, 'S2001').granted).toBe('refused')
-    const stranger = mqtt.connect(`${svc.url.replace('http', 'ws')}/mqtt`, { protocolVersion: 4, clientId: crypto.randomUUID(), password: 'forged', reconnectPeriod: 0 })
+    const stranger = mqtt.connect(`${svc.url.replace('http', 'ws')}/mqtt`, {
+      protocolVersion: 4,
+      clientId: crypto.randomUUID(),
+      password: 'forged',
+      reconnectPeriod: 0,
+    })
     clients.push(stranger)
     let connected = false
     stranger.on('connect', () => (connected = true))
@@ -180,7 +209,9 @@ describe('MQTT broker', () => {
 
   it('ends the connection of a token revoked since it connected (the phone was unbound): no order reaches it after', async () => {
     svc.service.db
-      .prepare("INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')")
+      .prepare(
+        "INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
+      )
       .run()
     const otherToken = await svc.token('U2001')
     const sub = subscriber(otherToken, 'S2001')
@@ -194,7 +225,9 @@ describe('MQTT broker', () => {
     await until(() => closed)
     // the phone bound again has a new token: its subscription hears the next order, the revoked one does not
     svc.service.db
-      .prepare("INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')")
+      .prepare(
+        "INSERT OR REPLACE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
+      )
       .run()
     const witness = subscriber(await svc.token('U2001'), 'S2001')
     expect(await witness.granted).toBe(0)
@@ -215,16 +248,24 @@ describe('MQTT broker', () => {
 })
 
 describe('order simulator', () => {
-  const order = async (id: string) => (await svc.call(token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
+  const order = async (id: string) =>
+    (await svc.call(token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
 
   it('writes a new order, a refund request and a reminder that the pending lists then show', async () => {
     const placed = (await simulate({ kind: 'new' })).body.Result as { orderId: string; shopId: string }
     expect(placed.shopId).toBe('S1001')
-    expect(await order(placed.orderId)).toMatchObject({ OrderStatus: 'WaitDelivery', RefundStatus: 'none', ShopId: 'S1001' })
+    expect(await order(placed.orderId)).toMatchObject({
+      OrderStatus: 'WaitDelivery',
+      RefundStatus: 'none',
+      ShopId: 'S1001',
+    })
     const list = await svc.call(token, 'getOrderPageInfoByType', ['S1001', 'new', 1, 4])
     expect(JSON.stringify(list.body.Result)).toContain(placed.orderId)
 
-    const refund = (await simulate({ kind: 'refund', shopId: 'S1002' })).body.Result as { orderId: string; messageType: string }
+    const refund = (await simulate({ kind: 'refund', shopId: 'S1002' })).body.Result as {
+      orderId: string
+      messageType: string
+    }
     expect(refund.messageType).toBe('2')
     expect(await order(refund.orderId)).toMatchObject({ RefundStatus: 'apply', ShopId: 'S1002' })
     const reminder = (await simulate({ kind: 'reminder', shopId: 'S1002' })).body.Result as { orderId: string }
@@ -271,11 +312,15 @@ describe('order simulator', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
         body: new URLSearchParams({ kind: 'reminder', shopId: 'S1003', back: '/printer' }).toString(),
       })
-    const before = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as { Ordernum: { ReminderNums: number } }
+    const before = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as {
+      Ordernum: { ReminderNums: number }
+    }
     const own = await post(svc.url)
     expect([own.status, own.headers.get('location')]).toEqual([303, '/printer'])
     expect((await post('http://evil.example')).status).toBe(415)
-    const after = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as { Ordernum: { ReminderNums: number } }
+    const after = (await svc.call(token, 'getOrderPageInfoByType', ['S1003', 'reminder', 1, 4])).body.Result as {
+      Ordernum: { ReminderNums: number }
+    }
     expect(after.Ordernum.ReminderNums).toBe(before.Ordernum.ReminderNums + 1)
   })
 

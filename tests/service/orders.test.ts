@@ -24,7 +24,11 @@ describe('orders of the demo shop', () => {
     return reply.body.Result as PendingReply
   }
   const list = async (filters: unknown[]): Promise<Order[]> =>
-    ((await t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...filters]))).body.Result as { EntityList: Order[] }).EntityList
+    (
+      (await t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...filters]))).body.Result as {
+        EntityList: Order[]
+      }
+    ).EntityList
   const order = async (id: unknown): Promise<Order> => (await t.call(token, 'getOrderInfo', [id])).body.Result as Order
 
   beforeAll(async () => {
@@ -36,7 +40,12 @@ describe('orders of the demo shop', () => {
   it('has at least five orders of each pending kind, counted on every reply', async () => {
     const reply = await pending('new', 4)
     expect(reply.Page.EntityList).toHaveLength(4)
-    for (const [kind, count] of [['new', 'NewNums'], ['delivery', 'DeliveryNums'], ['reminder', 'ReminderNums'], ['refund', 'RefundNums']]) {
+    for (const [kind, count] of [
+      ['new', 'NewNums'],
+      ['delivery', 'DeliveryNums'],
+      ['reminder', 'ReminderNums'],
+      ['refund', 'RefundNums'],
+    ]) {
       expect(reply.Ordernum[count]).toBeGreaterThanOrEqual(5)
       expect((await pending(kind)).Page.EntityList).toHaveLength(reply.Ordernum[count])
     }
@@ -51,17 +60,39 @@ describe('orders of the demo shop', () => {
   it('delivers the fields the cards and receipts read, with product and benefit rows', async () => {
     const all = await list([])
     for (const o of all) {
-      for (const field of ['Id', 'LinkMan', 'OrderTimes', 'PrintNo', 'OrderStatusName', 'Telephone', 'Address', 'OrderDate', 'PayStatusName', 'DeliveryTypeText', 'ShopName', 'FactPayAmount', 'OrderDetailList', 'OrderBenefitList']) {
+      for (const field of [
+        'Id',
+        'LinkMan',
+        'OrderTimes',
+        'PrintNo',
+        'OrderStatusName',
+        'Telephone',
+        'Address',
+        'OrderDate',
+        'PayStatusName',
+        'DeliveryTypeText',
+        'ShopName',
+        'FactPayAmount',
+        'OrderDetailList',
+        'OrderBenefitList',
+      ]) {
         expect(o, `${String(o.Id)} ${field}`).toHaveProperty(field)
       }
     }
     const products = all.filter((o) => o.OrderType === '1')
     expect(products.every((o) => (o.OrderDetailList as Order[]).length > 0)).toBe(true)
     expect((products[0].OrderDetailList as Order[])[0]).toEqual(
-      expect.objectContaining({ ProductName: expect.any(String), ProductAllName: expect.any(String), OrderCount: expect.any(Number), OrderAmount: expect.any(Number), RealOrderAmount: expect.any(Number) }),
+      expect.objectContaining({
+        ProductName: expect.any(String),
+        ProductAllName: expect.any(String),
+        OrderCount: expect.any(Number),
+        OrderAmount: expect.any(Number),
+        RealOrderAmount: expect.any(Number),
+      }),
     )
     const benefitTypes = new Set(all.flatMap((o) => (o.OrderBenefitList as Order[]).map((b) => b.BenefitType)))
-    for (const type of ['FullCut', 'FullSent', 'FirstCut', 'Coupon', 'PtCoupon', 'vipcoupon']) expect(benefitTypes).toContain(type)
+    for (const type of ['FullCut', 'FullSent', 'FirstCut', 'Coupon', 'PtCoupon', 'vipcoupon'])
+      expect(benefitTypes).toContain(type)
     const has = (test: (o: Order) => boolean): boolean => all.some(test)
     expect(has((o) => o.OrderType === '2') && has((o) => o.OrderType === '3')).toBe(true)
     expect(has((o) => o.PayType === 'cod')).toBe(true)
@@ -70,7 +101,11 @@ describe('orders of the demo shop', () => {
     expect(has((o) => o.getEntrance === 'groupbuy' && Number(o.ShopBalanceAmount) > 0)).toBe(true)
     expect(has((o) => o.SendType === 'schedule' && String(o.SendTime).length >= 16)).toBe(true)
     expect(has((o) => Boolean(o.Remark)) && has((o) => Boolean(o.IncrementRemark))).toBe(true)
-    expect(has((o) => o.Source === 'inshop') && has((o) => o.AppId === 'kvr') && has((o) => o.AddressDistrictId === '401' && o.AppId !== 'orvapp')).toBe(true)
+    expect(
+      has((o) => o.Source === 'inshop') &&
+        has((o) => o.AppId === 'kvr') &&
+        has((o) => o.AddressDistrictId === '401' && o.AppId !== 'orvapp'),
+    ).toBe(true)
     expect(new Set(all.map((o) => String(o.OrderDate).slice(0, 10))).size).toBeGreaterThanOrEqual(5)
   })
 
@@ -81,7 +116,12 @@ describe('orders of the demo shop', () => {
     expect(reply.body.RetCode).toBe('000000')
     const after = await pending('new')
     expect(after.Ordernum.NewNums).toBe(before.Ordernum.NewNums - 1)
-    expect(await order(id)).toMatchObject({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货', OrderStatusName: '商家已取消' })
+    expect(await order(id)).toMatchObject({
+      OrderStatus: 'Cancel',
+      CancelType: 'shop',
+      CancelReason: '商品已断货',
+      OrderStatusName: '商家已取消',
+    })
     expect((await list(TABS[2][1])).map((o) => o.Id)).toContain(id)
   })
 
@@ -97,7 +137,11 @@ describe('orders of the demo shop', () => {
     const [agreed, refused] = (await pending('refund')).Page.EntityList.map((o) => o.Id)
     expect((await t.call(token, 'agreeRefund', [agreed])).body.RetCode).toBe('000000')
     expect((await t.call(token, 'disAgreeRefund', [refused])).body.RetCode).toBe('000000')
-    expect(await order(agreed)).toMatchObject({ OrderStatus: 'Cancel', RefundStatus: 'agreed', PayStatusName: '已退款' })
+    expect(await order(agreed)).toMatchObject({
+      OrderStatus: 'Cancel',
+      RefundStatus: 'agreed',
+      PayStatusName: '已退款',
+    })
     expect(await order(refused)).toMatchObject({ RefundStatus: 'refused' })
     const refunds = (await pending('refund')).Page.EntityList.map((o) => o.Id)
     expect(refunds).not.toContain(agreed)

@@ -14,32 +14,42 @@ const sha = (text: string) => `'sha256-${createHash('sha256').update(text).diges
 let svc: TestService
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${STYLE}</style><script>${SCRIPT}</script><script type="module" src="./assets/a.js"></script>`)
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><style>${STYLE}</style><script>${SCRIPT}</script><script type="module" src="./assets/a.js"></script>`,
+  )
   writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
-  svc = await startTestService({ distDir: dist, appAddresses: ['https://platform.example:8443/api', 'wss://broker.example/mqtt', '', 'not an address'] })
+  svc = await startTestService({
+    distDir: dist,
+    appAddresses: ['https://platform.example:8443/api', 'wss://broker.example/mqtt', '', 'not an address'],
+  })
 })
 afterAll(async () => {
   await svc.close()
   rmSync(dist, { recursive: true, force: true })
 })
 
-const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+const directives = (policy: string) =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
 describe('headers of the app', () => {
-  it.each([['/'], ['/pages/pending/pending'], ['/assets/a.js']])('%s: policy, nosniff, referrer policy, no framing', async (path) => {
-    const res = await fetch(svc.url + path)
-    expect(res.status).toBe(200)
-    const policy = directives(res.headers.get('content-security-policy') ?? '')
-    expect(policy).toMatchObject({
-      'default-src': ["'self'"],
-      'script-src': ["'self'", sha(SCRIPT)],
-      'style-src': ["'self'", sha(STYLE)],
-      'img-src': ["'self'", 'blob:', 'https://platform.example:8443'],
-      'connect-src': ["'self'", 'https://platform.example:8443', 'wss://broker.example'],
-      'object-src': ["'none'"],
-      'frame-ancestors': ["'none'"],
-    })
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer')
-  })
+  it.each([['/'], ['/pages/pending/pending'], ['/assets/a.js']])(
+    '%s: policy, nosniff, referrer policy, no framing',
+    async (path) => {
+      const res = await fetch(svc.url + path)
+      expect(res.status).toBe(200)
+      const policy = directives(res.headers.get('content-security-policy') ?? '')
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", sha(SCRIPT)],
+        'style-src': ["'self'", sha(STYLE)],
+        'img-src': ["'self'", 'blob:', 'https://platform.example:8443'],
+        'connect-src': ["'self'", 'https://platform.example:8443', 'wss://broker.example'],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      })
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+    },
+  )
 })

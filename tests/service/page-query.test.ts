@@ -18,18 +18,25 @@ describe('page queries on the order class', () => {
   }
   // fixture names → ids of orders of the first shop
   const fixture = new Map<string, string>()
-  const named = (found: Order[]): string[] => found.map((o) => [...fixture].find(([, id]) => id === o.Id)?.[0] ?? String(o.Id)).sort()
+  const named = (found: Order[]): string[] =>
+    found.map((o) => [...fixture].find(([, id]) => id === o.Id)?.[0] ?? String(o.Id)).sort()
   const setOrder = (name: string, fields: Record<string, unknown>): void => {
     const id = fixture.get(name)
     const names = Object.keys(fields)
-    t.service.db.prepare(`UPDATE TxOrder SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE Id = ?`).run(...names.map((n) => fields[n]), id)
+    t.service.db
+      .prepare(`UPDATE TxOrder SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE Id = ?`)
+      .run(...names.map((n) => fields[n]), id)
   }
 
   beforeAll(async () => {
     t = await startTestService()
     token = await t.login()
     // fixtures: literal wildcard characters, a quote, and orders at the edges of one day
-    const ids = (t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S1001' ORDER BY Id LIMIT 4").all() as { Id: string }[]).map((r) => r.Id)
+    const ids = (
+      t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S1001' ORDER BY Id LIMIT 4").all() as {
+        Id: string
+      }[]
+    ).map((r) => r.Id)
     ids.forEach((id, i) => fixture.set(`O10000${i + 1}`, id))
     setOrder('O100001', { LinkMan: '100%_纯牛奶', OrderDate: '2020-03-15 00:00:00' })
     setOrder('O100002', { LinkMan: '100X1纯牛奶', OrderDate: '2020-03-15 23:59:59' })
@@ -68,10 +75,29 @@ describe('page queries on the order class', () => {
   })
 
   it.each([
-    ['date-only "=" with yyyy-mm-dd', [row('OrderDate', '=', '2020-03-15', 'yyyy-mm-dd')], ['O100001', 'O100002', 'O100004']],
-    ['a time window', [row('OrderDate', '>=', '2020-03-15 12:00', 'yyyy-MM-dd HH:mm'), row('OrderDate', '<=', '2020-03-15 12:30', 'yyyy-MM-dd HH:mm')], ['O100004']],
-    ['date-only bounds include the whole last day', [row('OrderDate', '>=', '2020-03-15'), row('OrderDate', '<=', '2020-03-15')], ['O100001', 'O100002', 'O100004']],
-    ['a date-only upper bound on the next day', [row('OrderDate', '<=', '2020-03-16'), row('OrderDate', '>=', '2020-03-16')], ['O100003']],
+    [
+      'date-only "=" with yyyy-mm-dd',
+      [row('OrderDate', '=', '2020-03-15', 'yyyy-mm-dd')],
+      ['O100001', 'O100002', 'O100004'],
+    ],
+    [
+      'a time window',
+      [
+        row('OrderDate', '>=', '2020-03-15 12:00', 'yyyy-MM-dd HH:mm'),
+        row('OrderDate', '<=', '2020-03-15 12:30', 'yyyy-MM-dd HH:mm'),
+      ],
+      ['O100004'],
+    ],
+    [
+      'date-only bounds include the whole last day',
+      [row('OrderDate', '>=', '2020-03-15'), row('OrderDate', '<=', '2020-03-15')],
+      ['O100001', 'O100002', 'O100004'],
+    ],
+    [
+      'a date-only upper bound on the next day',
+      [row('OrderDate', '<=', '2020-03-16'), row('OrderDate', '>=', '2020-03-16')],
+      ['O100003'],
+    ],
   ])('compares dates: %s', async (_case, filters, ids) => {
     expect(named(await rows(filters))).toEqual(ids)
   })
@@ -79,7 +105,14 @@ describe('page queries on the order class', () => {
   it('combines the search group of the order list with the rows before it', async () => {
     const found = await rows([
       row('OrderType', '!=', '0'),
-      'and', '(', row('Telephone', 'like', '100%'), 'or', row('LinkMan', 'like', '100%'), 'or', row('PrintNo', 'like', '100%'), ')',
+      'and',
+      '(',
+      row('Telephone', 'like', '100%'),
+      'or',
+      row('LinkMan', 'like', '100%'),
+      'or',
+      row('PrintNo', 'like', '100%'),
+      ')',
     ])
     expect(named(found)).toEqual(['O100001'])
   })
@@ -97,13 +130,28 @@ describe('page queries on the order class', () => {
     ['a malformed "in" list', [row('Id', 'in', "'a',b")], undefined, 'in条件'],
     ['a date that does not fit its format', [row('OrderDate', '=', '2020-3-1', 'yyyy-mm-dd')], undefined, '日期格式'],
     ['an unknown date format', [row('OrderDate', '=', '2020-03-01', 'dd/MM/yyyy')], undefined, '不支持的日期格式'],
-    ['a date format that is not a text', [{ ...row('OrderDate', '=', '2020-03-01'), dateFormat: { as: 'yyyy-MM-dd' } }], undefined, '不支持的日期格式“{"as":"yyyy-MM-dd"}”'],
+    [
+      'a date format that is not a text',
+      [{ ...row('OrderDate', '=', '2020-03-01'), dateFormat: { as: 'yyyy-MM-dd' } }],
+      undefined,
+      '不支持的日期格式“{"as":"yyyy-MM-dd"}”',
+    ],
     ['an unbalanced group', ['and', '(', row('Id', '=', 'x')], undefined, '括号'],
     ['two connectives in a row', ['and', 'or', row('Id', '=', 'x')], undefined, '缺少条件'],
     ['an unknown token', ['xor', row('Id', '=', 'x')], undefined, '无法识别的连接词'],
     ['a record value', [row('Id', '=', { a: 1 })], undefined, '应为文本或数字'],
-    ['an unknown sort field', [], { orderBys: [{ tableAlias: 'tab0', fieldName: 'Nope', orderType: 'desc' }] }, '没有字段'],
-    ['a bad sort direction', [], { orderBys: [{ tableAlias: 'tab0', fieldName: 'Id', orderType: 'sideways' }] }, 'orderType'],
+    [
+      'an unknown sort field',
+      [],
+      { orderBys: [{ tableAlias: 'tab0', fieldName: 'Nope', orderType: 'desc' }] },
+      '没有字段',
+    ],
+    [
+      'a bad sort direction',
+      [],
+      { orderBys: [{ tableAlias: 'tab0', fieldName: 'Id', orderType: 'sideways' }] },
+      'orderType',
+    ],
     ['another table alias', [{ ...row('Id', '=', 'x'), tableAlias: 'tab1' }], undefined, 'tab0'],
     ['a page size of 0', [], { pageSize: 0 }, 'pageSize'],
     ['another entity class', [], { entityClassName: 'com.tavrix.shop.model.TxShopBalance' }, TX_ORDER],
@@ -116,10 +164,16 @@ describe('page queries on the order class', () => {
   })
 
   it('answers getEntityPage4Json with the nested form, and refuses an unregistered class', async () => {
-    const reply = await t.call(token, 'getEntityPage4Json', orderQuery([row('OrderStatus', '=', 'Cancel'), row('CancelType', '=', 'system')]))
+    const reply = await t.call(
+      token,
+      'getEntityPage4Json',
+      orderQuery([row('OrderStatus', '=', 'Cancel'), row('CancelType', '=', 'system')]),
+    )
     const page = reply.body.Result as { EntityList: Order[]; RowCount: number }
     expect(page.RowCount).toBe(3)
-    const unknown = await t.call(token, 'getEntityPage4Json', [wire({ entityClassName: 'com.example.Nope', pageIndex: 1, pageSize: 1, filters: [] })])
+    const unknown = await t.call(token, 'getEntityPage4Json', [
+      wire({ entityClassName: 'com.example.Nope', pageIndex: 1, pageSize: 1, filters: [] }),
+    ])
     expect(unknown.body.Result).toContain('不支持查询的实体类')
   })
 })

@@ -63,7 +63,9 @@ describe('virtual printer', () => {
     void queue.send(first)
     void queue.send(second)
     await expect.poll(async () => (await receipts()).length, { timeout: 10000 }).toBe(2)
-    await expect.poll(async () => (await receipts())[1].bytes, { timeout: 10000 }).toBe(Buffer.from(second).toString('base64'))
+    await expect
+      .poll(async () => (await receipts())[1].bytes, { timeout: 10000 })
+      .toBe(Buffer.from(second).toString('base64'))
     const [a, b] = await receipts()
     expect(a.bytes).toBe(Buffer.from(first).toString('base64'))
     expect(a.lines.map((l) => l.text)).toEqual(decodeReceipt(first).map((l) => l.text))
@@ -84,19 +86,27 @@ describe('virtual printer', () => {
 
   it('refuses a write while not connected, without posting it', async () => {
     const ble = createVirtualBle({ serviceUrl: live.t.url })
-    await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([1]))).rejects.toThrow('not connected')
+    await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([1]))).rejects.toThrow(
+      'not connected',
+    )
   })
 
   it('switched off, drops the link and takes no slice until switched on again', async () => {
     const power = (body: string, headers: Record<string, string> = {}) =>
-      fetch(`${live.t.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+      fetch(`${live.t.url}/printer/power`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      })
     const ble = createVirtualBle({ serviceUrl: live.t.url })
     const dropped: string[] = []
     ble.onDisconnect((id) => dropped.push(id))
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     const before = (await receipts()).length
     expect((await power('{"on":false}')).status).toBe(200)
-    await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([0x1b, 0x40]))).rejects.toThrow('503')
+    await expect(
+      ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([0x1b, 0x40])),
+    ).rejects.toThrow('503')
     expect(dropped).toEqual([VIRTUAL_PRINTER.deviceId])
     await expect(ble.services(VIRTUAL_PRINTER.deviceId)).rejects.toThrow('not connected')
     await expect(ble.connect(VIRTUAL_PRINTER.deviceId)).rejects.toThrow('503')
@@ -111,7 +121,11 @@ describe('virtual printer', () => {
 
   it('prints on the paper loaded when a receipt begins, and shows each receipt at its own width', async () => {
     const paper = (body: string, headers: Record<string, string> = {}) =>
-      fetch(`${live.t.url}/printer/paper`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+      fetch(`${live.t.url}/printer/paper`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      })
     const ble = createVirtualBle({ serviceUrl: live.t.url })
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     const before = (await receipts()).length
@@ -132,7 +146,11 @@ describe('virtual printer', () => {
   })
 
   const post = (body: string, headers: Record<string, string> = {}) =>
-    fetch(`${live.t.url}/printer/slices`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    fetch(`${live.t.url}/printer/slices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    })
 
   it.each([
     ['another site', JSON.stringify({ deviceId: 'D1', data: 'G0A=' }), { origin: 'http://evil.test' }, 403],
@@ -154,7 +172,10 @@ describe('virtual printer', () => {
     new Promise<number>((resolve, reject) => {
       const { port } = new URL(live.t.url)
       const host = `rebound.example:${port}`
-      const headers: Record<string, string> = { host, ...(body ? { origin: `http://${host}`, 'content-type': 'application/json' } : {}) }
+      const headers: Record<string, string> = {
+        host,
+        ...(body ? { origin: `http://${host}`, 'content-type': 'application/json' } : {}),
+      }
       const req = request({ host: '127.0.0.1', port: Number(port), method, path, headers }, (res) => {
         res.resume()
         resolve(res.statusCode ?? 0)

@@ -19,7 +19,9 @@ describe('products of a shop', () => {
     return reply.body.Result
   }
   const page = async (search = '', category = '', pageIndex = 1, pageSize = 100, shop = SHOP) =>
-    ok(await t.call(token, 'getManageProductPageBySearch', [search, category, shop, 'all', pageIndex, pageSize])) as ProductPage
+    ok(
+      await t.call(token, 'getManageProductPageBySearch', [search, category, shop, 'all', pageIndex, pageSize]),
+    ) as ProductPage
   const product = (id: string) => t.service.db.prepare('SELECT * FROM TxProduct WHERE Id = ?').get(id) as Product
   const firstIds = async (count: number) => (await page()).EntityList.slice(0, count).map((p) => String(p.Id))
 
@@ -36,7 +38,11 @@ describe('products of a shop', () => {
 
     const first = await page()
     expect(first.RowCount).toBeGreaterThan(100)
-    expect([first.EntityList.length, first.PageCount, first.PageIndex]).toEqual([100, Math.ceil(first.RowCount / 100), 1])
+    expect([first.EntityList.length, first.PageCount, first.PageIndex]).toEqual([
+      100,
+      Math.ceil(first.RowCount / 100),
+      1,
+    ])
     const last = await page('', '', first.PageCount)
     expect(last.EntityList).toHaveLength(first.RowCount - 100 * (first.PageCount - 1))
     expect((await page('', '', first.PageCount + 1)).EntityList).toEqual([])
@@ -62,7 +68,12 @@ describe('products of a shop', () => {
   it('changes only the listed fields of a product', async () => {
     const [id] = await firstIds(1)
     const before = product(id)
-    ok(await t.call(token, 'updateProduct', [{ ...before, Status: '0', Name: '改名', SalePrice: 0.01, Picture: 'x' }, ['Status']]))
+    ok(
+      await t.call(token, 'updateProduct', [
+        { ...before, Status: '0', Name: '改名', SalePrice: 0.01, Picture: 'x' },
+        ['Status'],
+      ]),
+    )
     expect(product(id)).toEqual({ ...before, Status: '0', UpdateDate: expect.any(String) })
     ok(await t.call(token, 'updateProduct', [{ Id: id, Status: '1' }, ['Status']]))
     expect(product(id).Status).toBe('1')
@@ -86,7 +97,7 @@ describe('products of a shop', () => {
     const ids = await firstIds(3)
     const sort = [ids[1], ids[0], ids[2]].map((Id, SerialNo) => ({ Id, SerialNo }))
     ok(await t.call(token, 'updateProductSortForApp', sort, '/resources'))
-    expect((await firstIds(3))).toEqual([ids[1], ids[0], ids[2]])
+    expect(await firstIds(3)).toEqual([ids[1], ids[0], ids[2]])
   })
 
   it('lists the product spec groups of a shop with their spec counts', async () => {
@@ -101,8 +112,13 @@ describe('products of a shop', () => {
     ok(await t.call(token, 'batchUpdataProductStatus', [ids, '0']))
     ok(await t.call(token, 'batchUpdataProductSalesType', [ids, 'takeout']))
     ok(await t.call(token, 'batchUpdataProductSpecGroup', [ids, ['G1001', 'G1002']]))
-    for (const id of ids) expect(product(id)).toEqual(expect.objectContaining({ ProductTypeId: 'T1005', Status: '0', SalesType: 'takeout' }))
-    const links = t.service.db.prepare(`SELECT COUNT(*) AS n FROM TxProductSpecGroupLink WHERE ProductId IN (?, ?, ?)`).get(...ids) as { n: number }
+    for (const id of ids)
+      expect(product(id)).toEqual(
+        expect.objectContaining({ ProductTypeId: 'T1005', Status: '0', SalesType: 'takeout' }),
+      )
+    const links = t.service.db
+      .prepare(`SELECT COUNT(*) AS n FROM TxProductSpecGroupLink WHERE ProductId IN (?, ?, ?)`)
+      .get(...ids) as { n: number }
     expect(links.n).toBe(6)
     ok(await t.call(token, 'batchDeleteProduct', [ids.slice(0, 2)]))
     expect([product(ids[0]), product(ids[1]), product(ids[2])].map(Boolean)).toEqual([false, false, true])
@@ -135,7 +151,7 @@ describe('products of a shop', () => {
     if (message) expect(reply.body.Result).toBe(message)
   })
 
-  it('keeps other shops\' products and categories to themselves', async () => {
+  it("keeps other shops' products and categories to themselves", async () => {
     for (const [op, args] of [
       ['getProductTypeListByShop', ['S2001']],
       ['getManageProductPageBySearch', ['', '', 'S2001', 'all', 1, 100]],

@@ -39,9 +39,11 @@ function open(url: string, token: string, clientId: string, lastEventId = '') {
 }
 
 const simulate = (url: string, kind: string) =>
-  fetch(`${url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) }).then(
-    async (r) => ((await r.json()) as { Result: { orderId: string } }).Result.orderId,
-  )
+  fetch(`${url}/simulator/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind, shopId: 'S1001' }),
+  }).then(async (r) => ((await r.json()) as { Result: { orderId: string } }).Result.orderId)
 
 describe('push sender memory', () => {
   it('hands a stream the messages it missed while the service was restarted in between', async () => {
@@ -49,7 +51,9 @@ describe('push sender memory', () => {
     try {
       const first = await startTestService({ dataDir })
       const token = await first.login()
-      expect((await first.call(token, 'addShopAppClient', ['demo-merchant', 'dev-1', 'U1001', 'push-restart'])).body.RetCode).toBe('000000')
+      expect(
+        (await first.call(token, 'addShopAppClient', ['demo-merchant', 'dev-1', 'U1001', 'push-restart'])).body.RetCode,
+      ).toBe('000000')
       const phone = open(first.url, token, 'push-restart')
       await until(() => phone.stream.connected)
       await simulate(first.url, 'new')
@@ -74,7 +78,7 @@ describe('push sender memory', () => {
     }
   })
 
-  it('keeps an installation\'s messages for the time the service is told, and no longer', async () => {
+  it("keeps an installation's messages for the time the service is told, and no longer", async () => {
     const svc = await startTestService({ pushKeepMs: 300 })
     services.push(svc)
     const token = await svc.login()
@@ -97,7 +101,11 @@ describe('push sender memory', () => {
 
 describe('what counts as a standing stream', () => {
   it.each([
-    ['the app\'s own page for an unknown path', 'text/html; charset=utf-8', '<!doctype html><html><body><div id="app"></div></body></html>'],
+    [
+      "the app's own page for an unknown path",
+      'text/html; charset=utf-8',
+      '<!doctype html><html><body><div id="app"></div></body></html>',
+    ],
     ['a JSON reply', 'application/json', '{"ok":true}'],
   ])('never counts %s as connected', async (_name, type, body) => {
     let answered = 0

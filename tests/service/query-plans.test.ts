@@ -35,12 +35,22 @@ async function recorded(db: Database, during: () => Promise<unknown>): Promise<R
   return runs
 }
 
-const BIG_TABLES = ['TxOrder', 'TxOrderDetail', 'TxOrderBenefit', 'TxSubLedgerStatByShop', 'TxShopBalance', 'TxShopIncomeDetails', 'TxOrderStatForShop']
+const BIG_TABLES = [
+  'TxOrder',
+  'TxOrderDetail',
+  'TxOrderBenefit',
+  'TxSubLedgerStatByShop',
+  'TxShopBalance',
+  'TxShopIncomeDetails',
+  'TxOrderStatForShop',
+]
 
 /** What is wrong with a statement's plan, or null: a scan of a big table, or a search of all a shop's orders. */
 function fault(db: Database, run: Run): string | null {
   if (!/^\s*(SELECT|UPDATE|DELETE|INSERT)/i.test(run.sql)) return null
-  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...run.params) as { detail: string }[]).map((r) => r.detail)
+  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...run.params) as { detail: string }[]).map(
+    (r) => r.detail,
+  )
   const text = plan.join(' | ')
   for (const detail of plan) {
     const table = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1]
@@ -48,7 +58,8 @@ function fault(db: Database, run: Run): string | null {
     if (detail.startsWith('SCAN')) return `full scan: ${text}`
     // the shop's orders in date order are fine for a page that stops at its limit, never for a count or a sort
     const wholeShop = / \((?:ShopId|shopId)=\?\)$/.test(detail) && !/TxOrder_pending_/.test(detail)
-    if (wholeShop && (!/\bLIMIT\b/i.test(run.sql) || /COUNT\(|TEMP B-TREE FOR ORDER BY/.test(run.sql + text))) return `whole shop: ${text}`
+    if (wholeShop && (!/\bLIMIT\b/i.test(run.sql) || /COUNT\(|TEMP B-TREE FOR ORDER BY/.test(run.sql + text)))
+      return `whole shop: ${text}`
   }
   return null
 }
@@ -66,7 +77,16 @@ describe('query plans at a shop with a long history', () => {
     [row('SendType', '=', 'schedule')],
   ]
   const stat = (cls: string, filters: unknown[], order: string, size: number) =>
-    wire({ entityClassName: `com.tavrix.shop.model.${cls}`, pageIndex: 1, pageSize: size, includeExtField: true, excludeFields: null, filters, orderBys: [{ tableAlias: 'tab0', fieldName: order, orderType: 'desc' }], extParas: null })
+    wire({
+      entityClassName: `com.tavrix.shop.model.${cls}`,
+      pageIndex: 1,
+      pageSize: size,
+      includeExtField: true,
+      excludeFields: null,
+      filters,
+      orderBys: [{ tableAlias: 'tab0', fieldName: order, orderType: 'desc' }],
+      extParas: null,
+    })
 
   beforeAll(async () => {
     t = await startTestService()
@@ -83,24 +103,100 @@ describe('query plans at a shop with a long history', () => {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   }
   const ops: Array<[string, () => Promise<unknown>]> = [
-    ...['new', 'delivery', 'reminder', 'refund'].flatMap((kind) => [4, 20].map((size): [string, () => Promise<unknown>] => [`pending ${kind}, ${size} rows`, () => t.call(token, 'getOrderPageInfoByType', ['S1001', kind, 1, size])])),
-    ...TABS.flatMap((tab, i) =>
-      [4, 20].map((size): [string, () => Promise<unknown>] => [`order tab ${i}, ${size} rows`, () => t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...tab], { pageSize: size }))]),
+    ...['new', 'delivery', 'reminder', 'refund'].flatMap((kind) =>
+      [4, 20].map((size): [string, () => Promise<unknown>] => [
+        `pending ${kind}, ${size} rows`,
+        () => t.call(token, 'getOrderPageInfoByType', ['S1001', kind, 1, size]),
+      ]),
     ),
-    ['order tab 1 on one day', () => t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...TABS[1], row('OrderDate', '=', day(3), 'yyyy-mm-dd')], { pageSize: 4 }))],
+    ...TABS.flatMap((tab, i) =>
+      [4, 20].map((size): [string, () => Promise<unknown>] => [
+        `order tab ${i}, ${size} rows`,
+        () => t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...tab], { pageSize: size })),
+      ]),
+    ),
+    [
+      'order tab 1 on one day',
+      () =>
+        t.call(
+          token,
+          'getOrderPageInfo',
+          orderQuery([row('OrderType', '!=', '0'), ...TABS[1], row('OrderDate', '=', day(3), 'yyyy-mm-dd')], {
+            pageSize: 4,
+          }),
+        ),
+    ],
     [
       'order tab 1 in a time window of a day',
-      () => t.call(token, 'getOrderPageInfo', orderQuery([row('OrderType', '!=', '0'), ...TABS[1], row('OrderDate', '>=', `${day(3)} 08:00`, 'yyyy-MM-dd HH:mm'), row('OrderDate', '<=', `${day(3)} 12:30`, 'yyyy-MM-dd HH:mm')], { pageSize: 4 })),
+      () =>
+        t.call(
+          token,
+          'getOrderPageInfo',
+          orderQuery(
+            [
+              row('OrderType', '!=', '0'),
+              ...TABS[1],
+              row('OrderDate', '>=', `${day(3)} 08:00`, 'yyyy-MM-dd HH:mm'),
+              row('OrderDate', '<=', `${day(3)} 12:30`, 'yyyy-MM-dd HH:mm'),
+            ],
+            { pageSize: 4 },
+          ),
+        ),
     ],
     ['shop list with today’s and yesterday’s figures', () => t.call(token, 'getUserShopList')],
     ['shop search', () => t.call(token, 'getUserShopListBySearch', ['', '蜀香'])],
     ['one shop', () => t.call(token, 'getShopInfo', ['S1001'])],
     ['settling a day', () => t.call(token, 'updateShopIncomeDetails', ['S1001', day(2)])],
-    ['statistics of a day', () => t.call(token, 'getEntityPage4Json', [stat('TxSubLedgerStatByShop', [row('ShopId', '=', 'S1001'), row('SumDate', '=', day(1))], 'SumDate', 1)])],
-    ['statistics of a range', () => t.call(token, 'getEntityPage4Json', [stat('TxSubLedgerStatByShop', [row('ShopId', '=', 'S1001'), row('SumDate', '>=', day(30)), row('SumDate', '<=', day(0))], 'SumDate', 1000)])],
-    ['income details of a range', () => t.call(token, 'getEntityPage4Json', [stat('TxShopIncomeDetails', [row('ShopId', '=', 'S1001'), row('OrderDate', '<=', day(0)), row('OrderDate', '>=', day(30))], 'OrderDate', 1000)])],
-    ['balance history', () => t.call(token, 'getBalanceHistoryPageInfo', [stat('TxShopBalance', [row('ShopId', '=', 'S1001'), row('BalanceDate', '>=', '2019-07-09')], 'BalanceDate', 5)])],
-    ['shop messages', () => t.call(token, 'getShopMessagePageInfo', [stat('TxShopMessage', [row('ShopId', '=', 'S1001'), row('IsRead', '=', '0')], 'SendDate', 10)])],
+    [
+      'statistics of a day',
+      () =>
+        t.call(token, 'getEntityPage4Json', [
+          stat('TxSubLedgerStatByShop', [row('ShopId', '=', 'S1001'), row('SumDate', '=', day(1))], 'SumDate', 1),
+        ]),
+    ],
+    [
+      'statistics of a range',
+      () =>
+        t.call(token, 'getEntityPage4Json', [
+          stat(
+            'TxSubLedgerStatByShop',
+            [row('ShopId', '=', 'S1001'), row('SumDate', '>=', day(30)), row('SumDate', '<=', day(0))],
+            'SumDate',
+            1000,
+          ),
+        ]),
+    ],
+    [
+      'income details of a range',
+      () =>
+        t.call(token, 'getEntityPage4Json', [
+          stat(
+            'TxShopIncomeDetails',
+            [row('ShopId', '=', 'S1001'), row('OrderDate', '<=', day(0)), row('OrderDate', '>=', day(30))],
+            'OrderDate',
+            1000,
+          ),
+        ]),
+    ],
+    [
+      'balance history',
+      () =>
+        t.call(token, 'getBalanceHistoryPageInfo', [
+          stat(
+            'TxShopBalance',
+            [row('ShopId', '=', 'S1001'), row('BalanceDate', '>=', '2019-07-09')],
+            'BalanceDate',
+            5,
+          ),
+        ]),
+    ],
+    [
+      'shop messages',
+      () =>
+        t.call(token, 'getShopMessagePageInfo', [
+          stat('TxShopMessage', [row('ShopId', '=', 'S1001'), row('IsRead', '=', '0')], 'SendDate', 10),
+        ]),
+    ],
     ['a simulated new order', async () => simulateOrderEvent(db, 'new', 'S1001')],
     ['a simulated refund request', async () => simulateOrderEvent(db, 'refund', 'S1001')],
     ['a simulated reminder', async () => simulateOrderEvent(db, 'reminder', 'S1001')],
@@ -121,7 +217,10 @@ describe('query plans at a shop with a long history', () => {
   })
 
   it('finds a count over all the shop’s orders, as the service ran them before', () => {
-    const run = { sql: "SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ?", params: ['S1001', day(1)] }
+    const run = {
+      sql: 'SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND substr(OrderDate, 1, 10) = ?',
+      params: ['S1001', day(1)],
+    }
     expect(fault(db, run)).toMatch(/whole shop/)
   })
 })

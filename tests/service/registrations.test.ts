@@ -29,19 +29,31 @@ function openStream(token: string, clientId: string) {
 }
 
 const simulate = (shopId: string) =>
-  fetch(`${svc.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId }) })
+  fetch(`${svc.url}/simulator/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind: 'new', shopId }),
+  })
 const rows = () => svc.service.db.prepare('SELECT UserId, DeviceId, PushClientId FROM app_clients ORDER BY Id').all()
 
 describe('push registrations', () => {
   it("keep delivering to a user's phone when another user registers its device and push client ids", async () => {
     const mine = await svc.login()
-    expect((await svc.call(mine, 'addShopAppClient', ['demo-merchant', 'phone-1', 'U1001', 'push-1'])).body.RetCode).toBe('000000')
-    svc.service.db.prepare("INSERT INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')").run()
+    expect(
+      (await svc.call(mine, 'addShopAppClient', ['demo-merchant', 'phone-1', 'U1001', 'push-1'])).body.RetCode,
+    ).toBe('000000')
+    svc.service.db
+      .prepare(
+        "INSERT INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
+      )
+      .run()
     const theirs = await svc.token('U2001')
     const phone = openStream(mine, 'push-1')
     await expect.poll(() => phone.stream.connected).toBe(true)
 
-    expect((await svc.call(theirs, 'addShopAppClient', ['13900002001', 'phone-1', 'U2001', 'push-1'])).body.RetCode).toBe('000000')
+    expect(
+      (await svc.call(theirs, 'addShopAppClient', ['13900002001', 'phone-1', 'U2001', 'push-1'])).body.RetCode,
+    ).toBe('000000')
     expect(rows()).toEqual([
       { UserId: 'U1001', DeviceId: 'phone-1', PushClientId: 'push-1' },
       { UserId: 'U2001', DeviceId: 'phone-1', PushClientId: 'push-1' },
@@ -59,7 +71,9 @@ describe('push registrations', () => {
 
   it("replaces the user's own earlier registration of the device", async () => {
     const mine = await svc.token('U1001')
-    expect((await svc.call(mine, 'addShopAppClient', ['demo-merchant', 'phone-1', 'U1001', 'push-2'])).body.RetCode).toBe('000000')
+    expect(
+      (await svc.call(mine, 'addShopAppClient', ['demo-merchant', 'phone-1', 'U1001', 'push-2'])).body.RetCode,
+    ).toBe('000000')
     expect(rows()).toEqual([
       { UserId: 'U2001', DeviceId: 'phone-1', PushClientId: 'push-1' },
       { UserId: 'U1001', DeviceId: 'phone-1', PushClientId: 'push-2' },

@@ -11,9 +11,12 @@ import { CLIENT_SECRET, DEMO, startTestService, wire, type TestService } from '.
 // An area added the way later work adds one: its own table, entity class, operations and route.
 const notes: ServiceModule = {
   name: 'notes',
-  schema: 'CREATE TABLE IF NOT EXISTS TxNote (Id INTEGER PRIMARY KEY, shopId TEXT NOT NULL, Text TEXT NOT NULL, Secret TEXT)',
+  schema:
+    'CREATE TABLE IF NOT EXISTS TxNote (Id INTEGER PRIMARY KEY, shopId TEXT NOT NULL, Text TEXT NOT NULL, Secret TEXT)',
   seed(db) {
-    db.prepare("INSERT INTO TxNote (shopId, Text, Secret) VALUES ('S1001', '早班', 'x'), ('S2001', '别家的', 'y')").run()
+    db.prepare(
+      "INSERT INTO TxNote (shopId, Text, Secret) VALUES ('S1001', '早班', 'x'), ('S2001', '别家的', 'y')",
+    ).run()
   },
   entities: { 'com.example.TxNote': { table: 'TxNote', shopField: 'shopId', fields: ['Id', 'shopId', 'Text'] } },
   ops: {
@@ -30,8 +33,18 @@ const notes: ServiceModule = {
   routes: [{ method: 'GET', pathPrefix: '/notes', handle: (_req, res) => void res.end('notes') }],
 }
 
-const noteQuery = (filters: unknown[]) =>
-  [wire({ entityClassName: 'com.example.TxNote', pageIndex: 1, pageSize: 10, includeExtField: true, excludeFields: null, filters, orderBys: [], extParas: null })]
+const noteQuery = (filters: unknown[]) => [
+  wire({
+    entityClassName: 'com.example.TxNote',
+    pageIndex: 1,
+    pageSize: 10,
+    includeExtField: true,
+    excludeFields: null,
+    filters,
+    orderBys: [],
+    extParas: null,
+  }),
+]
 
 describe('the module registry', () => {
   let t: TestService
@@ -44,10 +57,18 @@ describe('the module registry', () => {
   afterAll(() => t.close())
 
   it('queries an entity class of another module, its lower-case shop field limiting the rows', async () => {
-    const reply = await t.call(token, 'getEntityPage4Json', noteQuery([{ tableAlias: 'tab0', fieldName: 'shopId', expression: '=', value: 'S1001' }]))
+    const reply = await t.call(
+      token,
+      'getEntityPage4Json',
+      noteQuery([{ tableAlias: 'tab0', fieldName: 'shopId', expression: '=', value: 'S1001' }]),
+    )
     expect(reply.body.Result).toMatchObject({ RowCount: 1, EntityList: [{ shopId: 'S1001', Text: '早班' }] })
     expect((await t.call(token, 'getEntityPage4Json', noteQuery([]))).body.Result).toMatchObject({ RowCount: 1 })
-    const hidden = await t.call(token, 'getEntityPage4Json', noteQuery([{ tableAlias: 'tab0', fieldName: 'Secret', expression: '=', value: 'x' }]))
+    const hidden = await t.call(
+      token,
+      'getEntityPage4Json',
+      noteQuery([{ tableAlias: 'tab0', fieldName: 'Secret', expression: '=', value: 'x' }]),
+    )
     expect(hidden.body.Result).toContain('没有字段“Secret”')
   })
 
@@ -74,7 +95,14 @@ describe('the module registry', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orv-dup-'))
     const twin: ServiceModule = { name: 'twin', ops: { getCurrentUser: () => null } }
     await expect(
-      startService({ port: 0, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, modules: [...modules, twin] }),
+      startService({
+        port: 0,
+        dataDir,
+        clientSecret: CLIENT_SECRET,
+        demoUsername: DEMO.username,
+        demoPassword: DEMO.password,
+        modules: [...modules, twin],
+      }),
     ).rejects.toThrow('getCurrentUser registered twice')
     rmSync(dataDir, { recursive: true, force: true })
   })
@@ -83,14 +111,22 @@ describe('the module registry', () => {
 describe('the data directory', () => {
   it('keeps its data over a restart and seeds only once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orv-restart-'))
-    const options = { port: 0, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password }
+    const options = {
+      port: 0,
+      dataDir,
+      clientSecret: CLIENT_SECRET,
+      demoUsername: DEMO.username,
+      demoPassword: DEMO.password,
+    }
     const first = await startService(options)
     first.db.prepare("UPDATE TxOrder SET Remark = '保留' WHERE Id = 'O100001'").run()
     const orders = (first.db.prepare('SELECT COUNT(*) AS n FROM TxOrder').get() as { n: number }).n
     await first.close()
     const second = await startService(options)
     expect((second.db.prepare('SELECT COUNT(*) AS n FROM TxOrder').get() as { n: number }).n).toBe(orders)
-    expect((second.db.prepare("SELECT Remark FROM TxOrder WHERE Id = 'O100001'").get() as { Remark: string }).Remark).toBe('保留')
+    expect(
+      (second.db.prepare("SELECT Remark FROM TxOrder WHERE Id = 'O100001'").get() as { Remark: string }).Remark,
+    ).toBe('保留')
     expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
     await second.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -13,20 +13,33 @@ describe('renewal against the service', () => {
   it('100 concurrent calls on an expired token: one renewal, with the refresh token, and every call answered', async () => {
     await t.bind()
     const login = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop', app_secret: CLIENT_SECRET, scope: 'app', username: DEMO.username, password: DEMO.password,
-      'tx-oauth2-uid': 'U1001', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+      app_id: 'orvshop',
+      app_secret: CLIENT_SECRET,
+      scope: 'app',
+      username: DEMO.username,
+      password: DEMO.password,
+      'tx-oauth2-uid': 'U1001',
+      response_type: 'token',
+      state: 'oauth2',
+      redirect_uri: 'tavrix',
     })
     const ctx = createLiveContext(t.url, login.body.access_token as string)
     ctx.platform.storage.set('refresh_token', login.body.refresh_token as string)
     await new Promise((r) => setTimeout(r, 1100))
-    const replies = await Promise.all(Array.from({ length: 100 }, () => ctx.api.$post('/oauth2/resources', { interface_code: 'getCurrentUser', interface_parameters: '[]' })))
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        ctx.api.$post('/oauth2/resources', { interface_code: 'getCurrentUser', interface_parameters: '[]' }),
+      ),
+    )
     expect(replies.map((reply) => reply.RetCode)).toEqual(Array(100).fill('000000'))
     expect(ctx.session.count).toBe(1)
     expect(ctx.platform.storage.get('refresh_token')).not.toBe(login.body.refresh_token)
 
     // and again after the next expiry, with the refresh token of the renewal
     await new Promise((r) => setTimeout(r, 1100))
-    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'getCurrentUser', interface_parameters: '[]' })).resolves.toMatchObject({ RetCode: '000000' })
+    await expect(
+      ctx.api.$post('/oauth2/resources', { interface_code: 'getCurrentUser', interface_parameters: '[]' }),
+    ).resolves.toMatchObject({ RetCode: '000000' })
     expect(ctx.session.count).toBe(2)
   })
 })

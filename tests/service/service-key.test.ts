@@ -10,8 +10,17 @@ import { CLIENT_SECRET, DEMO } from './helpers'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orv-service-key-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-const start = () => startService({ port: 0, dataDir, clientSecret: CLIENT_SECRET, demoUsername: DEMO.username, demoPassword: DEMO.password, distDir: join(dataDir, 'no-dist') })
-const keyOf = (db: import('better-sqlite3').Database, id: string) => (db.prepare('SELECT PrinterKey FROM TxShopPrinter WHERE Id = ?').get(id) as { PrinterKey: string }).PrinterKey
+const start = () =>
+  startService({
+    port: 0,
+    dataDir,
+    clientSecret: CLIENT_SECRET,
+    demoUsername: DEMO.username,
+    demoPassword: DEMO.password,
+    distDir: join(dataDir, 'no-dist'),
+  })
+const keyOf = (db: import('better-sqlite3').Database, id: string) =>
+  (db.prepare('SELECT PrinterKey FROM TxShopPrinter WHERE Id = ?').get(id) as { PrinterKey: string }).PrinterKey
 
 describe('service key', () => {
   it('is created once in the data directory, for this account only, and seals the printer keys; the client secret opens none', async () => {
@@ -32,7 +41,11 @@ describe('service key', () => {
     const first = await start()
     const key = readFileSync(join(dataDir, SERVICE_KEY_FILE), 'utf8')
     // "old-key-9" as the earlier form sealed it, under the client secret
-    first.db.prepare("UPDATE TxShopPrinter SET PrinterKey = 'v1:Zln8i54lGYvUZCE-HEuv5bRDWueWuGch_hLNts_6qyW2uCTVZA' WHERE Id = 'P1001'").run()
+    first.db
+      .prepare(
+        "UPDATE TxShopPrinter SET PrinterKey = 'v1:Zln8i54lGYvUZCE-HEuv5bRDWueWuGch_hLNts_6qyW2uCTVZA' WHERE Id = 'P1001'",
+      )
+      .run()
     await first.close()
 
     const second = await start()

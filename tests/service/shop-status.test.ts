@@ -11,14 +11,24 @@ describe('shop lists, opening status and shop messages', () => {
     expect(reply.body.RetCode, reply.text).toBe('000000')
     return (reply.body.Result as { Id: string }[]).map((shop) => shop.Id)
   }
-  const status = (id: string) => (t.service.db.prepare('SELECT Status FROM TxShop WHERE Id = ?').get(id) as { Status: string }).Status
+  const status = (id: string) =>
+    (t.service.db.prepare('SELECT Status FROM TxShop WHERE Id = ?').get(id) as { Status: string }).Status
   const unread = (shopId: string, extra: unknown[] = [row('IsRead', '=', '0')]) =>
-    t.call(token, 'getShopMessagePageInfo', [wire({
-      entityClassName: MESSAGES, pageIndex: 1, pageSize: 10, includeExtField: true, excludeFields: null,
-      filters: [row('ShopId', '=', shopId), ...extra],
-      orderBys: [{ tableAlias: 'tab0', fieldName: 'IsRead', orderType: 'asc' }, { tableAlias: 'tab0', fieldName: 'SendDate', orderType: 'desc' }],
-      extParas: null,
-    })])
+    t.call(token, 'getShopMessagePageInfo', [
+      wire({
+        entityClassName: MESSAGES,
+        pageIndex: 1,
+        pageSize: 10,
+        includeExtField: true,
+        excludeFields: null,
+        filters: [row('ShopId', '=', shopId), ...extra],
+        orderBys: [
+          { tableAlias: 'tab0', fieldName: 'IsRead', orderType: 'asc' },
+          { tableAlias: 'tab0', fieldName: 'SendDate', orderType: 'desc' },
+        ],
+        extParas: null,
+      }),
+    ])
 
   beforeAll(async () => {
     t = await startTestService()
@@ -30,20 +40,31 @@ describe('shop lists, opening status and shop messages', () => {
     ['the trade area', ['TA01', ''], ['S1001', 'S1002', 'S1003']],
     ['a name part, any trade area', ['', '烘焙'], ['S1003']],
     ['both', ['TA01', '川味'], ['S1001']],
-    ['another trade area: only the user\'s own shops', ['TA02', ''], []],
-    ['a foreign shop\'s name', ['', '炭火'], []],
+    ["another trade area: only the user's own shops", ['TA02', ''], []],
+    ["a foreign shop's name", ['', '炭火'], []],
     ['wildcards taken literally', ['', '%'], []],
   ])('finds shops by %s', async (_name, params, expected) => {
     expect(await ids(params)).toEqual(expected)
   })
 
   it('sends the figures and printer state with each shop', async () => {
-    const [shop] = (await t.call(token, 'getUserShopListBySearch', ['', '川味'])).body.Result as Record<string, unknown>[]
-    expect(shop).toMatchObject({ Id: 'S1001', Status: '1', Picture: '//files/shops/noodles.jpg', BusinessProps: { PrinterStatus: '1' } })
+    const [shop] = (await t.call(token, 'getUserShopListBySearch', ['', '川味'])).body.Result as Record<
+      string,
+      unknown
+    >[]
+    expect(shop).toMatchObject({
+      Id: 'S1001',
+      Status: '1',
+      Picture: '//files/shops/noodles.jpg',
+      BusinessProps: { PrinterStatus: '1' },
+    })
     expect(shop.BusinessProps).toHaveProperty('TodayStat.ValidOrderCount')
   })
 
-  it.each([['a number', 3, '3'], ['its text', '0', '0']])('changes the opening status given as %s', async (_name, value, stored) => {
+  it.each([
+    ['a number', 3, '3'],
+    ['its text', '0', '0'],
+  ])('changes the opening status given as %s', async (_name, value, stored) => {
     const reply = await t.call(token, 'updateShop', [{ Id: 'S1003', Status: value }, ['Status']])
     expect(reply.body).toEqual({ RetCode: '000000', Result: null })
     expect(status('S1003')).toBe(stored)

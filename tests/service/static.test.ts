@@ -43,12 +43,15 @@ describe('serving the app', () => {
     expect(reply.text).toContain(body)
   })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/static/..%2f..%2fsecret.txt', '/%00'])(
-    'never serves a file outside its roots for %s',
-    async (path) => {
-      expect((await get(built, path)).text).not.toContain('outside')
-    },
-  )
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/static/..%2f..%2fsecret.txt',
+    '/%00',
+  ])('never serves a file outside its roots for %s', async (path) => {
+    expect((await get(built, path)).text).not.toContain('outside')
+  })
 
   it('lets the browser keep the alert sounds and hashed assets, and check the page on every use', async () => {
     mkdirSync(join(root, 'built', 'static', 'audio'), { recursive: true })

@@ -37,23 +37,29 @@ function rawUpgrade(path: string, host = `127.0.0.1:${port}`): Promise<{ answer:
 
 function statusUnder(host: string, path: string, method = 'GET'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers: { host, 'content-type': 'application/json' } }, (res) => {
-      res.resume()
-      // a stream that was accepted stays open: its status is all this needs
-      resolve(res.statusCode ?? 0)
-      req.destroy()
-    })
+    const req = request(
+      { host: '127.0.0.1', port, path, method, headers: { host, 'content-type': 'application/json' } },
+      (res) => {
+        res.resume()
+        // a stream that was accepted stays open: its status is all this needs
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      },
+    )
     req.on('error', reject)
     req.end(method === 'POST' ? '{}' : undefined)
   })
 }
 
 describe('WebSocket upgrades', () => {
-  it.each([['/'], ['/push/stream'], ['/mqtt/other'], ['/nothing-here']])('answers an upgrade of %s with 404 and closes its socket', async (path) => {
-    const { answer, closed } = await rawUpgrade(path)
-    expect(answer).toMatch(/^HTTP\/1\.1 404 /)
-    expect(closed).toBe(true)
-  })
+  it.each([['/'], ['/push/stream'], ['/mqtt/other'], ['/nothing-here']])(
+    'answers an upgrade of %s with 404 and closes its socket',
+    async (path) => {
+      const { answer, closed } = await rawUpgrade(path)
+      expect(answer).toMatch(/^HTTP\/1\.1 404 /)
+      expect(closed).toBe(true)
+    },
+  )
 
   it('refuses an upgrade of the broker under a foreign Host with 421 and closes it', async () => {
     const { answer, closed } = await rawUpgrade('/mqtt', 'rebound.example:80')
@@ -74,11 +80,13 @@ describe('WebSocket upgrades', () => {
       expect(await open()).toBe(503)
       idle.pop()?.close()
       // the freed place is taken again
-      await expect.poll(async () => {
-        const next = await open()
-        if (typeof next !== 'number') idle.push(next)
-        return typeof next
-      }).toBe('object')
+      await expect
+        .poll(async () => {
+          const next = await open()
+          if (typeof next !== 'number') idle.push(next)
+          return typeof next
+        })
+        .toBe('object')
     } finally {
       for (const ws of idle) ws.terminate()
     }
@@ -86,28 +94,54 @@ describe('WebSocket upgrades', () => {
 })
 
 describe('Host names', () => {
-  const routes = [['GET', '/'], ['GET', '/assets/index.js'], ['POST', '/oauth2/bind'], ['POST', '/oauth2/resources'], ['GET', '/push/stream'], ['GET', '/simulator'], ['GET', '/printer'], ['POST', '/simulator/raw']]
+  const routes = [
+    ['GET', '/'],
+    ['GET', '/assets/index.js'],
+    ['POST', '/oauth2/bind'],
+    ['POST', '/oauth2/resources'],
+    ['GET', '/push/stream'],
+    ['GET', '/simulator'],
+    ['GET', '/printer'],
+    ['POST', '/simulator/raw'],
+  ]
 
   it.each(routes)('refuses %s %s under a foreign name with 421', async (method, path) => {
     expect(await statusUnder('rebound.example', path, method)).toBe(421)
     expect(await statusUnder(`rebound.example:${port}`, path, method)).toBe(421)
   })
 
-  it.each([['127.0.0.1.rebound.example'], ['localhost.rebound.example'], ['shop.lan.rebound.example'], ['[::1'], ['a b']])('refuses the name %s', async (host) => {
+  it.each([
+    ['127.0.0.1.rebound.example'],
+    ['localhost.rebound.example'],
+    ['shop.lan.rebound.example'],
+    ['[::1'],
+    ['a b'],
+  ])('refuses the name %s', async (host) => {
     expect(await statusUnder(`${host}:${port}`, '/')).toBe(421)
   })
 
-  it.each([['127.0.0.1'], ['[::1]'], ['192.168.1.20'], ['localhost'], ['app.localhost'], [hostname()], ['shop.lan'], ['SHOP.LAN']])(
-    'serves the app under %s',
-    async (host) => {
-      expect(await statusUnder(`${host}:${port}`, '/')).toBe(200)
-    },
-  )
+  it.each([
+    ['127.0.0.1'],
+    ['[::1]'],
+    ['192.168.1.20'],
+    ['localhost'],
+    ['app.localhost'],
+    [hostname()],
+    ['shop.lan'],
+    ['SHOP.LAN'],
+  ])('serves the app under %s', async (host) => {
+    expect(await statusUnder(`${host}:${port}`, '/')).toBe(200)
+  })
 })
 
 describe('raw order events', () => {
   // served under a LAN name, but only this machine may play a broken platform
-  it.each([['shop.lan', 403], [hostname(), 403], ['localhost', 400], ['127.0.0.1', 400]])('POST /simulator/raw under %s answers %i', async (host, status) => {
+  it.each([
+    ['shop.lan', 403],
+    [hostname(), 403],
+    ['localhost', 400],
+    ['127.0.0.1', 400],
+  ])('POST /simulator/raw under %s answers %i', async (host, status) => {
     expect(await statusUnder(`${host}:${port}`, '/simulator/raw', 'POST')).toBe(status)
   })
 })

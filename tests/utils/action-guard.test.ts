@@ -30,7 +30,11 @@ describe('action guard', () => {
     const run = guard.run('save', () => failing.promise)
     failing.reject(new Error('offline'))
     await expect(run).rejects.toThrow('offline')
-    await expect(guard.run('save', () => { throw new Error('bad') })).rejects.toThrow('bad')
+    await expect(
+      guard.run('save', () => {
+        throw new Error('bad')
+      }),
+    ).rejects.toThrow('bad')
     let ran = false
     await guard.run('save', () => void (ran = true))
     expect(ran).toBe(true)

@@ -8,13 +8,21 @@ const TOKEN = 'https://platform.test/oauth2/emauthorize'
 const REIDENTIFY = 'https://platform.test/oauth2/getmanagerinfoforapp'
 
 const code = (req: HttpRequest) => req.data?.interface_code as string
-const calls = (reqs: HttpRequest[]) => reqs.map((req) => (req.url === RESOURCES ? `${code(req)}@${req.data?.access_token as string}` : req.url.replace('https://platform.test', '')))
+const calls = (reqs: HttpRequest[]) =>
+  reqs.map((req) =>
+    req.url === RESOURCES
+      ? `${code(req)}@${req.data?.access_token as string}`
+      : req.url.replace('https://platform.test', ''),
+  )
 
 /** A gateway that refuses every token but `good` and a token endpoint that hands out `good`. */
 function renewingGateway(ctx: ReturnType<typeof createFakeContext>, good = 'T2') {
   ctx.platform.respond((req) => {
     if (req.url === TOKEN) return { access_token: good }
-    if (req.url === RESOURCES) return req.data?.access_token === good ? { RetCode: '000000', Result: `reply to ${code(req)}` } : { error_code: '210016' }
+    if (req.url === RESOURCES)
+      return req.data?.access_token === good
+        ? { RetCode: '000000', Result: `reply to ${code(req)}` }
+        : { error_code: '210016' }
   })
 }
 
@@ -27,8 +35,16 @@ describe('gateway client', () => {
     const ctx = createFakeContext()
     ctx.platform.store.set('access_token', 'T1')
     ctx.platform.respond(() => ({ RetCode: '000000', Result: [1], extra: 'kept' }))
-    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x', access_token: 'caller' })).resolves.toEqual({ RetCode: '000000', Result: [1], extra: 'kept' })
-    expect(ctx.platform.requests[0]).toMatchObject({ url: RESOURCES, method: 'POST', data: { interface_code: 'x', access_token: 'T1' } })
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x', access_token: 'caller' })).resolves.toEqual({
+      RetCode: '000000',
+      Result: [1],
+      extra: 'kept',
+    })
+    expect(ctx.platform.requests[0]).toMatchObject({
+      url: RESOURCES,
+      method: 'POST',
+      data: { interface_code: 'x', access_token: 'T1' },
+    })
   })
 
   it('sends access_token null while no token is stored', async () => {
@@ -51,7 +67,13 @@ describe('gateway client', () => {
     expect(ctx.session.access_token).toBe('T2')
     expect(calls(ctx.platform.requests)).toEqual(['getUserShopList@T1', '/oauth2/emauthorize', 'getUserShopList@T2'])
     expect(ctx.platform.requests[1].data).toEqual({
-      app_id: 'orvshop', app_secret: TEST_SECRET, scope: 'app', 'tx-oauth2-uid': 'U1', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+      app_id: 'orvshop',
+      app_secret: TEST_SECRET,
+      scope: 'app',
+      'tx-oauth2-uid': 'U1',
+      response_type: 'token',
+      state: 'oauth2',
+      redirect_uri: 'tavrix',
     })
   })
 
@@ -95,7 +117,10 @@ describe('gateway client', () => {
     ctx.platform.respond((req) => (req.url === REIDENTIFY ? { userid: 'U9', FullName: '店长' } : undefined))
     renewingGateway(ctx)
     await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
-    expect(ctx.platform.requests[1]).toMatchObject({ url: REIDENTIFY, data: { clientId: 'orvshop', openId: 'device-1', code: 'device-1' } })
+    expect(ctx.platform.requests[1]).toMatchObject({
+      url: REIDENTIFY,
+      data: { clientId: 'orvshop', openId: 'device-1', code: 'device-1' },
+    })
     expect(ctx.platform.store.get('userDate')).toEqual({ userid: 'U9', FullName: '店长' })
     expect(ctx.platform.requests[2].data?.['tx-oauth2-uid']).toBe('U9')
   })
@@ -163,8 +188,12 @@ describe('gateway client', () => {
 
   it('passes other error codes and transfer failures to the caller', async () => {
     const ctx = createFakeContext()
-    ctx.platform.respond((req) => (req.data?.interface_code === 'fail' ? new Error('timeout') : { error_code: '999999' }))
-    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({ error_code: '999999' })
+    ctx.platform.respond((req) =>
+      req.data?.interface_code === 'fail' ? new Error('timeout') : { error_code: '999999' },
+    )
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({
+      error_code: '999999',
+    })
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fail' })).rejects.toThrow('timeout')
     expect(ctx.session.count).toBe(0)
   })
@@ -180,7 +209,9 @@ describe('gateway client', () => {
       ctx.platform.store.set('access_token', 'T1')
       renewingGateway(ctx)
       const names = Array.from({ length: 100 }, (_, i) => `op${i}`)
-      const replies = await Promise.all(names.map((name) => ctx.api.$post('/oauth2/resources', { interface_code: name })))
+      const replies = await Promise.all(
+        names.map((name) => ctx.api.$post('/oauth2/resources', { interface_code: name })),
+      )
       expect(replies).toEqual(names.map((name) => ({ RetCode: '000000', Result: `reply to ${name}` })))
       expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
       expect(ctx.session.count).toBe(1)
@@ -198,7 +229,10 @@ describe('gateway client', () => {
         return { error_code: '210015' }
       })
       const slow = ctx.api.$post('/oauth2/resources', { interface_code: 'slow' })
-      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fast' })).resolves.toEqual({ RetCode: '000000', Result: 'fast' })
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fast' })).resolves.toEqual({
+        RetCode: '000000',
+        Result: 'fast',
+      })
       late!()
       await expect(slow).resolves.toEqual({ RetCode: '000000', Result: 'slow' })
       expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
@@ -211,12 +245,20 @@ describe('gateway client', () => {
       ctx.platform.store.set('userDate', { userid: 'U1' })
       let issued = 0
       let works = ''
-      ctx.platform.respond((req) => (req.url === TOKEN ? { access_token: `T${(issued += 1)}` } : req.data?.access_token === works ? { RetCode: '000000' } : { error_code: '210015' }))
+      ctx.platform.respond((req) =>
+        req.url === TOKEN
+          ? { access_token: `T${(issued += 1)}` }
+          : req.data?.access_token === works
+            ? { RetCode: '000000' }
+            : { error_code: '210015' },
+      )
       // a platform that refuses every token it hands out: one call renews until the limit stops it
       await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
       expect(issued).toBe(6)
       vi.setSystemTime(new Date('2026-05-01T08:59:59Z'))
-      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
+      await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({
+        error_code: '210015',
+      })
       expect(issued).toBe(6)
       // an hour after the first renewals they have left the window
       vi.setSystemTime(new Date('2026-05-01T09:00:01Z'))
@@ -236,14 +278,21 @@ describe('gateway client', () => {
       })
       ctx.platform.store.set('access_token', 'T0')
       for (let expiry = 0; expiry < 30; expiry += 1) {
-        await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ RetCode: '000000' })
+        await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({
+          RetCode: '000000',
+        })
         valid = 'expired'
       }
       expect(issued).toBe(29)
     })
 
     it.each([
-      ['keeps the refresh token of a token reply and sends it with the next renewal', { access_token: 'T2', refresh_token: 'R2' }, 'R1', 'R2'],
+      [
+        'keeps the refresh token of a token reply and sends it with the next renewal',
+        { access_token: 'T2', refresh_token: 'R2' },
+        'R1',
+        'R2',
+      ],
       ['sends the renewal as before when the platform hands out no refresh token', { access_token: 'T2' }, '', ''],
     ])('%s', async (_name, tokenReply, stored, kept) => {
       const ctx = createFakeContext()

@@ -13,7 +13,11 @@ describe('obj2str', () => {
     ['a missing value', [undefined, 1], '[undefined,1]'],
     ['numbers in shortest form', [1, 1.5, -0.25], '[1,1.5,-0.25]'],
     ['booleans', [true, false], '[true,false]'],
-    ['a record keeps its field order', [{ Id: '7', Status: 2, Name: undefined }], '[{"Id":"7","Status":2,"Name":undefined}]'],
+    [
+      'a record keeps its field order',
+      [{ Id: '7', Status: 2, Name: undefined }],
+      '[{"Id":"7","Status":2,"Name":undefined}]',
+    ],
     ['nested lists', [['a'], []], '[["a"],[]]'],
   ])('%s', (_name, value, expected) => {
     expect(obj2str(value)).toBe(expected)

@@ -27,11 +27,19 @@ export function acceptedEncoding(req: IncomingMessage | undefined): Encoding | n
 }
 
 /** The body as sent to this client, and the headers that say how: always `vary`, with `content-encoding` when compressed. */
-export function negotiatedBody(req: IncomingMessage | undefined, body: Buffer): { body: Buffer; headers: Record<string, string> } {
+export function negotiatedBody(
+  req: IncomingMessage | undefined,
+  body: Buffer,
+): { body: Buffer; headers: Record<string, string> } {
   const encoding = body.length >= MIN_COMPRESSED_BYTES ? acceptedEncoding(req) : null
   if (!encoding) return { body, headers: { vary: 'accept-encoding' } }
   // a fast brotli level: the reply is made per request on the service's one thread
-  const compressed = encoding === 'br' ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : gzipSync(body, { level: 6 })
+  const compressed =
+    encoding === 'br'
+      ? brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+      : gzipSync(body, { level: 6 })
   return { body: compressed, headers: { vary: 'accept-encoding', 'content-encoding': encoding } }
 }
 

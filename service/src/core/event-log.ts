@@ -22,7 +22,9 @@ export function createEventLog(out: (line: string) => void, windowMs = REPEAT_WI
   const repeats = new Map<string, { since: number; count: number }>()
   let timer: ReturnType<typeof setTimeout> | undefined
   const summarise = (line: string, since: number, count: number): void =>
-    out(`${line} (repeated ${count} more time${count === 1 ? '' : 's'} in ${Math.max(1, Math.round((Date.now() - since) / 1000))} s)`)
+    out(
+      `${line} (repeated ${count} more time${count === 1 ? '' : 's'} in ${Math.max(1, Math.round((Date.now() - since) / 1000))} s)`,
+    )
   const flush = (): void => {
     clearTimeout(timer)
     timer = undefined

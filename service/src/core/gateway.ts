@@ -50,7 +50,8 @@ export function createGateway(
         if (typeof id !== 'string' || !managed().includes(id)) throw forbidden()
         return id
       },
-      entityPage: (query, expectedClass) => runPageQuery(db, entities as Map<string, ResolvedEntity>, query, managed(), expectedClass),
+      entityPage: (query, expectedClass) =>
+        runPageQuery(db, entities as Map<string, ResolvedEntity>, query, managed(), expectedClass),
     }
   }
 
@@ -59,7 +60,8 @@ export function createGateway(
     if ('error' in auth) return { json: { ...auth.error } }
 
     const code = fields.interface_code
-    if (typeof code !== 'string' || code === '') return failure(RetCodes.badRequest, '请求缺少接口名称（interface_code）')
+    if (typeof code !== 'string' || code === '')
+      return failure(RetCodes.badRequest, '请求缺少接口名称（interface_code）')
     const handler = ops.get(code)
     if (!handler) return failure(RetCodes.unknownOperation, `不支持的接口：${code.slice(0, 64)}`)
 

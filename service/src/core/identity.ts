@@ -64,14 +64,15 @@ export function findUserById(db: Database, id: string): AuthUser | undefined {
 
 export function findUserByLogin(db: Database, loginName: string): (AuthUser & { PasswordHash: string }) | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS}, PasswordHash FROM users WHERE LoginName = ?`).get(loginName) as
-    | (AuthUser & { PasswordHash: string })
-    | undefined
+    (AuthUser & { PasswordHash: string }) | undefined
 }
 
 export function managedShopIds(db: Database, userId: string): string[] {
-  return (db.prepare('SELECT ShopId FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId').all(userId) as { ShopId: string }[]).map(
-    (row) => row.ShopId,
-  )
+  return (
+    db.prepare('SELECT ShopId FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId').all(userId) as {
+      ShopId: string
+    }[]
+  ).map((row) => row.ShopId)
 }
 
 export function hasActiveBinding(db: Database, userId: string): boolean {

@@ -30,7 +30,11 @@ export interface LoginSource {
 }
 
 /** Checks a login; the same answer, in the same time, for an unknown name and a wrong password. */
-async function checkLogin(db: Database, fields: Fields, from: LoginSource): Promise<{ user: AuthUser } | { refusal: string }> {
+async function checkLogin(
+  db: Database,
+  fields: Fields,
+  from: LoginSource,
+): Promise<{ user: AuthUser } | { refusal: string }> {
   const username = textField(fields, 'username')
   const password = textField(fields, 'password')
   if (!username || !password || username.length > 64 || password.length > 256) return { refusal: CREDENTIALS_REFUSED }
@@ -63,11 +67,17 @@ export async function bind(db: Database, fields: Fields, now: Date, from: LoginS
   return userReply(user)
 }
 
-export async function authorize(db: Database, options: ResolvedServiceOptions, fields: Fields, from: LoginSource): Promise<Reply> {
+export async function authorize(
+  db: Database,
+  options: ResolvedServiceOptions,
+  fields: Fields,
+  from: LoginSource,
+): Promise<Reply> {
   if (fields.app_id !== CLIENT_ID || !sameSecret(fields.app_secret, options.clientSecret)) {
     return { error: 'invalid_client', error_description: '客户端标识或密钥错误' }
   }
-  if (fields.response_type !== 'token') return { error: 'unsupported_response_type', error_description: '只支持 response_type=token' }
+  if (fields.response_type !== 'token')
+    return { error: 'unsupported_response_type', error_description: '只支持 response_type=token' }
   const uid = textField(fields, 'tx-oauth2-uid')
   let user: AuthUser | null | undefined
   let refreshToken: string | null
@@ -80,14 +90,23 @@ export async function authorize(db: Database, options: ResolvedServiceOptions, f
   } else {
     // renewal by user id: only for a user whose phone binding is active, with the refresh token last handed out
     user = uid ? findUserById(db, uid) : undefined
-    if (!user || !hasActiveBinding(db, user.Id)) return { error: 'access_denied', error_description: '该用户未绑定，请重新登录' }
+    if (!user || !hasActiveBinding(db, user.Id))
+      return { error: 'access_denied', error_description: '该用户未绑定，请重新登录' }
     refreshToken = rotateRefreshToken(db, user.Id, fields.refresh_token)
     if (!refreshToken) return { error: 'access_denied', error_description: '登录已失效，请重新登录' }
   }
   const { token, expiresIn } = issueToken(db, user.Id, options.tokenTtlSeconds)
   // the state is the caller's own text, handed back as it came; anything else is not echoed
   const state = textField(fields, 'state') ?? null
-  return { access_token: token, token_type: 'bearer', expires_in: expiresIn, refresh_token: refreshToken, scope: 'app', state, userid: user.Id }
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: expiresIn,
+    refresh_token: refreshToken,
+    scope: 'app',
+    state,
+    userid: user.Id,
+  }
 }
 
 export function managerInfo(db: Database, fields: Fields): Reply {
@@ -95,8 +114,7 @@ export function managerInfo(db: Database, fields: Fields): Reply {
   const deviceId = textField(fields, 'openId')
   if (!deviceId || deviceId.length > 256) return refusal(RetCodes.badRequest, '缺少设备标识')
   const row = db.prepare('SELECT UserId FROM app_clients WHERE DeviceId = ? ORDER BY Id DESC LIMIT 1').get(deviceId) as
-    | { UserId: string }
-    | undefined
+    { UserId: string } | undefined
   const user = row ? findUserById(db, row.UserId) : undefined
   if (!user || !hasActiveBinding(db, user.Id)) return refusal('100102', '该设备未绑定商户账号')
   return userReply(user)

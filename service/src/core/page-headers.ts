@@ -26,11 +26,16 @@ const hashOf = (block: string): string => `'sha256-${createHash('sha256').update
 /** Hashes of the inline <script> and <style> blocks of a page. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
   const blocks = (tag: string) =>
-    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))].map((m) => m[1]).filter((text) => text.trim() !== '')
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .map((m) => m[1])
+      .filter((text) => text.trim() !== '')
   return { scripts: blocks('script').map(hashOf), styles: blocks('style').map(hashOf) }
 }
 
-export function contentSecurityPolicy(origins: readonly string[], inline: { scripts: string[]; styles: string[] }): string {
+export function contentSecurityPolicy(
+  origins: readonly string[],
+  inline: { scripts: string[]; styles: string[] },
+): string {
   const web = origins.filter((o) => o.startsWith('http'))
   return [
     "default-src 'self'",
@@ -62,7 +67,9 @@ export function appPageHeaders(indexFile: string, origins: readonly string[]): (
       seen = stamp
       headers = {
         // without a build the service shows a page of its own that tells how to make one
-        ...(stat ? { 'content-security-policy': contentSecurityPolicy(origins, inlineHashes(readFileSync(indexFile, 'utf8'))) } : {}),
+        ...(stat
+          ? { 'content-security-policy': contentSecurityPolicy(origins, inlineHashes(readFileSync(indexFile, 'utf8'))) }
+          : {}),
         'x-content-type-options': 'nosniff',
         // image addresses carry the access token: no other site is told them
         'referrer-policy': 'no-referrer',

@@ -21,7 +21,8 @@ export interface ResolvedEntity {
 }
 
 export function resolveEntity(db: Database, className: string, entity: EntityClass): ResolvedEntity {
-  const names = entity.fields ?? (db.prepare(`PRAGMA table_info("${entity.table}")`).all() as { name: string }[]).map((c) => c.name)
+  const names =
+    entity.fields ?? (db.prepare(`PRAGMA table_info("${entity.table}")`).all() as { name: string }[]).map((c) => c.name)
   for (const name of [entity.table, ...names]) {
     if (!IDENTIFIER.test(name)) throw new Error(`entity ${className}: bad identifier ${name}`)
   }
@@ -71,7 +72,9 @@ export function runPageQuery(
   const order = compileOrder(resolved, listOrEmpty(query.orderBys, 'orderBys'))
 
   const table = `"${resolved.entity.table}"`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.sql}`).get(...where.params) as { n: number }).n
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.sql}`).get(...where.params) as { n: number }
+  ).n
   const rows = db
     .prepare(`SELECT ${columns} FROM ${table} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...where.params, pageSize, (pageIndex - 1) * pageSize) as Record<string, unknown>[]
@@ -235,7 +238,8 @@ function datePrefixLength(resolved: ResolvedEntity, field: string, value: unknow
     const format = typeof dateFormat === 'string' ? DATE_FORMATS[dateFormat] : undefined
     const name = typeof dateFormat === 'string' ? dateFormat : JSON.stringify(dateFormat)
     if (!format) throw badArguments(`不支持的日期格式“${name}”`)
-    if (typeof value !== 'string' || !format.pattern.test(value)) throw badArguments(`字段“${field}”的值与日期格式${name}不符`)
+    if (typeof value !== 'string' || !format.pattern.test(value))
+      throw badArguments(`字段“${field}”的值与日期格式${name}不符`)
     return format.length
   }
   if (!resolved.dateFields.has(field) || typeof value !== 'string') return 0

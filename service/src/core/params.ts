@@ -15,7 +15,12 @@ export class ParamsError extends Error {
 const MAX_DEPTH = 64
 const ESCAPES: Record<string, string> = { "'": "'", '"': '"', '\\': '\\', n: '\n', r: '\r', t: '\t' }
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y
-const WORDS: ReadonlyArray<[string, unknown]> = [['true', true], ['false', false], ['null', null], ['undefined', undefined]]
+const WORDS: ReadonlyArray<[string, unknown]> = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+  ['undefined', undefined],
+]
 
 /** Parses one serialised value; the whole text must be consumed. */
 export function parseParams(text: string): unknown {
@@ -123,7 +128,12 @@ export function parseParams(text: string): unknown {
       if (Object.prototype.hasOwnProperty.call(record, name)) fail(`字段“${name}”重复`, at)
       expect(':')
       // defineProperty keeps a field called __proto__ an ordinary field
-      Object.defineProperty(record, name, { value: readValue(depth + 1), enumerable: true, writable: true, configurable: true })
+      Object.defineProperty(record, name, {
+        value: readValue(depth + 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
       skipSpace()
       if (text[pos] === ',') {
         pos++

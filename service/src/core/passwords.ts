@@ -18,7 +18,8 @@ const UNKNOWN = { salt: randomBytes(16), expected: randomBytes(KEY_LENGTH) }
 /** Whether the password matches the stored hash; takes the same time when there is no (readable) hash. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? '').split('$')
-  const readable = parts.length === 3 && parts[0] === 'scrypt' && /^[0-9a-f]{32}$/.test(parts[1]) && /^[0-9a-f]{64}$/.test(parts[2])
+  const readable =
+    parts.length === 3 && parts[0] === 'scrypt' && /^[0-9a-f]{32}$/.test(parts[1]) && /^[0-9a-f]{64}$/.test(parts[2])
   const salt = readable ? Buffer.from(parts[1], 'hex') : UNKNOWN.salt
   const expected = readable ? Buffer.from(parts[2], 'hex') : UNKNOWN.expected
   const actual = await derive(password, salt, KEY_LENGTH)

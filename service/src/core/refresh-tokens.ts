@@ -17,7 +17,12 @@ const hash = (token: string): string => createHash('sha256').update(token).diges
 
 function issue(db: Database, userId: string, line: string, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO refresh_tokens (TokenHash, UserId, Line, IssuedAt) VALUES (?, ?, ?, ?)').run(hash(token), userId, line, now)
+  db.prepare('INSERT INTO refresh_tokens (TokenHash, UserId, Line, IssuedAt) VALUES (?, ?, ?, ?)').run(
+    hash(token),
+    userId,
+    line,
+    now,
+  )
   return token
 }
 
@@ -30,7 +35,9 @@ export function startRefreshLine(db: Database, userId: string, now = Date.now())
 export function rotateRefreshToken(db: Database, userId: string, presented: unknown, now = Date.now()): string | null {
   if (typeof presented !== 'string' || presented === '' || presented.length > 256) return null
   return db.transaction(() => {
-    const row = db.prepare('SELECT Line FROM refresh_tokens WHERE TokenHash = ? AND UserId = ?').get(hash(presented), userId) as { Line: string } | undefined
+    const row = db
+      .prepare('SELECT Line FROM refresh_tokens WHERE TokenHash = ? AND UserId = ?')
+      .get(hash(presented), userId) as { Line: string } | undefined
     if (!row) return null
     db.prepare('DELETE FROM refresh_tokens WHERE Line = ?').run(row.Line)
     return issue(db, userId, row.Line, now)

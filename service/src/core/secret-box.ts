@@ -15,7 +15,8 @@ export interface SecretBox {
 const CURRENT = 'v2:'
 const EARLIER = 'v1:'
 
-const derive = (secret: string | Buffer, info: string): Buffer => Buffer.from(hkdfSync('sha256', secret, 'orvessa-service', info, 32))
+const derive = (secret: string | Buffer, info: string): Buffer =>
+  Buffer.from(hkdfSync('sha256', secret, 'orvessa-service', info, 32))
 
 function sealWith(key: Buffer, version: string, text: string): string {
   const iv = randomBytes(12)

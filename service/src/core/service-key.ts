@@ -9,7 +9,8 @@ const MIN_CONFIGURED_LENGTH = 32
 
 export function serviceKey(dataDir: string, configured?: string): Buffer {
   if (configured !== undefined) {
-    if (configured.length < MIN_CONFIGURED_LENGTH) throw new Error(`the service key must have at least ${MIN_CONFIGURED_LENGTH} characters`)
+    if (configured.length < MIN_CONFIGURED_LENGTH)
+      throw new Error(`the service key must have at least ${MIN_CONFIGURED_LENGTH} characters`)
     return Buffer.from(configured)
   }
   const file = join(dataDir, SERVICE_KEY_FILE)
@@ -21,6 +22,9 @@ export function serviceKey(dataDir: string, configured?: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
   const key = readFileSync(file, 'utf8').trim()
-  if (!/^[0-9a-f]{64}$/.test(key)) throw new Error(`${file} does not hold a service key; remove it to have a new one made (stored printer keys must then be typed again)`)
+  if (!/^[0-9a-f]{64}$/.test(key))
+    throw new Error(
+      `${file} does not hold a service key; remove it to have a new one made (stored printer keys must then be typed again)`,
+    )
   return Buffer.from(key, 'hex')
 }

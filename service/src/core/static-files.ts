@@ -87,7 +87,13 @@ export function buildCacheControl(pathname: string): string {
   return 'no-cache'
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string, staticDir: string): void {
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  distDir: string,
+  staticDir: string,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { allow: 'GET, HEAD' })
     res.end()

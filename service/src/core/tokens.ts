@@ -14,19 +14,31 @@ export type TokenError = (typeof TokenErrors)[keyof typeof TokenErrors]
 const KEEP_AFTER_END_MS = 24 * 3600 * 1000
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Database, userId: string, ttlSeconds: number, now = Date.now()): { token: string; expiresIn: number } {
+export function issueToken(
+  db: Database,
+  userId: string,
+  ttlSeconds: number,
+  now = Date.now(),
+): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM access_tokens WHERE ExpiresAt < ? OR RevokedAt < ?').run(now - KEEP_AFTER_END_MS, now - KEEP_AFTER_END_MS)
-  db.prepare('INSERT INTO access_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(hashToken(token), userId, now + ttlSeconds * 1000)
+  db.prepare('DELETE FROM access_tokens WHERE ExpiresAt < ? OR RevokedAt < ?').run(
+    now - KEEP_AFTER_END_MS,
+    now - KEEP_AFTER_END_MS,
+  )
+  db.prepare('INSERT INTO access_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now + ttlSeconds * 1000,
+  )
   return { token, expiresIn: ttlSeconds }
 }
 
 /** The user id a token stands for, or the token layer's refusal. */
 export function checkToken(db: Database, token: unknown, now = Date.now()): { userId: string } | { error: TokenError } {
   if (typeof token !== 'string' || token === '' || token.length > 256) return { error: TokenErrors.invalid }
-  const row = db.prepare('SELECT UserId, ExpiresAt, RevokedAt FROM access_tokens WHERE TokenHash = ?').get(hashToken(token)) as
-    | { UserId: string; ExpiresAt: number; RevokedAt: number | null }
-    | undefined
+  const row = db
+    .prepare('SELECT UserId, ExpiresAt, RevokedAt FROM access_tokens WHERE TokenHash = ?')
+    .get(hashToken(token)) as { UserId: string; ExpiresAt: number; RevokedAt: number | null } | undefined
   if (!row) return { error: TokenErrors.invalid }
   if (row.RevokedAt !== null) return { error: TokenErrors.revoked }
   if (row.ExpiresAt <= now) return { error: TokenErrors.expired }

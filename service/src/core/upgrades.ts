@@ -10,17 +10,25 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
 /** How long a refused upgrade's socket may take to flush its answer before it is destroyed. */
 const REFUSAL_FLUSH_MS = 5000
 
-const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 421: 'Misdirected Request', 503: 'Service Unavailable' }
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  421: 'Misdirected Request',
+  503: 'Service Unavailable',
+}
 
 /** Answers an upgrade with an HTTP error and closes its socket once the answer is out. */
 export function refuseUpgrade(socket: Duplex, status: number): void {
   const timer = setTimeout(() => socket.destroy(), REFUSAL_FLUSH_MS)
   timer.unref()
   socket.on('error', () => socket.destroy())
-  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => {
-    clearTimeout(timer)
-    socket.destroy()
-  })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    () => {
+      clearTimeout(timer)
+      socket.destroy()
+    },
+  )
 }
 
 export interface UpgradeRoutes {

@@ -18,10 +18,34 @@ export const accounts: ServiceModule = {
     const insert = db.prepare(
       'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    insert.run(DEMO_USER_ID, seed.demoUsername, '林晓峰', 'M', 'TA01', '13800138001', seed.hashPassword(seed.demoPassword))
+    insert.run(
+      DEMO_USER_ID,
+      seed.demoUsername,
+      '林晓峰',
+      'M',
+      'TA01',
+      '13800138001',
+      seed.hashPassword(seed.demoPassword),
+    )
     // Accounts nobody logs in with in the demo: random passwords that are never shown.
-    insert.run(STAFF_USER_ID, '13900001002', '陈小敏', 'S', 'TA01', '13900001002', seed.hashPassword(seed.randomSecret()))
-    insert.run(OTHER_MANAGER_ID, '13900002001', '王建国', 'M', 'TA02', '13900002001', seed.hashPassword(seed.randomSecret()))
+    insert.run(
+      STAFF_USER_ID,
+      '13900001002',
+      '陈小敏',
+      'S',
+      'TA01',
+      '13900001002',
+      seed.hashPassword(seed.randomSecret()),
+    )
+    insert.run(
+      OTHER_MANAGER_ID,
+      '13900002001',
+      '王建国',
+      'M',
+      'TA02',
+      '13900002001',
+      seed.hashPassword(seed.randomSecret()),
+    )
   },
 
   ops: {
@@ -35,9 +59,12 @@ export const accounts: ServiceModule = {
       // one registration per user on a device and a push client; another user's stays theirs, so that a
       // call naming someone else's ids cannot silence their phone
       if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND DeviceId = ?').run(userId, deviceId)
-      if (pushClientId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND PushClientId = ?').run(userId, pushClientId)
+      if (pushClientId)
+        call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND PushClientId = ?').run(userId, pushClientId)
       call.db
-        .prepare('INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(userId, loginName, deviceId, pushClientId || null, formatDateTime(call.now))
       return null
     },

@@ -36,7 +36,8 @@ CREATE TABLE IF NOT EXISTS TxShopPrinter (
 
 /** Columns in the order the printer record travels. */
 /** The list leaves out the printer's key at the vendor: nothing on the list needs it. */
-const LIST_COLUMNS = 'Id, ShopId, Name, PrinterType, Brand, Model, ServerIp, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status, PrintStatus'
+const LIST_COLUMNS =
+  'Id, ShopId, Name, PrinterType, Brand, Model, ServerIp, PrinterSn, TakeoutPrintTimes, InstorePrintTimes, Status, PrintStatus'
 
 export const PRINTER_COLUMNS =
   'Id, ShopId, Name, PrinterType, Brand, Model, ServerIp, PrinterSn, PrinterKey, TakeoutPrintTimes, InstorePrintTimes, Status, PrintStatus'
@@ -46,7 +47,15 @@ const FEIE_HOST = 'api.feie.example'
 const FEIE_OPEN_API = 'https://api.feie.example/Api/Open/'
 const XINYE_OPEN_API = 'https://open.xinye.example/api/print'
 
-const BRANDS: [Id: string, Name: string, PrinterType: string, Brand: string, Model: string, ServerIp: string, SerialNo: number][] = [
+const BRANDS: [
+  Id: string,
+  Name: string,
+  PrinterType: string,
+  Brand: string,
+  Model: string,
+  ServerIp: string,
+  SerialNo: number,
+][] = [
   ['1', '飞鹅4G小票打印机', '2', '飞鹅', 'FP-58G', FEIE_HOST, 1],
   ['3', '飞鹅WIFI小票打印机', '1', '飞鹅', 'FP-58W', FEIE_HOST, 1],
   ['2', '飞鹅标签打印机', '3', '飞鹅', 'FP-N20W', FEIE_OPEN_API, 2],
@@ -82,7 +91,12 @@ function requiredText(record: Record<string, unknown>, field: string, label: str
 /** Copies are positive whole numbers; the editor sends what was typed, so a text of digits counts too. */
 function copies(record: Record<string, unknown>, field: string, label: string): number {
   const value = record[field]
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value) : NaN
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,3}$/.test(value.trim())
+        ? Number(value)
+        : NaN
   if (!Number.isInteger(n) || n < 1 || n > MAX_COPIES) throw badArguments(`${label}应为1到${MAX_COPIES}之间的整数`)
   return n
 }
@@ -103,7 +117,8 @@ function openKey(call: OpCall, sealed: unknown): string {
 }
 
 function printerOf(call: OpCall, id: string): PrinterRow {
-  const row = call.db.prepare('SELECT Id, ShopId, PrinterSn FROM TxShopPrinter WHERE Id = ?').get(id) as PrinterRow | undefined
+  const row = call.db.prepare('SELECT Id, ShopId, PrinterSn FROM TxShopPrinter WHERE Id = ?').get(id) as
+    PrinterRow | undefined
   if (!row) throw notFound('打印机不存在')
   call.requireShop(row.ShopId)
   return row
@@ -115,19 +130,48 @@ export const cloudPrinters: ServiceModule = {
 
   resealCredentials(db, secrets) {
     const update = db.prepare('UPDATE TxShopPrinter SET PrinterKey = ? WHERE Id = ?')
-    for (const row of db.prepare('SELECT Id, PrinterKey FROM TxShopPrinter').all() as { Id: string; PrinterKey: string }[]) {
+    for (const row of db.prepare('SELECT Id, PrinterKey FROM TxShopPrinter').all() as {
+      Id: string
+      PrinterKey: string
+    }[]) {
       const sealed = secrets.reseal(row.PrinterKey)
       if (sealed) update.run(sealed, row.Id)
     }
   },
 
   seed(db, seed) {
-    const brand = db.prepare('INSERT INTO TxPrintBrandInfo (Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const brand = db.prepare(
+      'INSERT INTO TxPrintBrandInfo (Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     for (const row of BRANDS) brand.run(...row)
-    const printer = db.prepare(`INSERT INTO TxShopPrinter (${PRINTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const add = (id: string, shopId: string, name: string, type: number, sn: string, takeout: number, status: string) => {
+    const printer = db.prepare(
+      `INSERT INTO TxShopPrinter (${PRINTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const add = (
+      id: string,
+      shopId: string,
+      name: string,
+      type: number,
+      sn: string,
+      takeout: number,
+      status: string,
+    ) => {
       const [, , printerType, brandName, model, serverIp] = BRANDS[type]
-      printer.run(id, shopId, name, printerType, brandName, model, serverIp, sn, seed.secrets.seal(seed.randomSecret()), takeout, 1, status, printState(status))
+      printer.run(
+        id,
+        shopId,
+        name,
+        printerType,
+        brandName,
+        model,
+        serverIp,
+        sn,
+        seed.secrets.seal(seed.randomSecret()),
+        takeout,
+        1,
+        status,
+        printState(status),
+      )
     }
     add('P1001', SHOP_IDS.main, '后厨打印机', 1, '918500231', 2, '1')
     add('P1002', SHOP_IDS.main, '前台打印机', 4, 'XP58H0012', 1, '0')
@@ -142,16 +186,29 @@ export const cloudPrinters: ServiceModule = {
 
     // No arguments: the printer types a shop may choose from.
     getPrintBrandInfos(_args, call) {
-      const rows = call.db.prepare('SELECT Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo FROM TxPrintBrandInfo ORDER BY SerialNo, Id').all()
+      const rows = call.db
+        .prepare(
+          'SELECT Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo FROM TxPrintBrandInfo ORDER BY SerialNo, Id',
+        )
+        .all()
       return (rows as Record<string, unknown>[]).map((row) => ({
-        ...row, Editable: true, Filter: null, InterestId: null, ReferenceFlag: '0', RowState: 'Unchanged', ShareId: null,
+        ...row,
+        Editable: true,
+        Filter: null,
+        InterestId: null,
+        ReferenceFlag: '0',
+        RowState: 'Unchanged',
+        ShareId: null,
       }))
     },
 
     // [printer id]: one printer of a shop the user manages, with its key, which the editor sends back on save.
     getPrinterInfo(args, call) {
       const { Id } = printerOf(call, idArg(args, 0, '打印机Id'))
-      const printer = call.db.prepare(`SELECT ${PRINTER_COLUMNS} FROM TxShopPrinter WHERE Id = ?`).get(Id) as Record<string, unknown>
+      const printer = call.db.prepare(`SELECT ${PRINTER_COLUMNS} FROM TxShopPrinter WHERE Id = ?`).get(Id) as Record<
+        string,
+        unknown
+      >
       return { ...printer, PrinterKey: openKey(call, printer.PrinterKey) }
     },
 
@@ -159,7 +216,8 @@ export const cloudPrinters: ServiceModule = {
     // the printer type, whatever the record says.
     updateShopPrinterForWx(args, call) {
       const record = recordArg(args, 0, '打印机')
-      const id = record.Id === undefined || record.Id === null || record.Id === '' ? '' : idArg([record.Id], 0, '打印机Id')
+      const id =
+        record.Id === undefined || record.Id === null || record.Id === '' ? '' : idArg([record.Id], 0, '打印机Id')
       const shopId = call.requireShop(record.ShopId)
       const existing = id ? printerOf(call, id) : undefined
       if (existing && existing.ShopId !== shopId) throw badArguments('打印机不能转到其他店铺')
@@ -171,21 +229,40 @@ export const cloudPrinters: ServiceModule = {
       const status = enabled(record.Status)
       const type = call.db
         .prepare('SELECT PrinterType, Brand, Model, ServerIp FROM TxPrintBrandInfo WHERE PrinterType = ?')
-        .get(typeof record.PrinterType === 'number' ? String(record.PrinterType) : record.PrinterType ?? '') as BrandRow | undefined
+        .get(typeof record.PrinterType === 'number' ? String(record.PrinterType) : (record.PrinterType ?? '')) as
+        BrandRow | undefined
       if (!type) throw badArguments('不支持的打印机类型')
-      const clash = call.db.prepare('SELECT 1 FROM TxShopPrinter WHERE ShopId = ? AND PrinterSn = ? AND Id <> ?').get(shopId, sn, id)
+      const clash = call.db
+        .prepare('SELECT 1 FROM TxShopPrinter WHERE ShopId = ? AND PrinterSn = ? AND Id <> ?')
+        .get(shopId, sn, id)
       if (clash) throw conflict('该店铺已有这个SN的打印机')
 
-      const values = [name, type.PrinterType, type.Brand, type.Model, type.ServerIp, sn, call.secrets.seal(key), takeout, instore, status, printState(status)]
+      const values = [
+        name,
+        type.PrinterType,
+        type.Brand,
+        type.Model,
+        type.ServerIp,
+        sn,
+        call.secrets.seal(key),
+        takeout,
+        instore,
+        status,
+        printState(status),
+      ]
       if (existing) {
         call.db
-          .prepare(`UPDATE TxShopPrinter SET Name = ?, PrinterType = ?, Brand = ?, Model = ?, ServerIp = ?, PrinterSn = ?, PrinterKey = ?,
-            TakeoutPrintTimes = ?, InstorePrintTimes = ?, Status = ?, PrintStatus = ? WHERE Id = ?`)
+          .prepare(
+            `UPDATE TxShopPrinter SET Name = ?, PrinterType = ?, Brand = ?, Model = ?, ServerIp = ?, PrinterSn = ?, PrinterKey = ?,
+            TakeoutPrintTimes = ?, InstorePrintTimes = ?, Status = ?, PrintStatus = ? WHERE Id = ?`,
+          )
           .run(...values, existing.Id)
         return existing.Id
       }
       const newId = `P${randomBytes(5).toString('hex')}`
-      call.db.prepare(`INSERT INTO TxShopPrinter (${PRINTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(newId, shopId, ...values)
+      call.db
+        .prepare(`INSERT INTO TxShopPrinter (${PRINTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(newId, shopId, ...values)
       return newId
     },
   },

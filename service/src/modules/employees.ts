@@ -48,7 +48,9 @@ function entries(args: unknown[] | undefined, call: OpCall): Entries {
   const shopId = call.requireShop(idArg([link.ShopId], 0, '店铺Id'))
   const code = typeof link.Code === 'string' ? link.Code : ''
   if (!Object.hasOwn(ROLE_NAMES, code)) throw badArguments('职务无效')
-  const role = call.db.prepare('SELECT Role FROM user_shops WHERE UserId = ? AND ShopId = ?').get(call.user.Id, shopId) as { Role: string } | undefined
+  const role = call.db
+    .prepare('SELECT Role FROM user_shops WHERE UserId = ? AND ShopId = ?')
+    .get(call.user.Id, shopId) as { Role: string } | undefined
   if (!role || !MANAGING_ROLES.includes(role.Role)) throw forbidden('只有店主可以管理店员')
   const found: Entries = {
     account: text(record, 'Account', '登录账号', 32),
@@ -75,7 +77,9 @@ export const employees: ServiceModule = {
   name: 'employees',
 
   seed(db, seed) {
-    const user = db.prepare('INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const user = db.prepare(
+      'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     const link = db.prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, ?)')
     user.run('U1003', 'zhaoliu', '赵六', 'S', 'TA01', '13900001003', seed.hashPassword(seed.randomSecret()))
     link.run('U1003', SHOP_IDS.main, 'distributor', 0)
@@ -105,16 +109,30 @@ export const employees: ServiceModule = {
       const password = typeof record.Password === 'string' ? record.Password : ''
       if (found.code !== ACCOUNT_ONLY && !password) throw badArguments('密码不能为空！')
       if (password.length > 64) throw badArguments('密码过长')
-      if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account)) throw conflict('该登录账号已存在')
-      const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as { TradeAreaId: string } | undefined
+      if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account))
+        throw conflict('该登录账号已存在')
+      const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as
+        { TradeAreaId: string } | undefined
       const id = newUserId(call)
       // An account without a password of its own cannot sign in with one.
       const hash = hashPassword(password || randomBytes(18).toString('base64url'))
       call.db
-        .prepare('INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(id, found.account, found.fullName || found.account, 'S', shop?.TradeAreaId ?? null, found.mobile || null, hash)
+        .prepare(
+          'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          id,
+          found.account,
+          found.fullName || found.account,
+          'S',
+          shop?.TradeAreaId ?? null,
+          found.mobile || null,
+          hash,
+        )
       // SortNo orders a user's own shops; this is the new account's only one.
-      call.db.prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)').run(id, found.shopId, found.code)
+      call.db
+        .prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)')
+        .run(id, found.shopId, found.code)
       return id
     },
 
@@ -128,8 +146,12 @@ export const employees: ServiceModule = {
       if (!current) throw notFound('该店铺没有这个员工')
       if (current.LoginName !== found.account) throw badArguments('登录账号提交后不可修改')
       if (userId === call.user.Id && !MANAGING_ROLES.includes(found.code)) throw conflict('不能取消自己的店主职务')
-      call.db.prepare('UPDATE users SET FullName = ?, Mobile = ? WHERE Id = ?').run(found.fullName || found.account, found.mobile || null, userId)
-      call.db.prepare('UPDATE user_shops SET Role = ? WHERE UserId = ? AND ShopId = ?').run(found.code, userId, found.shopId)
+      call.db
+        .prepare('UPDATE users SET FullName = ?, Mobile = ? WHERE Id = ?')
+        .run(found.fullName || found.account, found.mobile || null, userId)
+      call.db
+        .prepare('UPDATE user_shops SET Role = ? WHERE UserId = ? AND ShopId = ?')
+        .run(found.code, userId, found.shopId)
       return userId
     },
   },

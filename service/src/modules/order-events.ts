@@ -9,7 +9,13 @@ import type { ServiceModule } from '../core/module'
 import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishRaw, publishTestMessage } from './events/mqtt-broker'
 import { attachPushSender, pushOutboxSchema, pushStreamRoute, writeRawPush } from './events/push-channel'
 import { SIMULATOR_PAGE } from './events/simulator-page'
-import { defaultShopId, simulateOrderEvent, SimulatorError, SIMULATED_KINDS, type SimulatedKind } from './events/simulator'
+import {
+  defaultShopId,
+  simulateOrderEvent,
+  SimulatorError,
+  SIMULATED_KINDS,
+  type SimulatedKind,
+} from './events/simulator'
 
 function sameOrigin(req: IncomingMessage): boolean {
   const origin = req.headers.origin
@@ -19,7 +25,8 @@ function sameOrigin(req: IncomingMessage): boolean {
 }
 
 /** Where a form post returns: a path of this service only. */
-const backTo = (value: unknown): string => (typeof value === 'string' && /^\/(?!\/)[\w\-./?=&]*$/.test(value) ? value : '/simulator')
+const backTo = (value: unknown): string =>
+  typeof value === 'string' && /^\/(?!\/)[\w\-./?=&]*$/.test(value) ? value : '/simulator'
 
 export const orderEvents: ServiceModule = {
   name: 'order-events',
@@ -33,10 +40,17 @@ export const orderEvents: ServiceModule = {
       handle(req, res, ctx) {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname
         if (path === '/simulator/shops') {
-          sendJson(res, 200, { RetCode: RetCodes.ok, Result: ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() })
+          sendJson(res, 200, {
+            RetCode: RetCodes.ok,
+            Result: ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all(),
+          })
           return
         }
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        })
         res.end(SIMULATOR_PAGE)
       },
     },
@@ -52,7 +66,9 @@ export const orderEvents: ServiceModule = {
           sendJson(res, 415, { RetCode: RetCodes.badRequest, Result: '请求体应为JSON' })
           return
         }
-        const fields = form ? Object.fromEntries(new URLSearchParams(await readBody(req, 4096))) : await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
+        const fields = form
+          ? Object.fromEntries(new URLSearchParams(await readBody(req, 4096)))
+          : await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
         const kind = typeof fields.kind === 'string' ? fields.kind : ''
         const shopId = typeof fields.shopId === 'string' && fields.shopId ? fields.shopId : defaultShopId(ctx.db)
         try {
@@ -63,7 +79,10 @@ export const orderEvents: ServiceModule = {
             res.end()
             return
           }
-          sendJson(res, 200, { RetCode: RetCodes.ok, Result: { orderId: event.order.Id, messageType: event.messageType, shopId } })
+          sendJson(res, 200, {
+            RetCode: RetCodes.ok,
+            Result: { orderId: event.order.Id, messageType: event.messageType, shopId },
+          })
         } catch (err) {
           if (!(err instanceof SimulatorError)) throw err
           sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: err.message })
@@ -81,7 +100,10 @@ export const orderEvents: ServiceModule = {
         const fields = await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
         const payload = fields.payload
         if (typeof payload !== 'string' || !publishTestMessage(ctx.db, payload)) {
-          sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: `payload 应为不超过 ${MAX_TEST_MESSAGE_BYTES} 字节的文本` })
+          sendJson(res, 400, {
+            RetCode: RetCodes.badArguments,
+            Result: `payload 应为不超过 ${MAX_TEST_MESSAGE_BYTES} 字节的文本`,
+          })
           return
         }
         sendJson(res, 200, { RetCode: RetCodes.ok, Result: null })
@@ -104,14 +126,23 @@ export const orderEvents: ServiceModule = {
         }
         const fields = await readFields(req, new URL(req.url ?? '/', 'http://localhost'))
         const { channel, text, topic } = fields
-        const times = typeof fields.times === 'number' && Number.isInteger(fields.times) ? Math.min(Math.max(fields.times, 1), 1000) : 1
-        const valid = typeof text === 'string' && (channel === 'push' || (channel === 'mqtt' && typeof topic === 'string' && topic !== ''))
+        const times =
+          typeof fields.times === 'number' && Number.isInteger(fields.times)
+            ? Math.min(Math.max(fields.times, 1), 1000)
+            : 1
+        const valid =
+          typeof text === 'string' &&
+          (channel === 'push' || (channel === 'mqtt' && typeof topic === 'string' && topic !== ''))
         if (!valid) {
-          sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: 'channel 应为 push 或 mqtt（带 topic），text 应为文本' })
+          sendJson(res, 400, {
+            RetCode: RetCodes.badArguments,
+            Result: 'channel 应为 push 或 mqtt（带 topic），text 应为文本',
+          })
           return
         }
         let reached = 0
-        for (let i = 0; i < times; i++) reached = channel === 'push' ? writeRawPush(ctx.db, text) : Number(publishRaw(ctx.db, topic as string, text))
+        for (let i = 0; i < times; i++)
+          reached = channel === 'push' ? writeRawPush(ctx.db, text) : Number(publishRaw(ctx.db, topic as string, text))
         sendJson(res, 200, { RetCode: RetCodes.ok, Result: { reached } })
       },
     },

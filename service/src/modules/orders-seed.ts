@@ -128,25 +128,52 @@ interface Group {
   mode?: (n: number) => number | undefined
 }
 
-const cycle = <T>(list: readonly T[]) => (n: number): T => list[n % list.length]
+const cycle =
+  <T>(list: readonly T[]) =>
+  (n: number): T =>
+    list[n % list.length]
 const inMinutes = (now: Date, minutes: number): Date => new Date(now.getTime() + minutes * 60_000)
 const slot = (d: Date): string => formatDateTime(d).slice(0, 16)
 
 const MAIN_GROUPS: Group[] = [
   { count: 6, status: 'WaitDelivery', minutes: [4, 9] },
   { count: 6, status: 'Produced', minutes: [18, 11] },
-  { count: 5, status: cycle(['WaitDelivery', 'Produced', 'InDelivery']), minutes: [35, 13], extra: (n, now) => ({ IsReminder: '1', ReminderDate: formatDateTime(inMinutes(now, -5 - n * 3)) }) },
+  {
+    count: 5,
+    status: cycle(['WaitDelivery', 'Produced', 'InDelivery']),
+    minutes: [35, 13],
+    extra: (n, now) => ({ IsReminder: '1', ReminderDate: formatDateTime(inMinutes(now, -5 - n * 3)) }),
+  },
   {
     count: 5,
     status: cycle(['Produced', 'InDelivery', 'FinishDelivery', 'WaitDelivery', 'Finished']),
     minutes: [50, 37],
-    extra: (n, now) => ({ RefundStatus: 'apply', RefundReason: REFUND_REASONS[n % REFUND_REASONS.length], RefundDate: formatDateTime(inMinutes(now, -3 - n * 7)), PayType: 'online' }),
+    extra: (n, now) => ({
+      RefundStatus: 'apply',
+      RefundReason: REFUND_REASONS[n % REFUND_REASONS.length],
+      RefundDate: formatDateTime(inMinutes(now, -3 - n * 7)),
+      PayType: 'online',
+    }),
   },
   { count: 3, status: 'InDelivery', minutes: [25, 16] },
   { count: 1, status: 'Fetched', minutes: [31, 0] },
-  { count: 24, status: cycle(['FinishDelivery', 'FinishConfirm', 'Finished']), days: [0, 1, 1, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7] },
-  { count: 4, status: 'Cancel', days: [0, 1, 3, 5], extra: (n) => ({ CancelType: 'shop', CancelReason: CANCEL_REASONS[n % 4] }) },
-  { count: 3, status: 'Cancel', days: [1, 2, 4], extra: () => ({ CancelType: 'system', CancelReason: '商家超时未接单，系统自动取消' }) },
+  {
+    count: 24,
+    status: cycle(['FinishDelivery', 'FinishConfirm', 'Finished']),
+    days: [0, 1, 1, 2, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7],
+  },
+  {
+    count: 4,
+    status: 'Cancel',
+    days: [0, 1, 3, 5],
+    extra: (n) => ({ CancelType: 'shop', CancelReason: CANCEL_REASONS[n % 4] }),
+  },
+  {
+    count: 3,
+    status: 'Cancel',
+    days: [1, 2, 4],
+    extra: () => ({ CancelType: 'system', CancelReason: '商家超时未接单，系统自动取消' }),
+  },
   {
     count: 4,
     status: cycle(['WaitDelivery', 'Produced', 'Finished', 'WaitDelivery']),
@@ -165,7 +192,9 @@ const MAIN_GROUPS: Group[] = [
     extra: (n) => ({
       ExpressCorpName: n === 1 ? null : ['中通快递', '', '圆通速递'][n],
       ExpressCorpId: ['ZTO', 'YTO', 'YTO'][n],
-      FetchMessage: ['取件码 8-2-3041，菜鸟驿站南湖店', '取件码 5-1-1187，京东快递点', '取件码 A12-0093，驿站二号柜'][n],
+      FetchMessage: ['取件码 8-2-3041，菜鸟驿站南湖店', '取件码 5-1-1187，京东快递点', '取件码 A12-0093，驿站二号柜'][
+        n
+      ],
       DevileryTime: ['今天 18:00-19:00', '今天 12:00-13:00', '尽快送达'][n],
       ...(n === 0 ? { IncrementRemark: '大件代取', IncrementFee: 2 } : {}),
     }),
@@ -180,7 +209,11 @@ const MAIN_GROUPS: Group[] = [
       ExpressCorpId: ['SF', 'ZTO', 'EMS'][n],
       AcceptLinkman: ['李老师', '王阿姨', '赵先生'][n],
       AcceptTelephone: ['13700001111', '13700002222', '13700003333'][n],
-      AcceptAddress: ['湖北省武汉市洪山区珞喻路1037号行政楼305', '湖南省长沙市岳麓区麓山南路2号', '广东省广州市天河区五山路381号'][n],
+      AcceptAddress: [
+        '湖北省武汉市洪山区珞喻路1037号行政楼305',
+        '湖南省长沙市岳麓区麓山南路2号',
+        '广东省广州市天河区五山路381号',
+      ][n],
       Remark: n === 0 ? '易碎品，轻拿轻放' : null,
       ...(n === 2 ? { IncrementRemark: '加急寄件', IncrementFee: 0 } : {}),
     }),
@@ -193,11 +226,26 @@ const SMALL_GROUPS: Record<string, Group[]> = {
     { count: 2, status: 'WaitDelivery', minutes: [12, 20] },
     { count: 2, status: 'Produced', minutes: [30, 15] },
     { count: 1, status: 'InDelivery', minutes: [45, 0], extra: () => ({ IsReminder: '1' }) },
-    { count: 1, status: 'Produced', minutes: [80, 0], extra: () => ({ RefundStatus: 'apply', RefundReason: '点错了口味', PayType: 'online' }) },
+    {
+      count: 1,
+      status: 'Produced',
+      minutes: [80, 0],
+      extra: () => ({ RefundStatus: 'apply', RefundReason: '点错了口味', PayType: 'online' }),
+    },
     { count: 6, status: cycle(['Finished', 'FinishConfirm']), days: [0, 1, 2, 3, 4, 6] },
     // so that every state tab of the order list has something in the second shop too
-    { count: 2, status: 'Cancel', days: [0, 2], extra: (n) => ({ CancelType: 'shop', CancelReason: CANCEL_REASONS[(n + 2) % 4] }) },
-    { count: 1, status: 'Cancel', days: [1], extra: () => ({ CancelType: 'system', CancelReason: '商家超时未接单，系统自动取消' }) },
+    {
+      count: 2,
+      status: 'Cancel',
+      days: [0, 2],
+      extra: (n) => ({ CancelType: 'shop', CancelReason: CANCEL_REASONS[(n + 2) % 4] }),
+    },
+    {
+      count: 1,
+      status: 'Cancel',
+      days: [1],
+      extra: () => ({ CancelType: 'system', CancelReason: '商家超时未接单，系统自动取消' }),
+    },
     {
       count: 2,
       status: cycle(['WaitDelivery', 'Finished']),
@@ -240,7 +288,15 @@ export function seedOrders(db: Database, seed: SeedContext): void {
     const [LinkMan, Telephone, Address] = CUSTOMERS[customer]
     const extra = group.extra?.(n, seed.now) ?? {}
     const cod = v % 5 === 3 && extra.PayType !== 'online'
-    const mode = orderType === '1' ? DELIVERY_MODES[group.mode?.(n) ?? v % DELIVERY_MODES.length] : { DeliveryType: 'takeout', DeliveryTypeText: orderType === '2' ? '跑腿代拿' : '跑腿代寄', IsSelfFetch: '0', EatingWay: null }
+    const mode =
+      orderType === '1'
+        ? DELIVERY_MODES[group.mode?.(n) ?? v % DELIVERY_MODES.length]
+        : {
+            DeliveryType: 'takeout',
+            DeliveryTypeText: orderType === '2' ? '跑腿代拿' : '跑腿代寄',
+            IsSelfFetch: '0',
+            EatingWay: null,
+          }
 
     const lines: Line[] = []
     if (orderType === '1') {
@@ -252,7 +308,15 @@ export function seedOrders(db: Database, seed: SeedContext): void {
         const qty = 1 + Math.floor(rand() * 2)
         const amount = r2(price * qty)
         const real = i === 0 && v % 4 === 1 ? r2(amount * 0.9) : amount
-        lines.push({ ProductId: `P-${shopId}-${menu.findIndex((m) => m[0] === name) + 1}`, ProductName: name, ProductAllName: `${name}(${spec})`, Price: price, OrderCount: qty, OrderAmount: amount, RealOrderAmount: real })
+        lines.push({
+          ProductId: `P-${shopId}-${menu.findIndex((m) => m[0] === name) + 1}`,
+          ProductName: name,
+          ProductAllName: `${name}(${spec})`,
+          Price: price,
+          OrderCount: qty,
+          OrderAmount: amount,
+          RealOrderAmount: real,
+        })
       }
     }
     const delivered = orderType === '1' && mode.DeliveryType === 'takeout' && mode.IsSelfFetch !== '1'
@@ -260,9 +324,17 @@ export function seedOrders(db: Database, seed: SeedContext): void {
     const deliveryAmount = orderType === '1' ? (delivered ? [2, 3, 0, 2.5][v % 4] : 0) : 0
     const lunchBox = orderType === '1' && mode.DeliveryType === 'takeout' ? lines.length : 0
     const benefits = orderType === '1' ? BENEFIT_CYCLE[v % BENEFIT_CYCLE.length] : []
-    const benefitAmount = r2(benefits.filter((b) => b.BenefitType !== 'FullSent').reduce((sum, b) => sum + (b.BenefitAmount ?? 0), 0))
-    const increment = orderType === '1' && v % 7 === 2 ? { IncrementRemark: '夜间加急服务', IncrementFee: v % 14 === 2 ? 0 : 1.5 } : {}
-    const fee = typeof extra.IncrementFee === 'number' ? extra.IncrementFee : typeof increment.IncrementFee === 'number' ? increment.IncrementFee : 0
+    const benefitAmount = r2(
+      benefits.filter((b) => b.BenefitType !== 'FullSent').reduce((sum, b) => sum + (b.BenefitAmount ?? 0), 0),
+    )
+    const increment =
+      orderType === '1' && v % 7 === 2 ? { IncrementRemark: '夜间加急服务', IncrementFee: v % 14 === 2 ? 0 : 1.5 } : {}
+    const fee =
+      typeof extra.IncrementFee === 'number'
+        ? extra.IncrementFee
+        : typeof increment.IncrementFee === 'number'
+          ? increment.IncrementFee
+          : 0
     const orderAmount = orderType === '1' ? r2(goods + deliveryAmount + lunchBox + fee) : r2([4, 5, 6][n % 3] + fee)
     const factPay = r2(Math.max(0, orderAmount - benefitAmount))
     const groupBuy = orderType === '1' && v % 10 === 4
@@ -307,7 +379,14 @@ export function seedOrders(db: Database, seed: SeedContext): void {
       FinishDate: status.startsWith('Finish') ? formatDateTime(inMinutes(date, 35 + Math.floor(rand() * 20))) : null,
       ...extra,
     }
-    if (orderType === '0') Object.assign(order, { LinkMan: pick(CUSTOMERS)[0] || '钱同学', DeliveryTypeText: '会员充值', OrderAmount: 50, FactPayAmount: 50, BenefitAmount: 0 })
+    if (orderType === '0')
+      Object.assign(order, {
+        LinkMan: pick(CUSTOMERS)[0] || '钱同学',
+        DeliveryTypeText: '会员充值',
+        OrderAmount: 50,
+        FactPayAmount: 50,
+        BenefitAmount: 0,
+      })
     return { order, lines, benefits, customer }
   }
 
@@ -322,12 +401,16 @@ export function seedOrders(db: Database, seed: SeedContext): void {
   const times = new Map<string, number>()
   const insertOrder = (o: Order): void => {
     const names = Object.keys(o)
-    db.prepare(`INSERT INTO TxOrder (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => o[n]))
+    db.prepare(
+      `INSERT INTO TxOrder (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    ).run(...names.map((n) => o[n]))
   }
   const insertLine = db.prepare(
     'INSERT INTO TxOrderDetail (Id, OrderId, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertBenefit = db.prepare('INSERT INTO TxOrderBenefit (Id, OrderId, SortNo, BenefitType, BenefitAmount, BenefitContent) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertBenefit = db.prepare(
+    'INSERT INTO TxOrderBenefit (Id, OrderId, SortNo, BenefitType, BenefitAmount, BenefitContent) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   drafts.forEach((draft, index) => {
     const { order } = draft
     const id = `O${100001 + index}`
@@ -338,10 +421,31 @@ export function seedOrders(db: Database, seed: SeedContext): void {
     const orderTimes = (times.get(customerKey) ?? CUSTOMER_HISTORY[draft.customer]) + 1
     times.set(customerKey, orderTimes)
     const stamp = String(order.OrderDate).replace(/\D/g, '')
-    insertOrder({ ...order, Id: id, SerialNumber: `${stamp}${String(index + 1).padStart(4, '0')}`, PrintNo: printNo, getPrintNo: printNo, OrderTimes: orderTimes, UpdateDate: order.OrderDate })
+    insertOrder({
+      ...order,
+      Id: id,
+      SerialNumber: `${stamp}${String(index + 1).padStart(4, '0')}`,
+      PrintNo: printNo,
+      getPrintNo: printNo,
+      OrderTimes: orderTimes,
+      UpdateDate: order.OrderDate,
+    })
     draft.lines.forEach((line, i) =>
-      insertLine.run(`${id}-D${i + 1}`, id, i, line.ProductId, line.ProductName, line.ProductAllName, line.Price, line.OrderCount, line.OrderAmount, line.RealOrderAmount),
+      insertLine.run(
+        `${id}-D${i + 1}`,
+        id,
+        i,
+        line.ProductId,
+        line.ProductName,
+        line.ProductAllName,
+        line.Price,
+        line.OrderCount,
+        line.OrderAmount,
+        line.RealOrderAmount,
+      ),
     )
-    draft.benefits.forEach((b, i) => insertBenefit.run(`${id}-B${i + 1}`, id, i, b.BenefitType, b.BenefitAmount, b.BenefitContent))
+    draft.benefits.forEach((b, i) =>
+      insertBenefit.run(`${id}-B${i + 1}`, id, i, b.BenefitType, b.BenefitAmount, b.BenefitContent),
+    )
   })
 }

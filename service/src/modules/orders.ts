@@ -104,7 +104,10 @@ const OPEN = `OrderType <> '0' AND RefundStatus <> 'apply'`
 export const PENDING_KINDS = {
   new: { count: 'NewNums', where: `${OPEN} AND IsReminder = '0' AND OrderStatus = 'WaitDelivery'` },
   delivery: { count: 'DeliveryNums', where: `${OPEN} AND IsReminder = '0' AND OrderStatus = 'Produced'` },
-  reminder: { count: 'ReminderNums', where: `${OPEN} AND IsReminder = '1' AND OrderStatus IN (${inList(IN_PROGRESS)})` },
+  reminder: {
+    count: 'ReminderNums',
+    where: `${OPEN} AND IsReminder = '1' AND OrderStatus IN (${inList(IN_PROGRESS)})`,
+  },
   refund: { count: 'RefundNums', where: `OrderType <> '0' AND RefundStatus = 'apply' AND OrderStatus <> 'Cancel'` },
 } as const
 type PendingKind = keyof typeof PENDING_KINDS
@@ -121,7 +124,9 @@ export function withOrderLists(db: Database, rows: Record<string, unknown>[]): R
     )
     .all(...ids) as { OrderId: string }[]
   const benefits = db
-    .prepare(`SELECT Id, OrderId, BenefitType, BenefitAmount, BenefitContent FROM TxOrderBenefit WHERE OrderId IN (${marks}) ORDER BY OrderId, SortNo`)
+    .prepare(
+      `SELECT Id, OrderId, BenefitType, BenefitAmount, BenefitContent FROM TxOrderBenefit WHERE OrderId IN (${marks}) ORDER BY OrderId, SortNo`,
+    )
     .all(...ids) as { OrderId: string }[]
   const group = <T extends { OrderId: string }>(list: T[]) => {
     const map = new Map<string, T[]>()
@@ -143,7 +148,10 @@ export function withOrderLists(db: Database, rows: Record<string, unknown>[]): R
  * lets SQLite use a partial index.
  */
 const pendingIndexes = (Object.keys(PENDING_KINDS) as PendingKind[])
-  .map((kind) => `CREATE INDEX IF NOT EXISTS TxOrder_pending_${kind} ON TxOrder(ShopId, OrderDate) WHERE ${PENDING_KINDS[kind].where};`)
+  .map(
+    (kind) =>
+      `CREATE INDEX IF NOT EXISTS TxOrder_pending_${kind} ON TxOrder(ShopId, OrderDate) WHERE ${PENDING_KINDS[kind].where};`,
+  )
   .join('\n')
 
 const orderEntity: EntityClass = {
@@ -153,7 +161,15 @@ const orderEntity: EntityClass = {
   expand: withOrderLists,
 }
 
-type OrderRow = Record<string, unknown> & { Id: string; ShopId: string; OrderDate: string; OrderStatus: string; RefundStatus: string; PayType: string; PayStatus: string }
+type OrderRow = Record<string, unknown> & {
+  Id: string
+  ShopId: string
+  OrderDate: string
+  OrderStatus: string
+  RefundStatus: string
+  PayType: string
+  PayStatus: string
+}
 
 /** The order named by the first argument, refused unless the user manages its shop. */
 function ownOrder(args: unknown[] | undefined, call: OpCall): OrderRow {
@@ -173,7 +189,9 @@ function settledUpdate(call: OpCall, order: OrderRow, changes: Record<string, un
 function update(call: OpCall, id: string, changes: Record<string, unknown>): void {
   const all: Record<string, unknown> = { ...changes, UpdateDate: formatDateTime(call.now) }
   const names = Object.keys(all)
-  call.db.prepare(`UPDATE TxOrder SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE Id = ?`).run(...names.map((n) => all[n]), id)
+  call.db
+    .prepare(`UPDATE TxOrder SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE Id = ?`)
+    .run(...names.map((n) => all[n]), id)
 }
 
 const wasPaid = (order: OrderRow): boolean => order.PayType === 'online' && order.PayStatus === 'paid'
@@ -204,14 +222,27 @@ export const orders: ServiceModule = {
       const pageIndex = intArg(args, 2, '页码', 1, 1_000_000)
       const pageSize = intArg(args, 3, '每页条数', 1, MAX_PAGE_SIZE)
       const count = (k: PendingKind): number =>
-        (call.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[k].where}`).get(shopId) as { n: number }).n
-      const Ordernum = Object.fromEntries((Object.keys(PENDING_KINDS) as PendingKind[]).map((k) => [PENDING_KINDS[k].count, count(k)]))
+        (
+          call.db
+            .prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[k].where}`)
+            .get(shopId) as { n: number }
+        ).n
+      const Ordernum = Object.fromEntries(
+        (Object.keys(PENDING_KINDS) as PendingKind[]).map((k) => [PENDING_KINDS[k].count, count(k)]),
+      )
       const rows = call.db
-        .prepare(`SELECT * FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind as PendingKind].where} ORDER BY OrderDate DESC, rowid DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind as PendingKind].where} ORDER BY OrderDate DESC, rowid DESC LIMIT ? OFFSET ?`,
+        )
         .all(shopId, pageSize, (pageIndex - 1) * pageSize) as Record<string, unknown>[]
       const total = Ordernum[PENDING_KINDS[kind as PendingKind].count]
       return {
-        Page: { EntityList: withOrderLists(call.db, rows), PageCount: Math.ceil(total / pageSize), RowCount: total, PageIndex: pageIndex },
+        Page: {
+          EntityList: withOrderLists(call.db, rows),
+          PageCount: Math.ceil(total / pageSize),
+          RowCount: total,
+          PageIndex: pageIndex,
+        },
         Ordernum,
       }
     },

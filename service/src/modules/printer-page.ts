@@ -14,7 +14,9 @@ const ALIGN = { lt: 'left', ct: 'center', rt: 'right' } as const
  * the printer (two GBK bytes), but a font draws it at whatever width it likes, so it gets a box of exactly 2ch.
  */
 function rowMarkup(row: string): string {
-  return [...row].map((ch) => (ch.charCodeAt(0) < 0x80 ? escapeHtml(ch) : `<span class="wide">${escapeHtml(ch)}</span>`)).join('')
+  return [...row]
+    .map((ch) => (ch.charCodeAt(0) < 0x80 ? escapeHtml(ch) : `<span class="wide">${escapeHtml(ch)}</span>`))
+    .join('')
 }
 
 function line(l: RollLine): string {
@@ -25,7 +27,9 @@ function line(l: RollLine): string {
     `text-align:${ALIGN[l.align]}`,
     l.bold ? 'font-weight:700' : '',
     scale !== 1 ? `transform:scaleX(${scale});transform-origin:${ALIGN[l.align]}` : '',
-  ].filter(Boolean).join(';')
+  ]
+    .filter(Boolean)
+    .join(';')
   const rows = l.rows.length ? l.rows : ['']
   return rows.map((row) => `<div class="row" style="${style}">${rowMarkup(row) || '&nbsp;'}</div>`).join('')
 }

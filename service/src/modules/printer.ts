@@ -40,8 +40,10 @@ function sameOrigin(req: IncomingMessage): boolean {
 }
 
 async function receiveSlice(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): Promise<void> {
-  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer takes writes only from the app on this machine')
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return refuse(res, 415, 'expected application/json')
+  if (!fromLoopback(req) || !sameOrigin(req))
+    return refuse(res, 403, 'the virtual printer takes writes only from the app on this machine')
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+    return refuse(res, 415, 'expected application/json')
   let body: unknown
   try {
     body = JSON.parse(await readBody(req, 4096))
@@ -50,10 +52,12 @@ async function receiveSlice(req: IncomingMessage, res: ServerResponse, ctx: Serv
   }
   const deviceId = isRecord(body) ? body.deviceId : undefined
   const data = isRecord(body) ? body.data : undefined
-  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) return refuse(res, 400, 'deviceId: 1 to 64 letters, digits or : . _ -')
+  if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId))
+    return refuse(res, 400, 'deviceId: 1 to 64 letters, digits or : . _ -')
   if (typeof data !== 'string' || !BASE64.test(data)) return refuse(res, 400, 'data: the written bytes in base64')
   const slice = Buffer.from(data, 'base64')
-  if (slice.length === 0 || slice.length > MAX_SLICE_BYTES) return refuse(res, 400, `data: 1 to ${MAX_SLICE_BYTES} bytes`)
+  if (slice.length === 0 || slice.length > MAX_SLICE_BYTES)
+    return refuse(res, 400, `data: 1 to ${MAX_SLICE_BYTES} bytes`)
   if (switchedOff.has(ctx)) return refuse(res, 503, 'the virtual printer is switched off')
   rollOf(ctx).write(deviceId, slice, Date.now())
   sendJson(res, 200, { ok: true })
@@ -61,7 +65,8 @@ async function receiveSlice(req: IncomingMessage, res: ServerResponse, ctx: Serv
 
 /** A connection to the printer: it answers only while switched on. */
 function link(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): void {
-  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer answers only the app on this machine')
+  if (!fromLoopback(req) || !sameOrigin(req))
+    return refuse(res, 403, 'the virtual printer answers only the app on this machine')
   if (switchedOff.has(ctx)) return refuse(res, 503, 'the virtual printer is switched off')
   sendJson(res, 200, { ok: true })
 }
@@ -70,7 +75,10 @@ function link(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): v
  * A setting of the printer changed from this machine with a small JSON body; `apply` takes the body and
  * answers it, or says what is wrong with it.
  */
-function setting(refusal: string, apply: (body: unknown, ctx: ServiceContext) => Record<string, unknown> | string): ServiceRoute['handle'] {
+function setting(
+  refusal: string,
+  apply: (body: unknown, ctx: ServiceContext) => Record<string, unknown> | string,
+): ServiceRoute['handle'] {
   return async (req, res, ctx) => {
     if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, refusal)
     let body: unknown
@@ -110,7 +118,15 @@ function showRoll(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext
   const receipts = rollOf(ctx).list()
   if (pathname === '/printer/receipts.json') return sendJson(res, 200, receipts)
   if (pathname !== '/printer' && pathname !== '/printer/') return refuse(res, 404, 'not found')
-  const html = rollPage(receipts, rollOf(ctx).paperMm, simulatorForm(ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[], defaultShopId(ctx.db), '/printer'))
+  const html = rollPage(
+    receipts,
+    rollOf(ctx).paperMm,
+    simulatorForm(
+      ctx.db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[],
+      defaultShopId(ctx.db),
+      '/printer',
+    ),
+  )
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),

@@ -13,11 +13,50 @@ interface Category {
 }
 
 const MAIN_CATEGORIES: Category[] = [
-  { Id: 'T1001', Name: '招牌川菜&#127798;', price: 28, dishes: ['水煮鱼', '毛血旺', '辣子鸡', '回锅肉', '宫保鸡丁', '麻婆豆腐', '鱼香肉丝', '夫妻肺片', '口水鸡', '酸菜鱼'] },
-  { Id: 'T1002', Name: '家常小炒', price: 18, dishes: ['番茄炒蛋', '青椒土豆丝', '干煸四季豆', '蒜蓉西兰花', '农家小炒肉', '手撕包菜', '地三鲜', '木须肉'] },
-  { Id: 'T1003', Name: '面食&#127836;', price: 14, picture: '//files/shops/noodles.jpg', dishes: ['担担面', '牛肉面', '炸酱面', '酸辣粉', '肥肠粉', '抄手', '钟水饺'] },
-  { Id: 'T1004', Name: '小吃', price: 8, picture: '//files/shops/burger.jpg', dishes: ['红糖糍粑', '冰粉', '钵钵鸡', '叶儿粑', '蛋烘糕'] },
-  { Id: 'T1005', Name: '饮品&#129380;', price: 6, picture: '//files/shops/milk-tea.jpg', dishes: ['酸梅汤', '豆浆', '柠檬水', '王老吉', '可乐'] },
+  {
+    Id: 'T1001',
+    Name: '招牌川菜&#127798;',
+    price: 28,
+    dishes: [
+      '水煮鱼',
+      '毛血旺',
+      '辣子鸡',
+      '回锅肉',
+      '宫保鸡丁',
+      '麻婆豆腐',
+      '鱼香肉丝',
+      '夫妻肺片',
+      '口水鸡',
+      '酸菜鱼',
+    ],
+  },
+  {
+    Id: 'T1002',
+    Name: '家常小炒',
+    price: 18,
+    dishes: ['番茄炒蛋', '青椒土豆丝', '干煸四季豆', '蒜蓉西兰花', '农家小炒肉', '手撕包菜', '地三鲜', '木须肉'],
+  },
+  {
+    Id: 'T1003',
+    Name: '面食&#127836;',
+    price: 14,
+    picture: '//files/shops/noodles.jpg',
+    dishes: ['担担面', '牛肉面', '炸酱面', '酸辣粉', '肥肠粉', '抄手', '钟水饺'],
+  },
+  {
+    Id: 'T1004',
+    Name: '小吃',
+    price: 8,
+    picture: '//files/shops/burger.jpg',
+    dishes: ['红糖糍粑', '冰粉', '钵钵鸡', '叶儿粑', '蛋烘糕'],
+  },
+  {
+    Id: 'T1005',
+    Name: '饮品&#129380;',
+    price: 6,
+    picture: '//files/shops/milk-tea.jpg',
+    dishes: ['酸梅汤', '豆浆', '柠檬水', '王老吉', '可乐'],
+  },
 ]
 const SIZES = ['', '(大份)', '(小份)', '(套餐)']
 const EMOJI = ['&#128293;', '&#128512;', '&#127775;']
@@ -38,7 +77,18 @@ export function seedProducts(db: Database): void {
         const picture = type.picture && n % 2 === 0 ? type.picture : ''
         const price = type.price + dishIndex + (size === '(大份)' ? 6 : size === '(小份)' ? -3 : size ? 10 : 0)
         const status = n % 11 === 0 ? '0' : '1'
-        product.run(`P${SHOP_IDS.main}${String(n).padStart(3, '0')}`, SHOP_IDS.main, type.Id, `${dish}${size}${emoji}`, picture, price, 1, status, 'all', n)
+        product.run(
+          `P${SHOP_IDS.main}${String(n).padStart(3, '0')}`,
+          SHOP_IDS.main,
+          type.Id,
+          `${dish}${size}${emoji}`,
+          picture,
+          price,
+          1,
+          status,
+          'all',
+          n,
+        )
       })
     }
   })
@@ -47,7 +97,18 @@ export function seedProducts(db: Database): void {
 
   category.run('T2001', SHOP_IDS.tea, '奶茶', 0)
   ;['珍珠奶茶', '杨枝甘露', '芋泥波波'].forEach((name, i) =>
-    product.run(`P${SHOP_IDS.tea}${String(i + 1).padStart(3, '0')}`, SHOP_IDS.tea, 'T2001', name, '', 12 + i, 0, '1', 'all', i),
+    product.run(
+      `P${SHOP_IDS.tea}${String(i + 1).padStart(3, '0')}`,
+      SHOP_IDS.tea,
+      'T2001',
+      name,
+      '',
+      12 + i,
+      0,
+      '1',
+      'all',
+      i,
+    ),
   )
   category.run('T9001', SHOP_IDS.foreign, '烧烤', 0)
   product.run(`P${SHOP_IDS.foreign}001`, SHOP_IDS.foreign, 'T9001', '烤羊肉串', '', 3, 0, '1', 'all', 0)

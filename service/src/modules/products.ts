@@ -50,13 +50,15 @@ CREATE TABLE IF NOT EXISTS TxProductSpecGroupLink (
 );
 `
 
-const PRODUCT_COLUMNS = 'Id, ShopId, ProductTypeId, Name, Picture, SalePrice, LunchBoxPrice, Status, SalesType, SerialNo, Description'
+const PRODUCT_COLUMNS =
+  'Id, ShopId, ProductTypeId, Name, Picture, SalePrice, LunchBoxPrice, Status, SalesType, SerialNo, Description'
 const STATUSES = ['0', '1']
 const SALES_TYPES = ['all', 'takeout', 'instore']
 const MAX_BATCH = 1000
 
 function oneOf(value: unknown, allowed: readonly string[], label: string): string {
-  if (typeof value !== 'string' || !allowed.includes(value)) throw badArguments(`${label}应为${allowed.map((v) => `“${v}”`).join('、')}之一`)
+  if (typeof value !== 'string' || !allowed.includes(value))
+    throw badArguments(`${label}应为${allowed.map((v) => `“${v}”`).join('、')}之一`)
   return value
 }
 
@@ -65,7 +67,8 @@ function idList(value: unknown, label: string, { allowEmpty = false } = {}): str
   if (!allowEmpty && value.length === 0) throw badArguments(`未选择${label}`)
   if (value.length > MAX_BATCH) throw badArguments(`${label}一次最多${MAX_BATCH}个`)
   const ids = value.map((id: unknown) => (typeof id === 'number' && Number.isFinite(id) ? String(id) : id))
-  if (ids.some((id) => typeof id !== 'string' || id === '' || id.length > 64)) throw badArguments(`${label}中有无效的Id`)
+  if (ids.some((id) => typeof id !== 'string' || id === '' || id.length > 64))
+    throw badArguments(`${label}中有无效的Id`)
   return [...new Set(ids as string[])]
 }
 
@@ -73,7 +76,10 @@ const marks = (ids: readonly unknown[]) => ids.map(() => '?').join(', ')
 
 /** The one shop that all the named products belong to, checked to be the caller's. */
 function shopOfProducts(call: OpCall, ids: string[]): string {
-  const rows = call.db.prepare(`SELECT Id, ShopId FROM TxProduct WHERE Id IN (${marks(ids)})`).all(...ids) as { Id: string; ShopId: string }[]
+  const rows = call.db.prepare(`SELECT Id, ShopId FROM TxProduct WHERE Id IN (${marks(ids)})`).all(...ids) as {
+    Id: string
+    ShopId: string
+  }[]
   if (rows.length !== ids.length) throw notFound('商品不存在')
   const shops = new Set(rows.map((row) => row.ShopId))
   if (shops.size !== 1) throw badArguments('一次只能批量修改同一店铺的商品')
@@ -81,7 +87,8 @@ function shopOfProducts(call: OpCall, ids: string[]): string {
 }
 
 function requireCategory(call: OpCall, shopId: string, categoryId: string): void {
-  if (!call.db.prepare('SELECT 1 FROM TxProductType WHERE Id = ? AND ShopId = ?').get(categoryId, shopId)) throw notFound('商品分类不存在')
+  if (!call.db.prepare('SELECT 1 FROM TxProductType WHERE Id = ? AND ShopId = ?').get(categoryId, shopId))
+    throw notFound('商品分类不存在')
 }
 
 /** Escapes the wildcards of LIKE so that the search text matches as typed. */
@@ -97,17 +104,26 @@ const UPDATABLE: Record<string, (value: unknown) => unknown> = {
   },
   SalePrice: (value) => {
     const price = typeof value === 'string' && value.trim() ? Number(value) : value
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > 100000) throw badArguments('销售价应为0到100000之间的数')
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > 100000)
+      throw badArguments('销售价应为0到100000之间的数')
     return price
   },
   SerialNo: (value) => {
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 1_000_000) throw badArguments('排序号应为非负整数')
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 1_000_000)
+      throw badArguments('排序号应为非负整数')
     return value
   },
 }
 
-function batchUpdate(call: OpCall, ids: string[], column: 'ProductTypeId' | 'Status' | 'SalesType', value: string): null {
-  call.db.prepare(`UPDATE TxProduct SET ${column} = ?, UpdateDate = ? WHERE Id IN (${marks(ids)})`).run(value, formatDateTime(call.now), ...ids)
+function batchUpdate(
+  call: OpCall,
+  ids: string[],
+  column: 'ProductTypeId' | 'Status' | 'SalesType',
+  value: string,
+): null {
+  call.db
+    .prepare(`UPDATE TxProduct SET ${column} = ?, UpdateDate = ? WHERE Id IN (${marks(ids)})`)
+    .run(value, formatDateTime(call.now), ...ids)
   return null
 }
 
@@ -119,7 +135,9 @@ export const products: ServiceModule = {
   ops: {
     getProductTypeListByShop(args, call) {
       const shopId = call.requireShop(idArg(args, 0, '店铺Id'))
-      return call.db.prepare('SELECT Id, ShopId, Name, SortNo FROM TxProductType WHERE ShopId = ? ORDER BY SortNo, Id').all(shopId)
+      return call.db
+        .prepare('SELECT Id, ShopId, Name, SortNo FROM TxProductType WHERE ShopId = ? ORDER BY SortNo, Id')
+        .all(shopId)
     },
 
     // [search text, category id or "", shop id, sales type ("all" for any), page index, page size]
@@ -145,7 +163,9 @@ export const products: ServiceModule = {
         values.push(salesType)
       }
       const filter = where.join(' AND ')
-      const { count } = call.db.prepare(`SELECT COUNT(*) AS count FROM TxProduct WHERE ${filter}`).get(...values) as { count: number }
+      const { count } = call.db.prepare(`SELECT COUNT(*) AS count FROM TxProduct WHERE ${filter}`).get(...values) as {
+        count: number
+      }
       const rows = call.db
         .prepare(`SELECT ${PRODUCT_COLUMNS} FROM TxProduct WHERE ${filter} ORDER BY SerialNo, Id LIMIT ? OFFSET ?`)
         .all(...values, pageSize, (pageIndex - 1) * pageSize) as Record<string, unknown>[]
@@ -161,7 +181,8 @@ export const products: ServiceModule = {
       if (!Array.isArray(fields) || fields.length === 0) throw badArguments('第2个参数（修改的字段）应为非空列表')
       const changes = new Map<string, unknown>()
       for (const field of fields) {
-        if (typeof field !== 'string' || !Object.hasOwn(UPDATABLE, field)) throw badArguments(`不支持修改字段：${String(field).slice(0, 32)}`)
+        if (typeof field !== 'string' || !Object.hasOwn(UPDATABLE, field))
+          throw badArguments(`不支持修改字段：${String(field).slice(0, 32)}`)
         if (!Object.hasOwn(record, field)) throw badArguments(`商品记录缺少字段：${field}`)
         changes.set(field, UPDATABLE[field](record[field]))
       }
@@ -180,7 +201,8 @@ export const products: ServiceModule = {
       const order = args.map((entry, index) => {
         if (!isRecord(entry)) throw badArguments(`排序列表第${index + 1}项应为记录`)
         const serial = entry.SerialNo
-        if (typeof serial !== 'number' || !Number.isInteger(serial) || serial < 0) throw badArguments(`排序列表第${index + 1}项的SerialNo应为非负整数`)
+        if (typeof serial !== 'number' || !Number.isInteger(serial) || serial < 0)
+          throw badArguments(`排序列表第${index + 1}项的SerialNo应为非负整数`)
         return { id: idArg([entry.Id], 0, '商品Id'), serial }
       })
       const ids = order.map((entry) => entry.id)
@@ -252,4 +274,3 @@ export const products: ServiceModule = {
     },
   },
 }
-

@@ -33,7 +33,9 @@ export const shopMessages: ServiceModule = {
   schema,
 
   seed(db, seed) {
-    const insert = db.prepare('INSERT INTO TxShopMessage (Id, ShopId, Title, Content, IsRead, SendDate) VALUES (?, ?, ?, ?, ?, ?)')
+    const insert = db.prepare(
+      'INSERT INTO TxShopMessage (Id, ShopId, Title, Content, IsRead, SendDate) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     DEMO_MESSAGES.forEach(([shopId, title, content, isRead, daysAgo], index) => {
       insert.run(`M${1001 + index}`, shopId, title, content, isRead, formatDateTime(addDays(seed.now, -daysAgo)))
     })

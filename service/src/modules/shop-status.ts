@@ -35,7 +35,9 @@ export const shopStatus: ServiceModule = {
         params.push(likePattern(name))
       }
       const rows = call.db
-        .prepare(`${SHOP_SELECT} JOIN user_shops u ON u.ShopId = s.Id WHERE ${where.join(' AND ')} ORDER BY u.SortNo, s.Id`)
+        .prepare(
+          `${SHOP_SELECT} JOIN user_shops u ON u.ShopId = s.Id WHERE ${where.join(' AND ')} ORDER BY u.SortNo, s.Id`,
+        )
         .all(...params) as ShopRow[]
       return rows.map((row) => shopRecord(call.db, row, call.now))
     },

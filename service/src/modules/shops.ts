@@ -67,11 +67,40 @@ export const shops: ServiceModule = {
     const area = db.prepare('INSERT INTO TxTradeArea (Id, Name, TradeAreaType, Client) VALUES (?, ?, ?, ?)')
     area.run('TA01', '南湖校区商圈', 'outsource', 'WeiXin,AliPay')
     area.run('TA02', '东湖校区商圈', 'partner', 'WeiXin')
-    const shop = db.prepare('INSERT INTO TxShop (Id, Name, Picture, Status, TradeAreaId, Address, Telephone, PrinterStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    shop.run(SHOP_IDS.main, '蜀香川味小馆', '//files/shops/noodles.jpg', '1', 'TA01', '南湖校区第一食堂二楼12号窗口', '027-87650001', '1')
-    shop.run(SHOP_IDS.tea, '南门茶语奶茶铺', '//files/shops/milk-tea.jpg', '0', 'TA01', '南湖校区南门商业街8号', '027-87650002', '0')
+    const shop = db.prepare(
+      'INSERT INTO TxShop (Id, Name, Picture, Status, TradeAreaId, Address, Telephone, PrinterStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    shop.run(
+      SHOP_IDS.main,
+      '蜀香川味小馆',
+      '//files/shops/noodles.jpg',
+      '1',
+      'TA01',
+      '南湖校区第一食堂二楼12号窗口',
+      '027-87650001',
+      '1',
+    )
+    shop.run(
+      SHOP_IDS.tea,
+      '南门茶语奶茶铺',
+      '//files/shops/milk-tea.jpg',
+      '0',
+      'TA01',
+      '南湖校区南门商业街8号',
+      '027-87650002',
+      '0',
+    )
     shop.run(SHOP_IDS.bakery, '麦香烘焙坊', null, '3', 'TA01', '南湖校区学生活动中心一楼', '027-87650003', '0')
-    shop.run(SHOP_IDS.foreign, '东湖炭火烧烤', '//files/shops/burger.jpg', '1', 'TA02', '东湖校区美食广场5号', '027-87660001', '1')
+    shop.run(
+      SHOP_IDS.foreign,
+      '东湖炭火烧烤',
+      '//files/shops/burger.jpg',
+      '1',
+      'TA02',
+      '东湖校区美食广场5号',
+      '027-87660001',
+      '1',
+    )
     const link = db.prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, ?)')
     link.run(DEMO_USER_ID, SHOP_IDS.main, 'manager', 0)
     link.run(DEMO_USER_ID, SHOP_IDS.tea, 'manager', 1)

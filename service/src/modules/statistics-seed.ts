@@ -17,7 +17,14 @@ const MODES: Array<Pick<SettledOrder, 'DeliveryType' | 'DeliveryTypeText' | 'IsS
   { DeliveryType: 'instore', DeliveryTypeText: '堂食', IsSelfFetch: '0' },
   { DeliveryType: 'takeout', DeliveryTypeText: '到店自取', IsSelfFetch: '1' },
 ]
-const BENEFITS: SettledOrder['benefits'][] = [[], [], [], [{ BenefitType: 'FullCut', BenefitAmount: 5 }], [{ BenefitType: 'PtCoupon', BenefitAmount: 3 }], [{ BenefitType: 'vipcoupon', BenefitAmount: 2.5 }]]
+const BENEFITS: SettledOrder['benefits'][] = [
+  [],
+  [],
+  [],
+  [{ BenefitType: 'FullCut', BenefitAmount: 5 }],
+  [{ BenefitType: 'PtCoupon', BenefitAmount: 3 }],
+  [{ BenefitType: 'vipcoupon', BenefitAmount: 2.5 }],
+]
 
 const r2 = (n: number): number => Math.round(n * 100) / 100
 
@@ -69,7 +76,10 @@ export function generatedOrders(shopId: string, day: string): SettledOrder[] {
 }
 
 /** Each demo shop's days from the oldest to today, with the orders to settle them from. */
-export function* seededDays(db: Database, seed: SeedContext): Generator<{ shopId: string; shopName: string; day: string; orders: SettledOrder[] }> {
+export function* seededDays(
+  db: Database,
+  seed: SeedContext,
+): Generator<{ shopId: string; shopName: string; day: string; orders: SettledOrder[] }> {
   const shops = db.prepare('SELECT Id, Name FROM TxShop ORDER BY Id').all() as { Id: string; Name: string }[]
   for (const shop of shops) {
     for (let back = HISTORY_DAYS - 1; back >= 0; back--) {

@@ -43,20 +43,33 @@ const BENEFIT_FIELDS: Record<string, string> = {
 
 const cents = (yuan: number | null | undefined): number => Math.round((Number(yuan) || 0) * 100)
 const yuan = (c: number): number => c / 100
-const sum = <T>(list: readonly T[], of: (item: T) => number): number => list.reduce((total, item) => total + of(item), 0)
+const sum = <T>(list: readonly T[], of: (item: T) => number): number =>
+  list.reduce((total, item) => total + of(item), 0)
 
 const isAliPay = (o: SettledOrder): boolean => o.PayType === 'online' && o.PayTypeText === '支付宝支付'
 const isPlatformDelivered = (o: SettledOrder): boolean => o.DeliveryTypeText === '平台配送'
-const isDelivered = (o: SettledOrder): boolean => o.OrderType === '1' && o.DeliveryType === 'takeout' && o.IsSelfFetch !== '1'
-const subsidyOf = (o: SettledOrder): number => sum(o.benefits.filter((b) => PLATFORM_BORNE.has(b.BenefitType)), (b) => cents(b.BenefitAmount))
-const onlineFeeOf = (o: SettledOrder): number => (o.PayType === 'online' ? Math.round(cents(o.FactPayAmount) * ONLINE_FEE_RATE) : 0)
+const isDelivered = (o: SettledOrder): boolean =>
+  o.OrderType === '1' && o.DeliveryType === 'takeout' && o.IsSelfFetch !== '1'
+const subsidyOf = (o: SettledOrder): number =>
+  sum(
+    o.benefits.filter((b) => PLATFORM_BORNE.has(b.BenefitType)),
+    (b) => cents(b.BenefitAmount),
+  )
+const onlineFeeOf = (o: SettledOrder): number =>
+  o.PayType === 'online' ? Math.round(cents(o.FactPayAmount) * ONLINE_FEE_RATE) : 0
 /** What the platform owes the shop for one order. */
-export const dueOf = (o: SettledOrder): number => cents(o.ShopBalanceAmount) - (isPlatformDelivered(o) ? PLATFORM_DELIVERY_FEE : 0) + subsidyOf(o)
+export const dueOf = (o: SettledOrder): number =>
+  cents(o.ShopBalanceAmount) - (isPlatformDelivered(o) ? PLATFORM_DELIVERY_FEE : 0) + subsidyOf(o)
 
 /** Orders that count for the day: product and errand orders that were not cancelled (as the shop list counts them). */
 export const isValid = (o: SettledOrder): boolean => o.OrderType !== '0' && o.OrderStatus !== 'Cancel'
 
-export function settleDay(shopId: string, shopName: string, day: string, orders: readonly SettledOrder[]): DaySettlement {
+export function settleDay(
+  shopId: string,
+  shopName: string,
+  day: string,
+  orders: readonly SettledOrder[],
+): DaySettlement {
   const valid = orders.filter(isValid)
   const invalid = orders.filter((o) => o.OrderType !== '0' && o.OrderStatus === 'Cancel')
   const online = valid.filter((o) => o.PayType === 'online')
@@ -183,15 +196,24 @@ const BATCHES: ReadonlyArray<{ time: string; share: number }> = [
 ]
 
 /** The remittances of a day: its UnionPay and merchant-account sums, each paid in up to three batches. */
-export function remittancesOf(stat: { ShopId: unknown; SumDate: unknown; UpShopBalanceAmount: unknown; MpShopBalanceAmount: unknown }): Row[] {
+export function remittancesOf(stat: {
+  ShopId: unknown
+  SumDate: unknown
+  UpShopBalanceAmount: unknown
+  MpShopBalanceAmount: unknown
+}): Row[] {
   const shopId = String(stat.ShopId)
   const day = String(stat.SumDate)
   const rows: Row[] = []
-  for (const [type, amount] of [['UnionPay', stat.UpShopBalanceAmount], ['WxPay', stat.MpShopBalanceAmount]] as const) {
+  for (const [type, amount] of [
+    ['UnionPay', stat.UpShopBalanceAmount],
+    ['WxPay', stat.MpShopBalanceAmount],
+  ] as const) {
     const total = cents(Number(amount))
     if (!total) continue
     // Small sums go in one payment; larger ones are split, the last batch taking what rounding left over.
-    const batches = Math.abs(total) >= 3000 ? BATCHES : Math.abs(total) >= 1000 ? [BATCHES[0], BATCHES[2]] : [BATCHES[2]]
+    const batches =
+      Math.abs(total) >= 3000 ? BATCHES : Math.abs(total) >= 1000 ? [BATCHES[0], BATCHES[2]] : [BATCHES[2]]
     const shareTotal = sum(batches, (b) => b.share)
     let left = total
     batches.forEach((batch, i) => {

@@ -17,21 +17,70 @@ export const STAT_CLASSES = {
 } as const
 
 const STAT_FIGURES = [
-  'OrderAmount', 'OnLineAmount', 'OfflineAmount', 'InstoreAmount', 'MemberAmount', 'OnLineWXAmount', 'OnLineAliAmount',
-  'OnLineUpAmount', 'UpShopBalanceAmount', 'MpShopBalanceAmount', 'WxShopBalanceAmount', 'AliShopBalanceAmount',
-  'TotalShoPprofit', 'ShopNetProfit', 'DeliveryNetProfit', 'OrderCount', 'ValidOrderCount', 'InvalidOrderCount',
-  'OnLineOrderCount', 'OfflineOrderCount', 'OrderWxCount', 'OrderAliCount', 'OrderUpCount', 'InstoreOrderCount',
-  'DeliveryCount', 'WxClientOrderCount', 'WxClientOrderAmount', 'AliClientOrderCount', 'AliClientOrderAmount',
-  'OlpCharges', 'RefundAmount', 'Totalptuseincome', 'PtUseIncome', 'DeliveryDeductPrice', 'ShopDeliveryPrice',
-  'ShopUnitFee', 'DeliveryIncrementFee', 'VipDeliveryPrice', 'DeliveryUnitPrice', 'CouponAmount', 'FirstCutAmount',
-  'FullCutAmount', 'GroupBuyAmount', 'SeckillAmount', 'SpecialAmount', 'VipCouponAmount', 'ShopSubsidyIncome',
+  'OrderAmount',
+  'OnLineAmount',
+  'OfflineAmount',
+  'InstoreAmount',
+  'MemberAmount',
+  'OnLineWXAmount',
+  'OnLineAliAmount',
+  'OnLineUpAmount',
+  'UpShopBalanceAmount',
+  'MpShopBalanceAmount',
+  'WxShopBalanceAmount',
+  'AliShopBalanceAmount',
+  'TotalShoPprofit',
+  'ShopNetProfit',
+  'DeliveryNetProfit',
+  'OrderCount',
+  'ValidOrderCount',
+  'InvalidOrderCount',
+  'OnLineOrderCount',
+  'OfflineOrderCount',
+  'OrderWxCount',
+  'OrderAliCount',
+  'OrderUpCount',
+  'InstoreOrderCount',
+  'DeliveryCount',
+  'WxClientOrderCount',
+  'WxClientOrderAmount',
+  'AliClientOrderCount',
+  'AliClientOrderAmount',
+  'OlpCharges',
+  'RefundAmount',
+  'Totalptuseincome',
+  'PtUseIncome',
+  'DeliveryDeductPrice',
+  'ShopDeliveryPrice',
+  'ShopUnitFee',
+  'DeliveryIncrementFee',
+  'VipDeliveryPrice',
+  'DeliveryUnitPrice',
+  'CouponAmount',
+  'FirstCutAmount',
+  'FullCutAmount',
+  'GroupBuyAmount',
+  'SeckillAmount',
+  'SpecialAmount',
+  'VipCouponAmount',
+  'ShopSubsidyIncome',
   'ShopSubsidyCount',
 ] as const
 const ORDER_STAT_FIGURES = ['WxOrderCount', 'AliOrderCount', 'WxOrderAmount', 'AliOrderAmount'] as const
 const BALANCE_FIGURES = [
-  'TotalAmount', 'OnLineAmount', 'CodAmount', 'ValidOrderCount', 'InvalidOrderCount', 'DeliveryUserFee',
-  'DeliveryCounterFee', 'DeliveryShopFee', 'MemberCounterFee', 'OnLineCounterFee', 'OnLineRefundAmount',
-  'AllowanceFee', 'TotalProfit',
+  'TotalAmount',
+  'OnLineAmount',
+  'CodAmount',
+  'ValidOrderCount',
+  'InvalidOrderCount',
+  'DeliveryUserFee',
+  'DeliveryCounterFee',
+  'DeliveryShopFee',
+  'MemberCounterFee',
+  'OnLineCounterFee',
+  'OnLineRefundAmount',
+  'AllowanceFee',
+  'TotalProfit',
 ] as const
 
 interface Table {
@@ -44,14 +93,33 @@ interface Table {
 }
 
 const TABLES = {
-  stat: { name: 'TxSubLedgerStatByShop', keys: ['Id', 'ShopId', 'ShopName', 'SumDate'], figures: STAT_FIGURES, shopField: 'ShopId', dayField: 'SumDate' },
-  orderStat: { name: 'TxOrderStatForShop', keys: ['Id', 'shopId', 'ShopName', 'SumDate'], figures: ORDER_STAT_FIGURES, shopField: 'shopId', dayField: 'SumDate' },
-  balance: { name: 'TxShopBalance', keys: ['Id', 'ShopId', 'BalanceDate'], figures: BALANCE_FIGURES, shopField: 'ShopId', dayField: 'BalanceDate' },
+  stat: {
+    name: 'TxSubLedgerStatByShop',
+    keys: ['Id', 'ShopId', 'ShopName', 'SumDate'],
+    figures: STAT_FIGURES,
+    shopField: 'ShopId',
+    dayField: 'SumDate',
+  },
+  orderStat: {
+    name: 'TxOrderStatForShop',
+    keys: ['Id', 'shopId', 'ShopName', 'SumDate'],
+    figures: ORDER_STAT_FIGURES,
+    shopField: 'shopId',
+    dayField: 'SumDate',
+  },
+  balance: {
+    name: 'TxShopBalance',
+    keys: ['Id', 'ShopId', 'BalanceDate'],
+    figures: BALANCE_FIGURES,
+    shopField: 'ShopId',
+    dayField: 'BalanceDate',
+  },
 } satisfies Record<keyof DaySettlement, Table>
 
 const INCOME_FIELDS = ['Id', 'ShopId', 'OrderDate', 'SettlementType', 'RemittanceAmount', 'SplitDate'] as const
 
-const columnType = (name: string): string => (/Count$/.test(name) ? 'INTEGER NOT NULL DEFAULT 0' : 'REAL NOT NULL DEFAULT 0')
+const columnType = (name: string): string =>
+  /Count$/.test(name) ? 'INTEGER NOT NULL DEFAULT 0' : 'REAL NOT NULL DEFAULT 0'
 
 const tableSchema = (t: Table): string => `
 CREATE TABLE IF NOT EXISTS ${t.name} (
@@ -72,28 +140,44 @@ CREATE TABLE IF NOT EXISTS TxShopIncomeDetails (
 CREATE INDEX IF NOT EXISTS TxShopIncomeDetails_shop_date ON TxShopIncomeDetails(ShopId, OrderDate);
 `
 
-const entity = (t: Table): EntityClass => ({ table: t.name, shopField: t.shopField, fields: [...t.keys, ...t.figures], dateFields: [t.dayField] })
+const entity = (t: Table): EntityClass => ({
+  table: t.name,
+  shopField: t.shopField,
+  fields: [...t.keys, ...t.figures],
+  dateFields: [t.dayField],
+})
 
 function insert(db: Database, table: string, row: Row): void {
   const names = Object.keys(row)
-  db.prepare(`INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => row[n]))
+  db.prepare(
+    `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+  ).run(...names.map((n) => row[n]))
 }
 
 function writeSettlement(db: Database, settlement: DaySettlement): void {
   for (const key of Object.keys(TABLES) as (keyof DaySettlement)[]) {
     const t = TABLES[key]
     const row = settlement[key]
-    db.prepare(`DELETE FROM ${t.name} WHERE "${t.shopField}" = ? AND "${t.dayField}" = ?`).run(row[t.shopField], row[t.dayField])
+    db.prepare(`DELETE FROM ${t.name} WHERE "${t.shopField}" = ? AND "${t.dayField}" = ?`).run(
+      row[t.shopField],
+      row[t.dayField],
+    )
     insert(db, t.name, row)
   }
 }
 
 /** Replaces a day's remittances with those its settlement statistics call for (none without statistics). */
 function writeRemittances(db: Database, shopId: string, day: string): number {
-  db.prepare('DELETE FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ?').run(shopId, day, prefixEnd(day))
-  const stat = db.prepare('SELECT ShopId, SumDate, UpShopBalanceAmount, MpShopBalanceAmount FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?').get(shopId, day) as
-    | Parameters<typeof remittancesOf>[0]
-    | undefined
+  db.prepare('DELETE FROM TxShopIncomeDetails WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ?').run(
+    shopId,
+    day,
+    prefixEnd(day),
+  )
+  const stat = db
+    .prepare(
+      'SELECT ShopId, SumDate, UpShopBalanceAmount, MpShopBalanceAmount FROM TxSubLedgerStatByShop WHERE ShopId = ? AND SumDate = ?',
+    )
+    .get(shopId, day) as Parameters<typeof remittancesOf>[0] | undefined
   const rows = stat ? remittancesOf(stat) : []
   for (const row of rows) insert(db, 'TxShopIncomeDetails', row)
   return rows.length
@@ -136,7 +220,12 @@ export const statistics: ServiceModule = {
     [STAT_CLASSES.subLedger]: entity(TABLES.stat),
     [STAT_CLASSES.orderStat]: entity(TABLES.orderStat),
     [STAT_CLASSES.balance]: entity(TABLES.balance),
-    [STAT_CLASSES.income]: { table: 'TxShopIncomeDetails', shopField: 'ShopId', fields: INCOME_FIELDS, dateFields: ['OrderDate', 'SplitDate'] },
+    [STAT_CLASSES.income]: {
+      table: 'TxShopIncomeDetails',
+      shopField: 'ShopId',
+      fields: INCOME_FIELDS,
+      dateFields: ['OrderDate', 'SplitDate'],
+    },
   },
 
   ops: {

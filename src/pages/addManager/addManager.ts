@@ -28,7 +28,15 @@ const ACCOUNT_ONLY = 4
 export type FormField = 'Account' | 'FullName' | 'MobileNumber' | 'Password1' | 'Password2'
 const FORM_FIELDS: FormField[] = ['Account', 'FullName', 'MobileNumber', 'Password1', 'Password2']
 
-const newRecord = (): ShopUserRecord => ({ Id: '', Account: '', FullName: '', Password: '', Password1: '', Password2: '', MobileNumber: '' })
+const newRecord = (): ShopUserRecord => ({
+  Id: '',
+  Account: '',
+  FullName: '',
+  Password: '',
+  Password1: '',
+  Password2: '',
+  MobileNumber: '',
+})
 
 /** The record from the query: JSON, possibly still URI-encoded; null when it cannot be read. */
 export function decodeEntity(text: string): ShopUserRecord | null {
@@ -43,7 +51,7 @@ export function decodeEntity(text: string): ShopUserRecord | null {
   return null
 }
 
-const filled = (value: unknown) => typeof value === 'string' ? value !== '' : value !== undefined && value !== null
+const filled = (value: unknown) => (typeof value === 'string' ? value !== '' : value !== undefined && value !== null)
 
 /** A mainland mobile number: eleven digits starting with 1. */
 export const MOBILE_PATTERN = /^1\d{10}$/
@@ -56,7 +64,8 @@ export function validationMessage(record: ShopUserRecord, roleIndex: number, mod
   if (mode === 'add' && fullForm && record.Password1 !== record.Password2) return '两次输入的密码不一致！'
   if (fullForm && !filled(record.FullName)) return '姓名不能为空！'
   if (fullForm && !filled(record.MobileNumber)) return '绑定的手机号码不能为空！'
-  if (filled(record.MobileNumber) && !MOBILE_PATTERN.test(String(record.MobileNumber).trim())) return '请输入正确的手机号码！'
+  if (filled(record.MobileNumber) && !MOBILE_PATTERN.test(String(record.MobileNumber).trim()))
+    return '请输入正确的手机号码！'
   return ''
 }
 
@@ -116,7 +125,10 @@ export function createAddManagerPage(ctx: PageContext) {
       post = ops.updateShopUser(api, record, link)
     }
     const open = replies.next()
-    await post.then((reply) => settle(reply, open), () => undefined)
+    await post.then(
+      (reply) => settle(reply, open),
+      () => undefined,
+    )
   }
 
   /** After a reload only the address is left: its shop, else the current one stored. */

@@ -46,10 +46,18 @@ export function formValues(form: ProductForm): { values: ProductValues } | { ref
   const name = form.Name.trim()
   if (!name || name.length > 100) return { refused: '商品名称应为1到100个字符' }
   const price = Number(form.SalePrice)
-  if (!form.SalePrice.trim() || !Number.isFinite(price) || price < 0 || price > 100000) return { refused: '请输入正确的销售价' }
+  if (!form.SalePrice.trim() || !Number.isFinite(price) || price < 0 || price > 100000)
+    return { refused: '请输入正确的销售价' }
   const serial = Number(form.SerialNo)
   if (!/^\d+$/.test(form.SerialNo.trim()) || serial > 1_000_000) return { refused: '排序号应为非负整数' }
-  return { values: { Name: name, SalePrice: price, SalesType: SALES_TYPE_CHOICES[form.salesIndex]?.Id ?? 'all', SerialNo: serial } }
+  return {
+    values: {
+      Name: name,
+      SalePrice: price,
+      SalesType: SALES_TYPE_CHOICES[form.salesIndex]?.Id ?? 'all',
+      SerialNo: serial,
+    },
+  }
 }
 
 export function createCommodityDetailPage(ctx: PageContext) {
@@ -91,7 +99,9 @@ export function createCommodityDetailPage(ctx: PageContext) {
       platform.ui.toast(outcome.refused, { icon: 'none' })
       return
     }
-    const fields = (Object.keys(outcome.values) as (keyof ProductValues)[]).filter((field) => text(product[field]) !== String(outcome.values[field]))
+    const fields = (Object.keys(outcome.values) as (keyof ProductValues)[]).filter(
+      (field) => text(product[field]) !== String(outcome.values[field]),
+    )
     if (!fields.length) {
       platform.ui.toast('没有修改', { icon: 'none' })
       return

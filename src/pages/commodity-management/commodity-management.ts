@@ -7,7 +7,17 @@ import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
-import { ALL_PRODUCTS, PAGE_SIZE, SALES_TYPE_CHOICES, arrivedProducts, categoriesOf, columnHeight, pageNumber, recordList, storedShopId } from '../../components/product-rows'
+import {
+  ALL_PRODUCTS,
+  PAGE_SIZE,
+  SALES_TYPE_CHOICES,
+  arrivedProducts,
+  categoriesOf,
+  columnHeight,
+  pageNumber,
+  recordList,
+  storedShopId,
+} from '../../components/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
@@ -20,7 +30,8 @@ export const SHELF_CHOICES = [
 export const BOTTOM_BAR = ['分类管理']
 
 export type SpecGroupItem = SpecGroupRecord & { checked: boolean }
-export type ProductCommand = 'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
+export type ProductCommand =
+  'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
 
 export function createCommodityManagementPage(ctx: PageContext) {
   const { platform, api, session } = ctx
@@ -101,13 +112,16 @@ export function createCommodityManagementPage(ctx: PageContext) {
     ui.showLoading('努力加载中...')
     ops
       .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
-      .then((reply) => {
-        if (!current()) return
-        state.loadFailed = false
-        applyPage(reply, requested)
-      }, () => {
-        if (current()) state.loadFailed = true
-      })
+      .then(
+        (reply) => {
+          if (!current()) return
+          state.loadFailed = false
+          applyPage(reply, requested)
+        },
+        () => {
+          if (current()) state.loadFailed = true
+        },
+      )
       .finally(() => ui.hideLoading())
   }
 
@@ -167,7 +181,10 @@ export function createCommodityManagementPage(ctx: PageContext) {
     if (index < 0 || index >= list.length || other < 0 || other >= list.length) return
     ;[list[index], list[other]] = [list[other]!, list[index]!]
     const sortList = list.map((product, position) => ({ Id: product.Id, SerialNo: position }))
-    return ops.updateProductSortForApp(api, sortList).then(() => undefined, () => undefined)
+    return ops.updateProductSortForApp(api, sortList).then(
+      () => undefined,
+      () => undefined,
+    )
   }
 
   // A move waits for the order it sent before the next one is taken.
@@ -220,11 +237,17 @@ export function createCommodityManagementPage(ctx: PageContext) {
       }
       case 2: {
         const groups = state.specGroupList.filter((group) => group.checked).map((group) => group.Id)
-        return settleBatch(ops.batchUpdataProductSpecGroup(api, ids, groups), '批量修改规格组成功', '批量修改规格组失败,请检查规格组是否有规格')
+        return settleBatch(
+          ops.batchUpdataProductSpecGroup(api, ids, groups),
+          '批量修改规格组成功',
+          '批量修改规格组失败,请检查规格组是否有规格',
+        )
       }
       case 3: {
         const salesType = SALES_TYPE_CHOICES[entry]
-        return salesType ? settleBatch(ops.batchUpdataProductSalesType(api, ids, salesType.Id), '批量修改销售方式成功') : null
+        return salesType
+          ? settleBatch(ops.batchUpdataProductSalesType(api, ids, salesType.Id), '批量修改销售方式成功')
+          : null
       }
       default:
         return null

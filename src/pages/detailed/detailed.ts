@@ -11,7 +11,8 @@ import { succeeded } from '../../utils/reply-success'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 
-const isShop = (value: unknown): value is ShopRecord => Boolean(value) && typeof value === 'object' && 'Id' in (value as object)
+const isShop = (value: unknown): value is ShopRecord =>
+  Boolean(value) && typeof value === 'object' && 'Id' in (value as object)
 
 export function createDetailedPage(ctx: PageContext) {
   const { api, platform } = ctx
@@ -135,5 +136,16 @@ export function createDetailedPage(ctx: PageContext) {
     )
   }
 
-  return { state, onLoad, loadData, getShopInfo: getShopInfoOp, getUserInfo, loadByTradeArea, getUserShopListBySearch: getUserShopListBySearchOp, search, upDateDate, refer }
+  return {
+    state,
+    onLoad,
+    loadData,
+    getShopInfo: getShopInfoOp,
+    getUserInfo,
+    loadByTradeArea,
+    getUserShopListBySearch: getUserShopListBySearchOp,
+    search,
+    upDateDate,
+    refer,
+  }
 }

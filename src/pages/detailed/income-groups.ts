@@ -53,8 +53,14 @@ export function groupIncomeByDay(rows: readonly unknown[]): IncomeDayGroup[] {
     else byDay.set(day, [record])
   }
   return [...byDay].map(([day, records]) => {
-    const unionPaySum = runningSum(records.filter(isUnionPay).map((r) => r.RemittanceAmount), 2)
-    const otherSum = runningSum(records.filter((r) => !isUnionPay(r)).map((r) => r.RemittanceAmount), 2)
+    const unionPaySum = runningSum(
+      records.filter(isUnionPay).map((r) => r.RemittanceAmount),
+      2,
+    )
+    const otherSum = runningSum(
+      records.filter((r) => !isUnionPay(r)).map((r) => r.RemittanceAmount),
+      2,
+    )
     return {
       day,
       records,

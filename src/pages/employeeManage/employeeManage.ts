@@ -26,7 +26,8 @@ export function createEmployeeManagePage(ctx: PageContext) {
       (reply) => {
         state.loadFailed = false
         if (succeeded(reply) && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
-        else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
+        else
+          void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
       },
       () => void (state.loadFailed = true),
     )

@@ -36,24 +36,33 @@ export interface BalanceStatement {
 const junk = (value: unknown, kind: FigureKind) => figure(value, kind).junk
 
 // A total of a junk figure is no number, shown as "—", rather than a plausible sum that leaves it out.
-const totalOf = (values: unknown[]) => values.some((value) => junk(value, 'amount')) ? NaN : roundedSum(values, 1)
+const totalOf = (values: unknown[]) => (values.some((value) => junk(value, 'amount')) ? NaN : roundedSum(values, 1))
 
 /** Adds the computed totals; the platform's net profit is shown rounded like them. */
 export function withTotals(row: BalanceStatement): BalanceStatement {
   return {
     ...row,
-    TotalExpense: totalOf([row.DeliveryUserFee, row.DeliveryCounterFee, row.DeliveryShopFee, row.MemberCounterFee, row.OnLineCounterFee, row.OnLineRefundAmount]),
+    TotalExpense: totalOf([
+      row.DeliveryUserFee,
+      row.DeliveryCounterFee,
+      row.DeliveryShopFee,
+      row.MemberCounterFee,
+      row.OnLineCounterFee,
+      row.OnLineRefundAmount,
+    ]),
     DeliveryUserPay: totalOf([row.DeliveryShopFee, row.DeliveryUserFee]),
     TotalProfit: junk(row.TotalProfit, 'amount') ? NaN : roundTo(toAmount(row.TotalProfit), 1),
   }
 }
 
 /** The three count lines show only when the platform gave a valid-order count (0 included). */
-export const hasCounts = (row: BalanceStatement): boolean => row.ValidOrderCount !== null && row.ValidOrderCount !== undefined
+export const hasCounts = (row: BalanceStatement): boolean =>
+  row.ValidOrderCount !== null && row.ValidOrderCount !== undefined
 
-export const billCount = (row: BalanceStatement): number => junk(row.ValidOrderCount, 'count') || junk(row.InvalidOrderCount, 'count')
-  ? NaN
-  : (100 * toAmount(row.ValidOrderCount) + 100 * toAmount(row.InvalidOrderCount)) / 100
+export const billCount = (row: BalanceStatement): number =>
+  junk(row.ValidOrderCount, 'count') || junk(row.InvalidOrderCount, 'count')
+    ? NaN
+    : (100 * toAmount(row.ValidOrderCount) + 100 * toAmount(row.InvalidOrderCount)) / 100
 
 export const above0 = (value: unknown): boolean => toAmount(value) > 0
 
@@ -82,10 +91,15 @@ export function createHistoryPage(ctx: PageContext) {
   function bindData(): void {
     platform.ui.showLoading('努力加载中...')
     state.loading = true
-    const filters: QueryFilter[] = [queryFilter('ShopId', '=', state.shopId), queryFilter('BalanceDate', '>=', BALANCE_FLOOR)]
+    const filters: QueryFilter[] = [
+      queryFilter('ShopId', '=', state.shopId),
+      queryFilter('BalanceDate', '>=', BALANCE_FLOOR),
+    ]
     if (state.startdate) filters.push(queryFilter('BalanceDate', '>=', state.startdate))
     if (state.enddate) filters.push(queryFilter('BalanceDate', '<=', state.enddate))
-    const query = pageQuery(ENTITY.balance, state.pageIndex, state.pageSize, filters, [queryOrder('BalanceDate', 'desc')])
+    const query = pageQuery(ENTITY.balance, state.pageIndex, state.pageSize, filters, [
+      queryOrder('BalanceDate', 'desc'),
+    ])
     const current = latest.next()
     const done = () => {
       if (current()) state.loading = false

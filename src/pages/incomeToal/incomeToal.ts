@@ -39,7 +39,10 @@ export function createIncomeToalPage(ctx: PageContext, now: () => Date = () => n
       if (current() && Array.isArray(rows) && rows.length) {
         const days = rows.filter((row): row is IncomeDay => Boolean(row) && typeof row === 'object')
         state.dataList = days
-        state.total = runningSum(days.map((row) => row.TotalShoPprofit), 2)
+        state.total = runningSum(
+          days.map((row) => row.TotalShoPprofit),
+          2,
+        )
       }
       platform.ui.hideLoading()
     })
@@ -58,7 +61,9 @@ export function createIncomeToalPage(ctx: PageContext, now: () => Date = () => n
   }
 
   function toDetailed(row: IncomeDay): void {
-    platform.nav.navigateTo(`/pages/detailed/detailed?sumDate=${encodeURIComponent(String(row.SumDate ?? ''))}&shopId=${encodeURIComponent(String(row.ShopId ?? ''))}`)
+    platform.nav.navigateTo(
+      `/pages/detailed/detailed?sumDate=${encodeURIComponent(String(row.SumDate ?? ''))}&shopId=${encodeURIComponent(String(row.ShopId ?? ''))}`,
+    )
   }
 
   function toDetails(): void {

@@ -71,7 +71,14 @@ export function createIndexPage(ctx: PageContext) {
         url: `${session.url}/oauth2/bind`,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        data: { bind_type: 'password', username, password, usertype: "'M','S'", mobile_number: username, openid: config.bind_openid },
+        data: {
+          bind_type: 'password',
+          username,
+          password,
+          usertype: "'M','S'",
+          mobile_number: username,
+          openid: config.bind_openid,
+        },
       })
       return asRecord(body) ?? {}
     } catch {
@@ -83,11 +90,13 @@ export function createIndexPage(ctx: PageContext) {
   async function requestToken(username: string, password: string, userid: string): Promise<string> {
     let reply: OAuthReply | null
     try {
-      reply = asRecord(await platform.http.request({
-        url: `${session.url}/oauth2/emauthorize`,
-        method: 'POST',
-        data: tokenRequestFields(config, userid, { username, password }),
-      }))
+      reply = asRecord(
+        await platform.http.request({
+          url: `${session.url}/oauth2/emauthorize`,
+          method: 'POST',
+          data: tokenRequestFields(config, userid, { username, password }),
+        }),
+      )
     } catch {
       return ''
     }

@@ -23,18 +23,31 @@ export interface ConsoleState {
 const chooseService = (services: BleService[]) => (services.find((s) => s.isPrimary) ?? services[0])?.uuid ?? ''
 
 /** A characteristic that takes writes serves every later step best; else the first one listed. */
-const chooseCharacteristic = (list: BleCharacteristic[]) => (list.find((c) => c.properties.write) ?? list[0])?.uuid ?? ''
+const chooseCharacteristic = (list: BleCharacteristic[]) =>
+  (list.find((c) => c.properties.write) ?? list[0])?.uuid ?? ''
 
 export function createConsolePage(ctx: PageContext) {
   const { ble, ui, logger } = ctx.platform
-  const state = reactive<ConsoleState>({ list: [], deviceId: '', serviceId: '', characteristicId: '', value: '', hexValue: '' })
+  const state = reactive<ConsoleState>({
+    list: [],
+    deviceId: '',
+    serviceId: '',
+    characteristicId: '',
+    value: '',
+    hexValue: '',
+  })
   const ok = (text: string) => ui.toast(text, { icon: 'success' })
   const fail = (text: string) => ui.toast(text, { icon: 'fail' })
   let stopFound: (() => void) | undefined
   let stopValues: (() => void) | undefined
 
   /** Runs one step; a step without what it needs fails like a refused one. */
-  async function step(run: () => Promise<void>, success: string | null, failure: string | null, label: string): Promise<void> {
+  async function step(
+    run: () => Promise<void>,
+    success: string | null,
+    failure: string | null,
+    label: string,
+  ): Promise<void> {
     try {
       await run()
     } catch (error) {
@@ -108,7 +121,11 @@ export function createConsolePage(ctx: PageContext) {
       'characteristics',
     )
 
-  const target = (): [string, string, string] => [need(state.deviceId, 'device'), need(state.serviceId, 'service'), need(state.characteristicId, 'characteristic')]
+  const target = (): [string, string, string] => [
+    need(state.deviceId, 'device'),
+    need(state.serviceId, 'service'),
+    need(state.characteristicId, 'characteristic'),
+  ]
 
   function received(bytes: Uint8Array): void {
     state.hexValue = ab2hex(bytes)
@@ -119,7 +136,8 @@ export function createConsolePage(ctx: PageContext) {
   function listenValueChange(): void {
     stopValues?.()
     stopValues = ble.onValueChange((change) => {
-      if (change.deviceId === state.deviceId && change.characteristicId === state.characteristicId) received(change.value)
+      if (change.deviceId === state.deviceId && change.characteristicId === state.characteristicId)
+        received(change.value)
     })
   }
 
@@ -138,12 +156,7 @@ export function createConsolePage(ctx: PageContext) {
 
   // The value read is shown like one that arrived by notification.
   const read = () =>
-    step(
-      async () => received(await ble.read(...target())),
-      'read指令发送成功',
-      'read指令发送失败',
-      'read',
-    )
+    step(async () => received(await ble.read(...target())), 'read指令发送成功', 'read指令发送失败', 'read')
 
   /** Leaving the page ends its listeners; the connection stays for whoever uses it next. */
   function onUnload(): void {
@@ -151,5 +164,19 @@ export function createConsolePage(ctx: PageContext) {
     stopValues?.()
   }
 
-  return { state, onUnload, initBlue, discovery, found, connect, stopDiscovery, getServices, getCharacteristics, notify, listenValueChange, send, read }
+  return {
+    state,
+    onUnload,
+    initBlue,
+    discovery,
+    found,
+    connect,
+    stopDiscovery,
+    getServices,
+    getCharacteristics,
+    notify,
+    listenValueChange,
+    send,
+    read,
+  }
 }

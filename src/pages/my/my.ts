@@ -92,7 +92,12 @@ export function createMyPage(ctx: PageContext) {
   const jcbd = (): Promise<void> => guard.run('unbind', askUnbind)
 
   async function askUnbind(): Promise<void> {
-    const confirmed = await ui.dialog({ title: '解除账户绑定确认', content: '是否解除绑定？', cancelText: '取消', confirmText: '确定' })
+    const confirmed = await ui.dialog({
+      title: '解除账户绑定确认',
+      content: '是否解除绑定？',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
     if (confirmed) await dialogConfirm()
   }
 
@@ -135,5 +140,19 @@ export function createMyPage(ctx: PageContext) {
     ui.hideKeyboard()
   }
 
-  return { state, onLoad, onShow, onBackPress, getUserInfo, jcbd, dialogConfirm, call, tsfk, us, setKeepScreenOn, chooseRepeat, setAnnounce }
+  return {
+    state,
+    onLoad,
+    onShow,
+    onBackPress,
+    getUserInfo,
+    jcbd,
+    dialogConfirm,
+    call,
+    tsfk,
+    us,
+    setKeepScreenOn,
+    chooseRepeat,
+    setAnnounce,
+  }
 }

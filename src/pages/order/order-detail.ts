@@ -61,12 +61,30 @@ export function createOrderDetailPage(ctx: PageContext) {
   }
 
   function printBluetooth(): Promise<void> {
-    const bytes = standardReceipt(state.orderlist as OrderRecord, state.orderlists, true, paperColumns(ctx.platform.storage))
-    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes }))
+    const bytes = standardReceipt(
+      state.orderlist as OrderRecord,
+      state.orderlists,
+      true,
+      paperColumns(ctx.platform.storage),
+    )
+    return guard.run('print', () =>
+      ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes }),
+    )
   }
 
   const ticket = () => ctx.tickets.stateOf(ticketOrderId(state.orderlist))
   const reprint = () => ctx.tickets.retry(ticketOrderId(state.orderlist))
 
-  return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print') || ticketInFlight(ticket()), ticket, reprint }
+  return {
+    state,
+    stateRows,
+    remark,
+    onLoad,
+    onClickItem,
+    call,
+    printBluetooth,
+    printing: () => guard.busy('print') || ticketInFlight(ticket()),
+    ticket,
+    reprint,
+  }
 }

@@ -1,5 +1,13 @@
 // The order list's one query: shop, real orders only, the tab's states, then the merchant's day and search.
-import { ENTITY, pageQuery, queryFilter, queryOrder, type FilterItem, type PageQuery, type QueryFilter } from '../../utils/query'
+import {
+  ENTITY,
+  pageQuery,
+  queryFilter,
+  queryOrder,
+  type FilterItem,
+  type PageQuery,
+  type QueryFilter,
+} from '../../utils/query'
 
 export type OrderTabIndex = '0' | '1' | '2' | '3' | '4'
 
@@ -10,10 +18,26 @@ export interface OrderTab {
 }
 
 export const ORDER_TABS: readonly [OrderTab, ...OrderTab[]] = [
-  { tabIndex: '0', label: '进行中', rows: [queryFilter('OrderStatus', 'in', "'WaitDelivery','Produced','InDelivery','Fetched'")] },
-  { tabIndex: '1', label: '已完成', rows: [queryFilter('OrderStatus', 'in', "'FinishDelivery','FinishConfirm','Finished'")] },
-  { tabIndex: '2', label: '已取消', rows: [queryFilter('OrderStatus', '=', 'Cancel'), queryFilter('CancelType', '=', 'shop')] },
-  { tabIndex: '3', label: '异常', rows: [queryFilter('OrderStatus', '=', 'Cancel'), queryFilter('CancelType', '=', 'system')] },
+  {
+    tabIndex: '0',
+    label: '进行中',
+    rows: [queryFilter('OrderStatus', 'in', "'WaitDelivery','Produced','InDelivery','Fetched'")],
+  },
+  {
+    tabIndex: '1',
+    label: '已完成',
+    rows: [queryFilter('OrderStatus', 'in', "'FinishDelivery','FinishConfirm','Finished'")],
+  },
+  {
+    tabIndex: '2',
+    label: '已取消',
+    rows: [queryFilter('OrderStatus', '=', 'Cancel'), queryFilter('CancelType', '=', 'shop')],
+  },
+  {
+    tabIndex: '3',
+    label: '异常',
+    rows: [queryFilter('OrderStatus', '=', 'Cancel'), queryFilter('CancelType', '=', 'system')],
+  },
   { tabIndex: '4', label: '预定', rows: [queryFilter('SendType', '=', 'schedule')] },
 ]
 
@@ -42,7 +66,16 @@ function dateRows(f: OrderListFilters): QueryFilter[] {
 
 function searchGroup(text: string): FilterItem[] {
   if (!text) return []
-  return ['and', '(', queryFilter('Telephone', 'like', text), 'or', queryFilter('LinkMan', 'like', text), 'or', queryFilter('PrintNo', 'like', text), ')']
+  return [
+    'and',
+    '(',
+    queryFilter('Telephone', 'like', text),
+    'or',
+    queryFilter('LinkMan', 'like', text),
+    'or',
+    queryFilter('PrintNo', 'like', text),
+    ')',
+  ]
 }
 
 export function orderListQuery(shopId: string, f: OrderListFilters): PageQuery {

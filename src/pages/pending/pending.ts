@@ -30,10 +30,38 @@ export interface OrderTab {
 }
 
 export const ORDER_TABS: readonly OrderTab[] = [
-  { tabIndex: '0', orderType: 'new', count: 'NewNums', badge: '新', title: '新订单', buttons: ['打印订单', '取消订单'] },
-  { tabIndex: '1', orderType: 'delivery', count: 'DeliveryNums', badge: '送', title: '待配送', buttons: ['打印订单', '取消订单'] },
-  { tabIndex: '2', orderType: 'reminder', count: 'ReminderNums', badge: '催', title: '催单', buttons: ['打印订单', '取消订单', '我知道了'] },
-  { tabIndex: '3', orderType: 'refund', count: 'RefundNums', badge: '退', title: '退款', buttons: ['同意退款', '拒绝退款'] },
+  {
+    tabIndex: '0',
+    orderType: 'new',
+    count: 'NewNums',
+    badge: '新',
+    title: '新订单',
+    buttons: ['打印订单', '取消订单'],
+  },
+  {
+    tabIndex: '1',
+    orderType: 'delivery',
+    count: 'DeliveryNums',
+    badge: '送',
+    title: '待配送',
+    buttons: ['打印订单', '取消订单'],
+  },
+  {
+    tabIndex: '2',
+    orderType: 'reminder',
+    count: 'ReminderNums',
+    badge: '催',
+    title: '催单',
+    buttons: ['打印订单', '取消订单', '我知道了'],
+  },
+  {
+    tabIndex: '3',
+    orderType: 'refund',
+    count: 'RefundNums',
+    badge: '退',
+    title: '退款',
+    buttons: ['同意退款', '拒绝退款'],
+  },
 ]
 
 export const LOGIN_PAGE = '/pages/index/index'
@@ -82,7 +110,10 @@ export function createPendingPage(ctx: PageContext) {
   })
 
   const latest = createLatestGate()
-  const cards = createOrderCards(ctx, { reload: rebind, pageButtons: { 我知道了: read, 同意退款: agreerefund, 拒绝退款: refuserefund } })
+  const cards = createOrderCards(ctx, {
+    reload: rebind,
+    pageButtons: { 我知道了: read, 同意退款: agreerefund, 拒绝退款: refuserefund },
+  })
 
   /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
@@ -165,14 +196,21 @@ export function createPendingPage(ctx: PageContext) {
   const titledDialog = (title: string) => () => void ui.dialog({ title, content: '', showCancel: false })
 
   function read(order: OrderRecord): Promise<void> {
-    return cards.run('我知道了', order, () => cards.act(() => markMessageReadByOrderId(api, order.Id), cards.dealtWith(order, '操作成功'), '操作失败'))
+    return cards.run('我知道了', order, () =>
+      cards.act(() => markMessageReadByOrderId(api, order.Id), cards.dealtWith(order, '操作成功'), '操作失败'),
+    )
   }
 
   // The refund questions are part of their action: a second tap while one is open asks nothing more.
   function agreerefund(order: OrderRecord): Promise<void> {
     return cards.run('同意退款', order, async () => {
       state.id = order.Id
-      const agreed = await ui.dialog({ title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' })
+      const agreed = await ui.dialog({
+        title: '同意退款',
+        content: '确认要同意顾客的退款要求吗？',
+        confirmText: '同意',
+        cancelText: '关闭',
+      })
       if (agreed) await dialogConfirm()
     })
   }
@@ -184,7 +222,12 @@ export function createPendingPage(ctx: PageContext) {
   function refuserefund(order: OrderRecord): Promise<void> {
     return cards.run('拒绝退款', order, async () => {
       state.id = order.Id
-      const refused = await ui.dialog({ title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' })
+      const refused = await ui.dialog({
+        title: '拒绝退款',
+        content: '确认要拒绝顾客的退款要求吗？？',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
       if (refused) await Confirm()
     })
   }

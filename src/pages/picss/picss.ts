@@ -3,7 +3,14 @@ import type { PageContext } from '../../contracts/page-context'
 import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
-import { PAGE_SIZE, arrivedProducts, categoriesOf, columnHeight, recordList, storedShopId } from '../../components/product-rows'
+import {
+  PAGE_SIZE,
+  arrivedProducts,
+  categoriesOf,
+  columnHeight,
+  recordList,
+  storedShopId,
+} from '../../components/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
 // The category screen: the shop's categories on the left, the first page of the active category's products on

@@ -49,7 +49,15 @@ export function printerState(printer: ShopPrinter): { text: string; offline: boo
 
 export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) {
   const { api, session, platform } = ctx
-  const state = reactive<PrintSetState>({ tab: '0', shopId: '', printers: [], devices: [], loadFailed: false, paper: paperWidth(platform.storage), autoPrint: autoPrintContent(platform.storage) })
+  const state = reactive<PrintSetState>({
+    tab: '0',
+    shopId: '',
+    printers: [],
+    devices: [],
+    loadFailed: false,
+    paper: paperWidth(platform.storage),
+    autoPrint: autoPrintContent(platform.storage),
+  })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
@@ -79,7 +87,9 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
 
   function updatePrint(printer: ShopPrinter): void {
     const printId = typeof printer.Id === 'string' || typeof printer.Id === 'number' ? String(printer.Id) : ''
-    platform.nav.navigateTo(`${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`)
+    platform.nav.navigateTo(
+      `${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`,
+    )
   }
 
   // Back from a save in the editor, or told of one that completed after the merchant came back: the

@@ -51,10 +51,31 @@ export function emptyPrinter(): PrinterRecord {
 }
 
 /** The printer types offered when the platform supplies none; the endpoints are configuration. */
-export function builtInPrinterTypes(config: Pick<AppConfig, 'feie_host' | 'feie_open_api' | 'xinye_open_api'>): PrintBrandInfo[] {
-  const row = (Id: string, Name: string, PrinterType: string, Brand: string, Model: string, ServerIp: string, SerialNo: number) => ({
-    Id, Name, PrinterType, Brand, Model, ServerIp, SerialNo,
-    Editable: true, Filter: null, InterestId: null, ReferenceFlag: '0', RowState: 'Added', ShareId: null,
+export function builtInPrinterTypes(
+  config: Pick<AppConfig, 'feie_host' | 'feie_open_api' | 'xinye_open_api'>,
+): PrintBrandInfo[] {
+  const row = (
+    Id: string,
+    Name: string,
+    PrinterType: string,
+    Brand: string,
+    Model: string,
+    ServerIp: string,
+    SerialNo: number,
+  ) => ({
+    Id,
+    Name,
+    PrinterType,
+    Brand,
+    Model,
+    ServerIp,
+    SerialNo,
+    Editable: true,
+    Filter: null,
+    InterestId: null,
+    ReferenceFlag: '0',
+    RowState: 'Added',
+    ShareId: null,
   })
   return [
     row('1', '飞鹅4G小票打印机', '2', '飞鹅', 'FP-58G', config.feie_host, 1),
@@ -97,7 +118,16 @@ export function createPrintSettingPage(ctx: PageContext) {
     info: emptyPrinter(),
     brandList: [{ Name: '' }],
     index: 0,
-    inputs: { Name: '', PrinterSn: '', PrinterKey: '', TakeoutPrintTimes: '1', InstorePrintTimes: '1', Brand: '', Model: '', ServerIp: '' },
+    inputs: {
+      Name: '',
+      PrinterSn: '',
+      PrinterKey: '',
+      TakeoutPrintTimes: '1',
+      InstorePrintTimes: '1',
+      Brand: '',
+      Model: '',
+      ServerIp: '',
+    },
     keySaved: false,
     saving: false,
   })
@@ -130,9 +160,10 @@ export function createPrintSettingPage(ctx: PageContext) {
     } catch {
       return false
     }
-    const types = succeeded(reply) && Array.isArray(reply.Result)
-      ? reply.Result.filter((type): type is PrintBrandInfo => !!type && typeof type === 'object')
-      : []
+    const types =
+      succeeded(reply) && Array.isArray(reply.Result)
+        ? reply.Result.filter((type): type is PrintBrandInfo => !!type && typeof type === 'object')
+        : []
     // An empty list would leave nothing to choose; the built-in types stand in as for a failure.
     state.brandList = types.length ? types : builtInPrinterTypes(config)
     return true

@@ -47,7 +47,13 @@ export function createPrintPage(ctx: PageContext) {
       return Promise.resolve()
     }
     const rows = Array.isArray(order.OrderDetailList) ? order.OrderDetailList : []
-    return guard.run('print', () => ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'detailReceipt', bytes: standardReceipt(order, rows, true, paperColumns(ctx.platform.storage)) }))
+    return guard.run('print', () =>
+      ctx.tickets.print({
+        orderId: ticketOrderId(order),
+        kind: 'detailReceipt',
+        bytes: standardReceipt(order, rows, true, paperColumns(ctx.platform.storage)),
+      }),
+    )
   }
 
   return { state, onLoad, search, connect: link.connect, unConnect: link.unConnect, printBluetooth }

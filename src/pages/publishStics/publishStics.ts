@@ -44,7 +44,9 @@ export function createPublishSticsPage(ctx: PageContext) {
     if (state.clientIndex === 2) filters.push(queryFilter('AliOrderCount', '>', 0))
     if (state.startDate) filters.push(queryFilter('SumDate', '>=', state.startDate))
     if (state.endDate) filters.push(queryFilter('SumDate', '<=', state.endDate))
-    const query = pageQuery(ENTITY.orderStat, state.p.pageIndex, state.p.pageSize, filters, [queryOrder('SumDate', 'desc')])
+    const query = pageQuery(ENTITY.orderStat, state.p.pageIndex, state.p.pageSize, filters, [
+      queryOrder('SumDate', 'desc'),
+    ])
     const current = latest.next()
     getEntityPage4Json<OrderStatRow>(api, query, (reply) => {
       if (!current()) return

@@ -26,8 +26,17 @@ export const REFRESH_MS = 2000
 export type CheckKey = 'sound' | 'notifications' | 'channel' | 'token' | 'printer' | 'wakeLock' | 'network'
 export type CheckState = 'pass' | 'fail' | 'checking'
 export type ActionKey =
-  | 'playSound' | 'heard' | 'notHeard' | 'allowNotifications' | 'reconnect' | 'login'
-  | 'connectPrinter' | 'tapPrinter' | 'printTest' | 'keepScreenOn' | 'recheck'
+  | 'playSound'
+  | 'heard'
+  | 'notHeard'
+  | 'allowNotifications'
+  | 'reconnect'
+  | 'login'
+  | 'connectPrinter'
+  | 'tapPrinter'
+  | 'printTest'
+  | 'keepScreenOn'
+  | 'recheck'
 
 export interface CheckAction {
   key: ActionKey
@@ -53,7 +62,8 @@ export interface ReadinessDeps {
 
 type SoundStep = 'untried' | 'played' | 'heard' | 'notHeard'
 /** The platform call of the check: it shows both the network and the token. */
-type CallOutcome = { state: 'checking' } | { state: 'answered', ms: number, tokenRefused: boolean } | { state: 'unreachable' }
+type CallOutcome =
+  { state: 'checking' } | { state: 'answered'; ms: number; tokenRefused: boolean } | { state: 'unreachable' }
 
 const action = (key: ActionKey, text: string): CheckAction => ({ key, text })
 
@@ -91,7 +101,11 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     try {
       const reply = await getCurrentUser(api)
       const code = reply.error_code
-      state.call = { state: 'answered', ms: now() - started, tokenRefused: typeof code === 'string' && TOKEN_ERRORS.includes(code) }
+      state.call = {
+        state: 'answered',
+        ms: now() - started,
+        tokenRefused: typeof code === 'string' && TOKEN_ERRORS.includes(code),
+      }
     } catch {
       state.call = { state: 'unreachable' }
     }
@@ -105,20 +119,41 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
   function soundRow(): CheckRow {
     const row = { key: 'sound', title: '新订单提示音' } as const
     if (audio.state.blocked) {
-      return { ...row, state: 'fail', text: '浏览器已暂停提示音', help: '轻触屏幕任意位置，再点“试听”', actions: [action('playSound', '试听')] }
+      return {
+        ...row,
+        state: 'fail',
+        text: '浏览器已暂停提示音',
+        help: '轻触屏幕任意位置，再点“试听”',
+        actions: [action('playSound', '试听')],
+      }
     }
     switch (state.sound) {
       case 'played':
-        return { ...row, state: 'checking', text: '正在播放新订单提示音，听到了吗？', help: '', actions: [action('heard', '听到了'), action('notHeard', '没听到')] }
+        return {
+          ...row,
+          state: 'checking',
+          text: '正在播放新订单提示音，听到了吗？',
+          help: '',
+          actions: [action('heard', '听到了'), action('notHeard', '没听到')],
+        }
       case 'heard':
         return { ...row, state: 'pass', text: '能听到新订单提示音', help: '', actions: [] }
       case 'notHeard':
         return {
-          ...row, state: 'fail', text: '没听到提示音',
-          help: '调大手机的媒体音量，关闭静音和勿扰模式，断开蓝牙耳机，再试一次', actions: [action('playSound', '再试一次')],
+          ...row,
+          state: 'fail',
+          text: '没听到提示音',
+          help: '调大手机的媒体音量，关闭静音和勿扰模式，断开蓝牙耳机，再试一次',
+          actions: [action('playSound', '再试一次')],
         }
       case 'untried':
-        return { ...row, state: 'checking', text: '还没试听', help: '点“试听”播放新订单提示音', actions: [action('playSound', '试听')] }
+        return {
+          ...row,
+          state: 'checking',
+          text: '还没试听',
+          help: '点“试听”播放新订单提示音',
+          actions: [action('playSound', '试听')],
+        }
     }
   }
 
@@ -128,11 +163,29 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       case 'granted':
         return { ...row, state: 'pass', text: '已允许通知', help: '', actions: [] }
       case 'default':
-        return { ...row, state: 'fail', text: '还没允许通知', help: '允许后，应用不在前台时也会弹出新订单通知', actions: [action('allowNotifications', '允许通知')] }
+        return {
+          ...row,
+          state: 'fail',
+          text: '还没允许通知',
+          help: '允许后，应用不在前台时也会弹出新订单通知',
+          actions: [action('allowNotifications', '允许通知')],
+        }
       case 'denied':
-        return { ...row, state: 'fail', text: '通知已被拒绝', help: '在浏览器的网站设置里允许本站通知，再点“重新检查”', actions: [] }
+        return {
+          ...row,
+          state: 'fail',
+          text: '通知已被拒绝',
+          help: '在浏览器的网站设置里允许本站通知，再点“重新检查”',
+          actions: [],
+        }
       case 'unsupported':
-        return { ...row, state: 'fail', text: '此浏览器不能显示通知', help: '请让本应用一直在前台，或改用手机的 Chrome 浏览器', actions: [] }
+        return {
+          ...row,
+          state: 'fail',
+          text: '此浏览器不能显示通知',
+          help: '请让本应用一直在前台，或改用手机的 Chrome 浏览器',
+          actions: [],
+        }
     }
   }
 
@@ -140,11 +193,24 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     const row = { key: 'channel', title: '订单推送' } as const
     const standing = deps.channels?.standing() ?? { channel: '', since: state.now }
     const lasting = durationText(state.now - standing.since)
-    if (standing.channel === 'push') return { ...row, state: 'pass', text: `推送通道已连接 ${lasting}`, help: '', actions: [] }
+    if (standing.channel === 'push')
+      return { ...row, state: 'pass', text: `推送通道已连接 ${lasting}`, help: '', actions: [] }
     if (standing.channel === 'mqtt') {
-      return { ...row, state: 'pass', text: `MQTT 通道已连接 ${lasting}`, help: '推送通道未连接，新订单由 MQTT 通道送达', actions: [] }
+      return {
+        ...row,
+        state: 'pass',
+        text: `MQTT 通道已连接 ${lasting}`,
+        help: '推送通道未连接，新订单由 MQTT 通道送达',
+        actions: [],
+      }
     }
-    return { ...row, state: 'fail', text: '订单通道未连接，新订单到不了这台手机', help: '检查网络；应用会自动重连', actions: [action('reconnect', '重新连接')] }
+    return {
+      ...row,
+      state: 'fail',
+      text: '订单通道未连接，新订单到不了这台手机',
+      help: '检查网络；应用会自动重连',
+      actions: [action('reconnect', '重新连接')],
+    }
   }
 
   /** The gateway client renews a token by the bound user's id alone. */
@@ -158,11 +224,25 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     const row = { key: 'token', title: '登录状态' } as const
     const { call } = state
     if (call.state === 'checking') return { ...row, state: 'checking', text: '正在检查…', help: '', actions: [] }
-    if (call.state === 'unreachable') return { ...row, state: 'fail', text: '连不上平台，无法确认', help: '先解决网络问题', actions: [action('recheck', '重新检查')] }
-    if (call.tokenRefused) return { ...row, state: 'fail', text: '登录已失效', help: '请重新登录', actions: [action('login', '重新登录')] }
+    if (call.state === 'unreachable')
+      return {
+        ...row,
+        state: 'fail',
+        text: '连不上平台，无法确认',
+        help: '先解决网络问题',
+        actions: [action('recheck', '重新检查')],
+      }
+    if (call.tokenRefused)
+      return { ...row, state: 'fail', text: '登录已失效', help: '请重新登录', actions: [action('login', '重新登录')] }
     const ends = tokenExpiresAt(storage)
     const left = ends === null ? '' : `，还剩 ${durationText(Math.max(0, ends - state.now))}`
-    return { ...row, state: 'pass', text: `登录有效${left}`, help: renewable() ? '到期后自动续期' : '到期后需重新登录', actions: [] }
+    return {
+      ...row,
+      state: 'pass',
+      text: `登录有效${left}`,
+      help: renewable() ? '到期后自动续期' : '到期后需重新登录',
+      actions: [],
+    }
   }
 
   function printerRow(): CheckRow {
@@ -170,33 +250,85 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     const paper = paperWidth(storage)
     const status = deps.printer?.state.status ?? 'none'
     if (status === 'none') {
-      return { ...row, state: 'fail', text: '未连接打印机', help: '在“打印机设置”的蓝牙打印机页搜索并连接', actions: [action('connectPrinter', '去连接')] }
+      return {
+        ...row,
+        state: 'fail',
+        text: '未连接打印机',
+        help: '在“打印机设置”的蓝牙打印机页搜索并连接',
+        actions: [action('connectPrinter', '去连接')],
+      }
     }
-    if (status === 'tap') return { ...row, state: 'fail', text: '打印机已断开', help: '', actions: [action('tapPrinter', '重新连接')] }
-    if (status !== 'up') return { ...row, state: 'fail', text: '打印机已断开，正在重连', help: '确认打印机已开机、有纸、在手机附近', actions: [] }
+    if (status === 'tap')
+      return { ...row, state: 'fail', text: '打印机已断开', help: '', actions: [action('tapPrinter', '重新连接')] }
+    if (status !== 'up')
+      return {
+        ...row,
+        state: 'fail',
+        text: '打印机已断开，正在重连',
+        help: '确认打印机已开机、有纸、在手机附近',
+        actions: [],
+      }
     const width = `${paper}纸，每行${columnsOf(paper)}列`
     switch (ctx.tickets.stateOf(TEST_TICKET_ID)) {
       case 'printed':
-        return { ...row, state: 'pass', text: `已连接，测试页已打印（${width}）`, help: '核对测试页：刻度和中文都到纸边，没有乱码', actions: [action('printTest', '再打一张')] }
+        return {
+          ...row,
+          state: 'pass',
+          text: `已连接，测试页已打印（${width}）`,
+          help: '核对测试页：刻度和中文都到纸边，没有乱码',
+          actions: [action('printTest', '再打一张')],
+        }
       case 'waiting':
       case 'printing':
         return { ...row, state: 'checking', text: '正在打印测试页…', help: '', actions: [] }
       case 'failed':
-        return { ...row, state: 'fail', text: '测试页打印失败', help: '确认打印机有纸，再打印一次', actions: [action('printTest', '重新打印')] }
+        return {
+          ...row,
+          state: 'fail',
+          text: '测试页打印失败',
+          help: '确认打印机有纸，再打印一次',
+          actions: [action('printTest', '重新打印')],
+        }
       case '':
-        return { ...row, state: 'fail', text: '已连接，还没打印测试页', help: `打印一张测试页，核对${width}和中文`, actions: [action('printTest', '打印测试')] }
+        return {
+          ...row,
+          state: 'fail',
+          text: '已连接，还没打印测试页',
+          help: `打印一张测试页，核对${width}和中文`,
+          actions: [action('printTest', '打印测试')],
+        }
     }
   }
 
   function wakeLockRow(): CheckRow {
     const row = { key: 'wakeLock', title: '屏幕常亮' } as const
     if (!wakeLock.supported) {
-      return { ...row, state: 'fail', text: '此浏览器不能保持屏幕常亮', help: '在手机设置里把自动锁屏设为“永不”，或改用 Chrome 浏览器', actions: [] }
+      return {
+        ...row,
+        state: 'fail',
+        text: '此浏览器不能保持屏幕常亮',
+        help: '在手机设置里把自动锁屏设为“永不”，或改用 Chrome 浏览器',
+        actions: [],
+      }
     }
-    if (!keepScreenOnWanted(storage)) return { ...row, state: 'fail', text: '“营业时屏幕常亮”已关闭', help: '', actions: [action('keepScreenOn', '打开')] }
+    if (!keepScreenOnWanted(storage))
+      return {
+        ...row,
+        state: 'fail',
+        text: '“营业时屏幕常亮”已关闭',
+        help: '',
+        actions: [action('keepScreenOn', '打开')],
+      }
     if (wakeLock.state.held) return { ...row, state: 'pass', text: '屏幕保持常亮', help: '', actions: [] }
-    if (!isOpenForBusiness(session.curShop)) return { ...row, state: 'pass', text: '开始营业后屏幕保持常亮', help: '', actions: [] }
-    return { ...row, state: 'fail', text: '未能保持屏幕常亮', help: '让本应用留在前台；省电模式可能阻止常亮', actions: [] }
+    if (!isOpenForBusiness(session.curShop))
+      return { ...row, state: 'pass', text: '开始营业后屏幕保持常亮', help: '', actions: [] }
+    return {
+      ...row,
+      state: 'fail',
+      text: '未能保持屏幕常亮',
+      help: '让本应用留在前台；省电模式可能阻止常亮',
+      actions: [],
+    }
   }
 
   function networkRow(): CheckRow {
@@ -204,7 +336,13 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     const { call } = state
     if (call.state === 'checking') return { ...row, state: 'checking', text: '正在连接平台…', help: '', actions: [] }
     if (call.state === 'unreachable') {
-      return { ...row, state: 'fail', text: '连不上平台', help: '检查 Wi-Fi 或移动数据，再点“重新检查”', actions: [action('recheck', '重新检查')] }
+      return {
+        ...row,
+        state: 'fail',
+        text: '连不上平台',
+        help: '检查 Wi-Fi 或移动数据，再点“重新检查”',
+        actions: [action('recheck', '重新检查')],
+      }
     }
     return { ...row, state: 'pass', text: `平台响应 ${call.ms} 毫秒`, help: '', actions: [] }
   }
@@ -221,7 +359,11 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
 
   function printTest(): void {
     const shop = typeof session.curShop?.Name === 'string' && session.curShop.Name ? session.curShop.Name : '未选择店铺'
-    ctx.tickets.print({ orderId: TEST_TICKET_ID, kind: 'testTicket', bytes: testTicket(shop, timeText(now()), paperWidth(storage)) })
+    ctx.tickets.print({
+      orderId: TEST_TICKET_ID,
+      kind: 'testTicket',
+      bytes: testTicket(shop, timeText(now()), paperWidth(storage)),
+    })
   }
 
   async function act(key: ActionKey): Promise<void> {
@@ -247,7 +389,9 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         break
       case 'connectPrinter': {
         const shopId = session.curShop?.Id
-        platform.nav.navigateTo(`${PRINTER_PAGE}?ShopId=${encodeURIComponent(typeof shopId === 'string' ? shopId : '')}`)
+        platform.nav.navigateTo(
+          `${PRINTER_PAGE}?ShopId=${encodeURIComponent(typeof shopId === 'string' ? shopId : '')}`,
+        )
         break
       }
       case 'tapPrinter':

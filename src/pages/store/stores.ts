@@ -5,7 +5,13 @@ import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
-import { getCurrentUser, getShopInfo, getShopMessagePageInfo, getUserShopListBySearch, updateShop } from '../../utils/operations'
+import {
+  getCurrentUser,
+  getShopInfo,
+  getShopMessagePageInfo,
+  getUserShopListBySearch,
+  updateShop,
+} from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'

@@ -4,15 +4,54 @@ import { figure } from '../../utils/figure-text'
 export type SubLedgerStat = Record<string, unknown>
 
 export const STAT_FIELDS = [
-  'AliShopBalanceAmount', 'AliClientOrderAmount', 'AliClientOrderCount', 'CouponAmount', 'DeliveryCount',
-  'DeliveryDeductPrice', 'DeliveryIncrementFee', 'DeliveryNetProfit', 'DeliveryUnitPrice', 'FirstCutAmount',
-  'FullCutAmount', 'GroupBuyAmount', 'InstoreAmount', 'InstoreOrderCount', 'InvalidOrderCount', 'MemberAmount',
-  'MpShopBalanceAmount', 'OfflineAmount', 'OfflineOrderCount', 'OlpCharges', 'OnLineAliAmount', 'OnLineAmount',
-  'OnLineOrderCount', 'OnLineUpAmount', 'OnLineWXAmount', 'OrderAliCount', 'OrderAmount', 'OrderCount',
-  'OrderUpCount', 'OrderWxCount', 'PtUseIncome', 'RefundAmount', 'SeckillAmount', 'ShopDeliveryPrice',
-  'ShopNetProfit', 'ShopSubsidyCount', 'ShopSubsidyIncome', 'ShopUnitFee', 'SpecialAmount', 'TotalShoPprofit',
-  'Totalptuseincome', 'UpShopBalanceAmount', 'ValidOrderCount', 'VipCouponAmount', 'VipDeliveryPrice',
-  'WxClientOrderAmount', 'WxClientOrderCount', 'WxShopBalanceAmount',
+  'AliShopBalanceAmount',
+  'AliClientOrderAmount',
+  'AliClientOrderCount',
+  'CouponAmount',
+  'DeliveryCount',
+  'DeliveryDeductPrice',
+  'DeliveryIncrementFee',
+  'DeliveryNetProfit',
+  'DeliveryUnitPrice',
+  'FirstCutAmount',
+  'FullCutAmount',
+  'GroupBuyAmount',
+  'InstoreAmount',
+  'InstoreOrderCount',
+  'InvalidOrderCount',
+  'MemberAmount',
+  'MpShopBalanceAmount',
+  'OfflineAmount',
+  'OfflineOrderCount',
+  'OlpCharges',
+  'OnLineAliAmount',
+  'OnLineAmount',
+  'OnLineOrderCount',
+  'OnLineUpAmount',
+  'OnLineWXAmount',
+  'OrderAliCount',
+  'OrderAmount',
+  'OrderCount',
+  'OrderUpCount',
+  'OrderWxCount',
+  'PtUseIncome',
+  'RefundAmount',
+  'SeckillAmount',
+  'ShopDeliveryPrice',
+  'ShopNetProfit',
+  'ShopSubsidyCount',
+  'ShopSubsidyIncome',
+  'ShopUnitFee',
+  'SpecialAmount',
+  'TotalShoPprofit',
+  'Totalptuseincome',
+  'UpShopBalanceAmount',
+  'ValidOrderCount',
+  'VipCouponAmount',
+  'VipDeliveryPrice',
+  'WxClientOrderAmount',
+  'WxClientOrderCount',
+  'WxShopBalanceAmount',
 ] as const
 
 /** A day without a statistics row: every figure 0. */
@@ -38,7 +77,12 @@ interface BlockDef {
 }
 
 const always = (label: string, field: LineDef['field']): LineDef => ({ label, field, when: 'always' })
-const client = (label: string, field: LineDef['field'], zeroWhenEmpty = true): LineDef => ({ label, field, when: 'clientView', zeroWhenEmpty })
+const client = (label: string, field: LineDef['field'], zeroWhenEmpty = true): LineDef => ({
+  label,
+  field,
+  when: 'clientView',
+  zeroWhenEmpty,
+})
 const positive = (label: string, field: LineDef['field']): LineDef => ({ label, field, when: 'positive' })
 const admin = (label: string, field: LineDef['field']): LineDef => ({ label, field, when: 'administrator' })
 
@@ -129,7 +173,7 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** Counts are the fields named so; every other figure is an amount, which may be negative (a loss). */
-function shown(field: string, value: unknown): { value: string, junk: boolean } {
+function shown(field: string, value: unknown): { value: string; junk: boolean } {
   const { text, junk } = figure(value, field.endsWith('Count') ? 'count' : 'amount')
   return { value: text, junk }
 }
@@ -155,7 +199,11 @@ export function figureBlocks(stat: SubLedgerStat, viewer: Viewer): FigureBlock[]
       .filter((line) => visible(line, stat, viewer))
       .map((line) => {
         const value = stat[line.field]
-        return { label: line.label, field: line.field, ...shown(line.field, line.zeroWhenEmpty && isEmpty(value) ? 0 : value) }
+        return {
+          label: line.label,
+          field: line.field,
+          ...shown(line.field, line.zeroWhenEmpty && isEmpty(value) ? 0 : value),
+        }
       }),
   }))
 }

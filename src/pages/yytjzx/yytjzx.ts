@@ -40,7 +40,8 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   const viewer = computed(() => {
     const administrator = state.userData.UserType === 'M'
     const area = state.curTradeArea
-    const clientView = administrator && area !== '' && typeof area.Client === 'string' && area.Client !== '' && area.isAliPay === '1'
+    const clientView =
+      administrator && area !== '' && typeof area.Client === 'string' && area.Client !== '' && area.isAliPay === '1'
     return { administrator, clientView }
   })
   const blocks = computed(() => figureBlocks(state.businessStat, viewer.value))
@@ -52,7 +53,13 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
       platform.ui.showLoading('正在加载中...')
       state.businessStat = zeroStat(shopId, day)
     }
-    const query = pageQuery(ENTITY.subLedgerStat, 1, 1, [queryFilter('ShopId', '=', shopId), queryFilter('SumDate', '=', day)], [queryOrder('SumDate', 'desc')])
+    const query = pageQuery(
+      ENTITY.subLedgerStat,
+      1,
+      1,
+      [queryFilter('ShopId', '=', shopId), queryFilter('SumDate', '=', day)],
+      [queryOrder('SumDate', 'desc')],
+    )
     const current = latest.next()
     getEntityPage4Json<SubLedgerStat>(api, query, (reply) => {
       const first = succeeded(reply) ? reply.Result?.EntityList?.[0] : undefined
@@ -149,5 +156,23 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
     state.screenShow = false
   }
 
-  return { state, blocks, viewer, onLoad, onShow, onHide: events.hidden, getShopInfo: getShopInfoOp, getUserInfo, rebind, getShopStatSubLedgerByDate, tabSel, history, xxmm, screen, bindDateChange, qd, qx }
+  return {
+    state,
+    blocks,
+    viewer,
+    onLoad,
+    onShow,
+    onHide: events.hidden,
+    getShopInfo: getShopInfoOp,
+    getUserInfo,
+    rebind,
+    getShopStatSubLedgerByDate,
+    tabSel,
+    history,
+    xxmm,
+    screen,
+    bindDateChange,
+    qd,
+    qx,
+  }
 }

@@ -13,7 +13,9 @@ describe('about page', () => {
     expect(page.info.version).toBe('v1.1.0')
     expect(ctx.config.version).not.toBe(page.info.version)
     expect(page.info.operator).toBe('某某科技')
-    expect(page.info.intro).toBe('【Orvessa美食】是由某某科技开发并运营的校园综合服务平台；我们不仅做外卖，店内扫一扫也可以在线点单和买单，还有更多优惠等你来拿...')
+    expect(page.info.intro).toBe(
+      '【Orvessa美食】是由某某科技开发并运营的校园综合服务平台；我们不仅做外卖，店内扫一扫也可以在线点单和买单，还有更多优惠等你来拿...',
+    )
     page.call()
     page.toAgreement()
     page.toPrivacy()

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createAddManagerPage, decodeEntity, validationMessage, type FormField } from '../../../src/pages/addManager/addManager'
+import {
+  createAddManagerPage,
+  decodeEntity,
+  validationMessage,
+  type FormField,
+} from '../../../src/pages/addManager/addManager'
 import { createFakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
@@ -15,7 +20,11 @@ function setup(query: Record<string, string>, reply: unknown = { RetCode: '00000
       page.blur(field)
     }
   }
-  const sent = () => ctx.platform.requests.map((req) => [req.data?.interface_code, JSON.parse(req.data?.interface_parameters as string) as unknown])
+  const sent = () =>
+    ctx.platform.requests.map((req) => [
+      req.data?.interface_code,
+      JSON.parse(req.data?.interface_parameters as string) as unknown,
+    ])
   return { ctx, page, state: page.state, type, sent }
 }
 
@@ -25,17 +34,35 @@ describe('employee validation', () => {
   it.each([
     ['no account', 0, 'add', { ...full, Account: '' }, '账户名不能为空！'],
     ['no password', 1, 'add', { ...full, Password1: '', Password2: '' }, '密码不能为空！'],
-    ['passwords differ, checked before the name', 2, 'add', { ...full, Password2: 'pw-2', FullName: '' }, '两次输入的密码不一致！'],
+    [
+      'passwords differ, checked before the name',
+      2,
+      'add',
+      { ...full, Password2: 'pw-2', FullName: '' },
+      '两次输入的密码不一致！',
+    ],
     ['no name', 3, 'add', { ...full, FullName: '' }, '姓名不能为空！'],
     ['no mobile number', 5, 'add', { ...full, MobileNumber: '' }, '绑定的手机号码不能为空！'],
-    ['a third-party rider needs only an account', 4, 'add', { Account: 'rider', FullName: '', MobileNumber: '', Password1: '', Password2: 'x' }, ''],
+    [
+      'a third-party rider needs only an account',
+      4,
+      'add',
+      { Account: 'rider', FullName: '', MobileNumber: '', Password1: '', Password2: 'x' },
+      '',
+    ],
     ['a third-party rider still needs the account', 4, 'add', { ...full, Account: '' }, '账户名不能为空！'],
     ['editing asks for no password', 1, 'update', { ...full, Password1: '', Password2: 'x' }, ''],
     ['editing still needs the name', 1, 'update', { ...full, FullName: '' }, '姓名不能为空！'],
     ['everything filled', 0, 'add', full, ''],
     ['a mobile number with letters', 0, 'add', { ...full, MobileNumber: '-123abc' }, '请输入正确的手机号码！'],
     ['a mobile number too short', 1, 'update', { ...full, MobileNumber: '1390000000' }, '请输入正确的手机号码！'],
-    ['a rider\'s mobile number, when given, is checked too', 4, 'add', { Account: 'rider', MobileNumber: '020-1234' }, '请输入正确的手机号码！'],
+    [
+      "a rider's mobile number, when given, is checked too",
+      4,
+      'add',
+      { Account: 'rider', MobileNumber: '020-1234' },
+      '请输入正确的手机号码！',
+    ],
   ] as const)('%s', (_name, roleIndex, mode, record, message) => {
     expect(validationMessage(record, roleIndex, mode)).toBe(message)
   })
@@ -49,13 +76,23 @@ describe('employee form', () => {
     type(full)
     void page.submit()
     await settle()
-    expect(sent()).toEqual([[
-      'addShopUser',
+    expect(sent()).toEqual([
       [
-        { Id: '', Account: 'wang', FullName: '王五', Password: 'pw-1', Password1: 'pw-1', Password2: 'pw-1', MobileNumber: '13900000000' },
-        { Id: '', UserId: '', ShopId: 'S1', Code: 'distributor', DistrictJson: '' },
+        'addShopUser',
+        [
+          {
+            Id: '',
+            Account: 'wang',
+            FullName: '王五',
+            Password: 'pw-1',
+            Password1: 'pw-1',
+            Password2: 'pw-1',
+            MobileNumber: '13900000000',
+          },
+          { Id: '', UserId: '', ShopId: 'S1', Code: 'distributor', DistrictJson: '' },
+        ],
       ],
-    ]])
+    ])
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
   })
 
@@ -65,10 +102,15 @@ describe('employee form', () => {
     type({ Account: 'rider', Password1: 'a', Password2: 'b' })
     void page.submit()
     await settle()
-    expect(sent()).toEqual([['addShopUser', [
-      { Id: '', Account: 'rider', FullName: '', Password: 'a', Password1: 'a', Password2: 'b', MobileNumber: '' },
-      { Id: '', UserId: '', ShopId: 'S1', Code: 'distributor3', DistrictJson: '' },
-    ]]])
+    expect(sent()).toEqual([
+      [
+        'addShopUser',
+        [
+          { Id: '', Account: 'rider', FullName: '', Password: 'a', Password1: 'a', Password2: 'b', MobileNumber: '' },
+          { Id: '', UserId: '', ShopId: 'S1', Code: 'distributor3', DistrictJson: '' },
+        ],
+      ],
+    ])
   })
 
   it('sends nothing and keeps the entries when validation fails', async () => {
@@ -90,14 +132,36 @@ describe('employee form', () => {
   })
 
   it('edits the whole record from the query: role from its code, unseen fields unchanged, no password', async () => {
-    const record = { Id: 'U2', Account: 'li', FullName: '李四', MobileNumber: '13800000000', PostName: '收银员', Code: 'cashier', Remark: 'x', Password: 'leak' }
+    const record = {
+      Id: 'U2',
+      Account: 'li',
+      FullName: '李四',
+      MobileNumber: '13800000000',
+      PostName: '收银员',
+      Code: 'cashier',
+      Remark: 'x',
+      Password: 'leak',
+    }
     const { state, page, type, sent } = setup({ ShopId: 'S1', entity: JSON.stringify(record) })
-    expect([state.mode, state.roleIndex, state.roleCode, state.inputs.FullName]).toEqual(['update', 1, 'cashier', '李四'])
+    expect([state.mode, state.roleIndex, state.roleCode, state.inputs.FullName]).toEqual([
+      'update',
+      1,
+      'cashier',
+      '李四',
+    ])
     type({ FullName: '李四四' })
     void page.submit()
     await settle()
     const { Password: _dropped, ...rest } = record
-    expect(sent()).toEqual([['updateShopUser', [{ ...rest, FullName: '李四四' }, { Id: '', UserId: '', ShopId: 'S1', Code: 'cashier', DistrictJson: '' }]]])
+    expect(sent()).toEqual([
+      [
+        'updateShopUser',
+        [
+          { ...rest, FullName: '李四四' },
+          { Id: '', UserId: '', ShopId: 'S1', Code: 'cashier', DistrictJson: '' },
+        ],
+      ],
+    ])
   })
 
   it.each([
@@ -109,7 +173,12 @@ describe('employee form', () => {
   })
 
   it.each([
-    ['a refusal shows the platform\'s text', { RetCode: '100001', Result: '账号已存在' }, [{ title: '添加员工失败', content: '账号已存在', showCancel: false }], []],
+    [
+      "a refusal shows the platform's text",
+      { RetCode: '100001', Result: '账号已存在' },
+      [{ title: '添加员工失败', content: '账号已存在', showCancel: false }],
+      [],
+    ],
     ['success without a result stays', { RetCode: '000000', Result: false }, [], []],
     ['success with a result goes back', { RetCode: '000000', Result: 'U9' }, [], [{ op: 'navigateBack' }]],
   ])('%s', async (_name, reply, dialogs, navigations) => {
@@ -161,10 +230,15 @@ describe('employee form', () => {
     expect([page.state.shopId, page.state.mode]).toEqual(['S7', 'add'])
   })
 
-  it('never shows the platform\'s argument-check text to the merchant', async () => {
-    const { ctx, page, type } = setup({ ShopId: 'S1' }, { RetCode: '100003', Result: '第1个参数（店铺Id）应为非空文本' })
+  it("never shows the platform's argument-check text to the merchant", async () => {
+    const { ctx, page, type } = setup(
+      { ShopId: 'S1' },
+      { RetCode: '100003', Result: '第1个参数（店铺Id）应为非空文本' },
+    )
     type(full)
     await page.submit()
-    expect(ctx.platform.dialogs.map((d) => [d.title, d.content])).toEqual([['添加员工失败', '操作未能完成，请返回后重试']])
+    expect(ctx.platform.dialogs.map((d) => [d.title, d.content])).toEqual([
+      ['添加员工失败', '操作未能完成，请返回后重试'],
+    ])
   })
 })

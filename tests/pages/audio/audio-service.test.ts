@@ -19,7 +19,10 @@ const until = async (check: () => boolean, ms = 8000): Promise<void> => {
 describe('MQTT test page on the broker', () => {
   it('plays the new-order sound for "1", the second sound for "2", and nothing for "3" or a payload that is no object', async () => {
     const broker = `${live.t.url.replace('http', 'ws')}/mqtt`
-    const ctx = createFakeContext({ VITE_MQTT_IP: broker, VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}' })
+    const ctx = createFakeContext({
+      VITE_MQTT_IP: broker,
+      VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}',
+    })
     ctx.platform.storage.set('access_token', live.token)
     ctx.platform.mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
     const page = createAudioPage(ctx)
@@ -37,7 +40,13 @@ describe('MQTT test page on the broker', () => {
       await until(() => ctx.platform.played.at(-1)?.src === '/static/audio/urge.mp3')
       ctx.platform.played.length = 0
 
-      for (const payload of ['{"messageType":"3"}', 'not json', '{"messageType":"2"}', '{"messageType":"1","order":{}}']) await publish(payload)
+      for (const payload of [
+        '{"messageType":"3"}',
+        'not json',
+        '{"messageType":"2"}',
+        '{"messageType":"1","order":{}}',
+      ])
+        await publish(payload)
       await until(() => ctx.platform.played.length === 2)
       // a later message sounds third: none of the ones before sounded twice or late
       await publish('{"messageType":"2"}')

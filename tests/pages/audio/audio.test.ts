@@ -7,7 +7,14 @@ import { createFakeContext } from '../../fakes/context'
 function open() {
   const ctx = createFakeContext({ VITE_MQTT_IP: 'ws://broker.test/mqtt', VITE_MQTT_OPTIONS: '{"protocolVersion":4}' })
   ctx.platform.storage.set('access_token', 'tok-1')
-  const connections: { address: string; options: Record<string, unknown>; events: MqttEvents; subscribed: string[]; ended: boolean; refresh?: () => Record<string, unknown> }[] = []
+  const connections: {
+    address: string
+    options: Record<string, unknown>
+    events: MqttEvents
+    subscribed: string[]
+    ended: boolean
+    refresh?: () => Record<string, unknown>
+  }[] = []
   ctx.platform.mqtt = {
     connect(address, options, events, refresh) {
       const conn = { address, options, events, subscribed: [] as string[], ended: false, refresh }
@@ -48,8 +55,16 @@ describe('MQTT test page', () => {
   })
 
   it.each([
-    ['"1" plays the new-order sound at full volume', '{"messageType":"1"}', [{ src: '/static/audio/new.mp3', volume: 1 }]],
-    ['"2" plays the second sound at full volume', '{"messageType":"2","order":{"Id":"o1"}}', [{ src: SECOND_SOUND, volume: 1 }]],
+    [
+      '"1" plays the new-order sound at full volume',
+      '{"messageType":"1"}',
+      [{ src: '/static/audio/new.mp3', volume: 1 }],
+    ],
+    [
+      '"2" plays the second sound at full volume',
+      '{"messageType":"2","order":{"Id":"o1"}}',
+      [{ src: SECOND_SOUND, volume: 1 }],
+    ],
     ['"3" plays nothing', '{"messageType":"3"}', []],
     ['a payload that is not a JSON object is dropped', 'not json', []],
     ['a JSON list is dropped', '["1"]', []],

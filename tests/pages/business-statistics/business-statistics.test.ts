@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createBusinessStatisticsPage, NO_SHOP_NOTICE } from '../../../src/pages/business-statistics/business-statistics'
+import {
+  createBusinessStatisticsPage,
+  NO_SHOP_NOTICE,
+} from '../../../src/pages/business-statistics/business-statistics'
 import { createFakeContext } from '../../fakes/context'
 
 describe('statistics menu', () => {

@@ -6,15 +6,32 @@ import { settle } from '../../fakes/platform'
 
 const code = (req: HttpRequest) => req.data?.interface_code as string
 const args = (req: HttpRequest) => JSON.parse(req.data?.interface_parameters as string) as unknown[]
-const PRODUCT = { Id: 'P1', Name: '牛肉面', SalePrice: 18, SalesType: 'takeout', SerialNo: 3, ProductTypeId: 'C2', LunchBoxPrice: 1, Description: '手工面' }
+const PRODUCT = {
+  Id: 'P1',
+  Name: '牛肉面',
+  SalePrice: 18,
+  SalesType: 'takeout',
+  SerialNo: 3,
+  ProductTypeId: 'C2',
+  LunchBoxPrice: 1,
+  Description: '手工面',
+}
 
 function setup(update: unknown = { RetCode: '000000', Result: true }) {
   const ctx = createFakeContext()
   ctx.platform.store.set('shopId', 'S1')
   ctx.platform.store.set('commodity-detail', PRODUCT)
-  ctx.platform.respond((req) => code(req) === 'getProductTypeListByShop'
-    ? { RetCode: '000000', Result: [{ Id: 'C1', Name: '面食' }, { Id: 'C2', Name: '饮品&#129380;' }] }
-    : update)
+  ctx.platform.respond((req) =>
+    code(req) === 'getProductTypeListByShop'
+      ? {
+          RetCode: '000000',
+          Result: [
+            { Id: 'C1', Name: '面食' },
+            { Id: 'C2', Name: '饮品&#129380;' },
+          ],
+        }
+      : update,
+  )
   const page = createCommodityDetailPage(ctx)
   page.onLoad()
   page.onShow()
@@ -46,7 +63,9 @@ describe('product detail form', () => {
     state.form.SalePrice = '22.5'
     page.pickSalesType(2)
     await Promise.all([page.save(), page.save()])
-    expect(updates()).toEqual([[{ ...PRODUCT, Name: '红烧牛肉面', SalePrice: 22.5, SalesType: 'instore' }, ['Name', 'SalePrice', 'SalesType']]])
+    expect(updates()).toEqual([
+      [{ ...PRODUCT, Name: '红烧牛肉面', SalePrice: 22.5, SalesType: 'instore' }, ['Name', 'SalePrice', 'SalesType']],
+    ])
     expect(ctx.platform.toasts).toEqual(['保存成功'])
     expect(ctx.platform.store.get('commodity-detail')).toMatchObject({ Name: '红烧牛肉面', SalePrice: 22.5 })
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
@@ -66,7 +85,7 @@ describe('product detail form', () => {
     expect(updates()).toEqual([])
   })
 
-  it('a refused update shows the platform\'s text and stays; a transfer failure says nothing was saved', async () => {
+  it("a refused update shows the platform's text and stays; a transfer failure says nothing was saved", async () => {
     const refused = setup({ RetCode: '100006', Result: '商品名称重复' })
     refused.state.form.Name = '汤面'
     await refused.page.save()

@@ -9,12 +9,24 @@ const code = (req: HttpRequest) => req.data?.interface_code as string
 const params = (req: HttpRequest) => JSON.parse(req.data?.interface_parameters as string) as unknown[]
 const sentOps = (ctx: FakeContext) => ctx.platform.requests.map(code)
 
-const product = (n: number, extra: Record<string, unknown> = {}) => ({ Id: `P${n}`, Name: `商品${n}`, Picture: '', SalePrice: '12.5', Status: '1', ...extra })
+const product = (n: number, extra: Record<string, unknown> = {}) => ({
+  Id: `P${n}`,
+  Name: `商品${n}`,
+  Picture: '',
+  SalePrice: '12.5',
+  Status: '1',
+  ...extra,
+})
 
 const PAGE = 100
 const pageOf = (products: Record<string, unknown>[], pageIndex: number) => ({
   RetCode: '000000',
-  Result: { EntityList: products.slice((pageIndex - 1) * PAGE, pageIndex * PAGE), PageCount: Math.ceil(products.length / PAGE), PageIndex: pageIndex, RowCount: products.length },
+  Result: {
+    EntityList: products.slice((pageIndex - 1) * PAGE, pageIndex * PAGE),
+    PageCount: Math.ceil(products.length / PAGE),
+    PageIndex: pageIndex,
+    RowCount: products.length,
+  },
 })
 
 interface ShopOptions {
@@ -24,7 +36,14 @@ interface ShopOptions {
 }
 
 /** A shop on the scripted gateway: its products paged as the platform pages them. */
-function setup({ products = [], categories = [{ Id: 'C1', Name: '主食&#128512;' }, { Id: 'C2', Name: '饮品' }], replies = {} }: ShopOptions = {}) {
+function setup({
+  products = [],
+  categories = [
+    { Id: 'C1', Name: '主食&#128512;' },
+    { Id: 'C2', Name: '饮品' },
+  ],
+  replies = {},
+}: ShopOptions = {}) {
   // Tests may change a reply while the page is open.
   const ctx = createFakeContext()
   ctx.platform.store.set('shopId', 'S1')
@@ -35,7 +54,14 @@ function setup({ products = [], categories = [{ Id: 'C1', Name: '主食&#128512;
       return typeof reply === 'function' ? (reply as (req: HttpRequest) => unknown)(req) : reply
     }
     if (op === 'getProductTypeListByShop') return { RetCode: '000000', Result: categories }
-    if (op === 'getProductSpecGroupList') return { RetCode: '000000', Result: [{ Id: 'G1', Name: '辣度' }, { Id: 'G2', Name: '份量' }] }
+    if (op === 'getProductSpecGroupList')
+      return {
+        RetCode: '000000',
+        Result: [
+          { Id: 'G1', Name: '辣度' },
+          { Id: 'G2', Name: '份量' },
+        ],
+      }
     if (op === 'getManageProductPageBySearch') return pageOf(products, params(req)[4] as number)
     return { RetCode: '000000', Result: true }
   })
@@ -57,7 +83,10 @@ describe('loading categories and products', () => {
     expect(state.classifyList.map((c) => c.Name)).toEqual(['全部商品', '主食\u{1F600}', '饮品'])
     expect(state.classifyList[0].Id).toBe('')
     expect(state.categoryList.map((c) => c.Id)).toEqual(['C1', 'C2'])
-    expect(state.specGroupList.map((g) => [g.Id, g.checked])).toEqual([['G1', false], ['G2', false]])
+    expect(state.specGroupList.map((g) => [g.Id, g.checked])).toEqual([
+      ['G1', false],
+      ['G2', false],
+    ])
   })
 
   it('shows "全部商品" alone when the category reply carries no list', async () => {
@@ -84,14 +113,23 @@ describe('loading categories and products', () => {
     page.search('牛肉')
     await settle()
     const searches = ctx.platform.requests.filter((req) => code(req) === 'getManageProductPageBySearch').map(params)
-    expect(searches).toEqual([['', '', 'S1', 'all', 1, 100], ['', 'C2', 'S1', 'all', 1, 100], ['牛肉', 'C2', 'S1', 'all', 1, 100]])
+    expect(searches).toEqual([
+      ['', '', 'S1', 'all', 1, 100],
+      ['', 'C2', 'S1', 'all', 1, 100],
+      ['牛肉', 'C2', 'S1', 'all', 1, 100],
+    ])
   })
 
   it('decodes names, marks arrivals unchecked and points pictures at the gateway, leaving an empty one empty', async () => {
-    const { ctx, state, open } = setup({ products: [product(1, { Name: '笑&#128512;', Picture: '/files/p1.jpg', checked: true }), product(2)] })
+    const { ctx, state, open } = setup({
+      products: [product(1, { Name: '笑&#128512;', Picture: '/files/p1.jpg', checked: true }), product(2)],
+    })
     ctx.session.access_token = 'tok'
     await open()
-    expect(state.productList.map((p) => [p.Name, p.checked])).toEqual([['笑\u{1F600}', false], ['商品2', false]])
+    expect(state.productList.map((p) => [p.Name, p.checked])).toEqual([
+      ['笑\u{1F600}', false],
+      ['商品2', false],
+    ])
     expect(state.productList[0].Picture).toBe(
       'https://platform.test/oauth2/resources?interface_code=getImage&access_token=tok&imgurl=%2Ffiles%2Fp1.jpg&w=150&h=150',
     )
@@ -120,7 +158,9 @@ describe('paging and the end text', () => {
     page.nextPage()
     await settle()
     expect(seen()).toEqual([250, 3, true])
-    const pages = ctx.platform.requests.filter((req) => code(req) === 'getManageProductPageBySearch').map((req) => params(req)[4])
+    const pages = ctx.platform.requests
+      .filter((req) => code(req) === 'getManageProductPageBySearch')
+      .map((req) => params(req)[4])
     expect(pages).toEqual([1, 2, 3, 4])
     expect(state.productList.at(-1)?.Id).toBe('P250')
     expect(ctx.platform.loading).toBe(0)
@@ -138,7 +178,10 @@ describe('paging and the end text', () => {
   it('keeps the page count and "下拉加载更多..." for a category without products, also across a reload', async () => {
     const { page, state, replies, open } = setup({ products: many(250) })
     await open()
-    replies.getManageProductPageBySearch = { RetCode: '000000', Result: { EntityList: [], PageCount: 0, PageIndex: 1, RowCount: 0 } }
+    replies.getManageProductPageBySearch = {
+      RetCode: '000000',
+      Result: { EntityList: [], PageCount: 0, PageIndex: 1, RowCount: 0 },
+    }
     page.chooseCategory(1)
     await settle()
     page.reload()
@@ -160,7 +203,8 @@ describe('paging and the end text', () => {
     await open()
     let release: () => void = () => undefined
     const held = new Promise((resolve) => (release = () => resolve(pageOf(many(3), 1))))
-    replies.getManageProductPageBySearch = (req: HttpRequest) => (params(req)[1] === '' ? held : pageOf([product(9)], 1))
+    replies.getManageProductPageBySearch = (req: HttpRequest) =>
+      params(req)[1] === '' ? held : pageOf([product(9)], 1)
     page.reload()
     page.chooseCategory(1)
     await settle()
@@ -173,7 +217,12 @@ describe('paging and the end text', () => {
 describe('shelving and moving a product', () => {
   it.each([
     ['accepted', { RetCode: '000000', Result: true }, ['操作成功'], []],
-    ['refused', { RetCode: '100001', Result: '商品不存在' }, [], [{ title: '操作失败', content: '商品不存在', showCancel: false }]],
+    [
+      'refused',
+      { RetCode: '100001', Result: '商品不存在' },
+      [],
+      [{ title: '操作失败', content: '商品不存在', showCancel: false }],
+    ],
   ])('turns the switch off at once and keeps it when %s', async (_name, reply, toasts, dialogs) => {
     const { ctx, page, state, replies, open } = setup({ products: many(2) })
     await open()
@@ -203,16 +252,19 @@ describe('shelving and moving a product', () => {
   it.each([
     ['up', 'moveUp', 2, ['P1', 'P3', 'P2']],
     ['down', 'moveDown', 0, ['P2', 'P1', 'P3']],
-  ] as const)('moves a row %s and numbers the loaded rows from 0 in their new order on "/resources"', async (_name, op, index, order) => {
-    const { ctx, page, state, open } = setup({ products: many(3) })
-    await open()
-    void page[op](index)
-    expect(state.productList.map((p) => p.Id)).toEqual(order)
-    await settle()
-    const sent = ctx.platform.requests.find((req) => code(req) === 'updateProductSortForApp') as HttpRequest
-    expect(sent.url).toBe('https://platform.test/resources')
-    expect(sent.data?.interface_parameters).toBe(obj(order.map((Id, SerialNo) => ({ Id, SerialNo }))))
-  })
+  ] as const)(
+    'moves a row %s and numbers the loaded rows from 0 in their new order on "/resources"',
+    async (_name, op, index, order) => {
+      const { ctx, page, state, open } = setup({ products: many(3) })
+      await open()
+      void page[op](index)
+      expect(state.productList.map((p) => p.Id)).toEqual(order)
+      await settle()
+      const sent = ctx.platform.requests.find((req) => code(req) === 'updateProductSortForApp') as HttpRequest
+      expect(sent.url).toBe('https://platform.test/resources')
+      expect(sent.data?.interface_parameters).toBe(obj(order.map((Id, SerialNo) => ({ Id, SerialNo }))))
+    },
+  )
 })
 
 const obj = (value: unknown) => JSON.stringify(value)
@@ -235,9 +287,17 @@ describe('selection', () => {
     const full = setup({ products: many(2) })
     await full.open()
     full.page.handler('checkAll')
-    expect([full.state.selectAll, full.state.batchMode, full.state.productList.every((p) => p.checked)]).toEqual([true, true, true])
+    expect([full.state.selectAll, full.state.batchMode, full.state.productList.every((p) => p.checked)]).toEqual([
+      true,
+      true,
+      true,
+    ])
     full.page.handler('checkAll')
-    expect([full.state.selectAll, full.state.batchMode, full.state.productList.some((p) => p.checked)]).toEqual([false, false, false])
+    expect([full.state.selectAll, full.state.batchMode, full.state.productList.some((p) => p.checked)]).toEqual([
+      false,
+      false,
+      false,
+    ])
 
     const empty = setup()
     await empty.open()
@@ -280,7 +340,14 @@ describe('batch operations', () => {
   })
 
   it.each([
-    ['category index 0 is the first real category', 0, 0, 'batchUpdataProductCategory', [['P1', 'P3'], 'C1'], '批量修改分类成功'],
+    [
+      'category index 0 is the first real category',
+      0,
+      0,
+      'batchUpdataProductCategory',
+      [['P1', 'P3'], 'C1'],
+      '批量修改分类成功',
+    ],
     ['off the shelf', 1, 1, 'batchUpdataProductStatus', [['P1', 'P3'], '0'], '批量修改上下架成功'],
     ['takeout only', 3, 1, 'batchUpdataProductSalesType', [['P1', 'P3'], 'takeout'], '批量修改销售方式成功'],
   ])('%s: posts the batch, reloads at once and confirms on success', async (_name, t, entry, op, args, text) => {
@@ -300,7 +367,9 @@ describe('batch operations', () => {
     refused.page.handler('confirm')
     await settle()
     expect(params(refused.ctx.platform.requests[0])).toEqual([['P1', 'P3'], ['G2']])
-    expect(refused.ctx.platform.dialogs).toEqual([{ content: '批量修改规格组失败,请检查规格组是否有规格', showCancel: false }])
+    expect(refused.ctx.platform.dialogs).toEqual([
+      { content: '批量修改规格组失败,请检查规格组是否有规格', showCancel: false },
+    ])
 
     const silent = await choose(0, 1, { batchUpdataProductCategory: { RetCode: '100001' } })
     silent.page.handler('confirm')

@@ -6,7 +6,13 @@ import { createFakeContext } from '../../fakes/context'
 import { callsOf, desc, page, scriptGateway, wireQuery } from '../../fakes/gateway-script'
 import { settle } from '../../fakes/platform'
 
-const remittance = (OrderDate: string, RemittanceAmount: number | string, SettlementType = 'WxPay') => ({ ShopId: 'S1', OrderDate, SettlementType, RemittanceAmount, SplitDate: OrderDate })
+const remittance = (OrderDate: string, RemittanceAmount: number | string, SettlementType = 'WxPay') => ({
+  ShopId: 'S1',
+  OrderDate,
+  SettlementType,
+  RemittanceAmount,
+  SplitDate: OrderDate,
+})
 
 describe('day groups', () => {
   it('groups newest day first with captions, day of month and weekday', () => {
@@ -23,16 +29,49 @@ describe('day groups', () => {
   })
 
   it.each([
-    ['UnionPay 0.1 and 0.2 only', [remittance('2024-05-01 09:00', 0.1, 'UnionPay'), remittance('2024-05-01 10:00', 0.2, 'UnionPay')], 0.3, 0, 0.3],
-    ['sums rounded after each addition', [remittance('2024-05-01 09:00', 10.1), remittance('2024-05-01 10:00', 20.2), remittance('2024-05-01 11:00', 0.03)], 0, 30.33, 30.33],
-    ['a total free of binary noise', [remittance('2024-05-01 09:00', 0.07, 'UnionPay'), remittance('2024-05-01 10:00', 0.01)], 0.07, 0.01, 0.08],
-    ['texts and missing amounts', [remittance('2024-05-01 09:00', '1.50', 'UnionPay'), { OrderDate: '2024-05-01 10:00', SettlementType: 'UnionPay' }], 1.5, 0, 1.5],
+    [
+      'UnionPay 0.1 and 0.2 only',
+      [remittance('2024-05-01 09:00', 0.1, 'UnionPay'), remittance('2024-05-01 10:00', 0.2, 'UnionPay')],
+      0.3,
+      0,
+      0.3,
+    ],
+    [
+      'sums rounded after each addition',
+      [
+        remittance('2024-05-01 09:00', 10.1),
+        remittance('2024-05-01 10:00', 20.2),
+        remittance('2024-05-01 11:00', 0.03),
+      ],
+      0,
+      30.33,
+      30.33,
+    ],
+    [
+      'a total free of binary noise',
+      [remittance('2024-05-01 09:00', 0.07, 'UnionPay'), remittance('2024-05-01 10:00', 0.01)],
+      0.07,
+      0.01,
+      0.08,
+    ],
+    [
+      'texts and missing amounts',
+      [
+        remittance('2024-05-01 09:00', '1.50', 'UnionPay'),
+        { OrderDate: '2024-05-01 10:00', SettlementType: 'UnionPay' },
+      ],
+      1.5,
+      0,
+      1.5,
+    ],
   ])('%s', (_name, rows, unionPay, other, total) => {
     expect(groupIncomeByDay(rows)[0]).toMatchObject({ unionPaySum: unionPay, otherSum: other, total })
   })
 
   it('leaves out rows that carry no day', () => {
-    expect(groupIncomeByDay([null, 'x', { RemittanceAmount: 1 }, remittance('2024-05-01 09:00', 1)]).map((g) => g.day)).toEqual(['2024-05-01'])
+    expect(
+      groupIncomeByDay([null, 'x', { RemittanceAmount: 1 }, remittance('2024-05-01 09:00', 1)]).map((g) => g.day),
+    ).toEqual(['2024-05-01'])
   })
 })
 
@@ -60,7 +99,17 @@ describe('income details', () => {
     expect(ctx.platform.loading).toBe(1)
     await settle()
     expect(callsOf(ctx, 'getEntityPage4Json')[0].data?.interface_parameters).toBe(
-      wireQuery(ENTITY.incomeDetails, 1, 1000, [queryFilter('ShopId', '=', 'S1'), queryFilter('OrderDate', '<=', '2024-05-01'), queryFilter('OrderDate', '>=', '2024-05-01')], [desc('OrderDate')]),
+      wireQuery(
+        ENTITY.incomeDetails,
+        1,
+        1000,
+        [
+          queryFilter('ShopId', '=', 'S1'),
+          queryFilter('OrderDate', '<=', '2024-05-01'),
+          queryFilter('OrderDate', '>=', '2024-05-01'),
+        ],
+        [desc('OrderDate')],
+      ),
     )
     expect(details.state.EntityList.map((g) => g.total)).toEqual([3])
     expect(ctx.platform.loading).toBe(0)
@@ -89,7 +138,10 @@ describe('income details', () => {
   })
 
   it('gives an administrator the trade area’s shops, the field still naming the listed shop', async () => {
-    const { ctx, details } = openDetails({ shopId: 'S1' }, { getCurrentUser: { RetCode: '000000', Result: { UserType: 'M' } } })
+    const { ctx, details } = openDetails(
+      { shopId: 'S1' },
+      { getCurrentUser: { RetCode: '000000', Result: { UserType: 'M' } } },
+    )
     await settle()
     await settle()
     expect(details.state.isAdministrator).toBe(true)
@@ -99,11 +151,16 @@ describe('income details', () => {
   })
 
   it('a search that finds shops switches to the first without reloading; the next load uses it', async () => {
-    const { ctx, details } = openDetails({ shopId: 'S1' }, { getCurrentUser: { RetCode: '000000', Result: { UserType: 'M' } } })
+    const { ctx, details } = openDetails(
+      { shopId: 'S1' },
+      { getCurrentUser: { RetCode: '000000', Result: { UserType: 'M' } } },
+    )
     await settle()
     await settle()
     scriptGateway(ctx, {})
-    ctx.platform.respond((req) => (req.data?.interface_code === 'getUserShopListBySearch' ? { RetCode: '000000', Result: [AREA[0]] } : undefined))
+    ctx.platform.respond((req) =>
+      req.data?.interface_code === 'getUserShopListBySearch' ? { RetCode: '000000', Result: [AREA[0]] } : undefined,
+    )
     details.search('零')
     await settle()
     expect(callsOf(ctx, 'getUserShopListBySearch').at(-1)?.data?.interface_parameters).toBe('["T1","零"]')
@@ -118,15 +175,18 @@ describe('income details', () => {
     ['an empty list', { RetCode: '000000', Result: [] }, [NO_SHOP_FOUND]],
     ['an error code', { RetCode: '100001', Result: '失败' }, [NO_SHOP_FOUND]],
     ['a transfer failure', new Error('offline'), []],
-  ])('a search with %s keeps the shop; only a reply of the platform is told as a search result', async (_name, reply, toasts) => {
-    const { ctx, details } = openDetails({ shopId: 'S1' }, { getUserShopListBySearch: reply })
-    await settle()
-    details.search('不存在')
-    await settle()
-    expect(callsOf(ctx, 'getUserShopListBySearch').at(-1)?.data?.interface_parameters).toBe('["T1","不存在"]')
-    expect(ctx.platform.toasts).toEqual(toasts)
-    expect([details.state.shopId, details.state.shop.Id]).toEqual(['S1', 'S1'])
-  })
+  ])(
+    'a search with %s keeps the shop; only a reply of the platform is told as a search result',
+    async (_name, reply, toasts) => {
+      const { ctx, details } = openDetails({ shopId: 'S1' }, { getUserShopListBySearch: reply })
+      await settle()
+      details.search('不存在')
+      await settle()
+      expect(callsOf(ctx, 'getUserShopListBySearch').at(-1)?.data?.interface_parameters).toBe('["T1","不存在"]')
+      expect(ctx.platform.toasts).toEqual(toasts)
+      expect([details.state.shopId, details.state.shop.Id]).toEqual(['S1', 'S1'])
+    },
+  )
 
   it('"刷新" asks the platform to recompute the day and loads again on success only', async () => {
     let refreshed = { RetCode: '000000' } as unknown

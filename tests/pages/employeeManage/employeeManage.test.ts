@@ -12,10 +12,18 @@ function setup(reply: unknown) {
   return { ctx, page, state: page.state }
 }
 
-const li = { Id: 'U2', Account: 'li', FullName: '李四 100%', MobileNumber: '13800000001', PostName: '收银员', Code: 'cashier', Remark: "a&b=c+d'" }
+const li = {
+  Id: 'U2',
+  Account: 'li',
+  FullName: '李四 100%',
+  MobileNumber: '13800000001',
+  PostName: '收银员',
+  Code: 'cashier',
+  Remark: "a&b=c+d'",
+}
 
 describe('employee list', () => {
-  it('lists the shop\'s users and hands a row to the form in the query, without any password field', async () => {
+  it("lists the shop's users and hands a row to the form in the query, without any password field", async () => {
     const { ctx, page, state } = setup({ RetCode: '000000', Result: [{ ...li, Password: 'x', Password1: 'x' }] })
     page.onLoad({ ShopId: 'S1' })
     await settle()
@@ -33,7 +41,9 @@ describe('employee list', () => {
     const { ctx, page, state } = setup({ RetCode: '100001', Result: '无权访问该店铺' })
     page.onLoad({ ShopId: 'S1' })
     await settle()
-    expect(ctx.platform.dialogs).toEqual([{ title: '获取商家的员工列表失败', content: '无权访问该店铺', showCancel: false }])
+    expect(ctx.platform.dialogs).toEqual([
+      { title: '获取商家的员工列表失败', content: '无权访问该店铺', showCancel: false },
+    ])
     expect(state.list).toEqual([])
   })
 
@@ -60,7 +70,13 @@ describe('employee list after a save in the form', () => {
 
     const form = createAddManagerPage(ctx)
     form.onLoad({ ShopId: 'S1' })
-    Object.assign(form.state.entity, { Account: 'wang', FullName: '王五', MobileNumber: '13900000000', Password1: 'p', Password2: 'p' })
+    Object.assign(form.state.entity, {
+      Account: 'wang',
+      FullName: '王五',
+      MobileNumber: '13900000000',
+      Password1: 'p',
+      Password2: 'p',
+    })
     ctx.platform.respond(() => ({ RetCode: '000000', Result: 'U9' }))
     await form.submit()
     await settle()

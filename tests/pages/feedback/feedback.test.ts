@@ -8,7 +8,7 @@ function setup(hotline = '400-800-1234') {
 }
 
 describe('feedback form', () => {
-  it('starts empty with 60 by 60 thumbnails and says feedback goes to the about page\'s hotline', () => {
+  it("starts empty with 60 by 60 thumbnails and says feedback goes to the about page's hotline", () => {
     const { page } = setup()
     expect(page.state).toEqual({ valuetext: '', imgArr: [], valuephone: '', imageStyles: { height: 60, width: 60 } })
     expect(page.channel).toBe('反馈建议请拨打客服热线 400-800-1234（见“关于我们”）')
@@ -28,7 +28,11 @@ describe('feedback form', () => {
     page.state.imgArr = [{ content: 'data:image/png;base64,AA' }]
     await page.submit()
     expect(ctx.platform.dialogs.map((d) => [d.title, d.content, d.confirmText])).toEqual([
-      ['暂不能在线提交', '反馈建议请拨打客服热线 400-800-1234（见“关于我们”）。您填写的内容已保留，未发送。', '拨打热线'],
+      [
+        '暂不能在线提交',
+        '反馈建议请拨打客服热线 400-800-1234（见“关于我们”）。您填写的内容已保留，未发送。',
+        '拨打热线',
+      ],
     ])
     expect(ctx.platform.opened).toEqual([{ op: 'dial', target: '400-800-1234' }])
     expect(ctx.platform.toasts).toEqual([])

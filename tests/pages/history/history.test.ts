@@ -6,19 +6,41 @@ import { callsOf, desc, heldReply, scriptGateway, wireQuery } from '../../fakes/
 import { settle } from '../../fakes/platform'
 
 describe('statement totals', () => {
-  const fees = { DeliveryUserFee: 1.04, DeliveryCounterFee: 2.03, DeliveryShopFee: 0, MemberCounterFee: 0, OnLineCounterFee: 0, OnLineRefundAmount: 0 }
+  const fees = {
+    DeliveryUserFee: 1.04,
+    DeliveryCounterFee: 2.03,
+    DeliveryShopFee: 0,
+    MemberCounterFee: 0,
+    OnLineCounterFee: 0,
+    OnLineRefundAmount: 0,
+  }
 
   it('sums the fees and rounds once to one decimal, halves upwards', () => {
-    expect(withTotals({ ...fees, TotalProfit: 12.25 })).toMatchObject({ TotalExpense: 3.1, DeliveryUserPay: 1, TotalProfit: 12.3 })
-    expect(withTotals({ DeliveryShopFee: 0.25, DeliveryUserFee: '0', TotalProfit: '-0.05' })).toMatchObject({ TotalExpense: 0.3, DeliveryUserPay: 0.3, TotalProfit: 0 })
+    expect(withTotals({ ...fees, TotalProfit: 12.25 })).toMatchObject({
+      TotalExpense: 3.1,
+      DeliveryUserPay: 1,
+      TotalProfit: 12.3,
+    })
+    expect(withTotals({ DeliveryShopFee: 0.25, DeliveryUserFee: '0', TotalProfit: '-0.05' })).toMatchObject({
+      TotalExpense: 0.3,
+      DeliveryUserPay: 0.3,
+      TotalProfit: 0,
+    })
     // 0.3 + 0.35 is 0.6499999999999999 in binary floating point; the merchant's 0.65 rounds to 0.7
-    expect(withTotals({ DeliveryShopFee: 0.3, DeliveryUserFee: 0.35, TotalProfit: 1 })).toMatchObject({ TotalExpense: 0.7, DeliveryUserPay: 0.7 })
+    expect(withTotals({ DeliveryShopFee: 0.3, DeliveryUserFee: 0.35, TotalProfit: 1 })).toMatchObject({
+      TotalExpense: 0.7,
+      DeliveryUserPay: 0.7,
+    })
   })
 
   it('gives no total of a junk figure, so it shows as "—", and keeps the others', () => {
-    expect(withTotals({ DeliveryShopFee: 'NaN', DeliveryUserFee: 0.35, OnLineCounterFee: 1, TotalProfit: '1e308' }))
-      .toMatchObject({ TotalExpense: NaN, DeliveryUserPay: NaN, TotalProfit: NaN })
-    expect(withTotals({ OnLineCounterFee: 1, TotalProfit: -2.25 })).toMatchObject({ TotalExpense: 1, TotalProfit: -2.2 })
+    expect(
+      withTotals({ DeliveryShopFee: 'NaN', DeliveryUserFee: 0.35, OnLineCounterFee: 1, TotalProfit: '1e308' }),
+    ).toMatchObject({ TotalExpense: NaN, DeliveryUserPay: NaN, TotalProfit: NaN })
+    expect(withTotals({ OnLineCounterFee: 1, TotalProfit: -2.25 })).toMatchObject({
+      TotalExpense: 1,
+      TotalProfit: -2.2,
+    })
   })
 
   it.each([
@@ -35,12 +57,18 @@ describe('statement totals', () => {
 })
 
 const statement = (day: string) => ({ ShopId: 'S1', BalanceDate: day, TotalProfit: 1 })
-const balancePage = (pageIndex: number, pageCount = 3) => ({ RetCode: '000000', Result: { EntityList: [statement(`2024-05-0${pageIndex}`)], PageCount: pageCount, RowCount: pageCount * 5 } })
+const balancePage = (pageIndex: number, pageCount = 3) => ({
+  RetCode: '000000',
+  Result: { EntityList: [statement(`2024-05-0${pageIndex}`)], PageCount: pageCount, RowCount: pageCount * 5 },
+})
 const pageOf = (interfaceParameters: unknown) => Number(/\\"pageIndex\\":(\d+)/.exec(String(interfaceParameters))?.[1])
 
 function openHistory(reply: (pageIndex: number) => unknown = (i) => balancePage(i)) {
   const ctx = createFakeContext()
-  scriptGateway(ctx, { getBalanceHistoryPageInfo: (req: { data?: Record<string, unknown> }) => reply(pageOf(req.data?.interface_parameters)) })
+  scriptGateway(ctx, {
+    getBalanceHistoryPageInfo: (req: { data?: Record<string, unknown> }) =>
+      reply(pageOf(req.data?.interface_parameters)),
+  })
   const history = createHistoryPage(ctx)
   history.onLoad({ shopId: 'S1' })
   return { ctx, history }
@@ -59,7 +87,13 @@ describe('balance history', () => {
     const rows = [queryFilter('ShopId', '=', 'S1'), queryFilter('BalanceDate', '>=', BALANCE_FLOOR)]
     expect(sent).toEqual([
       wireQuery(ENTITY.balance, 1, 5, rows, [desc('BalanceDate')]),
-      wireQuery(ENTITY.balance, 1, 5, [...rows, queryFilter('BalanceDate', '>=', '2018-01-01'), queryFilter('BalanceDate', '<=', '2024-05-31')], [desc('BalanceDate')]),
+      wireQuery(
+        ENTITY.balance,
+        1,
+        5,
+        [...rows, queryFilter('BalanceDate', '>=', '2018-01-01'), queryFilter('BalanceDate', '<=', '2024-05-31')],
+        [desc('BalanceDate')],
+      ),
     ])
     expect(history.state.screenShow).toBe(false)
   })
@@ -72,7 +106,9 @@ describe('balance history', () => {
       history.onReachBottom()
       await settle()
     }
-    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([1, 2, 3])
+    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([
+      1, 2, 3,
+    ])
     expect(history.state.pageIndex).toBe(3)
     expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-03'])
     expect(ctx.platform.loading).toBe(0)
@@ -148,7 +184,9 @@ describe('balance history', () => {
     next = balancePage(2)
     history.onReachBottom()
     await settle()
-    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([1, 2, 2])
+    expect(callsOf(ctx, 'getBalanceHistoryPageInfo').map((r) => pageOf(r.data?.interface_parameters))).toEqual([
+      1, 2, 2,
+    ])
     expect(history.state.entityList.map((s) => s.BalanceDate)).toEqual(['2024-05-02'])
   })
 

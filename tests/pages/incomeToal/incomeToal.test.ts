@@ -12,7 +12,13 @@ const rows = [
   { SumDate: '2024-05-01', TotalShoPprofit: 0.03, ShopId: 'S1' },
 ]
 const rangeQuery = (first: string, last: string) =>
-  wireQuery(ENTITY.subLedgerStat, 1, 1000, [queryFilter('ShopId', '=', 'S1'), queryFilter('SumDate', '>=', first), queryFilter('SumDate', '<=', last)], [desc('SumDate')])
+  wireQuery(
+    ENTITY.subLedgerStat,
+    1,
+    1000,
+    [queryFilter('ShopId', '=', 'S1'), queryFilter('SumDate', '>=', first), queryFilter('SumDate', '<=', last)],
+    [desc('SumDate')],
+  )
 
 function openIncome(reply: unknown = page(rows)) {
   const ctx = createFakeContext()
@@ -29,14 +35,22 @@ describe('income statistics', () => {
     expect(income.state.date).toEqual(['2024-05-01', '2024-05-23'])
     expect(ctx.platform.loading).toBe(1)
     await settle()
-    expect(callsOf(ctx, 'getEntityPage4Json')[0].data?.interface_parameters).toBe(rangeQuery('2024-05-01', '2024-05-23'))
+    expect(callsOf(ctx, 'getEntityPage4Json')[0].data?.interface_parameters).toBe(
+      rangeQuery('2024-05-01', '2024-05-23'),
+    )
     expect(income.state.dataList.map((r) => r.SumDate)).toEqual(['2024-05-03', '2024-05-02', '2024-05-01'])
     expect(income.state.total).toBe(30.33)
     expect(ctx.platform.loading).toBe(0)
   })
 
   it('reads texts and missing incomes without spoiling the total', async () => {
-    const { income } = openIncome(page([{ SumDate: '2024-05-02', TotalShoPprofit: '1.10' }, { SumDate: '2024-05-01' }, { SumDate: '2024-04-30', TotalShoPprofit: 2.205 }]))
+    const { income } = openIncome(
+      page([
+        { SumDate: '2024-05-02', TotalShoPprofit: '1.10' },
+        { SumDate: '2024-05-01' },
+        { SumDate: '2024-04-30', TotalShoPprofit: 2.205 },
+      ]),
+    )
     await settle()
     expect(income.state.total).toBe(3.31)
   })
@@ -68,7 +82,9 @@ describe('income statistics', () => {
   it('shows the total of the last range chosen even when an earlier reply comes later', async () => {
     const first = heldReply()
     let calls = 0
-    const { income } = openIncome(() => (++calls === 2 ? first.reply : page([{ SumDate: '2024-04-02', TotalShoPprofit: 7 }])))
+    const { income } = openIncome(() =>
+      ++calls === 2 ? first.reply : page([{ SumDate: '2024-04-02', TotalShoPprofit: 7 }]),
+    )
     await settle()
     income.maskClick(['2024-04-01', '2024-04-30'])
     income.maskClick(['2024-04-02', '2024-04-02'])

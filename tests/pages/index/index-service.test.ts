@@ -16,7 +16,11 @@ function loginPage(url: string) {
   platform.http = createWebHttp()
   platform.deviceId = 'phone-7'
   platform.pushClientId = 'push-7'
-  const config = createAppConfig({ VITE_HOST_ENDPOINT: url, VITE_CLIENT_SECRET: CLIENT_SECRET, VITE_BIND_OPENID: '0123456789abcdef' })
+  const config = createAppConfig({
+    VITE_HOST_ENDPOINT: url,
+    VITE_CLIENT_SECRET: CLIENT_SECRET,
+    VITE_BIND_OPENID: '0123456789abcdef',
+  })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
   const ctx: PageContext = { platform, api, session, config, ...fakePrinting(platform, api) }
@@ -40,7 +44,10 @@ describe('login against the local service', () => {
     page.state.isConfimCheck = true
     await page.login()
     expect(toast).not.toHaveBeenCalled()
-    expect(platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
+    expect(platform.navigations).toEqual([
+      { op: 'switchTab', url: '../pending/pending' },
+      { op: 'navigateTo', url: '/pages/readiness/readiness' },
+    ])
     expect(platform.store.get('readinessDue')).toBe(true)
     // the token's end, as the platform's lifetime gives it
     expect(Number(platform.store.get('tokenExpiresAt')) - Date.now()).toBeGreaterThan(7000 * 1000)
@@ -49,7 +56,10 @@ describe('login against the local service', () => {
     expect(t.service.db.prepare('SELECT UserId, LoginName, DeviceId, PushClientId FROM app_clients').all()).toEqual([
       { UserId: 'U1001', LoginName: DEMO.username, DeviceId: 'phone-7', PushClientId: 'push-7' },
     ])
-    expect(t.service.db.prepare('SELECT OpenId, Active FROM phone_bindings WHERE UserId = ?').get('U1001')).toEqual({ OpenId: '0123456789abcdef', Active: 1 })
+    expect(t.service.db.prepare('SELECT OpenId, Active FROM phone_bindings WHERE UserId = ?').get('U1001')).toEqual({
+      OpenId: '0123456789abcdef',
+      Active: 1,
+    })
 
     // A token the platform no longer accepts is renewed by user id alone, thanks to the binding.
     platform.store.set('access_token', 'f'.repeat(64))
@@ -57,10 +67,13 @@ describe('login against the local service', () => {
     expect(shops.RetCode).toBe('000000')
     expect(platform.store.get('access_token')).not.toBe('f'.repeat(64))
     // And the registered device is known again by its id.
-    expect((await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'phone-7', code: 'phone-7' })).body.userid).toBe('U1001')
+    expect(
+      (await t.post('/oauth2/getmanagerinfoforapp', { clientId: 'orvshop', openId: 'phone-7', code: 'phone-7' })).body
+        .userid,
+    ).toBe('U1001')
   })
 
-  it('refuses a wrong password with the platform\'s text and stores nothing', async () => {
+  it("refuses a wrong password with the platform's text and stores nothing", async () => {
     const { platform, page, toast } = loginPage(t.url)
     Object.assign(page.state.form, { username: DEMO.username, password: 'not-the-password' })
     page.state.isConfimCheck = true

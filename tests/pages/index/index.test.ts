@@ -48,7 +48,13 @@ describe('login page: checks before anything is sent', () => {
     ['empty account, ticked box', '', 'pw', true, { username: '请输入用户名', password: '' }],
     ['empty password, ticked box', 'zhang', '', true, { username: '', password: '请输入密码' }],
     ['both empty: both messages', '', '', true, { username: '请输入用户名', password: '请输入密码' }],
-    ['empty account and unticked box: the rule comes first', '', 'pw', false, { username: '请输入用户名', password: '' }],
+    [
+      'empty account and unticked box: the rule comes first',
+      '',
+      'pw',
+      false,
+      { username: '请输入用户名', password: '' },
+    ],
   ])('%s', async (_name, username, password, ticked, errors) => {
     const { ctx, page, toast } = setup()
     fill(page, username, password, ticked)
@@ -87,20 +93,46 @@ describe('login page: bind, token, registration', () => {
       url: BIND,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      data: { bind_type: 'password', username: 'zhang', password: 's3cret!', usertype: "'M','S'", mobile_number: 'zhang', openid: '0123456789abcdef' },
+      data: {
+        bind_type: 'password',
+        username: 'zhang',
+        password: 's3cret!',
+        usertype: "'M','S'",
+        mobile_number: 'zhang',
+        openid: '0123456789abcdef',
+      },
     })
     expect(bind.data?.usertype).toHaveLength(7)
     expect(token).toEqual({
       url: TOKEN,
       method: 'POST',
       data: {
-        app_id: 'orvshop', app_secret: TEST_SECRET, scope: 'app', username: 'zhang', password: 's3cret!',
-        'tx-oauth2-uid': 'U1', response_type: 'token', state: 'oauth2', redirect_uri: 'tavrix',
+        app_id: 'orvshop',
+        app_secret: TEST_SECRET,
+        scope: 'app',
+        username: 'zhang',
+        password: 's3cret!',
+        'tx-oauth2-uid': 'U1',
+        response_type: 'token',
+        state: 'oauth2',
+        redirect_uri: 'tavrix',
       },
     })
-    expect(register.data).toEqual({ interface_code: 'addShopAppClient', interface_parameters: '["zhang","device-1","U1","push-1"]', access_token: 'T1' })
-    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
-    expect(Object.fromEntries(ctx.platform.store)).toEqual({ userDate: BOUND, username: 'zhang', access_token: 'T1', readinessDue: true })
+    expect(register.data).toEqual({
+      interface_code: 'addShopAppClient',
+      interface_parameters: '["zhang","device-1","U1","push-1"]',
+      access_token: 'T1',
+    })
+    expect(ctx.platform.navigations).toEqual([
+      { op: 'switchTab', url: '../pending/pending' },
+      { op: 'navigateTo', url: '/pages/readiness/readiness' },
+    ])
+    expect(Object.fromEntries(ctx.platform.store)).toEqual({
+      userDate: BOUND,
+      username: 'zhang',
+      access_token: 'T1',
+      readinessDue: true,
+    })
     // the pictures of the shop and product lists that follow carry this login's token
     expect(ctx.session.access_token).toBe('T1')
     expect(JSON.stringify([...ctx.platform.store, ...ctx.platform.logs])).not.toContain('s3cret!')
@@ -110,11 +142,16 @@ describe('login page: bind, token, registration', () => {
 
   it.each([
     ['the platform cannot tell the device id', (ctx: FakeContext) => void (ctx.platform.deviceId = null)],
-    ['the device id has not arrived yet', (ctx: FakeContext) => void (ctx.platform.device.getDeviceId = () => new Promise(() => undefined))],
+    [
+      'the device id has not arrived yet',
+      (ctx: FakeContext) => void (ctx.platform.device.getDeviceId = () => new Promise(() => undefined)),
+    ],
   ])('registers with a null device id when %s', async (_name, arrange) => {
     const ctx = createFakeContext()
     arrange(ctx)
-    ctx.platform.respond((req) => (req.url === BIND ? BOUND : req.url === TOKEN ? { access_token: 'T1' } : { RetCode: '000000' }))
+    ctx.platform.respond((req) =>
+      req.url === BIND ? BOUND : req.url === TOKEN ? { access_token: 'T1' } : { RetCode: '000000' },
+    )
     const page = createIndexPage(ctx)
     page.onLoad()
     await flush()
@@ -137,7 +174,10 @@ describe('login page: bind, token, registration', () => {
     const { ctx, page } = setup({ register: { RetCode: '100001', Result: '注册失败' } })
     fill(page)
     await page.login()
-    expect(ctx.platform.navigations).toEqual([{ op: 'switchTab', url: '../pending/pending' }, { op: 'navigateTo', url: '/pages/readiness/readiness' }])
+    expect(ctx.platform.navigations).toEqual([
+      { op: 'switchTab', url: '../pending/pending' },
+      { op: 'navigateTo', url: '/pages/readiness/readiness' },
+    ])
   })
 
   it('sends a user id the platform gives as a number as text', async () => {
@@ -160,11 +200,29 @@ describe('login page: bind, token, registration', () => {
 describe('login page: failures', () => {
   it.each([
     ['the bind transfer fails', { bind: new Error('offline') }, [['绑定错误', { icon: 'fail' }]], {}, 1],
-    ['the bind is refused', { bind: { RetCode: '200001', error_description: '用户名或密码错误' } }, [['用户名或密码错误', { icon: 'fail' }]], {}, 1],
+    [
+      'the bind is refused',
+      { bind: { RetCode: '200001', error_description: '用户名或密码错误' } },
+      [['用户名或密码错误', { icon: 'fail' }]],
+      {},
+      1,
+    ],
     ['the bind is refused without a text', { bind: { RetCode: '200001' } }, [['绑定错误', { icon: 'fail' }]], {}, 1],
     ['the token transfer fails', { token: new Error('timeout') }, [], { userDate: BOUND, username: 'zhang' }, 2],
-    ['the token is refused', { token: { error_description: '授权失败' } }, [['授权失败', { icon: 'fail' }]], { userDate: BOUND, username: 'zhang' }, 2],
-    ['the registration transfer fails', { register: new Error('offline') }, [], { userDate: BOUND, username: 'zhang', access_token: 'T1' }, 3],
+    [
+      'the token is refused',
+      { token: { error_description: '授权失败' } },
+      [['授权失败', { icon: 'fail' }]],
+      { userDate: BOUND, username: 'zhang' },
+      2,
+    ],
+    [
+      'the registration transfer fails',
+      { register: new Error('offline') },
+      [],
+      { userDate: BOUND, username: 'zhang', access_token: 'T1' },
+      3,
+    ],
   ])('%s: the page stays with the inputs as typed', async (_name, script, toasts, stored, sent) => {
     const { ctx, page, toast } = setup(script)
     fill(page)

@@ -9,7 +9,13 @@ function open() {
   ctx.platform.ui.toast = (text, options) => void toasts.push({ text, icon: options?.icon })
   ctx.platform.ble.gatt.set('D1', [
     { uuid: 'info', isPrimary: false, characteristics: [{ uuid: 'name', props: ['read'] }] },
-    { uuid: 'svc', characteristics: [{ uuid: 'note', props: ['notify'] }, { uuid: 'chr', props: ['read', 'write', 'notify'] }] },
+    {
+      uuid: 'svc',
+      characteristics: [
+        { uuid: 'note', props: ['notify'] },
+        { uuid: 'chr', props: ['read', 'write', 'notify'] },
+      ],
+    },
   ])
   return { ctx, ble: ctx.platform.ble, toasts, page: createConsolePage(ctx) }
 }
@@ -30,7 +36,11 @@ describe('Bluetooth console', () => {
   it('lists the first device of every report, repeats and unnamed devices included', async () => {
     const { ble, page } = open()
     await page.discovery()
-    for (let i = 0; i < 5; i++) ble.report([{ deviceId: 'D1', name: 'Printer' }, { deviceId: 'D2', name: 'Other' }])
+    for (let i = 0; i < 5; i++)
+      ble.report([
+        { deviceId: 'D1', name: 'Printer' },
+        { deviceId: 'D2', name: 'Other' },
+      ])
     ble.report([{ deviceId: 'D3', name: '' }])
     ble.report([])
     expect(page.state.list.map((d) => d.deviceId)).toEqual(['D1', 'D1', 'D1', 'D1', 'D1', 'D3'])
@@ -53,10 +63,14 @@ describe('Bluetooth console', () => {
       'notify D1 svc chr true',
       'read D1 svc chr',
     ])
-    expect(ble.writes.map((w) => [w.deviceId, w.serviceId, w.characteristicId, Array.from(w.bytes)])).toEqual([['D1', 'svc', 'chr', [0x68, 0x65, 0x6c, 0x6c, 0x6f]]])
+    expect(ble.writes.map((w) => [w.deviceId, w.serviceId, w.characteristicId, Array.from(w.bytes)])).toEqual([
+      ['D1', 'svc', 'chr', [0x68, 0x65, 0x6c, 0x6c, 0x6f]],
+    ])
     expect(Array.from(HELLO)).toEqual([0x68, 0x65, 0x6c, 0x6c, 0x6f])
     expect(toasts).toEqual(
-      ['连接成功', '获取服务成功', '获取特征值成功', '已开启监听', 'write指令发送成功', 'read指令发送成功'].map((text) => ({ text, icon: 'success' })),
+      ['连接成功', '获取服务成功', '获取特征值成功', '已开启监听', 'write指令发送成功', 'read指令发送成功'].map(
+        (text) => ({ text, icon: 'success' }),
+      ),
     )
   })
 
@@ -74,14 +88,16 @@ describe('Bluetooth console', () => {
     expect(page.state.value).toBe('OK')
   })
 
-  it.each<[FailingOp | 'write', 'connect' | 'getServices' | 'getCharacteristics' | 'notify' | 'send' | 'read', string]>([
-    ['connect', 'connect', '连接失败'],
-    ['services', 'getServices', '获取服务失败'],
-    ['characteristics', 'getCharacteristics', '获取特征值失败'],
-    ['notify', 'notify', '监听失败'],
-    ['write', 'send', 'write指令发送失败'],
-    ['read', 'read', 'read指令发送失败'],
-  ])('a refused %s shows "%s" with the error icon and changes nothing else', async (op, step, text) => {
+  it.each<[FailingOp | 'write', 'connect' | 'getServices' | 'getCharacteristics' | 'notify' | 'send' | 'read', string]>(
+    [
+      ['connect', 'connect', '连接失败'],
+      ['services', 'getServices', '获取服务失败'],
+      ['characteristics', 'getCharacteristics', '获取特征值失败'],
+      ['notify', 'notify', '监听失败'],
+      ['write', 'send', 'write指令发送失败'],
+      ['read', 'read', 'read指令发送失败'],
+    ],
+  )('a refused %s shows "%s" with the error icon and changes nothing else', async (op, step, text) => {
     const s = await ready()
     s.toasts.length = 0
     const before = { ...s.page.state, list: [...s.page.state.list] }
@@ -100,7 +116,13 @@ describe('Bluetooth console', () => {
     await page.notify()
     await page.send()
     await page.read()
-    expect(toasts.map((t) => t.text)).toEqual(['获取服务失败', '获取特征值失败', '监听失败', 'write指令发送失败', 'read指令发送失败'])
+    expect(toasts.map((t) => t.text)).toEqual([
+      '获取服务失败',
+      '获取特征值失败',
+      '监听失败',
+      'write指令发送失败',
+      'read指令发送失败',
+    ])
     expect(ble.calls).toEqual([])
   })
 

@@ -26,16 +26,28 @@ function setup(replies: Record<string, unknown> = {}, env = {}) {
 
 describe('account row', () => {
   it('asks for the current user once, with the text "[]", and shows the name', async () => {
-    const { ctx, page } = setup({ getCurrentUser: { RetCode: '000000', Result: { FullName: '林晓峰', UserType: 'M' } } })
+    const { ctx, page } = setup({
+      getCurrentUser: { RetCode: '000000', Result: { FullName: '林晓峰', UserType: 'M' } },
+    })
     page.onLoad()
     await settle()
-    expect(ctx.platform.requests.map((req) => [code(req), req.data?.interface_parameters])).toEqual([['getCurrentUser', '[]']])
+    expect(ctx.platform.requests.map((req) => [code(req), req.data?.interface_parameters])).toEqual([
+      ['getCurrentUser', '[]'],
+    ])
     expect(page.state.curUser.FullName).toBe('林晓峰')
   })
 
   it.each([
-    ['a refusal', { RetCode: '100001', Result: '令牌无效' }, [{ title: '获取用户信息失败', content: '令牌无效', showCancel: false }]],
-    ['a refusal without a message', { RetCode: '100001' }, [{ title: '获取用户信息失败', content: '', showCancel: false }]],
+    [
+      'a refusal',
+      { RetCode: '100001', Result: '令牌无效' },
+      [{ title: '获取用户信息失败', content: '令牌无效', showCancel: false }],
+    ],
+    [
+      'a refusal without a message',
+      { RetCode: '100001' },
+      [{ title: '获取用户信息失败', content: '', showCancel: false }],
+    ],
     ['a transfer failure', new Error('offline'), []],
   ])('%s leaves the name empty', async (_case, reply, dialogs) => {
     const { ctx, page } = setup({ getCurrentUser: reply })
@@ -49,7 +61,9 @@ describe('account row', () => {
     const users: Record<string, string> = { U1: '林晓峰', U2: '陈小敏' }
     const { ctx, page } = setup({ unbindMobileNumberUserForApp: { RetCode: '000000', Result: null } })
     const bound = () => (ctx.platform.store.get('userDate') as { userid: string } | undefined)?.userid ?? ''
-    ctx.platform.respond((req) => (code(req) === 'getCurrentUser' ? { RetCode: '000000', Result: { FullName: users[bound()] } } : undefined))
+    ctx.platform.respond((req) =>
+      code(req) === 'getCurrentUser' ? { RetCode: '000000', Result: { FullName: users[bound()] } } : undefined,
+    )
     const asked = () => ctx.platform.requests.filter((req) => code(req) === 'getCurrentUser').length
     page.onLoad()
     page.onShow()
@@ -72,7 +86,9 @@ describe('account row', () => {
   it('drops a reply that comes back after the merchant unbound', async () => {
     const { ctx, page } = setup({ unbindMobileNumberUserForApp: { RetCode: '000000', Result: null } })
     let answer: (reply: unknown) => void = () => undefined
-    ctx.platform.respond((req) => (code(req) === 'getCurrentUser' ? new Promise((resolve) => (answer = resolve)) : undefined))
+    ctx.platform.respond((req) =>
+      code(req) === 'getCurrentUser' ? new Promise((resolve) => (answer = resolve)) : undefined,
+    )
     page.onLoad()
     await page.dialogConfirm()
     answer({ RetCode: '000000', Result: { FullName: '林晓峰' } })
@@ -92,9 +108,15 @@ describe('unbinding', () => {
   it('asks first; "确定" sends the stored user id, removes exactly the login and opens the login page', async () => {
     const { ctx, page } = setup({ unbindMobileNumberUserForApp: { RetCode: '000000', Result: null } })
     await page.jcbd()
-    expect(ctx.platform.dialogs).toEqual([{ title: '解除账户绑定确认', content: '是否解除绑定？', cancelText: '取消', confirmText: '确定' }])
+    expect(ctx.platform.dialogs).toEqual([
+      { title: '解除账户绑定确认', content: '是否解除绑定？', cancelText: '取消', confirmText: '确定' },
+    ])
     const [request] = ctx.platform.requests
-    expect([code(request), request.data?.interface_parameters, request.data?.access_token]).toEqual(['unbindMobileNumberUserForApp', '["U1"]', 'tok-1'])
+    expect([code(request), request.data?.interface_parameters, request.data?.access_token]).toEqual([
+      'unbindMobileNumberUserForApp',
+      '["U1"]',
+      'tok-1',
+    ])
     const { userDate: _user, access_token: _token, ...kept } = LOGGED_IN
     expect(Object.fromEntries(ctx.platform.store)).toEqual(kept)
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/index/index' }])
@@ -109,7 +131,11 @@ describe('unbinding', () => {
   })
 
   it.each([
-    ['a refusal shows the platform text', { RetCode: '100002', Result: '该用户未绑定' }, [{ title: '解绑失败', content: '该用户未绑定', showCancel: false }]],
+    [
+      'a refusal shows the platform text',
+      { RetCode: '100002', Result: '该用户未绑定' },
+      [{ title: '解绑失败', content: '该用户未绑定', showCancel: false }],
+    ],
     ['a transfer failure shows nothing', new Error('offline'), []],
   ])('%s and keeps storage and the page', async (_case, reply, dialogs) => {
     const { ctx, page } = setup({ unbindMobileNumberUserForApp: reply })

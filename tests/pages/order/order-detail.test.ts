@@ -37,22 +37,43 @@ function withStored(value?: unknown) {
 describe('order detail', () => {
   it('lists the product lines in order with amounts after "￥", and the order info rows', async () => {
     const text = await openView(withStored(handedOver))
-    expect(text.findAll('[data-test="product-line"]').map((line) => line.text())).toEqual(['牛肉面*2￥30', '可乐*1￥3.5', '卤蛋*3￥4.5'])
+    expect(text.findAll('[data-test="product-line"]').map((line) => line.text())).toEqual([
+      '牛肉面*2￥30',
+      '可乐*1￥3.5',
+      '卤蛋*3￥4.5',
+    ])
     const all = text.text()
-    for (const part of ['老王面馆', '配送费￥2', '原价￥41', '共优惠￥5', '实付 ￥36', '订单编号：SN20240501001', '支付方式：在线支付', '配送方式：外卖']) {
+    for (const part of [
+      '老王面馆',
+      '配送费￥2',
+      '原价￥41',
+      '共优惠￥5',
+      '实付 ￥36',
+      '订单编号：SN20240501001',
+      '支付方式：在线支付',
+      '配送方式：外卖',
+    ]) {
       expect(all).toContain(part)
     }
     expect(text.find('[data-test="print-no"]').text()).toBe('打印编号：12 【已下单3次】')
   })
 
-  it('shows the state of the order\'s ticket, and prints a failed one again from there', async () => {
+  it("shows the state of the order's ticket, and prints a failed one again from there", async () => {
     const ctx = withStored(handedOver)
     let stored = false
-    Object.assign(ctx, fakePrinting(ctx.platform, ctx.api, undefined, { ready: () => stored, stored: () => stored, lost: () => undefined }))
+    Object.assign(
+      ctx,
+      fakePrinting(ctx.platform, ctx.api, undefined, {
+        ready: () => stored,
+        stored: () => stored,
+        lost: () => undefined,
+      }),
+    )
     const view = await openView(ctx)
     expect(view.find('[data-test="ticket-state"]').exists()).toBe(false)
     await view.find('[data-test="print"]').trigger('click')
-    expect(view.find('[data-test="ticket-state"]').text()).toBe('打印失败 重新打印')
+    // the words as they read; the markup's line breaks are no part of them
+    expect(view.find('[data-test="ticket-state"]').text().replace(/\s+/g, ' ')).toBe('打印失败 重新打印')
     stored = true
     await view.find('[data-test="ticket-retry"]').trigger('click')
     await settle()
@@ -60,11 +81,13 @@ describe('order detail', () => {
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true)])
   })
 
-  it('shows the order\'s own state, and switches back', async () => {
+  it("shows the order's own state, and switches back", async () => {
     const view = await openView(withStored({ ...handedOver, OrderStatusName: '已接单', PayStatusName: '已支付' }))
     await view.find('[data-test="section-1"]').trigger('click')
     expect(view.findAll('.state-row').map((row) => row.text())).toEqual([
-      '下单时间2024-05-01 11:02', '订单状态已接单', '支付状态已支付',
+      '下单时间2024-05-01 11:02',
+      '订单状态已接单',
+      '支付状态已支付',
     ])
     expect(view.find('[data-test="order-state"]').text()).not.toMatch(/2022|2018/)
     expect(view.find('[data-test="order-lines"]').exists()).toBe(false)
@@ -73,11 +96,21 @@ describe('order detail', () => {
   })
 
   it.each<[string, Partial<OrderRecord>, string[]]>([
-    ['a booked delivery adds its time', { OrderStatusName: '待配送', SendType: 'schedule', SendTime: '2024-05-01 12:30' },
-      ['下单时间', '订单状态', '支付状态', '预约送达']],
-    ['a booked collection says so', { SendType: 'schedule', SendTime: '2024-05-01 12:30', IsSelfFetch: 1 },
-      ['下单时间', '支付状态', '预约自取']],
-    ['a time without a booking is not a booking', { SendType: 'now', SendTime: '2024-05-01 12:30' }, ['下单时间', '支付状态']],
+    [
+      'a booked delivery adds its time',
+      { OrderStatusName: '待配送', SendType: 'schedule', SendTime: '2024-05-01 12:30' },
+      ['下单时间', '订单状态', '支付状态', '预约送达'],
+    ],
+    [
+      'a booked collection says so',
+      { SendType: 'schedule', SendTime: '2024-05-01 12:30', IsSelfFetch: 1 },
+      ['下单时间', '支付状态', '预约自取'],
+    ],
+    [
+      'a time without a booking is not a booking',
+      { SendType: 'now', SendTime: '2024-05-01 12:30' },
+      ['下单时间', '支付状态'],
+    ],
     ['nothing recorded shows nothing', { OrderDate: null, PayStatusName: '' }, []],
   ])('order state: %s', (_name, fields, labels) => {
     expect(orderState(productOrder(fields)).map((row) => row.label)).toEqual(labels)
@@ -96,15 +129,23 @@ describe('order detail', () => {
   })
 
   it('shows junk amounts and counts as "—" with a mark, and the other lines as they are', async () => {
-    const view = await openView(withStored({
-      ...handedOver,
-      OrderAmount: 'NaN', DeliveryAmount: 1e308, FactPayAmount: '-99999999.999', BenefitAmount: 5, OrderTimes: -4,
-      OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'abc' }, product('可乐', 1, 3.5)],
-    }))
+    const view = await openView(
+      withStored({
+        ...handedOver,
+        OrderAmount: 'NaN',
+        DeliveryAmount: 1e308,
+        FactPayAmount: '-99999999.999',
+        BenefitAmount: 5,
+        OrderTimes: -4,
+        OrderDetailList: [{ ProductName: '水煮牛肉', OrderCount: -3, RealOrderAmount: 'abc' }, product('可乐', 1, 3.5)],
+      }),
+    )
     const all = view.text()
     expect(all).not.toMatch(/NaN|abc|e\+308|99999999|-3|-4/)
-    expect(view.findAll('[data-test="product-line"]').map((line) => line.text()))
-      .toEqual(['水煮牛肉*—数据有误￥—数据有误', '可乐*1￥3.5'])
+    expect(view.findAll('[data-test="product-line"]').map((line) => line.text())).toEqual([
+      '水煮牛肉*—数据有误￥—数据有误',
+      '可乐*1￥3.5',
+    ])
     expect(all).toContain('配送费￥—数据有误')
     expect(all).toContain('共优惠￥5')
     expect(view.findAll('[data-junk]')).toHaveLength(6)
@@ -129,7 +170,11 @@ describe('order detail', () => {
     expect(ctx.printed).toEqual([standardReceipt(handedOver, handedOver.OrderDetailList, true), ctx.printed[0]])
     const lines = lineTags(ctx.printed[0])
     expect(lines).toContain('L1|顾客名称:张三【下单次数3】')
-    expect(lines.filter((line) => line.includes(' *'))).toEqual(['L1|牛肉面 *2  30', 'L1|可乐 *1  3.5', 'L1|卤蛋 *3  4.5'])
+    expect(lines.filter((line) => line.includes(' *'))).toEqual([
+      'L1|牛肉面 *2  30',
+      'L1|可乐 *1  3.5',
+      'L1|卤蛋 *3  4.5',
+    ])
   })
 
   it.each([

@@ -20,7 +20,16 @@ describe('filter dialog view', () => {
   it('shows the prompts for unpicked values and focuses the search field on open', async () => {
     const { view } = await openDialog()
     const text = view.find('[data-test="filter"]').text()
-    for (const part of ['清除筛选', '选择日期', '请选择日期', '开始时间', '请选择开始时间', '结束时间', '请选择结束时间']) expect(text).toContain(part)
+    for (const part of [
+      '清除筛选',
+      '选择日期',
+      '请选择日期',
+      '开始时间',
+      '请选择开始时间',
+      '结束时间',
+      '请选择结束时间',
+    ])
+      expect(text).toContain(part)
     const input = view.find('[data-test="search"] input')
     expect(input.attributes('placeholder')).toBe('联系人、手机号或打印编号')
     expect(document.activeElement).toBe(input.element)

@@ -28,7 +28,11 @@ describe('order list against the local service', () => {
     const ctx = createFakeContext({ VITE_HOST_ENDPOINT: t.url })
     ctx.platform.storage.set('access_token', token)
     ctx.platform.respond(async (req) => {
-      const response = await fetch(req.url, { method: req.method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(req.data) })
+      const response = await fetch(req.url, {
+        method: req.method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(req.data),
+      })
       return response.json()
     })
     ctx.session.curShop = { Id: 'S1001' }
@@ -47,13 +51,16 @@ describe('order list against the local service', () => {
   }
   const ids = (orders: OrderRecord[]) => orders.map((o) => o.Id).sort()
 
-  it.each(['0', '1', '2', '3', '4'] as const)('tab "%s" lists exactly the orders of its states, newest first', async (tab) => {
-    const found = await load({ tab })
-    expect(found.length).toBeGreaterThan(0)
-    expect(ids(found)).toEqual(ids(all.filter(TAB_STATES[tab])))
-    const dates = found.map((o) => String(o.OrderDate))
-    expect(dates).toEqual([...dates].sort().reverse())
-  })
+  it.each(['0', '1', '2', '3', '4'] as const)(
+    'tab "%s" lists exactly the orders of its states, newest first',
+    async (tab) => {
+      const found = await load({ tab })
+      expect(found.length).toBeGreaterThan(0)
+      expect(ids(found)).toEqual(ids(all.filter(TAB_STATES[tab])))
+      const dates = found.map((o) => String(o.OrderDate))
+      expect(dates).toEqual([...dates].sort().reverse())
+    },
+  )
 
   it.each([
     ['a phone number', (o: OrderRecord) => String(o.Telephone).slice(3, 9)],

@@ -13,7 +13,10 @@ async function openTab() {
   ctx.session.curShop = { Id: 'S1', Name: '老王面馆' }
   ctx.platform.respond((req: HttpRequest) =>
     req.data?.interface_code === 'getOrderPageInfo'
-      ? { RetCode: '000000', Result: { EntityList: [productOrder({ SendTime: '2024-05-01 12:00', DeliveryTypeText: '外卖' })] } }
+      ? {
+          RetCode: '000000',
+          Result: { EntityList: [productOrder({ SendTime: '2024-05-01 12:00', DeliveryTypeText: '外卖' })] },
+        }
       : undefined,
   )
   const view = mountPage(OrderView, ctx, 'onShow')
@@ -36,7 +39,10 @@ describe('order tab view', () => {
     ['预定', ['打印订单'], '预定 2024-05-01 12:00送达'],
   ])('the cards of "%s" offer %j and show the delivery as "%s"', async (label, buttons, delivery) => {
     const view = await openTab()
-    await view.findAll('.tabs .tab').find((tab) => tab.text() === label)?.trigger('click')
+    await view
+      .findAll('.tabs .tab')
+      .find((tab) => tab.text() === label)
+      ?.trigger('click')
     await settle()
     expect(view.get('.tab.active').text()).toBe(label)
     expect(view.findAll('[data-test="order-card"]')).toHaveLength(1)

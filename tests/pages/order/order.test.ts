@@ -9,7 +9,8 @@ import { settle } from '../../fakes/platform'
 import { productOrder } from '../../printing/order-fixtures'
 import { lineTags } from '../../printing/receipt-lines'
 
-const orders = (n: number, from = 1): OrderRecord[] => Array.from({ length: n }, (_, i) => productOrder({ Id: `o-${from + i}` }))
+const orders = (n: number, from = 1): OrderRecord[] =>
+  Array.from({ length: n }, (_, i) => productOrder({ Id: `o-${from + i}` }))
 const code = (req: HttpRequest) => req.data?.interface_code
 const params = (req: HttpRequest) => String(req.data?.interface_parameters)
 const listCalls = (ctx: FakeContext) => ctx.platform.requests.filter((req) => code(req) === 'getOrderPageInfo')
@@ -120,7 +121,10 @@ describe('order list loading', () => {
     const ctx = createFakeContext()
     ctx.session.curShop = { Id: 'S1' }
     const pending: ((rows: OrderRecord[]) => void)[] = []
-    ctx.platform.respond(() => new Promise((resolve) => pending.push((rows) => resolve({ RetCode: '000000', Result: { EntityList: rows } }))))
+    ctx.platform.respond(
+      () =>
+        new Promise((resolve) => pending.push((rows) => resolve({ RetCode: '000000', Result: { EntityList: rows } }))),
+    )
     const page = createOrderPage(ctx)
     page.onShow()
     void page.tabSel('1')
@@ -162,7 +166,11 @@ describe('filter dialog', () => {
     page.bindTimeChangeb(timeb)
     const before = ctx.platform.requests.length
     await page.qd()
-    expect([page.windowRefused(), state.filterShown, ctx.platform.requests.length > before]).toEqual([refused, refused, !refused])
+    expect([page.windowRefused(), state.filterShown, ctx.platform.requests.length > before]).toEqual([
+      refused,
+      refused,
+      !refused,
+    ])
     expect(ctx.platform.toasts).toEqual(refused ? ['结束时间不能早于开始时间'] : [])
   })
 
@@ -243,7 +251,12 @@ describe('card actions', () => {
     expect(lineTags(ctx.printed[0])).toContain('L1|顾客名称:张三')
   })
 
-  it.each<[string, number]>([['', 32], ['58mm', 32], ['80mm', 48], ['100mm', 32]])('prints for the stored paper width "%s": %i columns', async (width, columns) => {
+  it.each<[string, number]>([
+    ['', 32],
+    ['58mm', 32],
+    ['80mm', 48],
+    ['100mm', 32],
+  ])('prints for the stored paper width "%s": %i columns', async (width, columns) => {
     const { ctx, page } = setup()
     if (width) ctx.platform.storage.set('paperWidth', width)
     const order = productOrder()

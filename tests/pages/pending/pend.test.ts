@@ -7,7 +7,10 @@ describe('pagination test page', () => {
     const ctx = createFakeContext()
     let delay = 0
     const setTimeout = ctx.platform.timers.setTimeout.bind(ctx.platform.timers)
-    ctx.platform.timers.setTimeout = (fn, ms) => { delay = ms; return setTimeout(fn, ms) }
+    ctx.platform.timers.setTimeout = (fn, ms) => {
+      delay = ms
+      return setTimeout(fn, ms)
+    }
     const page = createPendPage(ctx)
     page.onLoad()
     expect(page.state).toEqual({ current: 3, total: 10, pageSize: 10 })

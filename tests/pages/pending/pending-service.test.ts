@@ -16,7 +16,11 @@ function loggedInPage() {
   ctx.platform.respond(async (req: HttpRequest) => {
     unanswered.set(ctx, (unanswered.get(ctx) ?? 0) + 1)
     try {
-      const res = await fetch(req.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(req.data) })
+      const res = await fetch(req.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(req.data),
+      })
       return await res.json()
     } finally {
       unanswered.set(ctx, (unanswered.get(ctx) ?? 1) - 1)
@@ -50,7 +54,8 @@ async function onTab(tab: TabIndex) {
   return s
 }
 
-const orderInfo = async (id: string) => (await live.t.call(live.token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
+const orderInfo = async (id: string) =>
+  (await live.t.call(live.token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
 
 describe('pending tab on the real service', () => {
   it('resolves the demo shop, lists 4 new orders with all four counts, and grows by 4', async () => {
@@ -73,12 +78,20 @@ describe('pending tab on the real service', () => {
     expect(ctx.platform.toasts).toEqual(['订单已成功取消'])
     expect(page.state.orderNum.NewNums).toBe(before - 1)
     expect(page.state.entityList.map((o) => o.Id)).not.toContain(target.Id)
-    expect(await orderInfo(target.Id)).toMatchObject({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货' })
+    expect(await orderInfo(target.Id)).toMatchObject({
+      OrderStatus: 'Cancel',
+      CancelType: 'shop',
+      CancelReason: '商品已断货',
+    })
 
     // the same order again: the service refuses and the page says so, without reloading
     const loads = ctx.platform.requests.length
     await page.cancelOrderTap(target, 0)
-    expect(ctx.platform.dialogs.at(-1)).toEqual({ title: '订单取消失败', content: '订单已取消，不能重复取消', showCancel: false })
+    expect(ctx.platform.dialogs.at(-1)).toEqual({
+      title: '订单取消失败',
+      content: '订单已取消，不能重复取消',
+      showCancel: false,
+    })
     expect(ctx.platform.requests.length).toBe(loads + 1)
   })
 
@@ -91,7 +104,11 @@ describe('pending tab on the real service', () => {
     expect(ctx.platform.toasts).toEqual(['操作成功'])
     expect(page.state.orderNum.ReminderNums).toBe(before - 1)
     await page.read(target)
-    expect(ctx.platform.dialogs.at(-1)).toEqual({ title: '操作失败', content: '该订单没有未处理的催单', showCancel: false })
+    expect(ctx.platform.dialogs.at(-1)).toEqual({
+      title: '操作失败',
+      content: '该订单没有未处理的催单',
+      showCancel: false,
+    })
   })
 
   it('agreeing and refusing refunds take the orders off the refund tab', async () => {

@@ -31,7 +31,13 @@ describe('pending tab view', () => {
   it('shows the four kinds in order with their badges and counts, opening on "待配送"', async () => {
     const { view } = await openTab()
     const kinds = view.findAll('nav.kinds button')
-    expect(kinds.map((kind) => [kind.find('.kind-badge').text(), kind.find('.kind-label').text(), kind.find('.kind-count').text()])).toEqual([
+    expect(
+      kinds.map((kind) => [
+        kind.find('.kind-badge').text(),
+        kind.find('.kind-label').text(),
+        kind.find('.kind-count').text(),
+      ]),
+    ).toEqual([
       ['新', '新新订单', '3'],
       ['送', '送待配送', '5'],
       ['催', '催催单', '1'],
@@ -50,7 +56,9 @@ describe('pending tab view', () => {
     const tab = view.findAll('nav.kinds button').find((button) => button.text().endsWith(title))
     await tab?.trigger('click')
     await settle()
-    expect(args(ctx.platform.requests.filter((req) => code(req) === 'getOrderPageInfoByType').at(-1) as HttpRequest)).toEqual(['S1', kind, 1, 4])
+    expect(
+      args(ctx.platform.requests.filter((req) => code(req) === 'getOrderPageInfoByType').at(-1) as HttpRequest),
+    ).toEqual(['S1', kind, 1, 4])
     expect(view.findAll('[data-order]').map((card) => card.attributes('data-order'))).toEqual([`${kind}-1`])
     expect(view.findAll('.card-actions button').map((button) => button.text())).toEqual(buttons)
   })

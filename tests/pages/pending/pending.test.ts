@@ -11,7 +11,8 @@ const code = (req: HttpRequest) => req.data?.interface_code as string
 const args = (req: HttpRequest) => JSON.parse(req.data?.interface_parameters as string) as unknown[]
 const counts = { NewNums: 3, DeliveryNums: 5, ReminderNums: 1, RefundNums: 2 }
 
-const order = (id: string, fields: Partial<OrderRecord> = {}) => productOrder({ Id: id, OrderStatusName: '待配送', ...fields })
+const order = (id: string, fields: Partial<OrderRecord> = {}) =>
+  productOrder({ Id: id, OrderStatusName: '待配送', ...fields })
 const orders = (n: number) => Array.from({ length: n }, (_, i) => order(`o-${i + 1}`))
 
 interface Setup {
@@ -28,16 +29,18 @@ function setup({ user = true, curShop, shops = [{ Id: 'S1', Name: '老王面馆'
   if (curShop) ctx.session.curShop = { Id: curShop }
   const replies: Record<string, (req: HttpRequest) => unknown> = {
     getUserShopList: () => ({ RetCode: '000000', Result: shops }),
-    getOrderPageInfoByType: (req) => typeof rows === 'function'
-      ? rows(args(req))
-      : { RetCode: '000000', Result: { Page: { EntityList: orders(rows) }, Ordernum: counts } },
+    getOrderPageInfoByType: (req) =>
+      typeof rows === 'function'
+        ? rows(args(req))
+        : { RetCode: '000000', Result: { Page: { EntityList: orders(rows) }, Ordernum: counts } },
   }
   ctx.platform.respond((req) => replies[code(req)]?.(req))
   const page = createPendingPage(ctx)
   return { ctx, page, replies }
 }
 
-const loads = (ctx: FakeContext) => ctx.platform.requests.filter((req) => code(req) === 'getOrderPageInfoByType').map(args)
+const loads = (ctx: FakeContext) =>
+  ctx.platform.requests.filter((req) => code(req) === 'getOrderPageInfoByType').map(args)
 const codes = (ctx: FakeContext) => ctx.platform.requests.map(code)
 
 async function shown(s = setup()) {
@@ -72,13 +75,19 @@ describe('showing the tab', () => {
 
   it('with a current shop the user no longer has loads twice: that shop at once, then the first of the list', async () => {
     const { ctx } = await shown(setup({ curShop: 'S9' }))
-    expect(loads(ctx)).toEqual([['S9', 'delivery', 1, 4], ['S1', 'delivery', 1, 4]])
+    expect(loads(ctx)).toEqual([
+      ['S9', 'delivery', 1, 4],
+      ['S1', 'delivery', 1, 4],
+    ])
     expect(ctx.platform.store.get('shopId')).toBe('S1')
   })
 
   it('keeps a shop picked elsewhere while the user still has it, and names it', async () => {
     const { ctx, page } = await shown(setup({ curShop: 'S2' }))
-    expect(loads(ctx)).toEqual([['S2', 'delivery', 1, 4], ['S2', 'delivery', 1, 4]])
+    expect(loads(ctx)).toEqual([
+      ['S2', 'delivery', 1, 4],
+      ['S2', 'delivery', 1, 4],
+    ])
     expect([ctx.session.curShop?.Id, ctx.platform.store.get('shopId'), page.state.shopName]).toEqual(['S2', 'S2', ''])
     ctx.session.curShop = { Id: 'S1', Name: '老王面馆' }
     page.onShow()
@@ -153,7 +162,9 @@ describe('kinds, paging and the footer', () => {
   })
 
   it('a scroll to the bottom puts the footer back to "loading" until its reply decides', async () => {
-    const { page } = await shown(setup({ rows: (a) => ({ RetCode: '000000', Result: { Page: { EntityList: orders(a[3] === 4 ? 2 : 4) } } }) }))
+    const { page } = await shown(
+      setup({ rows: (a) => ({ RetCode: '000000', Result: { Page: { EntityList: orders(a[3] === 4 ? 2 : 4) } } }) }),
+    )
     expect(page.state.orderStatus).toBe('noMore')
     page.scrollBtm()
     expect(page.state.orderStatus).toBe('loading')
@@ -163,7 +174,9 @@ describe('kinds, paging and the footer', () => {
 
   it('a refresh shows "加载中", replaces the list, stops its indicators and never changes the footer', async () => {
     let calls = 0
-    const { ctx, page } = await shown(setup({ rows: () => ({ RetCode: '000000', Result: { Page: { EntityList: orders(++calls === 1 ? 4 : 2) } } }) }))
+    const { ctx, page } = await shown(
+      setup({ rows: () => ({ RetCode: '000000', Result: { Page: { EntityList: orders(++calls === 1 ? 4 : 2) } } }) }),
+    )
     expect(page.state.orderStatus).toBe('loading')
     const showLoading = vi.spyOn(ctx.platform.ui, 'showLoading')
     page.onRefresh()
@@ -181,7 +194,10 @@ describe('kinds, paging and the footer', () => {
   it('replaces all four counts from a load of any kind; a count left out reads as 0', async () => {
     const { page, replies } = await shown()
     expect(page.state.orderNum).toEqual(counts)
-    replies.getOrderPageInfoByType = () => ({ RetCode: '000000', Result: { Page: { EntityList: [] }, Ordernum: { RefundNums: '7', NewNums: null } } })
+    replies.getOrderPageInfoByType = () => ({
+      RetCode: '000000',
+      Result: { Page: { EntityList: [] }, Ordernum: { RefundNums: '7', NewNums: null } },
+    })
     page.tabSel('3')
     await settle()
     expect(page.state.orderNum).toEqual({ NewNums: 0, DeliveryNums: 0, ReminderNums: 0, RefundNums: 7 })
@@ -228,7 +244,10 @@ describe('kinds, paging and the footer', () => {
     replies.getOrderPageInfoByType = async () => {
       const rows = ++sent === 1 ? orders(1) : orders(2)
       if (sent === 1) await late
-      return { RetCode: '000000', Result: { Page: { EntityList: rows }, Ordernum: { ...counts, DeliveryNums: rows.length } } }
+      return {
+        RetCode: '000000',
+        Result: { Page: { EntityList: rows }, Ordernum: { ...counts, DeliveryNums: rows.length } },
+      }
     }
     ctx.platform.deliverPush({ title: '新订单提醒', content: '', payload: { orderId: 'o-1', messageType: '1' } })
     ctx.platform.deliverPush({ title: '新订单提醒', content: '', payload: { orderId: 'o-2', messageType: '1' } })
@@ -245,11 +264,28 @@ describe('card actions', () => {
   const target = order('o-2')
 
   it.each<[string, TabIndex, Action, string, unknown[], { toast?: string; dialog?: string }, string]>([
-    ['cancel with the third reason', '1', (p, o) => p.cancelOrderTap(o, 2), 'cancelOrder', ['o-2', 'shop', '', '商品已断货'], { toast: '订单已成功取消' }, '订单取消失败'],
+    [
+      'cancel with the third reason',
+      '1',
+      (p, o) => p.cancelOrderTap(o, 2),
+      'cancelOrder',
+      ['o-2', 'shop', '', '商品已断货'],
+      { toast: '订单已成功取消' },
+      '订单取消失败',
+    ],
     ['"我知道了"', '2', (p, o) => p.read(o), 'markMessageReadByOrderId', ['o-2'], { toast: '操作成功' }, '操作失败'],
     ['agree to a refund', '3', (p, o) => p.agreerefund(o), 'agreeRefund', ['o-2'], { dialog: '退款成功' }, '退款失败'],
-    ['refuse a refund', '3', (p, o) => p.refuserefund(o), 'disAgreeRefund', ['o-2'], { dialog: '已拒绝退款' }, '拒绝退款失败'],
-  ])('%s: sends its operation, reports success and reloads; a refusal shows its dialog and does not reload',
+    [
+      'refuse a refund',
+      '3',
+      (p, o) => p.refuserefund(o),
+      'disAgreeRefund',
+      ['o-2'],
+      { dialog: '已拒绝退款' },
+      '拒绝退款失败',
+    ],
+  ])(
+    '%s: sends its operation, reports success and reloads; a refusal shows its dialog and does not reload',
     async (_name, tab, act, operation, sent, success, failureTitle) => {
       const s = await shown()
       s.page.tabSel(tab)
@@ -261,35 +297,52 @@ describe('card actions', () => {
       const request = s.ctx.platform.requests.find((req) => code(req) === operation)!
       expect(args(request)).toEqual(sent)
       if (success.toast) expect(s.ctx.platform.toasts).toEqual([success.toast])
-      if (success.dialog) expect(s.ctx.platform.dialogs.at(-1)).toMatchObject({ title: success.dialog, showCancel: false })
+      if (success.dialog)
+        expect(s.ctx.platform.dialogs.at(-1)).toMatchObject({ title: success.dialog, showCancel: false })
       expect(loads(s.ctx).length).toBe(loadsBefore + 1)
 
       const f = await shown()
       f.page.tabSel(tab)
       await settle()
       const failedBefore = loads(f.ctx).length
-      f.ctx.platform.respond((req) => (code(req) === operation ? { RetCode: '100002', Result: '订单状态已变化' } : undefined))
+      f.ctx.platform.respond((req) =>
+        code(req) === operation ? { RetCode: '100002', Result: '订单状态已变化' } : undefined,
+      )
       await act(f.page, target)
       await settle()
-      expect(f.ctx.platform.dialogs.at(-1)).toEqual({ title: failureTitle, content: '订单状态已变化', showCancel: false })
+      expect(f.ctx.platform.dialogs.at(-1)).toEqual({
+        title: failureTitle,
+        content: '订单状态已变化',
+        showCancel: false,
+      })
       expect(f.ctx.platform.toasts).toEqual([])
       expect(loads(f.ctx).length).toBe(failedBefore)
-    })
+    },
+  )
 
   it.each([
-    ['agree', (p: ReturnType<typeof createPendingPage>) => p.agreerefund(target),
-      { title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' }],
-    ['refuse', (p: ReturnType<typeof createPendingPage>) => p.refuserefund(target),
-      { title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' }],
-  ])('the %s dialog asks first, remembers the order, and its closing button sends nothing', async (_name, open, dialog) => {
-    const { ctx, page } = await shown()
-    const before = ctx.platform.requests.length
-    ctx.platform.dialogAnswers.push(false)
-    await open(page)
-    expect(ctx.platform.dialogs).toEqual([dialog])
-    expect(page.state.id).toBe('o-2')
-    expect(ctx.platform.requests.length).toBe(before)
-  })
+    [
+      'agree',
+      (p: ReturnType<typeof createPendingPage>) => p.agreerefund(target),
+      { title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' },
+    ],
+    [
+      'refuse',
+      (p: ReturnType<typeof createPendingPage>) => p.refuserefund(target),
+      { title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' },
+    ],
+  ])(
+    'the %s dialog asks first, remembers the order, and its closing button sends nothing',
+    async (_name, open, dialog) => {
+      const { ctx, page } = await shown()
+      const before = ctx.platform.requests.length
+      ctx.platform.dialogAnswers.push(false)
+      await open(page)
+      expect(ctx.platform.dialogs).toEqual([dialog])
+      expect(page.state.id).toBe('o-2')
+      expect(ctx.platform.requests.length).toBe(before)
+    },
+  )
 
   it('a reason outside the list sends nothing; a transfer failure of an action shows nothing', async () => {
     const { ctx, page } = await shown()
@@ -302,9 +355,11 @@ describe('card actions', () => {
     expect(ctx.platform.toasts).toEqual([])
   })
 
-  it('a reply that is not the gateway\'s (a proxy\'s error page) shows the failure dialog without the page\'s text', async () => {
+  it("a reply that is not the gateway's (a proxy's error page) shows the failure dialog without the page's text", async () => {
     const { ctx, page } = await shown()
-    ctx.platform.respond((req) => (code(req) === 'cancelOrder' ? '<html><body><h1>502 Bad Gateway</h1></body></html>' : undefined))
+    ctx.platform.respond((req) =>
+      code(req) === 'cancelOrder' ? '<html><body><h1>502 Bad Gateway</h1></body></html>' : undefined,
+    )
     await page.cancelOrderTap(target, 0)
     expect(ctx.platform.dialogs).toEqual([{ title: '订单取消失败', content: '', showCancel: false }])
   })
@@ -332,7 +387,11 @@ describe('card actions', () => {
 
 describe('a busy counter', () => {
   it.each([
-    ['"我知道了"', 'markMessageReadByOrderId', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.read(o)],
+    [
+      '"我知道了"',
+      'markMessageReadByOrderId',
+      (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.read(o),
+    ],
     ['a cancel', 'cancelOrder', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.cancelOrderTap(o, 2)],
     ['"同意退款"', 'agreeRefund', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.agreerefund(o)],
   ])('a double tap on %s sends one action and shows one outcome', async (_name, op, tap) => {

@@ -32,17 +32,25 @@ async function openView(view: Component): Promise<VueWrapper> {
       },
     },
   })
-  await expect.poll(async () => (await flushPromises(), wrapper.findAll('[data-test=product]').length)).toBeGreaterThan(0)
+  await expect
+    .poll(async () => (await flushPromises(), wrapper.findAll('[data-test=product]').length))
+    .toBeGreaterThan(0)
   return wrapper
 }
 
 /** What a row offers, in its order: the named controls and whether each can be used. */
 function controls(wrapper: VueWrapper, id: string) {
-  return wrapper.get(`[data-test=product][data-id="${id}"]`).findAll('[aria-label]').map((control) => {
-    const element = control.element as HTMLElement
-    const disabled = element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true' || element.classList.contains('van-switch--disabled')
-    return { label: element.getAttribute('aria-label'), disabled }
-  })
+  return wrapper
+    .get(`[data-test=product][data-id="${id}"]`)
+    .findAll('[aria-label]')
+    .map((control) => {
+      const element = control.element as HTMLElement
+      const disabled =
+        element.hasAttribute('disabled') ||
+        element.getAttribute('aria-disabled') === 'true' ||
+        element.classList.contains('van-switch--disabled')
+      return { label: element.getAttribute('aria-label'), disabled }
+    })
 }
 
 describe('category screen rows', () => {

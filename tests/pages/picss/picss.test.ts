@@ -11,9 +11,22 @@ function setup(shopId = 'S1') {
   const ctx = createFakeContext()
   if (shopId) ctx.platform.store.set('shopId', shopId)
   ctx.platform.respond((req) => {
-    if (code(req) === 'getProductTypeListByShop') return { RetCode: '000000', Result: [{ Id: 'C1', Name: '披萨&#127829;' }, { Id: 'C2', Name: '饮品' }] }
+    if (code(req) === 'getProductTypeListByShop')
+      return {
+        RetCode: '000000',
+        Result: [
+          { Id: 'C1', Name: '披萨&#127829;' },
+          { Id: 'C2', Name: '饮品' },
+        ],
+      }
     const [, categoryId] = params(req) as string[]
-    return { RetCode: '000000', Result: { EntityList: [{ Id: `${categoryId}-1`, Name: `${categoryId}&#128512;`, Status: '0', Picture: '' }], PageCount: 1 } }
+    return {
+      RetCode: '000000',
+      Result: {
+        EntityList: [{ Id: `${categoryId}-1`, Name: `${categoryId}&#128512;`, Status: '0', Picture: '' }],
+        PageCount: 1,
+      },
+    }
   })
   const page = createPicssPage(ctx)
   return { ctx, page, state: page.state }
@@ -37,7 +50,11 @@ describe('category screen', () => {
     await settle()
     expect(state.activeIndex).toBe(1)
     const searches = ctx.platform.requests.filter((req) => code(req) === 'getManageProductPageBySearch').map(params)
-    expect(searches).toEqual([['', 'C1', 'S1', 'all', 1, 100], ['', 'C2', 'S1', 'all', 1, 100], ['可乐', 'C2', 'S1', 'all', 1, 100]])
+    expect(searches).toEqual([
+      ['', 'C1', 'S1', 'all', 1, 100],
+      ['', 'C2', 'S1', 'all', 1, 100],
+      ['可乐', 'C2', 'S1', 'all', 1, 100],
+    ])
     expect(state.productList.map((p) => p.Id)).toEqual(['C2-1'])
     page.check(['C2-1'])
     expect(state.productList[0].checked).toBe(true)

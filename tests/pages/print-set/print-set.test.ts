@@ -77,7 +77,9 @@ describe('printer settings: cloud printers', () => {
     const { ctx, page } = open({ ShopId: 'S1001' })
     await settle()
     page.updatePrint(page.state.printers[1])
-    expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/print-setting/print-setting?ShopId=S-CUR&PrintId=PR2' }])
+    expect(ctx.platform.navigations).toEqual([
+      { op: 'navigateTo', url: '/pages/print-setting/print-setting?ShopId=S-CUR&PrintId=PR2' },
+    ])
   })
 })
 
@@ -96,7 +98,12 @@ describe('printer settings: Bluetooth printers', () => {
     ctx.platform.runTimers()
     await connecting
     expect(page.state.devices[0].isConnect).toBe(true)
-    expect(Object.fromEntries(ctx.platform.store)).toMatchObject({ deviceId: 'P1', serviceId: 'SV', characteristicId: 'W', isConnect: true })
+    expect(Object.fromEntries(ctx.platform.store)).toMatchObject({
+      deviceId: 'P1',
+      serviceId: 'SV',
+      characteristicId: 'W',
+      isConnect: true,
+    })
     await page.unConnect(page.state.devices[0])
     expect(page.state.devices[0].isConnect).toBe(false)
     expect(ctx.platform.store.has('serviceId')).toBe(false)
@@ -136,15 +143,32 @@ describe('printer settings: a save in the editor', () => {
 describe('printer settings: choices kept in storage', () => {
   type Page = ReturnType<typeof createPrintSetPage>
   it.each([
-    ['paper width', 'paperWidth', '58mm', '80mm', (page: Page) => page.setPaper('80mm'), (page: Page) => page.state.paper],
-    ['automatic print content', 'autoPrintContent', 'notice', 'both', (page: Page) => page.setAutoPrint('both'), (page: Page) => page.state.autoPrint],
-  ])('the %s starts at its default, is kept for the next visit, and anything else stored reads as the default', (_name, key, initial, chosen, choose, shown) => {
-    const { ctx, page } = open({ ShopId: 'S1001' })
-    expect(shown(page)).toBe(initial)
-    choose(page)
-    expect(ctx.platform.storage.get(key)).toBe(chosen)
-    expect(shown(createPrintSetPage(ctx))).toBe(chosen)
-    ctx.platform.storage.set(key, { x: 1 })
-    expect(shown(createPrintSetPage(ctx))).toBe(initial)
-  })
+    [
+      'paper width',
+      'paperWidth',
+      '58mm',
+      '80mm',
+      (page: Page) => page.setPaper('80mm'),
+      (page: Page) => page.state.paper,
+    ],
+    [
+      'automatic print content',
+      'autoPrintContent',
+      'notice',
+      'both',
+      (page: Page) => page.setAutoPrint('both'),
+      (page: Page) => page.state.autoPrint,
+    ],
+  ])(
+    'the %s starts at its default, is kept for the next visit, and anything else stored reads as the default',
+    (_name, key, initial, chosen, choose, shown) => {
+      const { ctx, page } = open({ ShopId: 'S1001' })
+      expect(shown(page)).toBe(initial)
+      choose(page)
+      expect(ctx.platform.storage.get(key)).toBe(chosen)
+      expect(shown(createPrintSetPage(ctx))).toBe(chosen)
+      ctx.platform.storage.set(key, { x: 1 })
+      expect(shown(createPrintSetPage(ctx))).toBe(initial)
+    },
+  )
 })

@@ -32,8 +32,22 @@ describe('the cloud printer editor against the local service', () => {
     expect(ctx.platform.dialogs).toEqual([])
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
     expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
-    expect(t.service.db.prepare("SELECT Name, PrinterType, Brand, Model, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1003'").all()).toEqual([
-      { Name: '烘焙间', PrinterType: '1', Brand: '飞鹅', Model: 'FP-58W', TakeoutPrintTimes: 1, InstorePrintTimes: 1, Status: '0' },
+    expect(
+      t.service.db
+        .prepare(
+          "SELECT Name, PrinterType, Brand, Model, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1003'",
+        )
+        .all(),
+    ).toEqual([
+      {
+        Name: '烘焙间',
+        PrinterType: '1',
+        Brand: '飞鹅',
+        Model: 'FP-58W',
+        TakeoutPrintTimes: 1,
+        InstorePrintTimes: 1,
+        Status: '0',
+      },
     ])
   })
 
@@ -45,17 +59,22 @@ describe('the cloud printer editor against the local service', () => {
     page.changeSwitch(true)
     await page.submit()
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
-    expect(t.service.db.prepare("SELECT PrinterType, Status FROM TxShopPrinter WHERE Id = 'P1002'").get()).toEqual({ PrinterType: '5', Status: '1' })
+    expect(t.service.db.prepare("SELECT PrinterType, Status FROM TxShopPrinter WHERE Id = 'P1002'").get()).toEqual({
+      PrinterType: '5',
+      Status: '1',
+    })
     expect((await t.call(token, 'getPrinterInfo', ['P1002'])).body.Result).toMatchObject({ PrinterKey: key })
   })
 
-  it('shows the platform\'s refusal and stays', async () => {
+  it("shows the platform's refusal and stays", async () => {
     const { ctx, page } = await open({ ShopId: 'S1001' })
     page.handler('Name', '重复')
     page.handler('PrinterSn', '918500231')
     page.handler('PrinterKey', 'k')
     await page.submit()
-    expect(ctx.platform.dialogs).toEqual([{ title: '操作失败', content: '该店铺已有这个SN的打印机', showCancel: false }])
+    expect(ctx.platform.dialogs).toEqual([
+      { title: '操作失败', content: '该店铺已有这个SN的打印机', showCancel: false },
+    ])
     expect(ctx.platform.navigations).toEqual([])
     expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(false)
   })

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  builtInPrinterTypes,
-  createPrintSettingPage,
-} from '../../../src/pages/print-setting/print-setting'
+import { builtInPrinterTypes, createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
 import { PRINTER_SAVED_KEY, takeSaved } from '../../../src/utils/saved-lists'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
-const ENV = { VITE_FEIE_HOST: 'api.feie.test', VITE_FEIE_OPEN_API: 'https://api.feie.test/Api/Open/', VITE_XINYE_OPEN_API: 'https://open.xinye.test/api/print' }
+const ENV = {
+  VITE_FEIE_HOST: 'api.feie.test',
+  VITE_FEIE_OPEN_API: 'https://api.feie.test/Api/Open/',
+  VITE_XINYE_OPEN_API: 'https://open.xinye.test/api/print',
+}
 const ok = (Result: unknown) => ({ RetCode: '000000', Result })
 const refused = { RetCode: '100001', Result: '无数据' }
 
@@ -39,22 +40,60 @@ function saved(ctx: FakeContext): Record<string, unknown>[] {
 }
 
 const stored = {
-  Id: 'P9', ShopId: 'S2', Name: '后厨', PrinterType: '5', Brand: '芯烨', Model: 'XP-T58H', ServerIp: 'https://open.xinye.test/api/print',
-  PrinterSn: 'SN-77', PrinterKey: 'k-secret-77', TakeoutPrintTimes: 2, InstorePrintTimes: 1, Status: '1',
+  Id: 'P9',
+  ShopId: 'S2',
+  Name: '后厨',
+  PrinterType: '5',
+  Brand: '芯烨',
+  Model: 'XP-T58H',
+  ServerIp: 'https://open.xinye.test/api/print',
+  PrinterSn: 'SN-77',
+  PrinterKey: 'k-secret-77',
+  TakeoutPrintTimes: 2,
+  InstorePrintTimes: 1,
+  Status: '1',
 }
 
 describe('cloud printer editor: loading', () => {
   it('falls back to the built-in types and fills a new printer from the first', async () => {
     const { ctx, page } = await opened({ ShopId: 'S1' }, {})
-    expect(ctx.platform.requests[0].data).toMatchObject({ interface_code: 'getPrintBrandInfos', interface_parameters: [] })
-    expect(page.state.brandList.map((type) => type.Name)).toEqual(['飞鹅4G小票打印机', '飞鹅WIFI小票打印机', '飞鹅标签打印机', '芯烨4G小票打印机', '芯烨WIFI小票打印机'])
-    expect(page.state.brandList.map((type) => type.ServerIp)).toEqual([ENV.VITE_FEIE_HOST, ENV.VITE_FEIE_HOST, ENV.VITE_FEIE_OPEN_API, ENV.VITE_XINYE_OPEN_API, ENV.VITE_XINYE_OPEN_API])
+    expect(ctx.platform.requests[0].data).toMatchObject({
+      interface_code: 'getPrintBrandInfos',
+      interface_parameters: [],
+    })
+    expect(page.state.brandList.map((type) => type.Name)).toEqual([
+      '飞鹅4G小票打印机',
+      '飞鹅WIFI小票打印机',
+      '飞鹅标签打印机',
+      '芯烨4G小票打印机',
+      '芯烨WIFI小票打印机',
+    ])
+    expect(page.state.brandList.map((type) => type.ServerIp)).toEqual([
+      ENV.VITE_FEIE_HOST,
+      ENV.VITE_FEIE_HOST,
+      ENV.VITE_FEIE_OPEN_API,
+      ENV.VITE_XINYE_OPEN_API,
+      ENV.VITE_XINYE_OPEN_API,
+    ])
     expect(page.state.index).toBe(0)
-    expect(page.state.info).toMatchObject({ Id: '', ShopId: 'S1', PrinterType: '2', Brand: '飞鹅', Model: 'FP-58G', ServerIp: 'api.feie.test', Status: '0' })
-    expect(page.state.inputs).toMatchObject({ Brand: '飞鹅', Model: 'FP-58G', TakeoutPrintTimes: '1', InstorePrintTimes: '1' })
+    expect(page.state.info).toMatchObject({
+      Id: '',
+      ShopId: 'S1',
+      PrinterType: '2',
+      Brand: '飞鹅',
+      Model: 'FP-58G',
+      ServerIp: 'api.feie.test',
+      Status: '0',
+    })
+    expect(page.state.inputs).toMatchObject({
+      Brand: '飞鹅',
+      Model: 'FP-58G',
+      TakeoutPrintTimes: '1',
+      InstorePrintTimes: '1',
+    })
   })
 
-  it('uses the platform\'s types when it has them', async () => {
+  it("uses the platform's types when it has them", async () => {
     const types = [{ Id: '7', Name: '云打印A', PrinterType: '9', Brand: 'A', Model: 'A1', ServerIp: 'a.test' }]
     const { page } = await opened({ ShopId: 'S1' }, { getPrintBrandInfos: ok(types) })
     expect(page.state.brandList).toEqual(types)
@@ -66,12 +105,20 @@ describe('cloud printer editor: loading', () => {
     expect(ctx.platform.requests[1].data?.interface_parameters).toBe('["P9"]')
     expect(page.state.index).toBe(4)
     expect(page.state.info).toEqual(stored)
-    expect(page.state.inputs).toMatchObject({ Name: '后厨', PrinterSn: 'SN-77', TakeoutPrintTimes: '2', InstorePrintTimes: '1' })
+    expect(page.state.inputs).toMatchObject({
+      Name: '后厨',
+      PrinterSn: 'SN-77',
+      TakeoutPrintTimes: '2',
+      InstorePrintTimes: '1',
+    })
     expect(page.state.keySaved).toBe(true)
   })
 
   it('keeps the first type and copies nothing when no type has the model', async () => {
-    const { page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrinterInfo: ok({ ...stored, Model: 'OTHER', Brand: '别家' }) })
+    const { page } = await opened(
+      { ShopId: 'S1', PrintId: 'P9' },
+      { getPrinterInfo: ok({ ...stored, Model: 'OTHER', Brand: '别家' }) },
+    )
     expect(page.state.index).toBe(0)
     expect(page.state.info.Brand).toBe('别家')
   })
@@ -87,7 +134,10 @@ describe('cloud printer editor: loading', () => {
   })
 
   it('keeps the single empty type and loads no printer when the types never arrive', async () => {
-    const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrintBrandInfos: new Error('offline'), getPrinterInfo: ok(stored) })
+    const { ctx, page } = await opened(
+      { ShopId: 'S1', PrintId: 'P9' },
+      { getPrintBrandInfos: new Error('offline'), getPrinterInfo: ok(stored) },
+    )
     expect(page.state.brandList).toEqual([{ Name: '' }])
     expect(ctx.platform.requests).toHaveLength(1)
     expect(page.state.info.Id).toBe('')
@@ -95,10 +145,15 @@ describe('cloud printer editor: loading', () => {
 })
 
 describe('cloud printer editor: entries', () => {
-  it('copies the chosen type\'s data into the record', async () => {
+  it("copies the chosen type's data into the record", async () => {
     const { page } = await opened({ ShopId: 'S1' }, {})
     page.changeList(4)
-    expect(page.state.info).toMatchObject({ PrinterType: '5', Brand: '芯烨', Model: 'XP-T58H', ServerIp: ENV.VITE_XINYE_OPEN_API })
+    expect(page.state.info).toMatchObject({
+      PrinterType: '5',
+      Brand: '芯烨',
+      Model: 'XP-T58H',
+      ServerIp: ENV.VITE_XINYE_OPEN_API,
+    })
     expect(page.state.inputs.Model).toBe('XP-T58H')
   })
 
@@ -112,15 +167,33 @@ describe('cloud printer editor: entries', () => {
     page.handler('Model', '手写型号')
     page.handler('ServerIp', 'http://evil.test')
     await page.submit()
-    expect(saved(ctx)).toEqual([{
-      Id: '', ShopId: 'S1', Name: '后厨', PrinterType: '4', Brand: '芯烨', Model: 'XP-T58H', ServerIp: ENV.VITE_XINYE_OPEN_API,
-      PrinterSn: 'SN-1', PrinterKey: 'k1', TakeoutPrintTimes: 1, InstorePrintTimes: 1, Status: '0',
-    }])
+    expect(saved(ctx)).toEqual([
+      {
+        Id: '',
+        ShopId: 'S1',
+        Name: '后厨',
+        PrinterType: '4',
+        Brand: '芯烨',
+        Model: 'XP-T58H',
+        ServerIp: ENV.VITE_XINYE_OPEN_API,
+        PrinterSn: 'SN-1',
+        PrinterKey: 'k1',
+        TakeoutPrintTimes: 1,
+        InstorePrintTimes: 1,
+        Status: '0',
+      },
+    ])
   })
 
   it('keeps a typed "0" as set and the texts as typed', async () => {
     const { ctx, page } = await opened({ ShopId: 'S1' }, {})
-    for (const [field, value] of [['Name', '前台'], ['PrinterSn', 'SN'], ['PrinterKey', 'k'], ['TakeoutPrintTimes', '0'], ['InstorePrintTimes', '3']] as const) {
+    for (const [field, value] of [
+      ['Name', '前台'],
+      ['PrinterSn', 'SN'],
+      ['PrinterKey', 'k'],
+      ['TakeoutPrintTimes', '0'],
+      ['InstorePrintTimes', '3'],
+    ] as const) {
       page.handler(field, value)
     }
     page.changeSwitch(true)
@@ -166,7 +239,10 @@ describe('cloud printer editor: saving', () => {
 
   it('a save that completes after the merchant has left the editor does not close the page gone back to', async () => {
     let answer: (reply: unknown) => void = () => undefined
-    const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrinterInfo: ok(stored), updateShopPrinterForWx: () => new Promise((r) => (answer = r)) })
+    const { ctx, page } = await opened(
+      { ShopId: 'S1', PrintId: 'P9' },
+      { getPrinterInfo: ok(stored), updateShopPrinterForWx: () => new Promise((r) => (answer = r)) },
+    )
     const saving = page.submit()
     await settle()
     page.onUnload()
@@ -177,7 +253,10 @@ describe('cloud printer editor: saving', () => {
   })
 
   it('on refusal shows the platform\'s text under "操作失败" and stays with every entry', async () => {
-    const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, { getPrinterInfo: ok(stored), updateShopPrinterForWx: { RetCode: '100002', Result: '打印机SN已被使用' } })
+    const { ctx, page } = await opened(
+      { ShopId: 'S1', PrintId: 'P9' },
+      { getPrinterInfo: ok(stored), updateShopPrinterForWx: { RetCode: '100002', Result: '打印机SN已被使用' } },
+    )
     await page.submit()
     expect(ctx.platform.dialogs).toEqual([{ title: '操作失败', content: '打印机SN已被使用', showCancel: false }])
     expect(ctx.platform.navigations).toEqual([])
@@ -187,10 +266,13 @@ describe('cloud printer editor: saving', () => {
 
   it('shows nothing when the save is not delivered, and a second tap waits for the first', async () => {
     let release: (reply: unknown) => void = () => undefined
-    const { ctx, page } = await opened({ ShopId: 'S1', PrintId: 'P9' }, {
-      getPrinterInfo: ok(stored),
-      updateShopPrinterForWx: () => new Promise((resolve) => (release = resolve)),
-    })
+    const { ctx, page } = await opened(
+      { ShopId: 'S1', PrintId: 'P9' },
+      {
+        getPrinterInfo: ok(stored),
+        updateShopPrinterForWx: () => new Promise((resolve) => (release = resolve)),
+      },
+    )
     const first = page.submit()
     await page.submit()
     release(new Error('offline'))
@@ -202,11 +284,22 @@ describe('cloud printer editor: saving', () => {
 })
 
 describe('built-in printer types', () => {
-  it('takes the endpoints from configuration and carries the platform\'s extra fields', () => {
+  it("takes the endpoints from configuration and carries the platform's extra fields", () => {
     const [first] = builtInPrinterTypes({ feie_host: 'h', feie_open_api: 'o', xinye_open_api: 'x' })
     expect(first).toEqual({
-      Id: '1', Name: '飞鹅4G小票打印机', PrinterType: '2', Brand: '飞鹅', Model: 'FP-58G', ServerIp: 'h', SerialNo: 1,
-      Editable: true, Filter: null, InterestId: null, ReferenceFlag: '0', RowState: 'Added', ShareId: null,
+      Id: '1',
+      Name: '飞鹅4G小票打印机',
+      PrinterType: '2',
+      Brand: '飞鹅',
+      Model: 'FP-58G',
+      ServerIp: 'h',
+      SerialNo: 1,
+      Editable: true,
+      Filter: null,
+      InterestId: null,
+      ReferenceFlag: '0',
+      RowState: 'Added',
+      ShareId: null,
     })
   })
 })

@@ -43,7 +43,11 @@ describe('Bluetooth print page', () => {
     ctx.platform.runTimers()
     await connecting
     expect(page.state.devices[0].isConnect).toBe(true)
-    expect(Object.fromEntries(ctx.platform.store)).toEqual({ deviceId: 'P1', serviceId: 'svc', characteristicId: 'chr' })
+    expect(Object.fromEntries(ctx.platform.store)).toEqual({
+      deviceId: 'P1',
+      serviceId: 'svc',
+      characteristicId: 'chr',
+    })
     await page.unConnect(page.state.devices[0])
     expect(page.state.devices[0].isConnect).toBe(false)
     expect(ctx.platform.store.get('serviceId')).toBe('svc')

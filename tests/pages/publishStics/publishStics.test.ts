@@ -7,7 +7,14 @@ import { settle } from '../../fakes/platform'
 
 const shopRow = queryFilter('shopId', '=', 'S1')
 const statQuery = (filters: QueryFilter[]) => wireQuery(ENTITY.orderStat, 1, 20, filters, [desc('SumDate')])
-const row = { SumDate: '2024-05-01', ShopName: '一号店', WxOrderCount: 3, AliOrderCount: 1, AliOrderAmount: 12.5, WxOrderAmount: 40 }
+const row = {
+  SumDate: '2024-05-01',
+  ShopName: '一号店',
+  WxOrderCount: 3,
+  AliOrderCount: 1,
+  AliOrderAmount: 12.5,
+  WxOrderAmount: 40,
+}
 
 function openPublish(reply: unknown = page([row])) {
   const ctx = createFakeContext()
@@ -18,7 +25,8 @@ function openPublish(reply: unknown = page([row])) {
   return { ctx, stats, answer: (next: unknown) => (current = next) }
 }
 
-const lastQuery = (ctx: ReturnType<typeof createFakeContext>) => callsOf(ctx, 'getEntityPage4Json').at(-1)?.data?.interface_parameters
+const lastQuery = (ctx: ReturnType<typeof createFakeContext>) =>
+  callsOf(ctx, 'getEntityPage4Json').at(-1)?.data?.interface_parameters
 
 describe('order publish statistics', () => {
   it('loads the shop’s newest 20 days with the lower-case shop field', async () => {
@@ -43,7 +51,9 @@ describe('order publish statistics', () => {
     stats.bindDateChange('endDate', '2024-04-30')
     stats.confimScreen()
     await settle()
-    expect(lastQuery(ctx)).toBe(statQuery([...rows, queryFilter('SumDate', '>=', '2024-04-01'), queryFilter('SumDate', '<=', '2024-04-30')]))
+    expect(lastQuery(ctx)).toBe(
+      statQuery([...rows, queryFilter('SumDate', '>=', '2024-04-01'), queryFilter('SumDate', '<=', '2024-04-30')]),
+    )
     expect(stats.state.screenShow).toBe(false)
   })
 

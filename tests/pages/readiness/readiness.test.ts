@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { ChannelStanding } from '../../../src/app/order-event-channels'
-import { createReadinessPage, TEST_TICKET_ID, type CheckKey, type CheckRow } from '../../../src/pages/readiness/readiness'
+import {
+  createReadinessPage,
+  TEST_TICKET_ID,
+  type CheckKey,
+  type CheckRow,
+} from '../../../src/pages/readiness/readiness'
 import type { NotificationPermissionState } from '../../../src/platform/types'
 import { testTicket } from '../../../src/printing/layouts'
 import type { PrinterStatus } from '../../../src/printing/printer-keeper'
@@ -12,9 +17,17 @@ import { settle } from '../../fakes/platform'
 const START = new Date(2026, 11, 24, 16, 0).getTime()
 const USER = { RetCode: '000000', Result: { Id: 'U1', FullName: '王老板' } }
 
-function setup(reply: unknown = USER, link?: { ready: boolean, stored: boolean }) {
+function setup(reply: unknown = USER, link?: { ready: boolean; stored: boolean }) {
   const ctx = createFakeContext()
-  if (link) Object.assign(ctx, fakePrinting(ctx.platform, ctx.api, undefined, { ready: () => link.ready, stored: () => link.stored, lost: () => undefined }))
+  if (link)
+    Object.assign(
+      ctx,
+      fakePrinting(ctx.platform, ctx.api, undefined, {
+        ready: () => link.ready,
+        stored: () => link.stored,
+        lost: () => undefined,
+      }),
+    )
   ctx.platform.storage.set('userDate', { userid: 'U1' })
   ctx.platform.storage.set('access_token', 'T1')
   ctx.session.curShop = { Id: 'S1', Name: '老王面馆', Status: '1' }
@@ -26,7 +39,10 @@ function setup(reply: unknown = USER, link?: { ready: boolean, stored: boolean }
   const channels = { standing: () => standing.value, check: () => void checks.count++ }
   const page = createReadinessPage(ctx, { printer, channels, now: () => clock.now })
   const row = (key: CheckKey): CheckRow => page.rows().find((r) => r.key === key) as CheckRow
-  const brief = (key: CheckKey) => { const r = row(key); return [r.state, r.text, r.actions.map((a) => a.text)] }
+  const brief = (key: CheckKey) => {
+    const r = row(key)
+    return [r.state, r.text, r.actions.map((a) => a.text)]
+  }
   return { ctx, page, clock, printer, standing, checks, row, brief }
 }
 
@@ -96,8 +112,12 @@ describe('check before opening', () => {
 
   it.each<[string, unknown, [string, string], [string, string]]>([
     ['an answer', USER, ['pass', '登录有效，还剩 1小时30分'], ['pass', '平台响应 0 毫秒']],
-    ['a token refused after a failed renewal', { error_code: '210015', error_description: '访问令牌已过期' },
-      ['fail', '登录已失效'], ['pass', '平台响应 0 毫秒']],
+    [
+      'a token refused after a failed renewal',
+      { error_code: '210015', error_description: '访问令牌已过期' },
+      ['fail', '登录已失效'],
+      ['pass', '平台响应 0 毫秒'],
+    ],
     ['a transfer failure', new Error('offline'), ['fail', '连不上平台，无法确认'], ['fail', '连不上平台']],
   ])('shows the token and the network from one platform call: %s', async (_name, reply, token, network) => {
     const { ctx, page, brief } = setup(reply)
@@ -147,7 +167,10 @@ describe('check before opening', () => {
     expect(printer.taps).toBe(1)
   })
 
-  it.each<['58mm' | '80mm' | '', string]>([['', '58mm'], ['80mm', '80mm']])(
+  it.each<['58mm' | '80mm' | '', string]>([
+    ['', '58mm'],
+    ['80mm', '80mm'],
+  ])(
     'prints its test ticket through the print journal for the stored paper "%s", and passes once it is printed',
     async (stored, paper) => {
       const { ctx, page, brief } = setup()
@@ -161,9 +184,13 @@ describe('check before opening', () => {
     },
   )
 
-  it.each<[string, { ready: boolean, stored: boolean }, [string, string, string[]]]>([
+  it.each<[string, { ready: boolean; stored: boolean }, [string, string, string[]]]>([
     ['waits while the printer link is not ready', { ready: false, stored: true }, ['checking', '正在打印测试页…', []]],
-    ['fails at once without a stored printer', { ready: false, stored: false }, ['fail', '测试页打印失败', ['重新打印']]],
+    [
+      'fails at once without a stored printer',
+      { ready: false, stored: false },
+      ['fail', '测试页打印失败', ['重新打印']],
+    ],
   ])('the test ticket %s', async (_name, link, shown) => {
     const { page, brief } = setup(USER, link)
     await page.act('printTest')
@@ -173,10 +200,20 @@ describe('check before opening', () => {
 
   it.each<[string, (s: ReturnType<typeof setup>) => void, string, string]>([
     ['held', (s) => void (s.ctx.platform.wakeLockState.held = true), 'pass', '屏幕保持常亮'],
-    ['wanted while the shop is closed', (s) => void (s.ctx.session.curShop = { Id: 'S1', Status: '0' }), 'pass', '开始营业后屏幕保持常亮'],
+    [
+      'wanted while the shop is closed',
+      (s) => void (s.ctx.session.curShop = { Id: 'S1', Status: '0' }),
+      'pass',
+      '开始营业后屏幕保持常亮',
+    ],
     ['not held while open', () => undefined, 'fail', '未能保持屏幕常亮'],
     ['switched off', (s) => s.ctx.platform.storage.set('keepScreenOn', false), 'fail', '“营业时屏幕常亮”已关闭'],
-    ['not offered by the browser', (s) => void Object.assign(s.ctx.platform.wakeLock, { supported: false }), 'fail', '此浏览器不能保持屏幕常亮'],
+    [
+      'not offered by the browser',
+      (s) => void Object.assign(s.ctx.platform.wakeLock, { supported: false }),
+      'fail',
+      '此浏览器不能保持屏幕常亮',
+    ],
   ])('wake lock %s', (_name, arrange, state, text) => {
     const s = setup()
     arrange(s)

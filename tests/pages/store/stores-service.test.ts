@@ -19,7 +19,7 @@ describe('the shop tab against the local service', () => {
   })
   afterAll(() => t.close())
 
-  it('lists the user\'s shops of the trade area, first one current, pictures fetched through the gateway', async () => {
+  it("lists the user's shops of the trade area, first one current, pictures fetched through the gateway", async () => {
     const { ctx, page } = await open()
     expect(page.state.shopList.map((shop) => shop.Name)).toEqual(['蜀香川味小馆', '南门茶语奶茶铺', '麦香烘焙坊'])
     expect(ctx.session.curShop?.Id).toBe('S1001')
@@ -41,7 +41,7 @@ describe('the shop tab against the local service', () => {
     expect(ctx.platform.toasts).toEqual(['没有找到店铺'])
   })
 
-  it('counts the picked shop\'s unread messages', async () => {
+  it("counts the picked shop's unread messages", async () => {
     const { page } = await open()
     await page.pickShop(0)
     expect(page.unreadCount()).toBe('3')
@@ -66,8 +66,12 @@ describe('the shop tab with more shops than it lists', () => {
   beforeAll(async () => {
     t = await startTestService()
     // A fixture of this test only: the demo user manages 171 shops.
-    const shop = t.service.db.prepare("INSERT INTO TxShop (Id, Name, Picture, Status, TradeAreaId, PrinterStatus) VALUES (?, ?, NULL, '0', 'TA01', '0')")
-    const link = t.service.db.prepare("INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES ('U1001', ?, 'manager', ?)")
+    const shop = t.service.db.prepare(
+      "INSERT INTO TxShop (Id, Name, Picture, Status, TradeAreaId, PrinterStatus) VALUES (?, ?, NULL, '0', 'TA01', '0')",
+    )
+    const link = t.service.db.prepare(
+      "INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES ('U1001', ?, 'manager', ?)",
+    )
     t.service.db.transaction(() => {
       t.service.db.prepare("DELETE FROM user_shops WHERE UserId = 'U1001'").run()
       for (let n = 1; n <= 171; n++) {
@@ -87,7 +91,9 @@ describe('the shop tab with more shops than it lists', () => {
     await page.bindData()
     expect(page.state.shopList).toHaveLength(170)
     expect(page.state.shopList[169].Id).toBe('L170')
-    expect(page.state.shopList[169].Picture).toContain('&imgurl=%2F%2Ffiles%2Fproductfiles%2Fall%2Fdefault.jpg&w=150&h=150')
+    expect(page.state.shopList[169].Picture).toContain(
+      '&imgurl=%2F%2Ffiles%2Fproductfiles%2Fall%2Fdefault.jpg&w=150&h=150',
+    )
     expect(page.state.shop.Id).toBe('L171')
     expect(page.state.shop.Picture).toBeNull()
   })

@@ -18,7 +18,13 @@ describe('shop tab view', () => {
     const view = mountPage(StoresView, ctx)
     await settle()
     const entries = view.findAll('.menu .van-grid-item')
-    expect(entries.map((entry) => entry.text())).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理', '营业前检查'])
+    expect(entries.map((entry) => entry.text())).toEqual([
+      '商品管理',
+      '营业统计',
+      '打印机设置',
+      '店员管理',
+      '营业前检查',
+    ])
     for (const entry of entries) await entry.get('.van-grid-item__content').trigger('click')
     expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual([
       '/pages/commodity-management/commodity-management',

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createStoresPage, DEFAULT_PICTURE, MENU, MORE_MENU, SHOP_LIST_LIMIT, unreadMessageQuery } from '../../../src/pages/store/stores'
+import {
+  createStoresPage,
+  DEFAULT_PICTURE,
+  MENU,
+  MORE_MENU,
+  SHOP_LIST_LIMIT,
+  unreadMessageQuery,
+} from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
 import type { ShopRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -30,7 +37,9 @@ function shop(n: number, extra: Partial<ShopRecord> = {}): ShopRecord {
 }
 
 function sent(ctx: FakeContext, code: string): unknown[] {
-  return ctx.platform.requests.filter((req) => req.data?.interface_code === code).map((req) => req.data?.interface_parameters)
+  return ctx.platform.requests
+    .filter((req) => req.data?.interface_code === code)
+    .map((req) => req.data?.interface_parameters)
 }
 
 async function loaded(replies: Replies) {
@@ -45,14 +54,19 @@ const imageUrl = (path: string) =>
   `https://platform.test/oauth2/resources?interface_code=getImage&access_token=tok-1&imgurl=${encodeURIComponent(path)}&w=150&h=150`
 
 describe('shop tab: loading the shop list', () => {
-  it('loads with the user\'s trade area and makes the first shop current, pictures as gateway URLs', async () => {
-    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '1' }), shop(2, { Picture: '' })]) })
+  it("loads with the user's trade area and makes the first shop current, pictures as gateway URLs", async () => {
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1, { Status: '1' }), shop(2, { Picture: '' })]),
+    })
     expect(sent(ctx, 'getCurrentUser')).toEqual(['[]'])
     expect(sent(ctx, 'getUserShopListBySearch')).toEqual(['["TA1",""]'])
     expect(page.state.shop.Id).toBe('S1')
     expect(ctx.session.curShop?.Id).toBe('S1')
     expect(page.state.statusIndex).toBe(1)
-    expect(page.state.shopList.map((s) => s.Picture)).toEqual([imageUrl('//files/shops/1.jpg'), imageUrl(DEFAULT_PICTURE)])
+    expect(page.state.shopList.map((s) => s.Picture)).toEqual([
+      imageUrl('//files/shops/1.jpg'),
+      imageUrl(DEFAULT_PICTURE),
+    ])
     expect(page.state.shop.Picture).toBe(imageUrl('//files/shops/1.jpg'))
   })
 
@@ -65,11 +79,18 @@ describe('shop tab: loading the shop list', () => {
     const page = createStoresPage(ctx)
     page.onLoad()
     await settle()
-    expect([page.state.shop.Id, ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual([expected, expected, expected])
+    expect([page.state.shop.Id, ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual([
+      expected,
+      expected,
+      expected,
+    ])
   })
 
   it('a picked shop becomes current for every page, and the tab follows a shop another page had to take', async () => {
-    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: ok({ RowCount: 0 }) })
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1), shop(2)]),
+      getShopMessagePageInfo: ok({ RowCount: 0 }),
+    })
     await page.pickShop(1)
     expect([ctx.session.curShop?.Id, ctx.platform.store.get('shopId')]).toEqual(['S2', 'S2'])
     ctx.session.curShop = page.state.shopList[0]
@@ -93,8 +114,24 @@ describe('shop tab: loading the shop list', () => {
   })
 
   it.each([
-    ['honours and clears a hand-over, reading the status as a whole number', [shop(1), shop(2, { Status: '3' })], 'S2', 'S2', 3, '暂不接单', ['', '']],
-    ['keeps the current shop and the hand-over when the handed shop is not listed', [shop(1)], 'S9', '', 0, '休息中', ['S9', 'TA1']],
+    [
+      'honours and clears a hand-over, reading the status as a whole number',
+      [shop(1), shop(2, { Status: '3' })],
+      'S2',
+      'S2',
+      3,
+      '暂不接单',
+      ['', ''],
+    ],
+    [
+      'keeps the current shop and the hand-over when the handed shop is not listed',
+      [shop(1)],
+      'S9',
+      '',
+      0,
+      '休息中',
+      ['S9', 'TA1'],
+    ],
   ])('%s', async (_name, shops, handed, current, statusIndex, status, handOver) => {
     const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
     ctx.session.shopStatShopId = handed
@@ -136,7 +173,12 @@ describe('shop tab: search', () => {
     expect(page.state.searchKey).toBe('面馆')
     expect(page.state.shop.Id).toBe('S7')
     expect(page.statusName()).toBe('营业中')
-    expect(page.figures()).toEqual({ todayAmount: '88.5', yesterdayAmount: '0', todayOrders: '3', yesterdayOrders: '0' })
+    expect(page.figures()).toEqual({
+      todayAmount: '88.5',
+      yesterdayAmount: '0',
+      todayOrders: '3',
+      yesterdayOrders: '0',
+    })
   })
 
   it('keeps the previous shop and says so when nothing is found', async () => {
@@ -152,7 +194,8 @@ describe('shop tab: search', () => {
   it('empties the list at once, before the reply', async () => {
     let release: (reply: unknown) => void = () => undefined
     const { page } = await loaded({
-      getUserShopListBySearch: (params: unknown) => (params === '["TA1",""]' ? ok([shop(1)]) : new Promise((resolve) => (release = resolve))),
+      getUserShopListBySearch: (params: unknown) =>
+        params === '["TA1",""]' ? ok([shop(1)]) : new Promise((resolve) => (release = resolve)),
     })
     const searching = page.search('x')
     expect(page.state.shopList).toEqual([])
@@ -177,16 +220,27 @@ describe('shop tab: picking a shop and the unread badge', () => {
     expect(page.isOpen()).toBe(true)
     expect(sent(ctx, 'getShopMessagePageInfo')).toEqual([nestedParameters(unreadMessageQuery('S2'))])
     expect(unreadMessageQuery('S2')).toMatchObject({
-      entityClassName: 'com.tavrix.shop.model.TxShopMessage', pageIndex: 1, pageSize: 10,
-      filters: [{ fieldName: 'ShopId', expression: '=', value: 'S2' }, { fieldName: 'IsRead', expression: '=', value: '0' }],
-      orderBys: [{ fieldName: 'IsRead', orderType: 'asc' }, { fieldName: 'SendDate', orderType: 'desc' }],
+      entityClassName: 'com.tavrix.shop.model.TxShopMessage',
+      pageIndex: 1,
+      pageSize: 10,
+      filters: [
+        { fieldName: 'ShopId', expression: '=', value: 'S2' },
+        { fieldName: 'IsRead', expression: '=', value: '0' },
+      ],
+      orderBys: [
+        { fieldName: 'IsRead', orderType: 'asc' },
+        { fieldName: 'SendDate', orderType: 'desc' },
+      ],
     })
     expect(page.unreadCount()).toBe('4')
   })
 
   it('keeps the badge through a search and through a failed count', async () => {
     let unread: unknown = ok({ RowCount: 2 })
-    const { page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: () => unread })
+    const { page } = await loaded({
+      getUserShopListBySearch: ok([shop(1), shop(2)]),
+      getShopMessagePageInfo: () => unread,
+    })
     await page.pickShop(0)
     await page.search('店')
     expect(page.unreadCount()).toBe('2')
@@ -231,7 +285,10 @@ describe('shop tab: opening status', () => {
   })
 
   it('keeps the chosen caption but the old shop status when refused, silently', async () => {
-    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '1' })]), updateShop: { RetCode: '100001', Result: '失败' } })
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1, { Status: '1' })]),
+      updateShop: { RetCode: '100001', Result: '失败' },
+    })
     await page.changeStatus(0)
     expect(page.statusName()).toBe('休息中')
     expect(page.state.shop.Status).toBe('1')
@@ -249,7 +306,16 @@ describe('shop tab: opening status', () => {
 
 describe('shop tab: figures, printer state, menu and back key', () => {
   it.each([
-    ['both days', { PrinterStatus: '1', TodayStat: { Amount: '120.50', ValidOrderCount: 7 }, YesterdayStat: { Amount: 99, ValidOrderCount: '5' } }, ['120.50', '99', '7', '5'], true],
+    [
+      'both days',
+      {
+        PrinterStatus: '1',
+        TodayStat: { Amount: '120.50', ValidOrderCount: 7 },
+        YesterdayStat: { Amount: 99, ValidOrderCount: '5' },
+      },
+      ['120.50', '99', '7', '5'],
+      true,
+    ],
     ['no yesterday', { PrinterStatus: '0', TodayStat: { Amount: 0, ValidOrderCount: 0 } }, ['0', '0', '0', '0'], false],
     ['no today', { YesterdayStat: { Amount: 12, ValidOrderCount: 1 } }, ['0', '12', '0', '1'], false],
     ['no figures at all', undefined, ['0', '0', '0', '0'], false],
@@ -259,8 +325,11 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     expect(page.printerConnected()).toBe(connected)
   })
 
-  it('opens the four entries with the page\'s own shop id', async () => {
-    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1), shop(2)]), getShopMessagePageInfo: ok({ RowCount: 0 }) })
+  it("opens the four entries with the page's own shop id", async () => {
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1), shop(2)]),
+      getShopMessagePageInfo: ok({ RowCount: 0 }),
+    })
     await page.pickShop(1)
     // The pending tab may change the session's shop; the links follow the page's own.
     ctx.session.curShop = shop(1)
@@ -289,8 +358,12 @@ describe('shop tab: figures, printer state, menu and back key', () => {
   })
 })
 
-describe('shop tab: today\'s figures follow the orders', () => {
-  const stat = (amount: number, count: number) => ({ PrinterStatus: '1', TodayStat: { Amount: amount, ValidOrderCount: count }, YesterdayStat: { Amount: 9, ValidOrderCount: 1 } })
+describe("shop tab: today's figures follow the orders", () => {
+  const stat = (amount: number, count: number) => ({
+    PrinterStatus: '1',
+    TodayStat: { Amount: amount, ValidOrderCount: count },
+    YesterdayStat: { Amount: 9, ValidOrderCount: 1 },
+  })
   const event = { title: '新订单', content: '', payload: { orderId: 'O1', messageType: '1' } }
 
   /** The merchant searched and picked the second shop found; the platform now counts `figures` for it. */
@@ -298,9 +371,13 @@ describe('shop tab: today\'s figures follow the orders', () => {
     // `queue` answers the next requests for the figures in turn, before `figures` does
     const info: { figures: unknown; queue: unknown[] } = { figures: stat(30, 2), queue: [] }
     const { ctx, page } = await loaded({
-      getUserShopListBySearch: (params: unknown) => ok(params === '["TA1",""]' ? [shop(1)] : [shop(2), shop(3, { BusinessProps: stat(10, 1) })]),
+      getUserShopListBySearch: (params: unknown) =>
+        ok(params === '["TA1",""]' ? [shop(1)] : [shop(2), shop(3, { BusinessProps: stat(10, 1) })]),
       getShopMessagePageInfo: ok({ RowCount: 0 }),
-      getShopInfo: (params: unknown) => (info.queue.length ? info.queue.shift() : ok({ ...shop(params === '["S3"]' ? 3 : 0), BusinessProps: info.figures })),
+      getShopInfo: (params: unknown) =>
+        info.queue.length
+          ? info.queue.shift()
+          : ok({ ...shop(params === '["S3"]' ? 3 : 0), BusinessProps: info.figures }),
     })
     page.onShow()
     await page.search('面')
@@ -310,15 +387,27 @@ describe('shop tab: today\'s figures follow the orders', () => {
     return { ctx, page, info }
   }
 
-  it('fetches the current shop\'s figures again when the tab is shown, keeping the shop, the search and the list', async () => {
+  it("fetches the current shop's figures again when the tab is shown, keeping the shop, the search and the list", async () => {
     const { ctx, page, info } = await searchedAndPicked()
     const listed = page.state.shopList
     info.figures = stat(52.5, 3)
     page.onShow()
     await settle()
-    expect(ctx.platform.requests.map((req) => [req.data?.interface_code, req.data?.interface_parameters])).toEqual([['getShopInfo', '["S3"]']])
-    expect(page.figures()).toEqual({ todayAmount: '52.5', yesterdayAmount: '9', todayOrders: '3', yesterdayOrders: '1' })
-    expect([page.state.shop.Id, ctx.session.curShop?.Id, page.state.searchKey, page.state.shopList]).toEqual(['S3', 'S3', '面', listed])
+    expect(ctx.platform.requests.map((req) => [req.data?.interface_code, req.data?.interface_parameters])).toEqual([
+      ['getShopInfo', '["S3"]'],
+    ])
+    expect(page.figures()).toEqual({
+      todayAmount: '52.5',
+      yesterdayAmount: '9',
+      todayOrders: '3',
+      yesterdayOrders: '1',
+    })
+    expect([page.state.shop.Id, ctx.session.curShop?.Id, page.state.searchKey, page.state.shopList]).toEqual([
+      'S3',
+      'S3',
+      '面',
+      listed,
+    ])
     // the picker's entry and the session's record are the shop shown, so they carry the new figures too
     expect(ctx.session.curShop?.BusinessProps).toEqual(stat(52.5, 3))
   })
@@ -349,7 +438,12 @@ describe('shop tab: today\'s figures follow the orders', () => {
   it('keeps the figures of the newest reply when replies cross, and keeps them through a failure', async () => {
     const { ctx, page, info } = await searchedAndPicked()
     const first = heldReply()
-    info.queue.push(first.reply, ok({ ...shop(3), BusinessProps: stat(70, 5) }), { RetCode: '100001', Result: '店铺不存在' }, new Error('offline'))
+    info.queue.push(
+      first.reply,
+      ok({ ...shop(3), BusinessProps: stat(70, 5) }),
+      { RetCode: '100001', Result: '店铺不存在' },
+      new Error('offline'),
+    )
     ctx.platform.deliverPush(event)
     ctx.platform.deliverPush(event)
     await settle()

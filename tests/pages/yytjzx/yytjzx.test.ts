@@ -9,7 +9,14 @@ import { settle } from '../../fakes/platform'
 // 1 March 2024: yesterday is the leap day.
 const now = () => new Date(2024, 2, 1, 10, 30)
 const SHOP = { Id: 'S1', Name: '一号店', TradeAreaId: 'T1' }
-const dayQuery = (day: string) => wireQuery(ENTITY.subLedgerStat, 1, 1, [queryFilter('ShopId', '=', 'S1'), queryFilter('SumDate', '=', day)], [desc('SumDate')])
+const dayQuery = (day: string) =>
+  wireQuery(
+    ENTITY.subLedgerStat,
+    1,
+    1,
+    [queryFilter('ShopId', '=', 'S1'), queryFilter('SumDate', '=', day)],
+    [desc('SumDate')],
+  )
 
 function openCentre(replies: Record<string, unknown> = {}) {
   const ctx = createFakeContext()
@@ -27,7 +34,9 @@ function openCentre(replies: Record<string, unknown> = {}) {
 
 describe('statistics centre load', () => {
   it('asks for the shop and the user at once, then today’s figures of the shop', async () => {
-    const { ctx, centre } = openCentre({ getEntityPage4Json: page([{ ShopId: 'S1', SumDate: '2024-03-01', OrderAmount: 88.5 }]) })
+    const { ctx, centre } = openCentre({
+      getEntityPage4Json: page([{ ShopId: 'S1', SumDate: '2024-03-01', OrderAmount: 88.5 }]),
+    })
     expect(ctx.platform.requests.map((r) => r.data?.interface_code)).toEqual(['getShopInfo', 'getCurrentUser'])
     expect(callsOf(ctx, 'getShopInfo')[0].data?.interface_parameters).toBe('["S1"]')
     // the statistics centre asks for the user with no parameters at all
@@ -82,7 +91,13 @@ describe('statistics centre days', () => {
   it.each([
     ['yesterday’s tab', (c: ReturnType<typeof createYytjzxPage>) => c.tabSel('1'), '2024-02-29', '昨日', '1'],
     ['today’s tab', (c: ReturnType<typeof createYytjzxPage>) => c.tabSel('0'), '2024-03-01', '今日实时', '0'],
-    ['a picked day', (c: ReturnType<typeof createYytjzxPage>) => (c.screen(), c.bindDateChange('2023-12-24'), c.qd()), '2023-12-24', '2023-12-24', '0'],
+    [
+      'a picked day',
+      (c: ReturnType<typeof createYytjzxPage>) => (c.screen(), c.bindDateChange('2023-12-24'), c.qd()),
+      '2023-12-24',
+      '2023-12-24',
+      '0',
+    ],
   ])('%s queries its day and captions the figures', async (_name, act, day, caption, tab) => {
     const { ctx, centre } = openCentre()
     await settle()
@@ -101,7 +116,10 @@ describe('statistics centre days', () => {
     centre.xxmm()
     centre.history()
     await settle()
-    expect(callsOf(ctx, 'getEntityPage4Json').map((r) => r.data?.interface_parameters)).toEqual([dayQuery('2024-03-01'), dayQuery('2024-03-01')])
+    expect(callsOf(ctx, 'getEntityPage4Json').map((r) => r.data?.interface_parameters)).toEqual([
+      dayQuery('2024-03-01'),
+      dayQuery('2024-03-01'),
+    ])
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/history/history?shopId=S1' }])
   })
 
@@ -139,7 +157,12 @@ describe('statistics centre following the orders', () => {
     const held = heldReply()
     let calls = 0
     const { ctx, centre } = openCentre({
-      getEntityPage4Json: () => [page([{ SumDate: '2024-03-01', OrderAmount: 10 }]), held.reply, page([{ SumDate: '2024-03-01', OrderAmount: 25 }])][calls++],
+      getEntityPage4Json: () =>
+        [
+          page([{ SumDate: '2024-03-01', OrderAmount: 10 }]),
+          held.reply,
+          page([{ SumDate: '2024-03-01', OrderAmount: 25 }]),
+        ][calls++],
     })
     centre.onShow()
     await settle()
@@ -157,7 +180,11 @@ describe('statistics centre following the orders', () => {
     ctx.platform.deliverPush(event)
     await settle()
     expect(centre.state.businessStat.OrderAmount).toBe(25)
-    expect(callsOf(ctx, 'getEntityPage4Json').map((r) => r.data?.interface_parameters)).toEqual([dayQuery('2024-03-01'), dayQuery('2024-03-01'), dayQuery('2024-03-01')])
+    expect(callsOf(ctx, 'getEntityPage4Json').map((r) => r.data?.interface_parameters)).toEqual([
+      dayQuery('2024-03-01'),
+      dayQuery('2024-03-01'),
+      dayQuery('2024-03-01'),
+    ])
     expect(ctx.platform.loading).toBe(0)
   })
 
@@ -189,8 +216,17 @@ describe('figures panel', () => {
   })
 
   it('shows junk figures as "—" and marks them, the other lines as they are', () => {
-    const lines = figureBlocks({ ...zero, OrderAmount: 'NaN', OnLineAmount: 1e308, ValidOrderCount: -3, InvalidOrderCount: 2, TotalShoPprofit: -12.5 },
-      { administrator: false, clientView: false }).flatMap((b) => b.lines)
+    const lines = figureBlocks(
+      {
+        ...zero,
+        OrderAmount: 'NaN',
+        OnLineAmount: 1e308,
+        ValidOrderCount: -3,
+        InvalidOrderCount: 2,
+        TotalShoPprofit: -12.5,
+      },
+      { administrator: false, clientView: false },
+    ).flatMap((b) => b.lines)
     const byField = (field: string) => lines.find((line) => line.field === field)
     expect(byField('OrderAmount')).toMatchObject({ value: '—', junk: true })
     expect(byField('OnLineAmount')).toMatchObject({ value: '—', junk: true })
@@ -202,7 +238,17 @@ describe('figures panel', () => {
   const clientLines = ['微信客户端成交额：0', '支付宝客户端成交额：0', '微信客户端订单数：0', '支付宝客户端订单数：0']
 
   it('shows the client lines (0 when empty) and the AliPay count to an administrator in an AliPay area', () => {
-    const lines = lineOf({ ...zero, WxClientOrderAmount: null, AliClientOrderAmount: undefined, WxClientOrderCount: '', AliClientOrderCount: null, OrderAliCount: 4 }, { administrator: true, clientView: true })
+    const lines = lineOf(
+      {
+        ...zero,
+        WxClientOrderAmount: null,
+        AliClientOrderAmount: undefined,
+        WxClientOrderCount: '',
+        AliClientOrderCount: null,
+        OrderAliCount: 4,
+      },
+      { administrator: true, clientView: true },
+    )
     expect(lines).toEqual(expect.arrayContaining([...clientLines, '支付宝订单数：4']))
   })
 

@@ -25,7 +25,11 @@ describe('parseParams', () => {
   })
 
   it('reads the nested form of a page query back at both levels', () => {
-    const query = { entityClassName: 'X', filters: [{ fieldName: 'OrderStatus', expression: 'in', value: "'A','B'" }], extParas: null }
+    const query = {
+      entityClassName: 'X',
+      filters: [{ fieldName: 'OrderStatus', expression: 'in', value: "'A','B'" }],
+      extParas: null,
+    }
     const text = wire([wire(query)])
     expect(text).toContain("\\\\\\'A\\\\\\'") // three backslashes before each single quote on the wire
     const [inner] = parseParams(text) as [string]

@@ -19,13 +19,19 @@ describe('secret box', () => {
   it.each([
     ['a plain text', () => 'key-42'],
     // Altered in its bytes: a changed last character may touch only the encoding's padding bits
-    ['an altered seal', () => {
-      const raw = Buffer.from(box.seal('key-42').slice('v2:'.length), 'base64url')
-      raw[raw.length - 1] ^= 0x01
-      return 'v2:' + raw.toString('base64url')
-    }],
+    [
+      'an altered seal',
+      () => {
+        const raw = Buffer.from(box.seal('key-42').slice('v2:'.length), 'base64url')
+        raw[raw.length - 1] ^= 0x01
+        return 'v2:' + raw.toString('base64url')
+      },
+    ],
     // the client secret ships in the app: knowing it must not open a seal
-    ['a seal of another service with the same client secret', () => createSecretBox(randomBytes(32), CLIENT_SECRET).seal('key-42')],
+    [
+      'a seal of another service with the same client secret',
+      () => createSecretBox(randomBytes(32), CLIENT_SECRET).seal('key-42'),
+    ],
   ])('refuses %s', (_name, make) => {
     expect(() => box.open(make())).toThrow()
   })

@@ -33,7 +33,10 @@ const brokers = new WeakMap<Database, Aedes>()
 export function publishTestMessage(db: Database, payload: string): boolean {
   const broker = brokers.get(db)
   if (!broker || Buffer.byteLength(payload) > MAX_TEST_MESSAGE_BYTES) return false
-  broker.publish({ cmd: 'publish', topic: TEST_TOPIC, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => undefined)
+  broker.publish(
+    { cmd: 'publish', topic: TEST_TOPIC, payload: Buffer.from(payload), qos: 0, retain: false, dup: false },
+    () => undefined,
+  )
   return true
 }
 
@@ -41,7 +44,10 @@ export function publishTestMessage(db: Database, payload: string): boolean {
 export function publishRaw(db: Database, topic: string, payload: string): boolean {
   const broker = brokers.get(db)
   if (!broker) return false
-  broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => undefined)
+  broker.publish(
+    { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false },
+    () => undefined,
+  )
   return true
 }
 
@@ -98,7 +104,8 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
   }
   broker.authorizeForward = (client, packet) => (endRevoked(client) ? null : packet)
   // a refused publication ends the client's connection
-  broker.authorizePublish = (client, _packet, done) => done(client ? new Error('publishing is reserved to the platform') : null)
+  broker.authorizePublish = (client, _packet, done) =>
+    done(client ? new Error('publishing is reserved to the platform') : null)
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES })
   // connections whose CONNECT the broker has not accepted yet

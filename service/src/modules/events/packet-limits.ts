@@ -53,7 +53,8 @@ export class PacketLimits extends Transform {
     if (last & 0x80) return lengthBytes.length < 4 ? null : new PacketTooLarge('malformed remaining length')
     const length = lengthBytes.reduce((sum, byte, i) => sum + (byte & 0x7f) * 128 ** i, 0)
     const limit = this.first ? MAX_CONNECT_BYTES : MAX_PACKET_BYTES
-    if (this.header.length + length > limit) return new PacketTooLarge(`packet of ${length} bytes over the limit of ${limit}`)
+    if (this.header.length + length > limit)
+      return new PacketTooLarge(`packet of ${length} bytes over the limit of ${limit}`)
     this.first = false
     this.header = []
     this.remaining = length === 0 ? -1 : length

@@ -43,7 +43,10 @@ export function pushMessageFor(event: OrderEvent): PushMessage {
   return {
     title: TITLES[event.messageType],
     content: `${shop}${what}${typeof no === 'string' || typeof no === 'number' ? `（#${no}）` : ''}，请及时处理`,
-    payload: { orderId: typeof event.order.Id === 'string' || typeof event.order.Id === 'number' ? String(event.order.Id) : '', messageType: event.messageType },
+    payload: {
+      orderId: typeof event.order.Id === 'string' || typeof event.order.Id === 'number' ? String(event.order.Id) : '',
+      messageType: event.messageType,
+    },
   }
 }
 
@@ -102,7 +105,9 @@ function missed(db: Database, key: string, header: string | string[] | undefined
   const after = typeof header === 'string' && /^\d{1,16}$/.test(header.trim()) ? Number(header.trim()) : NaN
   if (!Number.isSafeInteger(after)) return []
   return db
-    .prepare('SELECT Id AS id, At AS at, Frame AS frame FROM push_outbox WHERE Installation = ? AND Id > ? AND At > ? ORDER BY Id')
+    .prepare(
+      'SELECT Id AS id, At AS at, Frame AS frame FROM push_outbox WHERE Installation = ? AND Id > ? AND At > ? ORDER BY Id',
+    )
     .all(key, after, Date.now() - keepMs) as Sent[]
 }
 
@@ -131,10 +136,21 @@ export const pushStreamRoute: ServiceRoute = {
       sendJson(res, 403, { error: 'unregistered_client', error_description: '该设备尚未登记推送' })
       return
     }
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' })
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
     res.write(': connected\n\n')
     const channel = channelOf(ctx.db)
-    for (const sent of missed(ctx.db, installation(auth.user.Id, clientId), req.headers['last-event-id'], ctx.options.pushKeepMs)) res.write(sent.frame)
+    for (const sent of missed(
+      ctx.db,
+      installation(auth.user.Id, clientId),
+      req.headers['last-event-id'],
+      ctx.options.pushKeepMs,
+    ))
+      res.write(sent.frame)
     const stream: Stream = { userId: auth.user.Id, clientId, token, res }
     const streams = channel.streams
     streams.add(stream)

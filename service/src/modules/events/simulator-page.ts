@@ -41,7 +41,10 @@ for (const button of document.querySelectorAll('button[data-kind]')) {
 `
 
 const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
+  text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  )
 
 /**
  * The simulator's controls as a plain form (no script), for pages that allow none, like the virtual printer's
@@ -49,7 +52,10 @@ const escapeHtml = (text: string): string =>
  */
 export function simulatorForm(shops: { Id: string; Name: string }[], selected: string, back: string): string {
   const options = shops
-    .map((s) => `<option value="${escapeHtml(s.Id)}"${s.Id === selected ? ' selected' : ''}>${escapeHtml(s.Name)}（${escapeHtml(s.Id)}）</option>`)
+    .map(
+      (s) =>
+        `<option value="${escapeHtml(s.Id)}"${s.Id === selected ? ' selected' : ''}>${escapeHtml(s.Name)}（${escapeHtml(s.Id)}）</option>`,
+    )
     .join('')
   return `<form class="simulator" method="post" action="/simulator/events">
 <input type="hidden" name="back" value="${escapeHtml(back)}">

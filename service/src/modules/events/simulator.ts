@@ -21,7 +21,9 @@ const inProgress = IN_PROGRESS.map((s) => `'${s}'`).join(',')
 
 /** The demo account's first shop. */
 export function defaultShopId(db: Database): string {
-  const row = db.prepare('SELECT ShopId FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId LIMIT 1').get(DEMO_USER_ID) as { ShopId: string } | undefined
+  const row = db
+    .prepare('SELECT ShopId FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId LIMIT 1')
+    .get(DEMO_USER_ID) as { ShopId: string } | undefined
   if (!row) throw new SimulatorError('没有演示店铺')
   return row.ShopId
 }
@@ -40,7 +42,9 @@ const TEMPLATES = 50
 
 /** A new order of the shop, its lines and customer copied from one of the shop's product orders. */
 function placeOrder(db: Database, shopId: string, now: Date): string {
-  const first = db.prepare("SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY OrderDate, rowid LIMIT 1 OFFSET ?")
+  const first = db.prepare(
+    "SELECT * FROM TxOrder WHERE ShopId = ? AND OrderType = '1' ORDER BY OrderDate, rowid LIMIT 1 OFFSET ?",
+  )
   const template = (first.get(shopId, Math.floor(Math.random() * TEMPLATES)) ?? first.get(shopId, 0)) as Row | undefined
   if (!template) throw new SimulatorError(`店铺 ${shopId} 没有可参照的订单`)
   const { rowid, id } = nextOrderRow(db)
@@ -48,7 +52,9 @@ function placeOrder(db: Database, shopId: string, now: Date): string {
   const day = stamp.slice(0, 10)
   // the day's newest order carries its highest print number
   const latest = db
-    .prepare('SELECT PrintNo FROM TxOrder WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ? ORDER BY OrderDate DESC, rowid DESC LIMIT 1')
+    .prepare(
+      'SELECT PrintNo FROM TxOrder WHERE ShopId = ? AND OrderDate >= ? AND OrderDate < ? ORDER BY OrderDate DESC, rowid DESC LIMIT 1',
+    )
     .get(shopId, day, prefixEnd(day)) as { PrintNo: number | null } | undefined
   const printNo = (latest?.PrintNo ?? 0) + 1
   const online = template.PayType === 'online'
@@ -78,7 +84,9 @@ function placeOrder(db: Database, shopId: string, now: Date): string {
     FinishDate: null,
   }
   const names = Object.keys(order)
-  db.prepare(`INSERT INTO TxOrder (rowid, ${names.map((n) => `"${n}"`).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`).run(rowid, ...names.map((n) => order[n]))
+  db.prepare(
+    `INSERT INTO TxOrder (rowid, ${names.map((n) => `"${n}"`).join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})`,
+  ).run(rowid, ...names.map((n) => order[n]))
   db.prepare(
     `INSERT INTO TxOrderDetail (Id, OrderId, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount)
      SELECT ? || '-D' || (SortNo + 1), ?, SortNo, ProductId, ProductName, ProductAllName, Price, OrderCount, OrderAmount, RealOrderAmount
@@ -95,7 +103,9 @@ function placeOrder(db: Database, shopId: string, now: Date): string {
 /** The newest open order of the shop that the event may concern, or a newly placed one. */
 function openOrder(db: Database, shopId: string, now: Date, extra: string): string {
   const row = db
-    .prepare(`SELECT Id FROM TxOrder WHERE ShopId = ? AND OrderType <> '0' AND OrderStatus IN (${inProgress}) AND RefundStatus <> 'apply' AND ${extra} ORDER BY OrderDate DESC, rowid DESC LIMIT 1`)
+    .prepare(
+      `SELECT Id FROM TxOrder WHERE ShopId = ? AND OrderType <> '0' AND OrderStatus IN (${inProgress}) AND RefundStatus <> 'apply' AND ${extra} ORDER BY OrderDate DESC, rowid DESC LIMIT 1`,
+    )
     .get(shopId) as { Id: string } | undefined
   return row ? row.Id : placeOrder(db, shopId, now)
 }
@@ -110,11 +120,17 @@ export function simulateOrderEvent(db: Database, kind: SimulatedKind, shopId: st
     if (kind === 'refund') {
       const id = openOrder(db, shopId, now, "PayType = 'online'")
       const reason = REFUND_REASONS[Math.floor(Math.random() * REFUND_REASONS.length)]
-      db.prepare("UPDATE TxOrder SET RefundStatus = 'apply', RefundReason = ?, RefundDate = ?, IsReminder = '0', UpdateDate = ? WHERE Id = ?").run(reason, stamp, stamp, id)
+      db.prepare(
+        "UPDATE TxOrder SET RefundStatus = 'apply', RefundReason = ?, RefundDate = ?, IsReminder = '0', UpdateDate = ? WHERE Id = ?",
+      ).run(reason, stamp, stamp, id)
       return id
     }
     const id = openOrder(db, shopId, now, "IsReminder = '0'")
-    db.prepare("UPDATE TxOrder SET IsReminder = '1', ReminderDate = ?, UpdateDate = ? WHERE Id = ?").run(stamp, stamp, id)
+    db.prepare("UPDATE TxOrder SET IsReminder = '1', ReminderDate = ?, UpdateDate = ? WHERE Id = ?").run(
+      stamp,
+      stamp,
+      id,
+    )
     return id
   })()
   const order = withOrderLists(db, [db.prepare('SELECT * FROM TxOrder WHERE Id = ?').get(orderId) as Row])[0]
