@@ -29,6 +29,9 @@ import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
 import './global.css'
 
+/** At the latest this long after start the shell stands, with or without its first page's code. */
+const SHELL_WAIT_MS = 1000
+
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
@@ -76,7 +79,18 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork() }).mount('#app')
+const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork() })
+// The shell waits for the first page's code, so that both are built and laid out in one go (the splash covers
+// the wait); on a line slow enough to keep that code away, the shell comes up first, as the splash still covers it.
+let mounted = false
+const mount = (): void => {
+  if (!mounted) shell.mount('#app')
+  mounted = true
+}
+if (first) {
+  void preloadView(first).then(mount)
+  setTimeout(mount, SHELL_WAIT_MS)
+} else mount()
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
