@@ -1,19 +1,11 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
-
-const noEnvironment = {
-  'no-restricted-globals': ['error',
-    { name: 'window', message: 'Reach the browser through src/platform.' },
-    { name: 'document', message: 'Reach the browser through src/platform.' },
-    { name: 'localStorage', message: 'Use the storage facility.' },
-    { name: 'fetch', message: 'Use the http facility.' },
-  ],
-}
+import boundaries from './lint/boundaries.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
@@ -29,5 +21,27 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
-  { files: ['src/utils/**/*.ts', 'src/printing/**/*.ts', 'src/pages/**/*.ts'], rules: noEnvironment },
+  // environment ban and import boundaries
+  ...boundaries,
+  // Type-aware rules read the TypeScript program of tsconfig.json, views included.
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: { '@typescript-eslint/switch-exhaustiveness-check': 'error' },
+  },
+  // A back end or stand-in of an async facility that answers at once keeps the async contract: what it throws
+  // reaches the caller as a rejection, as from the real device.
+  { files: ['src/platform/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'], rules: { '@typescript-eslint/require-await': 'off' } },
+  // The test runner types its asymmetric matchers (expect.any, expect.stringMatching, …) as `any`.
+  { files: ['tests/**/*.ts'], rules: { '@typescript-eslint/no-unsafe-assignment': 'off' } },
+  // A reactive state's initial values carry their field types as assertions; the rule takes the type inferred
+  // from an assertion for the receiver's and calls it redundant, though removing it widens the field.
+  {
+    files: ['src/pages/**/*.ts', 'src/app/privacy.ts', 'src/printing/printer-keeper.ts', 'tests/pages/readiness/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
+  },
+  // Plain JavaScript (this file, scripts) has no types to check against.
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 )

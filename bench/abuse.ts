@@ -98,7 +98,7 @@ async function oversizeConnects(t: Target, n: number, mibEach: number): Promise<
           open = false
           resolve(sent)
         })
-        ws.on('open', async () => {
+        const flood = async () => {
           ws.send(Buffer.from([0x10, 0x80, 0x80, 0x80, 0x64, 0, 4])) // a CONNECT announcing 200 MiB
           const chunk = Buffer.alloc(1024 * 1024)
           for (let i = 0; i < mibEach && open; i++) {
@@ -107,7 +107,8 @@ async function oversizeConnects(t: Target, n: number, mibEach: number): Promise<
             while (open && ws.bufferedAmount > 4 * chunk.length) await sleep(5)
           }
           setTimeout(() => ws.terminate(), 3000)
-        })
+        }
+        ws.on('open', () => void flood())
       }),
     ),
   )

@@ -1,5 +1,5 @@
 // Cost of the GBK encode table and of encoding receipt text. Run: npx tsx bench/gbk-encode.ts
-import { encodeGbk } from '../src/printing/gbk'
+import { encodeGbk } from '../src/wire/gbk'
 import { fullReceipt } from '../src/printing/layouts'
 import type { OrderRecord } from '../src/utils/records'
 

@@ -253,7 +253,7 @@ async function measureSize(size: number): Promise<SizeFigures> {
     // what the service's hourly refresh of the planner's statistics does once the table has grown
     db.pragma('optimize')
     const page = await readyForEvents(h)
-    const token = (await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null'))) as string
+    const token = (await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as unknown)) as string
     const oldest = (db.prepare("SELECT MIN(OrderDate) AS d FROM TxOrder WHERE ShopId = ? AND OrderStatus <> 'Cancel'").get(SHOP) as { d: string }).d
     const ctx: Context = {
       day: formatDate(new Date(new Date(`${oldest.slice(0, 10)}T12:00:00`).getTime() + 86_400_000)),

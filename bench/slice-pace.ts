@@ -51,7 +51,7 @@ async function run(ble: Ble): Promise<{ gaps: number[]; totalMs: number }> {
     logger: { log: () => undefined },
   })
   const sent = performance.now()
-  queue.send(receipt)
+  void queue.send(receipt)
   await finished
   return { gaps: starts.slice(1).map((at, i) => at - starts[i]), totalMs: performance.now() - sent }
 }

@@ -119,6 +119,7 @@ async function record(page: Page, paper: PaperMirror, plays: number[]): Promise<
     if (src.endsWith('/new.mp3')) plays.push(Date.now())
   })
   await context.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the wrapper calls it with each element as `this`
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const played = play.call(this)
@@ -128,6 +129,7 @@ async function record(page: Page, paper: PaperMirror, plays: number[]): Promise<
     }
   })
   // the service's own roll is kept in memory, bounded, and lost with each restart: every accepted slice is copied
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the wrapper calls it with each roll as `this`
   const write = PrinterRoll.prototype.write
   PrinterRoll.prototype.write = function (this: PrinterRoll, deviceId, slice, now) {
     paper.write(deviceId, Buffer.from(slice), now)

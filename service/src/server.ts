@@ -153,7 +153,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const gateway = createGateway(db, ops, entities, secrets)
   const hostAllowed = createHostCheck(opts.allowedHosts)
   const upgrades = upgradeRoutes(hostAllowed)
-  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token), onUpgrade: upgrades.register }
+  const ctx: ServiceContext = { db, options: opts, authenticate: (token) => authenticate(db, token), onUpgrade: (path, handler) => upgrades.register(path, handler) }
   const routes = modules.flatMap((mod) => mod.routes ?? [])
   const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 

@@ -2,13 +2,14 @@
 // forgot them, both channels were down) are found by asking the platform for the new orders of each of the
 // merchant's shops, and handled as if their events had come: one alert for the batch, then one automatic
 // ticket per order, oldest first. On the first look at a shop the orders already there are only shown.
+import type { HandledOrders, OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType, getUserShopList } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
-import type { HandledOrders } from './handled-orders'
-import type { OrderAlerts } from './order-alerts'
+import { errorText } from '../utils/error-text'
+import { succeeded } from '../utils/reply-success'
 
 /** Orders older than this are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
@@ -39,7 +40,7 @@ const idOf = (value: unknown): string => (typeof value === 'string' || typeof va
 function orderTime(date: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date)
   if (!match) return NaN
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number)
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
   return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
 
@@ -51,14 +52,14 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
 
   async function shopIds(): Promise<string[]> {
     const reply = await getUserShopList(api).catch(() => null)
-    const shops: unknown[] = reply?.RetCode === '000000' && Array.isArray(reply.Result) ? reply.Result : []
+    const shops: unknown[] = succeeded(reply) && Array.isArray(reply.Result) ? reply.Result : []
     return shops.map((shop) => idOf((shop as { Id?: unknown } | null)?.Id)).filter(Boolean)
   }
 
   /** The shop's new orders not handled yet and newer than what was seen there; marks what was seen. */
   async function missedIn(shopId: string): Promise<OrderRecord[]> {
     const reply = await getOrderPageInfoByType(api, shopId, 'new', 1, CATCH_UP_PAGE).catch(() => null)
-    const list = reply?.RetCode === '000000' ? reply.Result?.Page?.EntityList : undefined
+    const list = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
     if (!Array.isArray(list)) return []
     const orders = list.filter((o): o is OrderRecord => !!o && typeof o === 'object' && !!idOf(o.Id) && typeof o.OrderDate === 'string')
     const seen = handled.newestSeen(shopId)
@@ -102,7 +103,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
         try {
           await look()
         } catch (err) {
-          platform.logger.log('catch-up failed:', err instanceof Error ? err.message : String(err))
+          platform.logger.log('catch-up failed:', errorText(err))
         }
       } while (again)
     })().finally(() => {

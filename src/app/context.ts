@@ -1,33 +1,16 @@
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { Platform } from '../platform/types'
+import type { PageContext } from '../contracts/page-context'
 import type { PrinterKeeper } from '../printing/printer-keeper'
-import type { SliceSender } from '../printing/slice-sender'
-import type { TicketSpool } from '../printing/ticket-spool'
-import type { GatewayClient } from '../utils/api'
-import type { AppConfig } from '../utils/config'
-import type { SessionState } from '../utils/session'
-import type { OrderAlerts } from './order-alerts'
 import type { PageEntry, PageModel } from './page-stack'
-
-/** Everything a page model may reach. */
-export interface PageContext {
-  platform: Platform
-  api: GatewayClient
-  session: SessionState
-  config: AppConfig
-  /** The process-wide print queue to the stored Bluetooth printer. */
-  printer: SliceSender
-  /** Every ticket the app prints goes through the print journal. */
-  tickets: TicketSpool
-  /** The repetition and voice after order events' sounds; absent where no order event alerts. */
-  alerts?: OrderAlerts
-}
+import type { PageUis } from './page-ui'
 
 export const contextKey: InjectionKey<PageContext> = Symbol('page-context')
 /** The keeper of the stored printer's link, for the pages that show its state. */
 export const printerKeeperKey: InjectionKey<PrinterKeeper | null> = Symbol('printer-keeper')
 export const entryKey: InjectionKey<PageEntry> = Symbol('page-entry')
 export const attachKey: InjectionKey<(entry: PageEntry, model: PageModel) => void> = Symbol('page-attach')
+/** Gives each page its own notices, dialogs and sheets. */
+export const pageUiKey: InjectionKey<PageUis> = Symbol('page-ui')
 
 export function useCtx(): PageContext {
   const ctx = inject(contextKey)

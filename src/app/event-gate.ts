@@ -2,6 +2,7 @@
 // a kind this app does not know, or without a usable order id, is dropped; a push message seen before (same
 // stream id) and the same kind for the same order within the window are handled once. A flood of repeats thus
 // costs one alert and one ticket.
+import type { EventGate, GateEvent, GateVerdict } from '../contracts/order-events'
 import type { Logger } from '../platform/types'
 import type { AlertKind } from '../utils/alert-sounds'
 
@@ -14,24 +15,10 @@ const KINDS: Record<string, AlertKind> = { '1': 'new', '2': 'refund', '3': 'remi
 /** Order ids of the platform are short runs of letters, digits and dashes. */
 const ORDER_ID = /^[\w-]{1,64}$/
 
-export interface GateEvent {
-  channel: 'push' | 'mqtt'
-  messageType: unknown
-  orderId: unknown
-  /** The push stream's id of the message, when it carried one. */
-  messageId?: string
-}
-
-export type GateVerdict = { pass: true; kind: AlertKind; orderId: string } | { pass: false; reason: string }
-
-export interface EventGate {
-  admit(event: GateEvent): GateVerdict
-}
-
 /** The kind of a message type "1", "2", "3" (or that number); null for any other value. */
 export function eventKind(messageType: unknown): AlertKind | null {
   if (typeof messageType !== 'string' && typeof messageType !== 'number') return null
-  return Object.hasOwn(KINDS, String(messageType)) ? KINDS[String(messageType)] : null
+  return Object.hasOwn(KINDS, String(messageType)) ? (KINDS[String(messageType)] ?? null) : null
 }
 
 /** The order id of an event; '' when it is none (missing, empty, an object, or not an id at all). */

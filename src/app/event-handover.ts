@@ -1,14 +1,9 @@
 // While the push channel is down, the MQTT subscription brings the order events; when the push stream comes
 // back it hands on what it missed, which includes those same events. An event the subscription brought is
 // alerted and printed once: its late push message is passed over, once.
-export const HANDOVER_KEEP_MS = 15 * 60_000
+import type { EventHandover } from '../contracts/order-events'
 
-export interface EventHandover {
-  /** Notes an event the subscription brought. */
-  noteMqtt(messageType: unknown, orderId: unknown): void
-  /** Whether the subscription brought this event lately; the note is used up. */
-  takeMqtt(messageType: unknown, orderId: unknown): boolean
-}
+export const HANDOVER_KEEP_MS = 15 * 60_000
 
 const keyOf = (messageType: unknown, orderId: unknown): string => `${String(messageType)}\n${String(orderId)}`
 

@@ -1,7 +1,9 @@
 // Which new orders this phone has handled (alerted and sent to the printer), by its event or by a catch-up,
 // and per shop the date of the newest order a catch-up has seen. Kept in storage: a reload or a restart must
 // neither miss an order nor handle one twice.
+import type { HandledOrders } from '../contracts/order-events'
 import type { Storage } from '../platform/types'
+import { isRecord } from '../utils/is-record'
 
 export const HANDLED_KEY = 'orvessa.handled-orders'
 /** Long enough to cover the catch-up window. */
@@ -15,23 +17,13 @@ interface Memory {
   shops: Record<string, string>
 }
 
-export interface HandledOrders {
-  has(orderId: string): boolean
-  /** Notes an order as handled; false when it had been handled already. */
-  note(orderId: string): boolean
-  /** The OrderDate of the newest order seen in the shop; '' before the first look on this phone. */
-  newestSeen(shopId: string): string
-  markSeen(shopId: string, orderDate: string): void
-}
-
 function read(storage: Storage): Memory {
   const value = storage.get<Partial<Memory>>(HANDLED_KEY)
-  const record = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
   const ids: Record<string, number> = {}
   const shops: Record<string, string> = {}
-  if (record(value)) {
-    if (record(value.ids)) for (const [id, at] of Object.entries(value.ids)) if (typeof at === 'number') ids[id] = at
-    if (record(value.shops)) for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
+  if (isRecord(value)) {
+    if (isRecord(value.ids)) for (const [id, at] of Object.entries(value.ids)) if (typeof at === 'number') ids[id] = at
+    if (isRecord(value.shops)) for (const [id, date] of Object.entries(value.shops)) if (typeof date === 'string') shops[id] = date
   }
   return { ids, shops }
 }

@@ -7,12 +7,13 @@ import { createAppConfig } from '../utils/config'
 import { createPrinting } from '../printing/tickets'
 import { createSession } from '../utils/session'
 import App from './App.vue'
-import { createBrowserHistory } from './browser-history'
 import { createPageStack } from './page-stack'
 import { createPrivacyGate } from './privacy'
 import { consoleLogger } from '../platform/logger'
 import { appWorker } from '../platform/app-worker'
 import { createWebNetwork } from '../platform/network'
+import { createBrowserHistory } from '../platform/browser-history'
+import { actionSheetView } from '../platform/action-sheet'
 import { createOrderEventSubscription } from '../printing/order-events'
 import { createEventHandover } from './event-handover'
 import { createEventGate } from './event-gate'
@@ -39,7 +40,7 @@ const platform = createWebPlatform(stack, config)
 const privacy = createPrivacyGate({ ...platform, config })
 // The first page's module starts while the shell is built (its files are on their way since the boot script).
 const first = firstPage(platform.storage, window.location.hash)
-if (first) preloadView(first)
+if (first) void preloadView(first)
 const session = createSession(config, platform.storage)
 // A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
 // and tickets waiting for their order's details are fetched at once.
@@ -62,10 +63,10 @@ function listenForOrders(): void {
   // one gate for both channels: an event both bring, or either brings again, is handled once
   const gate = createEventGate(platform.logger)
   const root = registerPushListeners(ctx, async () => (await platform.ble.adapterState())?.enabled === true, handover, handled, gate)
-  const catchUp = createCatchUp({ api, platform, handled, print: root.print, loggedIn, alerts: ctx.alerts })
+  const catchUp = createCatchUp({ api, platform, handled, print: (id) => root.print(id), loggedIn, alerts: ctx.alerts })
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, handled, gate),
+    subscription: createOrderEventSubscription(ctx, handover, gate, handled),
     session,
     timers: platform.timers,
     touchToken: () => {
@@ -79,7 +80,7 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork() })
+const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
 // The shell waits for the first page's code, so that both are built and laid out in one go (the splash covers
 // the wait); on a line slow enough to keep that code away, the shell comes up first, as the splash still covers it.
 let mounted = false
@@ -98,7 +99,7 @@ void privacy.accepted.then(() => {
   listenForOrders()
   // accepted just now, or on an earlier start
   const page = firstPage(platform.storage, window.location.hash)
-  if (page) preloadView(page)
+  if (page) void preloadView(page)
   history.connect(stack)
   stack.start(window.location.hash)
   if (page === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)

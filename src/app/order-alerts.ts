@@ -1,19 +1,13 @@
 // What follows an order event's alert sound, when the merchant has turned it on: the spoken order number, and
 // for a new order the repetition until it is handled. Each channel's alert calls `played` once per event.
+import type { OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
-import type { AlertKind } from '../utils/alert-sounds'
 import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
-import { createOrderVoice, type AnnouncedOrder } from './order-voice'
-
-export interface OrderAlerts {
-  /** The event's sound has just been asked to play for these orders. */
-  played(kind: AlertKind, orders: AnnouncedOrder[]): void
-  /** The merchant has dealt with the order (acknowledged, cancelled, opened): it sounds no more. */
-  settle(orderId: unknown): void
-}
+import { createOrderVoice } from './order-voice'
+import { succeeded } from '../utils/reply-success'
 
 const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
@@ -23,7 +17,7 @@ export function createOrderAlerts(platform: Pick<Platform, 'audio' | 'timers' | 
     ...platform,
     async printNoOf(orderId) {
       const reply = await getOrderInfo(api, orderId)
-      return reply.RetCode === '000000' ? reply.Result?.PrintNo : ''
+      return succeeded(reply) ? reply.Result?.PrintNo : ''
     },
   })
   return {

@@ -1,5 +1,6 @@
 // "语音播报订单号": after an order event's sound, the phone says what came and the order's print number, so the
 // kitchen knows which ticket to look for without walking to the phone.
+import type { AnnouncedOrder } from '../contracts/order-events'
 import type { Speech, Storage, Timers } from '../platform/types'
 import type { AlertKind } from '../utils/alert-sounds'
 
@@ -27,12 +28,6 @@ export interface OrderVoiceDeps {
   timers: Timers
   /** The print number of an order whose event did not carry it; '' when the platform cannot tell. */
   printNoOf(orderId: string): Promise<unknown>
-}
-
-/** An order of an event: its id, and its print number when the event carried the record. */
-export interface AnnouncedOrder {
-  Id?: unknown
-  PrintNo?: unknown
 }
 
 export interface OrderVoice {

@@ -37,6 +37,8 @@ export interface PageStack extends Navigation {
   /** The browser went back to the history entry with this many pushed pages. */
   poppedTo(depth: number, hash: string): void
   attach(entry: PageEntry, model: PageModel): void
+  /** Tells which pages each relaunch closed. */
+  onRelaunch(listener: (closed: PageEntry[]) => void): void
 }
 
 export function createPageStack(history: HistoryPort, logger: Logger): PageStack {
@@ -47,7 +49,8 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
   const entryOf = (def: PageDef, query: RouteQuery): PageEntry => markRaw({ key: nextKey++, def, query, model: null })
 
   function top(): PageEntry | null {
-    if (state.pushed.length) return state.pushed[state.pushed.length - 1]
+    const pushed = state.pushed.at(-1)
+    if (pushed) return pushed
     return state.tabs.find((tab) => tab.def.path === state.activeTab) ?? null
   }
 
@@ -117,13 +120,17 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     history.push(hashOf(entry))
   }
 
+  const relaunchListeners: ((closed: PageEntry[]) => void)[] = []
+
   function reLaunch(target: string): void {
     const found = lookup(target)
     if (!found) return
     const depth = state.pushed.length
+    const closed = [...state.tabs, ...state.pushed]
     state.pushed = []
     state.tabs = []
     state.activeTab = null
+    for (const listener of relaunchListeners) listener(closed)
     if (depth) history.back(depth)
     if (found.def.tab) activateTab(found.def)
     else state.pushed.push(entryOf(found.def, found.route.query))
@@ -198,5 +205,5 @@ export function createPageStack(history: HistoryPort, logger: Logger): PageStack
     model.onShow?.()
   }
 
-  return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack }
+  return { state, top, start, poppedTo, attach, navigateTo, switchTab, reLaunch, navigateBack, onRelaunch: (listener) => void relaunchListeners.push(listener) }
 }

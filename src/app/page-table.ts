@@ -6,6 +6,8 @@ export interface PageDef {
   noBack?: boolean
   /** Query keys that reach the page but stay out of the address bar and the browser's history. */
   privateQuery?: string[]
+  /** The page shows another page's view under its own path. */
+  view?: string
 }
 
 export const ENTRY_PAGE = 'pages/pending/pending'
@@ -20,7 +22,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/order/order', title: '订单管理', tab: true },
   { path: 'pages/order/order-detail', title: '订单详情' },
   { path: 'pages/print/print', title: '蓝牙打印' },
-  { path: 'pages/lj/lj', title: 'lj' },
+  { path: 'pages/lj/lj', title: 'lj', view: 'pages/print/print' },
   { path: 'pages/mqtt/mqtt', title: 'mqtt' },
   { path: 'pages/commodity-management/commodity-management', title: '商品管理' },
   { path: 'pages/commodity-detail/commodity-detail', title: '商品详情' },

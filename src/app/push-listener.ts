@@ -1,18 +1,19 @@
 // The application root's push listeners: for every message the event gate lets through and whose order the
 // platform knows, in this order, play the alert of its kind, put the message into the notification area, and
 // print what the "自动打印内容" setting names for its kind when a printer is ready.
+import type { EventGate, EventHandover, HandledOrders } from '../contracts/order-events'
+import type { PageContext } from '../contracts/page-context'
 import type { PushMessage } from '../platform/types'
 import { eventTickets } from '../printing/auto-print'
+import { confirmEventOrder } from '../printing/event-order'
 import { paperColumns } from '../printing/paper'
 import type { NoticeKind } from '../printing/print-journal'
 import { composeEventTicket, orderFetcher } from '../printing/tickets'
 import type { OrderRecord } from '../utils/records'
 import { alertSound, type AlertKind } from '../utils/alert-sounds'
-import type { PageContext } from './context'
-import type { EventHandover } from './event-handover'
-import { createEventGate, type EventGate } from './event-gate'
-import { confirmEventOrder } from './event-order'
-import type { HandledOrders } from './handled-orders'
+import { createEventGate } from './event-gate'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export const NOTICE_OF: Record<AlertKind, NoticeKind> = { new: 'newOrderNotice', refund: 'refundNotice', reminder: 'reminderNotice' }
 
@@ -27,8 +28,6 @@ export interface PushRoot {
 
 /** Whether the phone has a Bluetooth adapter and it is switched on. */
 export type BluetoothCheck = () => Promise<boolean>
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, handover: EventHandover, handled?: HandledOrders, gate: EventGate = createEventGate(ctx.platform.logger)): PushRoot {
   const { platform } = ctx
@@ -48,7 +47,7 @@ export function createPushRoot(ctx: PageContext, bluetoothOn: BluetoothCheck, ha
       }
     } catch (err) {
       // nothing is shown for a failed request or print
-      platform.logger.log('push: automatic printing failed:', err instanceof Error ? err.message : String(err))
+      platform.logger.log('push: automatic printing failed:', errorText(err))
     }
   }
 

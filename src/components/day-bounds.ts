@@ -1,17 +1,12 @@
-/** The days a date picker offers: from the same day 60 years ago to the same day 2 years ahead. */
-export function dayPickerBounds(today: Date): { min: Date; max: Date } {
-  const y = today.getFullYear()
-  const m = today.getMonth()
-  const d = today.getDate()
-  return { min: new Date(y - 60, m, d), max: new Date(y + 2, m, d) }
-}
+/** A range of days: first and last "yyyy-MM-dd", or empty when cleared. */
+export type DayRange = [string, string] | []
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-MM-dd" ↔ the picker's column values ["yyyy", "MM", "dd"]. */
 export function dayToColumns(day: string, fallback: Date): string[] {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (match) return [match[1], match[2], match[3]]
+  if (match) return match.slice(1, 4)
   return [String(fallback.getFullYear()), pad(fallback.getMonth() + 1), pad(fallback.getDate())]
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 // The action sheet is a component, not a function call, in the UI kit: the app root renders this state.
-export const actionSheetState = reactive({
+const actionSheetState = reactive({
   show: false,
   items: [] as string[],
   resolve: null as ((index: number) => void) | null,
@@ -22,3 +22,11 @@ export function settleActionSheet(index: number): void {
   actionSheetState.show = false
   resolve?.(index)
 }
+
+/** What the app root renders the sheet from, and how it answers. */
+export interface ActionSheetView {
+  readonly state: { readonly show: boolean; readonly items: readonly string[] }
+  settle(index: number): void
+}
+
+export const actionSheetView: ActionSheetView = { state: actionSheetState, settle: settleActionSheet }

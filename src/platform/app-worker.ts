@@ -1,4 +1,5 @@
 import type { Logger } from './types'
+import { errorText } from '../utils/error-text'
 
 const WORKER = './sw.js'
 // Where the notification-only worker of earlier builds stood; its registration would outlive it otherwise.
@@ -31,7 +32,7 @@ async function register(target: Window & typeof globalThis, logger: Logger): Pro
     })
     return reg
   } catch (err) {
-    logger.log('app worker: not registered:', err instanceof Error ? err.message : String(err))
+    logger.log('app worker: not registered:', errorText(err))
     return null
   }
 }

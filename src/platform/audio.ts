@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AudioPlayer, Logger } from './types'
+import { errorText } from '../utils/error-text'
 
 // Browsers refuse to start sound before the first gesture on the page (unless the merchant allowed the site).
 // A silent probe at start tells whether they do; while sound is refused `blocked` is true and the app shows a
@@ -106,7 +107,7 @@ export function createWebAudio(logger: Logger, target: Window & typeof globalThi
           wait(alert)
           if (refused(err)) state.blocked = true
           else scheduleRetry()
-          logger.log('audio: playback failed:', alert.src, err instanceof Error ? err.message : String(err))
+          logger.log('audio: playback failed:', alert.src, errorText(err))
           finish()
         },
       )

@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from './http'
 import type { Logger, Mqtt } from './types'
+import { errorText } from '../utils/error-text'
 
 /** The broker's WebSocket address: the configured one (a bare host gets the page's ws scheme), else <origin>/mqtt. */
 export function brokerUrl(configured: string, location: { protocol: string; host: string }): string {
@@ -62,7 +63,7 @@ export function createWebMqtt(logger: Logger, location: { protocol: string; host
           for (const topic of pending.splice(0)) c.subscribe(topic)
         },
         (err: unknown) => {
-          logger.log('mqtt: client failed to load:', err instanceof Error ? err.message : String(err))
+          logger.log('mqtt: client failed to load:', errorText(err))
           if (!ended) events.failed?.()
         },
       )

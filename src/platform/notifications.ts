@@ -1,5 +1,7 @@
 import { appWorker } from './app-worker'
 import type { Logger, NotificationPermissionState, PushMessage } from './types'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export interface WebNotifications {
   show(message: PushMessage): void
@@ -15,7 +17,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
   const listeners = new Set<(payload: Record<string, unknown>) => void>()
   const supported = 'Notification' in target
   const emit = (payload: unknown): void => {
-    const record = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {}
+    const record = isRecord(payload) ? payload : {}
     for (const listener of listeners) listener(record)
   }
   const workers = target.navigator.serviceWorker as ServiceWorkerContainer | undefined
@@ -52,7 +54,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
             }
           }
         } catch (err) {
-          logger.log('notifications: cannot show:', err instanceof Error ? err.message : String(err))
+          logger.log('notifications: cannot show:', errorText(err))
         }
       })
     },

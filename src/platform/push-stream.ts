@@ -5,6 +5,8 @@
 // so that the sender hands on what came while the stream was down.
 
 import type { PushMessage } from './types'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export type { PushMessage }
 
@@ -46,7 +48,7 @@ export function parsePushMessage(data: string): PushMessage | null {
   return {
     title: typeof record.title === 'string' ? record.title : '',
     content: typeof record.content === 'string' ? record.content : '',
-    payload: payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {},
+    payload: isRecord(payload) ? payload : {},
   }
 }
 
@@ -168,7 +170,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
         try {
           options.onMessage(id ? { ...message, id } : message)
         } catch (err) {
-          options.log('push: message handler failed:', err instanceof Error ? err.message : String(err))
+          options.log('push: message handler failed:', errorText(err))
         }
       },
       {
@@ -215,7 +217,7 @@ export function startPushStream(options: PushStreamOptions): PushStream {
         await read(response.body)
       }
     } catch (err) {
-      if (!stopped) options.log('push: stream failed:', err instanceof Error ? err.message : String(err))
+      if (!stopped) options.log('push: stream failed:', errorText(err))
     } finally {
       clearTimeout(watchdog)
       abort = undefined

@@ -1,6 +1,7 @@
 // Speaks short announcements through the browser's own voice. Some browsers have none (or none for the
 // language); the announcement is then skipped, the alert sound has already been heard.
 import type { Logger, Speech } from './types'
+import { errorText } from '../utils/error-text'
 
 export function createWebSpeech(api: Pick<SpeechSynthesis, 'speak'> | undefined, Utterance: typeof SpeechSynthesisUtterance | undefined, logger: Logger): Speech {
   const supported = !!api && !!Utterance
@@ -14,7 +15,7 @@ export function createWebSpeech(api: Pick<SpeechSynthesis, 'speak'> | undefined,
         utterance.onerror = (event) => logger.log('speech: failed:', event.error)
         api.speak(utterance)
       } catch (err) {
-        logger.log('speech: failed:', err instanceof Error ? err.message : String(err))
+        logger.log('speech: failed:', errorText(err))
       }
     },
   }

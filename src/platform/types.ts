@@ -51,6 +51,10 @@ export interface Ui {
   dialog(options: DialogOptions): Promise<boolean>
   /** Resolves the index of the chosen entry, or -1 when the sheet is dismissed. */
   actionSheet(items: string[]): Promise<number>
+  /** Closes the open dialog; its answer is left to whoever asked. */
+  closeDialog(): void
+  /** Closes the open action sheet as dismissed. */
+  closeActionSheet(): void
   hideKeyboard(): void
 }
 

@@ -1,5 +1,5 @@
 import type { DialogOptions, Ui } from './types'
-import { openActionSheet } from './action-sheet'
+import { openActionSheet, settleActionSheet } from './action-sheet'
 
 type Kit = typeof import('./ui-kit')
 
@@ -40,6 +40,10 @@ export function createWebUi(): Ui {
       }
     },
     actionSheet: openActionSheet,
+    closeDialog() {
+      withKit((k) => k.closeDialog())
+    },
+    closeActionSheet: () => settleActionSheet(-1),
     hideKeyboard() {
       const active = document.activeElement
       if (active instanceof HTMLElement) active.blur()

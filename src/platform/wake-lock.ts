@@ -2,6 +2,7 @@
 // whenever the page is hidden, so it is asked for again each time the page is shown while it is wanted.
 import { reactive } from 'vue'
 import type { Logger, ScreenWakeLock } from './types'
+import { errorText } from '../utils/error-text'
 
 interface Sentinel {
   release(): Promise<void>
@@ -46,7 +47,7 @@ export function createWebWakeLock(api: WakeLockApi | undefined, page: PageVisibi
       },
       (err: unknown) => {
         asking = false
-        if (!refusalLogged) logger.log('wake lock: refused:', err instanceof Error ? err.message : String(err))
+        if (!refusalLogged) logger.log('wake lock: refused:', errorText(err))
         refusalLogged = true
       },
     )

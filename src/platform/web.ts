@@ -21,7 +21,7 @@ import { createWebWakeLock, type WakeLockApi } from './wake-lock'
 function chooseBle(config: AppConfig, logger: Logger): Ble {
   if (config.ble_backend === 'web') {
     const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
-    return createWebBle(bluetooth, logger.log)
+    return createWebBle(bluetooth, (...args) => logger.log(...args))
   }
   if (config.ble_backend !== 'virtual') logger.log(`ble: unknown backend "${config.ble_backend}", using the virtual printer`)
   return createVirtualBle({ serviceUrl: config.host_endpoint })
@@ -42,7 +42,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),
-    location: createWebLocation(consoleLogger.log),
+    location: createWebLocation((...args) => consoleLogger.log(...args)),
     wakeLock: createWebWakeLock((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock, document, consoleLogger),
     speech: createWebSpeech(window.speechSynthesis, window.SpeechSynthesisUtterance, consoleLogger),
   }

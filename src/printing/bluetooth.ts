@@ -1,13 +1,16 @@
 // Prints the full receipt of an order on the stored printer record, unless an enabled cloud printer of the
 // current shop is online (the platform prints there). It finds the writable characteristic itself; the
 // printer must already be connected.
-import type { PageContext } from '../app/context'
+import type { PageContext } from '../contracts/page-context'
 import type { BleCharacteristic } from '../platform/types'
 import { getShopPrinters } from '../utils/operations'
 import type { OrderRecord, ShopPrinter } from '../utils/records'
 import { fullReceipt } from './layouts'
 import { paperColumns } from './paper'
 import type { SliceTarget } from './slice-sender'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
+import { succeeded } from '../utils/reply-success'
 
 export type BluetoothDeviceContext = Pick<PageContext, 'platform' | 'api' | 'session' | 'printer'>
 
@@ -18,21 +21,19 @@ interface StoredPrinter {
   Status?: unknown
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** An enabled cloud printer of the current shop that is not offline. A failed or missing reply counts as none. */
 async function cloudPrinterOnline(ctx: BluetoothDeviceContext): Promise<boolean> {
   const shopId = ctx.session.curShop?.Id
   // Without a current shop there is no shop whose cloud printers could take the order.
   if (!shopId) return false
   const reply = await getShopPrinters(ctx.api, shopId)
-  if (reply.RetCode !== '000000' || !Array.isArray(reply.Result)) return false
+  if (!succeeded(reply) || !Array.isArray(reply.Result)) return false
   return reply.Result.some((printer: ShopPrinter) => isRecord(printer) && printer.PrintStatus !== '离线' && printer.Status === '1')
 }
 
 function storedTarget(value: unknown): SliceTarget {
   const record = isRecord(value) ? value : {}
-  const text = (field: string) => (typeof record[field] === 'string' ? (record[field] as string) : '')
+  const text = (field: string) => (typeof record[field] === 'string' ? record[field] : '')
   return { deviceId: text('deviceId'), serviceId: text('serviceId'), characteristicId: text('characteristicId') }
 }
 
@@ -47,7 +48,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
     cloudOnline = await cloudPrinterOnline(ctx)
   } catch (error) {
     // A transfer failure: nothing is printed, and the order stays under "orderInfo".
-    logger.log('bluetoothDevice: cloud printer check failed:', error instanceof Error ? error.message : String(error))
+    logger.log('bluetoothDevice: cloud printer check failed:', errorText(error))
     return
   }
   if (!isRecord(stored) || stored.Status !== '1' || cloudOnline) {
@@ -64,7 +65,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
     if (serviceId === undefined) return
     characteristics = await ble.characteristics(deviceId, serviceId)
   } catch (error) {
-    logger.log('bluetoothDevice: listing failed:', error instanceof Error ? error.message : String(error))
+    logger.log('bluetoothDevice: listing failed:', errorText(error))
     refuse('蓝牙连接异常！')
     return
   }
@@ -86,7 +87,7 @@ export async function bluetoothDevice(ctx: BluetoothDeviceContext, order: OrderR
 
   const pending = storage.get<OrderRecord>('orderInfo')
   if (!isRecord(pending)) return
-  ctx.printer.send(fullReceipt(pending, paperColumns(storage)), {
+  void ctx.printer.send(fullReceipt(pending, paperColumns(storage)), {
     target: () => storedTarget(storage.get('characteristic')),
     afterWrite: () => storage.remove('orderInfo'),
   })

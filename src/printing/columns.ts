@@ -1,30 +1,5 @@
-import { encodeGbk, gbkCharLength } from './gbk'
-
-/** Columns of a 58 mm printer at size (1,1); one GBK byte is one column. */
-export const LINE_COLUMNS = 32
-
-/**
- * Splits encoded text into the rows the printer prints, never cutting a character: a character that
- * does not fit in what is left of a row starts the next one.
- */
-export function splitRows(bytes: Uint8Array, widthFactor = 1, columns = LINE_COLUMNS): Uint8Array[] {
-  const rows: Uint8Array[] = []
-  let start = 0
-  let used = 0
-  for (let i = 0; i < bytes.length;) {
-    const len = Math.min(gbkCharLength(bytes, i), bytes.length - i)
-    const width = len * widthFactor
-    if (used + width > columns && used > 0) {
-      rows.push(bytes.subarray(start, i))
-      start = i
-      used = 0
-    }
-    used += width
-    i += len
-  }
-  if (start < bytes.length || rows.length === 0) rows.push(bytes.subarray(start))
-  return rows
-}
+import { encodeGbk } from '../wire/gbk'
+import { LINE_COLUMNS } from '../wire/rows'
 
 const ELLIPSIS = '…'
 // A run of digits or Latin letters, joined by the marks that belong inside a number, a time or a code.
@@ -40,11 +15,12 @@ interface Row { chars: string[], used: number, padded: boolean }
  * text that needs more than `maxRows` rows is cut, its last row ending in "…".
  */
 export function fitRows(text: string, widthFactor: number, maxRows: number, columns = LINE_COLUMNS): string {
-  const rows: Row[] = [{ chars: [], used: 0, padded: false }]
+  // the last of the rows, the one being filled
+  let row: Row = { chars: [], used: 0, padded: false }
+  const rows: Row[] = [row]
   const widthOf = (char: string) => encodeGbk(char).length * widthFactor
   let cut = false
   const add = (char: string, width: number): boolean => {
-    let row = rows[rows.length - 1]
     if (row.used + width > columns && row.used > 0) {
       if (rows.length === maxRows) return false
       row = { chars: [], used: 0, padded: false }
@@ -56,18 +32,17 @@ export function fitRows(text: string, widthFactor: number, maxRows: number, colu
   }
   for (const [token] of text.matchAll(TOKEN)) {
     // A run is ASCII; no more of it than fits on the rows can be printed.
-    const chars = [...(token.length > 1 ? token.slice(0, columns * maxRows + 1) : token)]
-    const widths = chars.map(widthOf)
-    const width = widths.reduce((sum, w) => sum + w, 0)
-    const row = rows[rows.length - 1]
+    const chars = [...(token.length > 1 ? token.slice(0, columns * maxRows + 1) : token)].map((char) => ({ char, width: widthOf(char) }))
+    const width = chars.reduce((sum, c) => sum + c.width, 0)
     if (chars.length > 1 && width <= columns && row.used + width > columns && row.used > 0) {
       if (rows.length === maxRows) { cut = true; break }
       row.padded = true
-      rows.push({ chars: [], used: 0, padded: false })
+      row = { chars: [], used: 0, padded: false }
+      rows.push(row)
     }
-    if (!chars.every((char, i) => widths[i] === 0 || add(char, widths[i]))) { cut = true; break }
+    if (!chars.every((c) => c.width === 0 || add(c.char, c.width))) { cut = true; break }
   }
-  if (cut) endWithEllipsis(rows[rows.length - 1], widthOf(ELLIPSIS), widthOf, columns)
+  if (cut) endWithEllipsis(row, widthOf(ELLIPSIS), widthOf, columns)
   return rows.map((row) => row.chars.join('') + (row.padded ? ' '.repeat((columns - row.used) / widthFactor) : '')).join('')
 }
 

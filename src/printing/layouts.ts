@@ -2,7 +2,7 @@
 // for the paper's columns (32 on 58 mm paper, the default, 48 on 80 mm).
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
-import { LINE_COLUMNS } from './columns'
+import { LINE_COLUMNS } from '../wire/rows'
 import { columnsOf, type PaperWidth } from './paper'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 
@@ -21,9 +21,9 @@ function brandOf(order: OrderRecord): string {
   return `*****${brand}*****`
 }
 
-/** "顾客名称:" line; the order count is left out when the platform does not send it. */
+/** "顾客名称:" line; an order count the platform does not send leaves its label empty, as the detail page shows it. */
 function customerLine(order: OrderRecord, withOrderCount: boolean): string {
-  const count = withOrderCount && order.OrderTimes != null ? `【下单次数${countOf(order.OrderTimes)}】` : ''
+  const count = withOrderCount ? `【下单次数${countOf(order.OrderTimes)}】` : ''
   return `顾客名称:${orElse(order.LinkMan, '匿名')}${count}`
 }
 

@@ -2,6 +2,7 @@
 // choice of the characteristic that receipts are written to, and disconnect. The ids it stores are what the
 // print queue (slice-sender.ts) writes to.
 import type { BleDevice, Platform } from '../platform/types'
+import { errorText } from '../utils/error-text'
 
 /** One row of a page's device list. */
 export interface DeviceEntry extends BleDevice {
@@ -21,19 +22,17 @@ export const SERVICE_DISCOVERY_DELAY_MS = 1000
 
 export interface BluetoothPrinterLink {
   /** The search of "搜索": Bluetooth check, location check, then adapter and discovery. */
-  isOpenBluetooth(): Promise<void>
-  isOpenLoacation(): Promise<void>
+  isOpenBluetooth: () => Promise<void>
+  isOpenLoacation: () => Promise<void>
   /** Opens the adapter, then starts discovery. */
-  searchBluetooth(): Promise<void>
+  searchBluetooth: () => Promise<void>
   /** Starts discovery on an opened adapter and listens for devices. */
-  discover(): Promise<void>
-  onDeviceFound(devices: BleDevice[]): void
+  discover: () => Promise<void>
+  onDeviceFound: (devices: BleDevice[]) => void
   /** Resolves once the characteristic choice after the connection is over. */
-  connect(entry: DeviceEntry): Promise<void>
-  unConnect(entry: DeviceEntry): Promise<void>
+  connect: (entry: DeviceEntry) => Promise<void>
+  unConnect: (entry: DeviceEntry) => Promise<void>
 }
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 export function createBluetoothPrinterLink(platform: LinkPlatform, devices: DeviceEntry[], member: LinkMember): BluetoothPrinterLink {
   const { ble, location, ui, storage, timers, logger } = platform
@@ -47,12 +46,12 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
       adapter = await ble.adapterState()
     } catch (error) {
       adapter = null
-      logger.log('ble: adapter state unknown:', reason(error))
+      logger.log('ble: adapter state unknown:', errorText(error))
     }
     if (!adapter) return
     if (!adapter.enabled) {
       if (await ask('蓝牙尚未打开，是否打开蓝牙')) {
-        await ble.requestEnable().catch((error: unknown) => logger.log('ble: switching on refused:', reason(error)))
+        await ble.requestEnable().catch((error: unknown) => logger.log('ble: switching on refused:', errorText(error)))
       }
       return
     }
@@ -72,7 +71,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
     try {
       await ble.openAdapter()
     } catch (error) {
-      logger.log('ble: adapter did not open:', reason(error))
+      logger.log('ble: adapter did not open:', errorText(error))
       return
     }
     await discover()
@@ -82,7 +81,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
     try {
       await ble.startDiscovery({ allowDuplicates: true })
     } catch (error) {
-      logger.log('ble: discovery did not start:', reason(error))
+      logger.log('ble: discovery did not start:', errorText(error))
       return
     }
     // Registered again on every start; only one registration is kept, the list test does the rest.
@@ -101,7 +100,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
     try {
       await ble.connect(entry.deviceId)
     } catch (error) {
-      logger.log('ble: connection failed:', reason(error))
+      logger.log('ble: connection failed:', errorText(error))
       notice('连接失败')
       return
     }
@@ -121,7 +120,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
     try {
       services = await ble.services(entry.deviceId)
     } catch (error) {
-      logger.log('ble: service listing failed:', reason(error))
+      logger.log('ble: service listing failed:', errorText(error))
       return
     }
     if (!services.length) {
@@ -135,7 +134,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
       try {
         characteristics = await ble.characteristics(entry.deviceId, service.uuid)
       } catch (error) {
-        logger.log('ble: characteristic listing failed:', reason(error))
+        logger.log('ble: characteristic listing failed:', errorText(error))
         return
       }
       for (const characteristic of characteristics) {
@@ -150,7 +149,7 @@ export function createBluetoothPrinterLink(platform: LinkPlatform, devices: Devi
     try {
       await ble.close(entry.deviceId)
     } catch (error) {
-      logger.log('ble: disconnect failed:', reason(error))
+      logger.log('ble: disconnect failed:', errorText(error))
       return
     }
     entry.isConnect = false

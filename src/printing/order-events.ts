@@ -3,20 +3,21 @@
 // what the "自动打印内容" setting names for its kind. New orders print first and sound after; refunds and
 // reminders sound first. Events pass the gate both channels share, and alert only for an order the platform
 // knows as the merchant's.
-import type { PageContext } from '../app/context'
-import type { EventHandover } from '../app/event-handover'
-import { createEventGate, type EventGate } from '../app/event-gate'
-import { confirmEventOrder } from '../app/event-order'
-import type { HandledOrders } from '../app/handled-orders'
+import type { EventGate, EventHandover, HandledOrders } from '../contracts/order-events'
+import type { PageContext } from '../contracts/page-context'
 import type { MqttConnection, Storage } from '../platform/types'
 import { alertKind, alertSound } from '../utils/alert-sounds'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 import { eventTickets } from './auto-print'
+import { confirmEventOrder } from './event-order'
+import { textOf } from './order-values'
 import { paperColumns } from './paper'
 import { ticketOrderId, type NoticeKind } from './print-journal'
 import { eventTicketBytes, orderFetcher } from './tickets'
+import { errorText } from '../utils/error-text'
+import { isRecord } from '../utils/is-record'
 
 export interface OrderEventMessage {
   messageType: string
@@ -42,8 +43,6 @@ export interface OrderEventSubscription {
   dispatch(payload: string): Promise<void>
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** The message of a payload, or null when the payload is not a JSON object. */
 export function parseOrderEvent(payload: string): OrderEventMessage | null {
   let value: unknown
@@ -53,7 +52,7 @@ export function parseOrderEvent(payload: string): OrderEventMessage | null {
     return null
   }
   if (!isRecord(value)) return null
-  return { messageType: typeof value.messageType === 'string' ? value.messageType : String(value.messageType ?? ''), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
+  return { messageType: textOf(value.messageType), order: (isRecord(value.order) ? value.order : {}) as OrderRecord }
 }
 
 // The receipt layouts load with the first event, not with the app's entry.
@@ -69,8 +68,8 @@ export function brokerCredentials(storage: Storage, config: AppConfig): { userna
 export function createOrderEventSubscription(
   ctx: PageContext,
   handover: EventHandover,
+  gate: EventGate,
   handled?: HandledOrders,
-  gate: EventGate = createEventGate(ctx.platform.logger),
 ): OrderEventSubscription {
   const { platform, config, session } = ctx
   const fetchOrder = orderFetcher(ctx.api)
@@ -112,7 +111,7 @@ export function createOrderEventSubscription(
             if (own.conn === connection) connected = true
             own.conn?.subscribe(current)
           },
-          message: (_topic, payload) => sub.dispatch(payload),
+          message: (_topic, payload) => void sub.dispatch(payload),
           close: () => {
             if (own.conn === connection) connected = false
           },
@@ -159,7 +158,7 @@ export function createOrderEventSubscription(
         return notices().then(
           (l) => handle(event, l),
           (err: unknown) => {
-            platform.logger.log('mqtt: receipt layouts failed to load:', err instanceof Error ? err.message : String(err))
+            platform.logger.log('mqtt: receipt layouts failed to load:', errorText(err))
             handle(event, null)
           },
         )
@@ -180,21 +179,21 @@ export function createOrderEventSubscription(
       try {
         run()
       } catch (err) {
-        platform.logger.log('mqtt: order event step failed:', err instanceof Error ? err.message : String(err))
+        platform.logger.log('mqtt: order event step failed:', errorText(err))
       }
     }
     const { order } = message
     switch (message.messageType) {
       case '1':
         if (printerConnected()) step(() => print(l, 'newOrderNotice', order))
-        step(sub.playx)
+        step(() => sub.playx())
         break
       case '3':
-        step(sub.playc)
+        step(() => sub.playc())
         if (printerConnected()) step(() => print(l, 'reminderNotice', order))
         break
       case '2':
-        step(sub.playt)
+        step(() => sub.playt())
         if (printerConnected()) step(() => print(l, 'refundNotice', order))
         break
       default:

@@ -2,6 +2,7 @@
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
 import type { Storage } from '../platform/types'
+import { isRecord } from '../utils/is-record'
 
 /** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
 export type TicketKind = 'newOrderNotice' | 'refundNotice' | 'reminderNotice' | 'standardReceipt' | 'detailReceipt' | 'fullReceipt' | 'testTicket'
@@ -35,7 +36,6 @@ export const KEEP_MS = 2 * 24 * 60 * 60_000
 export const MAX_ENTRIES = 200
 
 const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed']
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 function validEntry(value: unknown): value is TicketEntry {
   return isRecord(value) && typeof value.orderId === 'string' && typeof value.kind === 'string' && STATES.includes(value.state as TicketState) &&
@@ -75,7 +75,7 @@ export function createPrintJournal(storage: Storage, now: () => number = Date.no
       const index = list.findIndex(finished)
       list.splice(index >= 0 ? index : 0, 1)
     }
-    storage.set(JOURNAL_KEY, list as unknown as Record<string, unknown>[])
+    storage.set(JOURNAL_KEY, list)
   }
 
   const find = (orderId: string, kind: TicketKind) => list.find((entry) => entry.orderId === orderId && entry.kind === kind)

@@ -8,6 +8,7 @@ import { GESTURE_NEEDED } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import { storedPrinter } from './slice-sender'
 import type { PrinterReadiness } from './ticket-spool'
+import { errorText } from '../utils/error-text'
 
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000
@@ -39,8 +40,6 @@ export interface PrinterKeeperDeps {
   audio: Pick<AudioPlayer, 'play'>
   logger: Logger
 }
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 export function createPrinterKeeper({ ble, storage, timers, audio, logger }: PrinterKeeperDeps): PrinterKeeper {
   const state = reactive({ status: 'none' as PrinterStatus })
@@ -98,7 +97,7 @@ export function createPrinterKeeper({ ble, storage, timers, audio, logger }: Pri
       logger.log('printer: connected again')
       up()
     } catch (error) {
-      logger.log('printer: reconnection failed:', reason(error))
+      logger.log('printer: reconnection failed:', errorText(error))
       if (state.status !== 'none') down(error instanceof Error && error.name === GESTURE_NEEDED ? 'tap' : 'down')
     } finally {
       trying = false

@@ -1,6 +1,7 @@
-import { LINE_COLUMNS, fitRows, splitRows } from './columns'
+import { LINE_COLUMNS, splitRows } from '../wire/rows'
+import { fitRows } from './columns'
 import { withoutDirectionControls } from '../utils/plain-text'
-import { encodeGbk } from './gbk'
+import { encodeGbk } from '../wire/gbk'
 
 export type Align = 'ct' | 'lt'
 export type SizeFactor = 1 | 2
@@ -107,7 +108,7 @@ export const LineLayout = {
     }
     const laidOut = fitRows(shown, 1, LINE_ROWS - 1, columns)
     const rows = splitRows(encodeGbk(laidOut), 1, columns)
-    const lastRow = rows[rows.length - 1].length
+    const lastRow = rows.at(-1)?.length ?? 0
     const restOfRow = lastRow === 0 ? 0 : columns - lastRow
     return laidOut + ' '.repeat(restOfRow + Math.max(0, columns - rightColumns)) + right
   },

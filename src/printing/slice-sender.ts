@@ -5,6 +5,7 @@
 // taken within SLICE_DEADLINE_MS, cuts its receipt short: the rest would print as garbage after the gap, and
 // the print journal prints the whole ticket again once the printer is back.
 import type { Ble, Logger, Storage, Timers } from '../platform/types'
+import { errorText } from '../utils/error-text'
 
 export const SLICE_BYTES = 20
 export const SLICE_INTERVAL_MS = 20
@@ -50,7 +51,6 @@ interface Job {
   done(whole: boolean): void
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error))
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 export function storedPrinter(storage: Storage): SliceTarget {
@@ -70,8 +70,8 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
   let kicked = false
 
   function next(): void {
-    if (writing || !paced || !jobs.length) return
     const job = jobs[0]
+    if (writing || !paced || !job) return
     const slice = job.bytes.subarray(job.offset, job.offset + SLICE_BYTES)
     job.offset += slice.length
     job.slices += 1
@@ -107,14 +107,14 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
       ])
     } catch (error) {
       taken = false
-      logger.log(`print queue: slice ${job.slices} failed:`, message(error))
+      logger.log(`print queue: slice ${job.slices} failed:`, errorText(error))
     } finally {
       timers.clearTimeout(deadline)
     }
     try {
       job.route.afterWrite?.()
     } catch (error) {
-      logger.log('print queue: after-write step failed:', message(error))
+      logger.log('print queue: after-write step failed:', errorText(error))
     }
     return taken
   }

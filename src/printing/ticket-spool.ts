@@ -8,6 +8,7 @@ import type { OrderRecord } from '../utils/records'
 import type { EventTicketKind } from './auto-print'
 import { decodeBytes, encodeBytes, type PrintJournal, type TicketEntry, type TicketKind, type TicketState } from './print-journal'
 import type { SliceSender } from './slice-sender'
+import { errorText } from '../utils/error-text'
 
 export const MAX_ATTEMPTS = 3
 export const FETCH_RETRY_FIRST_MS = 2000
@@ -62,8 +63,6 @@ export interface TicketSpool {
   platformAnswered(): void
 }
 
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
-
 export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   const { journal, sender, link, timers, logger } = deps
   const states = reactive<Record<string, TicketState>>({})
@@ -116,7 +115,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
       // Read afresh each round: tickets added meanwhile are fetched in the same run.
       for (let entry = toFetch()[0]; entry; entry = toFetch()[0]) {
         const got = await deps.fetchOrder(entry.orderId).catch((error: unknown) => {
-          logger.log('print journal: order details not fetched:', reason(error))
+          logger.log('print journal: order details not fetched:', errorText(error))
           return 'later' as const
         })
         if (got === 'later') {
@@ -129,7 +128,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
         void pump()
       }
     } catch (error) {
-      logger.log('print journal: ticket not composed:', reason(error))
+      logger.log('print journal: ticket not composed:', errorText(error))
       later = true
     } finally {
       fetching = false

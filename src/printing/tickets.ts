@@ -10,14 +10,14 @@ import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+import { isRecord } from '../utils/is-record'
+import { succeeded } from '../utils/reply-success'
 
 /** A reply without a RetCode is no answer of the platform (an error page while it restarts): asked again later. */
 export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<FetchedOrder> {
   return async (orderId) => {
     const reply = await getOrderInfo(api, orderId)
-    if (reply?.RetCode === '000000' && isRecord(reply.Result)) return reply.Result as OrderRecord
+    if (succeeded(reply) && isRecord(reply.Result)) return reply.Result
     return typeof reply?.RetCode === 'string' ? 'refused' : 'later'
   }
 }

@@ -18,10 +18,6 @@ export function createActionGuard() {
         running.delete(key)
       }
     },
-    busy(key: string): boolean {
-      return running.has(key)
-    },
+    busy: (key: string): boolean => running.has(key),
   }
 }
-
-export type ActionGuard = ReturnType<typeof createActionGuard>

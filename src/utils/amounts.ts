@@ -13,7 +13,7 @@ export function toAmount(value: unknown): number {
 }
 
 function shift(value: number, places: number): number {
-  const [digits, exponent = '0'] = String(value).split('e')
+  const [digits = '', exponent = '0'] = String(value).split('e')
   return Number(`${digits}e${Number(exponent) + places}`)
 }
 
@@ -25,7 +25,7 @@ export function roundTo(value: number, decimals: number): number {
 
 /** Digits after the decimal point of the number's shortest text. */
 function decimalsOf(value: number): number {
-  const [digits, exponent = '0'] = String(value).split('e')
+  const [digits = '', exponent = '0'] = String(value).split('e')
   const fraction = digits.split('.')[1]?.length ?? 0
   return Math.max(0, fraction - Number(exponent))
 }

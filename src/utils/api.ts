@@ -3,6 +3,9 @@ import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'
 import { noteTokenReply } from './token-expiry'
+import { errorText } from './error-text'
+import { isRecord } from './is-record'
+import { succeeded } from './reply-success'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
 /**
@@ -52,7 +55,7 @@ export function keepRefreshToken(storage: Storage, reply: Record<string, unknown
 // A body that is no JSON object (a proxy's error page while the service restarts, say) is no reply of the
 // platform: passed on as the result, its text would be shown in a failure dialog.
 function asReply(body: unknown): GatewayResponse {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as GatewayResponse) : {}
+  return isRecord(body) ? body : {}
 }
 
 /**
@@ -110,7 +113,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   async function $http(path: string, method: Method = 'POST', data: CallData = {}): Promise<GatewayResponse> {
     const token = storedToken()
     const reply = asReply(await send(path, method, data, token))
-    if (reply.RetCode === '000000') deps.onReachable?.()
+    if (succeeded(reply)) deps.onReachable?.()
     if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) {
       if (token && token === storedToken()) tokenWorked = true
       return reply
@@ -195,7 +198,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     } catch (error) {
       // A device that fails to tell its id (or storage that refuses the user) ends the renewal like any
       // other failure: quietly, and without leaving the callers waiting.
-      logger.log('token renewal failed:', error instanceof Error ? error.message : String(error))
+      logger.log('token renewal failed:', errorText(error))
     }
     // ended before the replays go out: a replay refused again starts a renewal of its own
     renewal = null

@@ -1,5 +1,6 @@
 // Build-time configuration. Deployment values (addresses, the client secret, numbers, names) come from
 // VITE_* environment variables so none of them stands in the source tree; see .env.example.
+import { isRecord } from './is-record'
 
 export interface AppConfig {
   app_name: string
@@ -42,7 +43,7 @@ function record(env: ConfigEnv, key: string): Record<string, unknown> {
   if (!raw) return {}
   try {
     const parsed: unknown = JSON.parse(raw)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+    return isRecord(parsed) ? parsed : {}
   } catch {
     return {}
   }

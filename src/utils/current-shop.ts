@@ -1,7 +1,7 @@
 // One shop everywhere: the shop the merchant picked stays current on every tab and page, and in the storage
 // entry "shopId" that the product pages read, until another is picked or it leaves the user's list.
 import type { Storage } from '../platform/types'
-import type { ShopRecord } from './records'
+import type { ShopRecord, TradeAreaRecord } from './records'
 import type { SessionState } from './session'
 
 export const SHOP_ID_KEY = 'shopId'
@@ -11,8 +11,16 @@ export function shopIdOf(shop: unknown): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
 }
 
+/** The trade area a shop record carries; none when it carries no record with an id. */
+function tradeAreaOf(shop: ShopRecord): TradeAreaRecord | null {
+  const area: unknown = shop.TradeArea
+  return area && typeof area === 'object' && typeof (area as { Id?: unknown }).Id === 'string' ? (area as TradeAreaRecord) : null
+}
+
 export function makeShopCurrent(session: SessionState, storage: Storage, shop: ShopRecord): void {
   session.curShop = shop
+  // The trade area goes with the shop, so a shop of another area never shows the last one's clients.
+  session.curTradeArea = tradeAreaOf(shop)
   storage.set(SHOP_ID_KEY, shopIdOf(shop))
 }
 

@@ -11,7 +11,7 @@ export function followOrderEvents(push: Push, refresh: () => void) {
     shown(): void {
       stop ??= push.onMessage(() => refresh())
     },
-    hidden(): void {
+    hidden: (): void => {
       stop?.()
       stop = undefined
     },

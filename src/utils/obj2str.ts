@@ -4,7 +4,7 @@
 const ESCAPES: Record<string, string> = { "'": "\\'", '"': '\\"', '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' }
 
 function quote(text: string): string {
-  return `"${text.replace(/['"\\\n\r\t]/g, (ch) => ESCAPES[ch])}"`
+  return `"${text.replace(/['"\\\n\r\t]/g, (ch) => ESCAPES[ch] ?? ch)}"`
 }
 
 export function obj2str(value: unknown): string {

@@ -36,6 +36,8 @@ export interface ShopRecord {
   /** "0" to "3" */
   Status?: string
   TradeAreaId?: string
+  /** The trade area the shop lies in, as the shop lists carry it. */
+  TradeArea?: TradeAreaRecord
   BusinessProps?: ShopBusinessProps
   [field: string]: unknown
 }

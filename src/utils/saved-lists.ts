@@ -3,6 +3,11 @@
 // after the save completed.
 import type { Storage } from '../platform/types'
 
+/** Set when an employee was saved; the employee list loads again. */
+export const EMPLOYEE_SAVED_KEY = 'employeeSaved'
+/** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
+export const PRINTER_SAVED_KEY = 'printerSaved'
+
 const listeners = new Map<string, Set<() => void>>()
 
 export function markSaved(storage: Storage, key: string): void {

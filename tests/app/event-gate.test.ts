@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createEventGate, GATE_WINDOW_MS, type GateEvent } from '../../src/app/event-gate'
+import type { GateEvent } from '../../src/contracts/order-events'
+import { createEventGate, GATE_WINDOW_MS } from '../../src/app/event-gate'
 
 type Step = [at: number, event: Partial<GateEvent>, passes: boolean | string]
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { REPEAT_KEY, REPEAT_MAX } from '../../src/app/alert-repeats'
 import { createCatchUp } from '../../src/app/catch-up'
+import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { createHandledOrders } from '../../src/app/handled-orders'
 import { createOrderAlerts } from '../../src/app/order-alerts'
@@ -49,7 +50,7 @@ function setup(on: boolean) {
   handled.markSeen('S1', ago(80))
   const paths = {
     push: async () => createPushRoot(ctx, async () => false, handover, handled).onMessage({ title: '', content: '', payload: { orderId: 'A', messageType: '1' } }),
-    mqtt: () => createOrderEventSubscription(ctx, handover, handled).dispatch(JSON.stringify({ messageType: '3', order: { Id: 'B', PrintNo: 4 } })),
+    mqtt: () => createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger), handled).dispatch(JSON.stringify({ messageType: '3', order: { Id: 'B', PrintNo: 4 } })),
     'catch-up': () => createCatchUp({ api: ctx.api, platform: ctx.platform, handled, print: async () => undefined, loggedIn: () => true, alerts: ctx.alerts }).run(),
   }
   /** Runs every timer the event left, and everything they wait for. */

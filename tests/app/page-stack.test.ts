@@ -87,10 +87,13 @@ describe('page stack', () => {
     expect(stack.state.activeTab).toBe('pages/my/my')
   })
 
-  it('relaunches at one page alone, with nothing to go back to', () => {
+  it('relaunches at one page alone, with nothing to go back to, and tells which pages it closed', () => {
     const { stack } = setup()
+    const closed: string[][] = []
+    stack.onRelaunch((entries) => closed.push(entries.map((entry) => entry.def.path)))
     stack.navigateTo('/pages/order/order-detail')
     stack.reLaunch('/pages/index/index')
+    expect(closed).toEqual([['pages/pending/pending', 'pages/order/order-detail']])
     expect(stack.state.tabs).toEqual([])
     expect(stack.state.pushed.map((page) => page.def.path)).toEqual(['pages/index/index'])
     stack.navigateBack()

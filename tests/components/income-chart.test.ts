@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { dayPickerBounds } from '../../src/components/day-bounds'
 import { chartPoints, layoutBars } from '../../src/components/income-chart'
 
 const box = { width: 300, height: 120, top: 10, bottom: 10 }
@@ -31,13 +30,5 @@ describe('income chart', () => {
     const flat = layoutBars([{ day: 'a', value: 0 }], box)
     expect(flat.bars[0].height).toBe(0)
     expect(Number.isFinite(flat.baseline)).toBe(true)
-  })
-})
-
-describe('day picker bounds', () => {
-  it('spans from the same day 60 years ago to the same day 2 years ahead', () => {
-    const { min, max } = dayPickerBounds(new Date(2024, 4, 23, 15))
-    expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([1964, 4, 23])
-    expect([max.getFullYear(), max.getMonth(), max.getDate()]).toEqual([2026, 4, 23])
   })
 })

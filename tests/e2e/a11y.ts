@@ -52,15 +52,33 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
   let due = false
   let chain: Promise<void> = Promise.resolve()
   const excused = (rule: string, el?: Element) => exceptions.some((e) => e.rule === rule && el?.closest(e.within))
+  const running = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+  // a sheet or notice fading while axe reads the page gives colours it does not keep: such a read is taken again
+  const ATTEMPTS = 3
+  let moved = false
+  const onMove = () => void (moved = true)
+  const read = async () => {
+    await Promise.race([Promise.all(running().map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, LONGEST_MS))])
+    moved = false
+    document.addEventListener('animationstart', onMove, true)
+    document.addEventListener('transitionstart', onMove, true)
+    try {
+      const { violations } = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true })
+      return { violations, still: !moved && !running().length }
+    } finally {
+      document.removeEventListener('animationstart', onMove, true)
+      document.removeEventListener('transitionstart', onMove, true)
+    }
+  }
   const check = () =>
     (chain = chain.then(async () => {
       const page = location.hash
-      // a sheet or notice still fading in would be read at a colour it does not keep
-      const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-      await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, LONGEST_MS))])
-      const { violations } = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true })
+      let { violations, still } = await read()
+      for (let attempt = 1; !still && attempt < ATTEMPTS; attempt++) ({ violations, still } = await read())
       const findings = violations
         .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        // colours read while the page kept moving are not the ones it shows
+        .filter((v) => still || v.id !== 'color-contrast')
         .map((v) => ({ page, rule: v.id, impact: String(v.impact), nodes: v.nodes.filter((n) => !excused(v.id, n.element)) }))
         .filter((f) => f.nodes.length)
         .map(({ nodes, ...f }) => ({ ...f, targets: nodes.map((n) => n.target.join(' ')), html: nodes[0].html.slice(0, 160) }))
@@ -68,7 +86,7 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
     }))
   const fire = () => {
     timer = undefined
-    const busy = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+    const busy = running().length > 0
     if (busy && Date.now() - since < LONGEST_MS) return void (timer = setTimeout(fire, QUIET_MS))
     due = false
     void check()

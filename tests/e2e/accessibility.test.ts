@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkAccessibility } from './a11y'
-import { expectHash, frames, noToast, settled } from './driver'
+import { confirmDialog, dialogShown, expectHash, frames, noDialog, noToast, orderCards, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -39,13 +39,13 @@ describe('accessibility of every screen', () => {
   it('reads every screen, the order and product details and the login page with its privacy prompt', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
     await expect.poll(() => page.evaluate(() => localStorage.getItem('shopId'))).toBe(JSON.stringify(SHOP))
-    await expect.poll(() => page.locator('[data-page="pages/pending/pending"] article[data-order]').count()).toBeGreaterThan(0)
+    await expect.poll(() => orderCards(page.locator('[data-page="pages/pending/pending"]')).count()).toBeGreaterThan(0)
     await checkAccessibility(page)
     for (const path of PAGES) await visit(page, path)
     await visit(page, 'pages/picss/picss', '[data-test=product]')
 
     await visit(page, 'pages/order/order', '[data-test="order-card"]')
-    await page.locator('[data-test="detail"]').first().click()
+    await page.locator('[data-page="pages/order/order"] [data-test="detail"]').first().click()
     await expect.poll(() => page.locator('[data-page="pages/order/order-detail"] [data-test="product-line"]').count()).toBeGreaterThan(0)
     await checkAccessibility(page)
 
@@ -55,10 +55,10 @@ describe('accessibility of every screen', () => {
     await checkAccessibility(page)
 
     const login = await h.open({ consented: false, hash: '#/pages/index/index' })
-    await expect.poll(() => login.locator('.van-dialog').isVisible()).toBe(true)
+    await expect.poll(() => dialogShown(login)).toBe(true)
     await checkAccessibility(login)
-    await login.locator('.van-dialog__confirm').click()
-    await expect.poll(() => login.locator('.van-dialog').isVisible()).toBe(false)
+    await confirmDialog(login)
+    await noDialog(login)
     await checkAccessibility(login)
     expect(h.pageErrors).toEqual([])
   })
@@ -72,7 +72,7 @@ describe('accessibility of every screen', () => {
       await h.screenshot(page, name)
     }
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await expect.poll(() => page.locator('[data-page="pages/pending/pending"] article[data-order]').count()).toBeGreaterThan(0)
+    await expect.poll(() => orderCards(page.locator('[data-page="pages/pending/pending"]')).count()).toBeGreaterThan(0)
     await shoot(page, 'text-200-pending')
     await page.reload()
     await visit(page, 'pages/commodity-management/commodity-management', '[data-test=product]')

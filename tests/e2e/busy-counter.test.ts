@@ -1,8 +1,8 @@
 // A lunch rush at the counter: double taps, a dropped network, a second shop, and the small things a busy
 // merchant sees, on the real service.
-import type { Page, Request, Route } from 'playwright-core'
+import type { Locator, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, openSheet, pickWheel } from './driver'
+import { busy, cardOrderIds, choose, confirmDialog, dialog, dialogMessage, dialogShown, expectToast, goBack, hash, loaded, noDialog, noToast, openMenu, openTab, orderCard, orderCards, pickerConfirm, pickWheel, toastLines, wheel } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, receiptsAt } from './order-event-steps'
 
@@ -19,14 +19,7 @@ function countOperations(page: Page): (op: string) => number {
   return (op) => sent.filter((code) => code === op).length
 }
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
-const back = (page: Page) => page.locator('.van-nav-bar__left').click()
-const tab = (page: Page, text: string) => page.locator('.shell-tabs').getByText(text, { exact: true }).click()
-const openMenu = (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
-const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox()) ?? { width: 0, height: 0 }
-
-/** Turns a column of the open picker to the option with this text, then waits until the wheel selected it. */
-const pickOption = (page: Page, column: number, text: string) => pickWheel(openSheet(page).locator('.van-picker-column').nth(column), text)
+const box = async (target: Locator) => (await target.first().boundingBox()) ?? { width: 0, height: 0 }
 
 describe('a busy counter in the browser', () => {
   let h: AppHarness
@@ -43,38 +36,38 @@ describe('a busy counter in the browser', () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
     const sent = countOperations(page)
     await page.locator('.kind[data-kind="reminder"]').click()
-    const card = page.locator('.card').first()
+    const card = orderCards(page).first()
     await card.waitFor()
-    const id = await card.getAttribute('data-order')
+    const [id] = await cardOrderIds(page)
     await card.getByRole('button', { name: '我知道了' }).dblclick()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('操作成功')
+    await expectToast(page, '操作成功')
     // the reload after the acknowledgement is the later state: by then a second one would have answered
-    await expect.poll(() => page.locator(`.card[data-order="${id}"]`).count()).toBe(0)
+    await expect.poll(() => orderCard(page, String(id)).count()).toBe(0)
     expect(sent('markMessageReadByOrderId')).toBe(1)
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await dialogShown(page)).toBe(false)
 
     await connectVirtualPrinter(page)
     await page.evaluate(() => void (location.hash = '#/pages/pending/pending'))
-    const listed = page.locator('[data-page="pages/pending/pending"] .card')
+    const listed = orderCards(page.locator('[data-page="pages/pending/pending"]'))
     await expect.poll(() => listed.count()).toBeGreaterThan(1)
-    const link = await box(page, '[data-page="pages/pending/pending"] .detail-link')
+    const detailLink = listed.first().getByRole('button', { name: '商品明细' })
+    const link = await box(detailLink)
     expect([link.width >= 32, link.height >= 32]).toEqual([true, true])
-    await listed.first().locator('.detail-link').click()
-    const print = page.locator('[data-page="pages/order/order-detail"] [data-test="print"]')
+    await detailLink.click()
+    const print = page.locator('[data-page="pages/order/order-detail"]').getByRole('button', { name: '打印订单' })
     const before = (await receiptsAt(h.url)).length
-    const working = (button: typeof print) => button.evaluate((el) => el.classList.contains('van-button--loading'))
     await print.dblclick()
     // the button works until the ticket's last slice is written
     await expect.poll(async () => (await receiptsAt(h.url)).length, { timeout: 10000 }).toBe(before + 1)
-    await expect.poll(() => working(print), { timeout: 10000 }).toBe(false)
+    await expect.poll(() => busy(print), { timeout: 10000 }).toBe(false)
     const ticket = (await receiptsAt(h.url)).at(-1)?.bytes
     // Another order's ticket, printed next, comes after anything the double tap queued: once it is out,
     // the first order has exactly one ticket.
-    await back(page)
+    await goBack(page)
     const other = listed.nth(1).getByRole('button', { name: '打印订单' })
     await other.click()
     await expect.poll(async () => (await receiptsAt(h.url)).length, { timeout: 10000 }).toBeGreaterThan(before + 1)
-    await expect.poll(() => working(other), { timeout: 10000 }).toBe(false)
+    await expect.poll(() => busy(other), { timeout: 10000 }).toBe(false)
     const printed = (await receiptsAt(h.url)).slice(before)
     expect(printed.map((receipt) => receipt.bytes === ticket)).toEqual([true, false])
     expect(h.pageErrors).toEqual([])
@@ -97,15 +90,15 @@ describe('a busy counter in the browser', () => {
     await fill('Password1', 'pw-rush-1')
     await fill('Password2', 'pw-rush-1')
     await form.locator('[data-test=submit]').click()
-    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('请输入正确的手机号码！')
-    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => dialogMessage(page)).toBe('请输入正确的手机号码！')
+    await confirmDialog(page)
     await fill('MobileNumber', '13600000077')
     await form.locator('[data-test=submit]').dblclick()
     await expect.poll(() => hash(page)).toBe(`#/pages/employeeManage/employeeManage?ShopId=${FIRST.id}`)
     await expect.poll(() => list.count()).toBe(before + 1)
     expect(await list.filter({ hasText: 'rush-cashier' }).count()).toBe(1)
     expect(sent('addShopUser')).toBe(1)
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await dialogShown(page)).toBe(false)
     await h.screenshot(page, 'employees-after-save')
 
     await list.filter({ hasText: 'rush-cashier' }).click()
@@ -113,7 +106,7 @@ describe('a busy counter in the browser', () => {
     await expect.poll(() => account.inputValue()).toBe('rush-cashier')
     expect(await account.getAttribute('readonly')).not.toBeNull()
     await h.screenshot(page, 'employee-edit')
-    await back(page)
+    await goBack(page)
 
     await page.locator('[data-test=new]').click()
     await expect.poll(() => hash(page)).toBe(`#/pages/addManager/addManager?ShopId=${FIRST.id}`)
@@ -147,14 +140,13 @@ describe('a busy counter in the browser', () => {
     const printers = page.locator('[data-test=cloud-printer]')
     await expect.poll(() => printers.count()).toBe(before)
     await page.locator('[data-test=add-printer]').click()
-    const field = (name: string) => page.locator(`.van-field:has(input[name=${name}]) input`)
-    await expect.poll(() => field('PrinterTypeName').inputValue()).not.toBe('')
-    await field('Name').fill('午高峰打印机')
-    await field('PrinterSn').fill('RUSH-SN-1')
-    await field('PrinterKey').fill('rush-key')
+    await expect.poll(() => page.getByLabel('打印机类型').inputValue()).not.toBe('')
+    await page.getByLabel('打印机名称').fill('午高峰打印机')
+    await page.getByLabel('打印机SN').fill('RUSH-SN-1')
+    await page.getByLabel('云打印机Key').fill('rush-key')
     await page.locator('[data-test=submit]').click()
     await expect.poll(() => arrived).toBe(true)
-    await back(page)
+    await goBack(page)
     await expect.poll(() => hash(page)).toContain('print-set')
     release()
     await expect.poll(() => printers.count()).toBe(before + 1)
@@ -165,7 +157,7 @@ describe('a busy counter in the browser', () => {
 
   it('a list that cannot load for want of a network offers a retry, and loads by itself once the network is back', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    const cards = page.locator('[data-page="pages/pending/pending"] .card')
+    const cards = orderCards(page.locator('[data-page="pages/pending/pending"]'))
     await cards.first().waitFor()
     await page.context().setOffline(true)
     await page.locator('.kind[data-kind="new"]').click()
@@ -188,19 +180,19 @@ describe('a busy counter in the browser', () => {
 
     const pending = page.locator('[data-page="pages/pending/pending"]')
     for (let round = 0; round < 2; round++) {
-      await tab(page, '待处理')
+      await openTab(page, '待处理')
       await expect.poll(() => pending.locator('[data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
       await page.locator('.kind[data-kind="new"]').click()
-      await expect.poll(() => pending.locator('.card').count()).toBeGreaterThan(0)
-      const ids = await pending.locator('.card').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order')))
+      await expect.poll(() => orderCards(pending).count()).toBeGreaterThan(0)
+      const ids = await cardOrderIds(pending)
       expect(ids.map(shopOf).every((shop) => shop === SECOND.id)).toBe(true)
-      await tab(page, '店铺运营')
+      await openTab(page, '店铺运营')
       await expect.poll(() => page.locator('.shop-name-text').textContent()).toBe(SECOND.name)
     }
-    await tab(page, '待处理')
+    await openTab(page, '待处理')
     await h.screenshot(page, 'pending-second-shop')
 
-    await tab(page, '店铺运营')
+    await openTab(page, '店铺运营')
     await openMenu(page, '商品管理')
     const products = page.locator('[data-page="pages/commodity-management/commodity-management"]')
     await expect.poll(() => products.locator('[data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
@@ -208,56 +200,57 @@ describe('a busy counter in the browser', () => {
     const productIds = await products.locator('[data-test=product]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-id')))
     const productShop = h.service.db.prepare('SELECT DISTINCT ShopId FROM TxProduct WHERE Id IN (' + productIds.map(() => '?').join(',') + ')').all(...productIds)
     expect(productShop).toEqual([{ ShopId: SECOND.id }])
-    const move = await box(page, '[data-page="pages/commodity-management/commodity-management"] [data-test=up]')
+    const move = await box(products.locator('[data-test=up]'))
     expect([move.width >= 32, move.height >= 32]).toEqual([true, true])
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await loaded(page)
     await h.screenshot(page, 'products-second-shop')
-    await back(page)
+    await goBack(page)
 
     await openMenu(page, '营业统计')
     await expect.poll(() => page.locator('[data-page="pages/business-statistics/business-statistics"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
     await page.locator('[data-test=yytjzx]').click()
     await expect.poll(() => page.locator('[data-page="pages/yytjzx/yytjzx"] [data-test=current-shop]').textContent()).toBe(`当前店铺：${SECOND.name}`)
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await loaded(page)
     await h.screenshot(page, 'statistics-second-shop')
     expect(h.pageErrors).toEqual([])
   })
 
   it('the order filter shows it is on, refuses a window that ends before it starts, and says when no order matches', async () => {
     const page = await h.open({ loggedIn: true })
-    await tab(page, '订单管理')
+    await openTab(page, '订单管理')
     const orders = page.locator('[data-page="pages/order/order"]')
-    await orders.locator('[data-test="order-card"]').first().waitFor()
-    for (const selector of ['[data-test="open-filter"]', '[data-test="order-card"] [data-test="detail"]']) {
-      const target = await box(page, `[data-page="pages/order/order"] ${selector}`)
-      expect([selector, target.width >= 32 && target.height >= 32]).toEqual([selector, true])
+    await orderCards(orders).first().waitFor()
+    const targets = { filter: orders.getByRole('button', { name: '筛选', exact: true }), detail: orderCards(orders).first().getByRole('button', { name: '商品明细' }) }
+    for (const [name, target] of Object.entries(targets)) {
+      const size = await box(target)
+      expect([name, size.width >= 32 && size.height >= 32]).toEqual([name, true])
     }
 
-    await orders.locator('[data-test="open-filter"]').click()
+    await targets.filter.click()
     await page.locator('[data-test="pick-timea"]').click()
-    await pickOption(page, 0, '12')
-    const confirm = page.locator('.van-popup:visible .van-picker__confirm')
+    await pickWheel(wheel(page), '12')
+    const confirm = pickerConfirm(page)
     expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(40, 117, 103)')
     await h.screenshot(page, 'order-filter-time-picker')
     await confirm.click()
     await page.locator('[data-test="pick-timeb"]').click()
-    await pickOption(page, 0, '08')
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('结束时间不能早于开始时间')
-    expect(await page.locator('.van-dialog').isVisible()).toBe(true)
+    await pickWheel(wheel(page), '08')
+    await pickerConfirm(page).click()
+    await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
+    await expectToast(page, '结束时间不能早于开始时间')
+    expect(await dialogShown(page)).toBe(true)
     await page.locator('[data-test="clear"]').click()
     await page.locator('[data-test="search"] input').fill('没有这个人')
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
+    await noDialog(page)
     await expect.poll(() => orders.locator('[data-test="no-match"]').textContent()).toBe('没有符合筛选条件的订单')
     await expect.poll(() => orders.locator('[data-test="filter-strip"]').textContent()).toContain('已筛选：“没有这个人”')
-    await page.locator('.van-toast:visible').waitFor({ state: 'detached' }).catch(() => undefined)
+    await noToast(page)
     await h.screenshot(page, 'order-filter-no-match')
 
     await orders.locator('[data-test="filter-clear"]').click()
     await expect.poll(() => orders.locator('[data-test="filter-strip"]').count()).toBe(0)
-    const cards = orders.locator('[data-test="order-card"]')
+    const cards = orderCards(orders)
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
 
     // a notice with an icon keeps "取消" on one line
@@ -265,10 +258,8 @@ describe('a busy counter in the browser', () => {
     const reasons = page.locator('.cancel-reasons')
     await reasons.getByRole('radio', { name: '其他原因' }).click()
     await reasons.getByRole('button', { name: '确认' }).click()
-    const toast = page.locator('.van-toast--success .van-toast__text')
-    await expect.poll(() => toast.textContent()).toBe('订单已成功取消')
-    const lines = await toast.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
-    expect(lines).toBe(1)
+    await expectToast(page, '订单已成功取消')
+    expect(await toastLines(page)).toBe(1)
     await reasons.waitFor({ state: 'hidden' })
     await h.screenshot(page, 'order-cancelled-toast')
     expect(h.pageErrors).toEqual([])

@@ -4,10 +4,10 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
-import { newOrderNotice } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import { dialogTitle, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { pushConnected, readyPhone, receiptsAt, recordPlays } from './order-event-steps'
+import { pageToken, placeEvent, ticketOf } from './platform-calls'
 
 const harnesses: AppHarness[] = []
 afterEach(async () => {
@@ -18,27 +18,10 @@ afterAll(async () => {
 })
 
 const newAlerts = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith('/new.mp3')).length)
-const pageToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-
-async function placeOrder(h: AppHarness, shopId = 'S1001'): Promise<string> {
-  const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId }) })
-  return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
-}
+const placeOrder = (h: AppHarness, shopId = 'S1001') => placeEvent(h.url, 'new', shopId)
 
 /** The bytes of each order's new-order notice, as the platform has the order now. */
-async function notices(h: AppHarness, page: Page, orderIds: string[]): Promise<string[]> {
-  const token = await pageToken(page)
-  return Promise.all(
-    orderIds.map(async (orderId) => {
-      const reply = await fetch(`${h.url}/oauth2/resources`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
-      })
-      return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
-    }),
-  )
-}
+const notices = (h: AppHarness, page: Page, orderIds: string[]): Promise<string[]> => Promise.all(orderIds.map((orderId) => ticketOf(h.url, page, orderId)))
 
 describe('order events through faults', () => {
   it('the service away longer than the push sender keeps messages: the orders placed meanwhile are caught up, one alert and one ticket each', async () => {
@@ -134,7 +117,7 @@ describe('order events through faults', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
-    await page.locator('.card').first().waitFor()
+    await orderCards(page).first().waitFor()
     expect(h.pageErrors).toEqual([])
   })
 
@@ -149,7 +132,7 @@ describe('order events through faults', () => {
       if (/^\/(oauth2|resources|push|mqtt|printer)\b/.test(pathname)) platformCalls.push(`${accepted ? 'after' : 'before'} ${pathname}`)
     })
     await recordPlays(page)
-    await expect.poll(() => page.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策')
+    await expect.poll(() => dialogTitle(page)).toBe('服务协议和隐私政策')
     await placeOrder(h)
     const agree = page.getByRole('button', { name: '同意' })
     await agree.waitFor()
@@ -172,6 +155,7 @@ describe('order events through faults', () => {
       let allowed = false
       Object.assign(window, { __heard: heard })
       addEventListener('pointerdown', () => (allowed = true), { capture: true })
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the wrapper calls it with each element as `this`
       const play = HTMLMediaElement.prototype.play
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (!allowed) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'))

@@ -7,6 +7,7 @@ import { newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '.
 import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
 import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'
+import { placeEvent, ticketOf, type EventKind } from './platform-calls'
 
 const harnesses: AppHarness[] = []
 afterEach(async () => {
@@ -17,12 +18,7 @@ type Layout = (order: OrderRecord) => Uint8Array
 const fullReceipt: Layout = (order) => standardReceipt(order, order.OrderDetailList, false)
 
 const plays = (page: Page, sound: string) => page.evaluate((s) => (window as unknown as { __played: string[] }).__played.filter((src) => src.endsWith(`/${s}.mp3`)).length, sound)
-const pageToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-
-async function simulate(h: AppHarness, kind: 'new' | 'refund' | 'reminder'): Promise<string> {
-  const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) })
-  return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
-}
+const simulate = (h: AppHarness, kind: EventKind) => placeEvent(h.url, kind)
 
 /** What the platform would send if it were broken or hostile, `times` times in a row. */
 async function raw(h: AppHarness, body: { channel: 'push'; text: string; times?: number } | { channel: 'mqtt'; topic: string; text: string; times?: number }): Promise<void> {
@@ -33,14 +29,19 @@ async function raw(h: AppHarness, body: { channel: 'push'; text: string; times?:
 const frame = (id: string, payload: Record<string, unknown>): string =>
   `id: ${id}\nevent: message\ndata: ${JSON.stringify({ title: '订单提醒', content: '请及时处理', payload })}\n\n`
 
-/** The ticket an order gives by a layout, as the platform has the order now, in the roll's base64. */
-async function ticket(h: AppHarness, page: Page, orderId: string, layout: Layout): Promise<string> {
-  const reply = await fetch(`${h.url}/oauth2/resources`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: await pageToken(page) }),
-  })
-  return Buffer.from(layout(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
+const ticket = (h: AppHarness, page: Page, orderId: string, layout: Layout) => ticketOf(h.url, page, orderId, layout)
+
+/**
+ * Once every sound has ended (one plays at a time and a burst is one sound), a new order's alert is heard
+ * when it comes: its ticket is the next on the roll, within 15 s.
+ */
+async function nextOrderPrints(h: AppHarness, page: Page, printed: () => Promise<string[]>, expected: string[]): Promise<void> {
+  await soundsEnded(page)
+  const placedAt = Date.now()
+  const next = await simulate(h, 'new')
+  expected.push(await ticket(h, page, next, newOrderNotice))
+  await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
+  expect(Date.now() - placedAt).toBeLessThan(15000)
 }
 
 /** The roll's receipts since now, as base64. */
@@ -75,13 +76,7 @@ describe('order events from a broken or hostile platform', () => {
     }
     // 300 repeats of the first order's event, then a new order: its ticket comes next, within 15 s
     await raw(h, { channel: 'push', text: frame('raw-flood', { orderId: first, messageType: '1' }), times: 300 })
-    // one sound plays at a time and a burst is one sound: the next order's alert is heard once the burst's ended
-    await soundsEnded(page)
-    const placedAt = Date.now()
-    const next = await simulate(h, 'new')
-    expected.push(await ticket(h, page, next, newOrderNotice))
-    await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
-    expect(Date.now() - placedAt).toBeLessThan(15000)
+    await nextOrderPrints(h, page, printed, expected)
     const sounds = async () => [await plays(page, 'new'), await plays(page, 'reminder'), await plays(page, 'refund')]
     await expect.poll(sounds, { timeout: 15000 }).toEqual([2, 1, 1])
 
@@ -123,12 +118,7 @@ describe('order events from a broken or hostile platform', () => {
     for (const order of [null, 'abc', {}]) await mqtt(JSON.stringify({ messageType: '1', order }))
     await mqtt(JSON.stringify({ messageType: '9', order: { Id: first } }))
     await mqtt(JSON.stringify({ messageType: '1', order: { Id: first } }), 300)
-    await soundsEnded(page)
-    const placedAt = Date.now()
-    const next = await simulate(h, 'new')
-    expected.push(await ticket(h, page, next, newOrderNotice))
-    await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
-    expect(Date.now() - placedAt).toBeLessThan(15000)
+    await nextOrderPrints(h, page, printed, expected)
     await expect.poll(async () => [await plays(page, 'new'), await plays(page, 'reminder')], { timeout: 15000 }).toEqual([2, 1])
     expect(await pushConnected(page)).toBe(false)
     expect(h.pageErrors).toEqual([])

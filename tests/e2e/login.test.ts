@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { expectHash, expectToast, hash, title } from './driver'
+import { backButton, dialogShown, dialogTitle, expectHash, expectToast, fieldErrors, hash, noDialog, openTab, title } from './driver'
 import { DEMO, PRIVACY_KEY, startHarness, type AppHarness } from './harness'
-
-const dialogTitle = (page: Page) => page.locator('.van-dialog__header').textContent()
 
 describe('first start and login in the browser', () => {
   let h: AppHarness
@@ -36,16 +33,16 @@ describe('first start and login in the browser', () => {
     await page.getByRole('button', { name: '同意并继续' }).click()
     await expectHash(page, '#/pages/index/index')
     await expect.poll(() => title(page)).toBe('Orvessa美食')
-    expect(await page.locator('.van-nav-bar__left .van-icon').count()).toBe(0)
+    expect(await backButton(page).count()).toBe(0)
     await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await h.screenshot(page, 'login')
 
     const login = page.locator('.login-button')
     await login.click()
-    await expect.poll(() => page.locator('.van-field__error-message').allTextContents()).toEqual(['请输入用户名', '请输入密码'])
+    await expect.poll(() => fieldErrors(page)).toEqual(['请输入用户名', '请输入密码'])
     await page.getByPlaceholder('请输入账号').fill(DEMO.username)
     await page.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await expect.poll(() => page.locator('.van-field__error-message').count()).toBe(0)
+    await expect.poll(() => fieldErrors(page)).toEqual([])
     await login.click()
     await expectToast(page, '请阅读并且勾选用户协议和隐私政策')
     await h.screenshot(page, 'login-agreement-notice')
@@ -60,21 +57,21 @@ describe('first start and login in the browser', () => {
     await page.locator('[data-test=dismiss]').click()
     await expectHash(page, '#/pages/pending/pending')
     await expect.poll(() => title(page)).toBe('待处理')
-    const stored = await page.evaluate(() => ({ ...localStorage }))
+    const stored: Record<string, string> = await page.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.userDate)).toMatchObject({ RetCode: '000000', userid: 'U1001' })
     expect(JSON.parse(stored.access_token)).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.parse(stored[PRIVACY_KEY])).toBe(true)
     expect(JSON.stringify(stored)).not.toContain(DEMO.password)
 
     // the shop's picture is fetched with the token of this login, not with the empty one of the start
-    await page.locator('.shell-tabs').getByText('店铺运营').click()
+    await openTab(page, '店铺运营')
     await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
-    await page.locator('.shell-tabs').getByText('待处理').click()
+    await openTab(page, '待处理')
 
     // Accepted once, asked never again; still logged in.
     await page.reload()
     await expect.poll(() => title(page)).toBe('待处理')
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await dialogShown(page)).toBe(false)
     expect(await hash(page)).toBe('#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
@@ -96,7 +93,7 @@ describe('first start and login in the browser', () => {
     await page.getByRole('button', { name: '拒绝' }).click()
     await page.getByRole('button', { name: '退出应用' }).click()
     await expect.poll(() => page.locator('.privacy-closed-title').textContent()).toBe('应用已关闭')
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    await noDialog(page)
     expect(await page.locator('.shell').count()).toBe(0)
     await h.screenshot(page, 'privacy-closed')
     await page.reload()

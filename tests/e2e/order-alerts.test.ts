@@ -2,9 +2,10 @@
 // and the order number is handed to the browser's voice.
 import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pageTicks } from './driver'
+import { cellValue, chooseAction, openTab, orderCards, pageTicks } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
+import { placeEvent, type EventKind } from './platform-calls'
 
 /** The repetition's pace for the journey, in seconds: short, so that a few beats pass quickly. */
 const PACE = 1
@@ -33,10 +34,7 @@ describe('alerts a busy kitchen hears', () => {
     await h?.close()
   })
 
-  const place = async (kind: 'new' | 'refund' | 'reminder'): Promise<string> => {
-    const reply = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind, shopId: 'S1001' }) })
-    return ((await reply.json()) as { Result: { orderId: string } }).Result.orderId
-  }
+  const place = (kind: EventKind) => placeEvent(h.url, kind)
   const printNo = (orderId: string) => (h.service.db.prepare('SELECT PrintNo FROM TxOrder WHERE Id = ?').get(orderId) as { PrintNo: number }).PrintNo
 
   it('with repetition on, an order left alone sounds again at the pace and stops once it is printed', async () => {
@@ -47,7 +45,7 @@ describe('alerts a busy kitchen hears', () => {
     await expect.poll(() => pushConnected(page)).toBe(true)
     await connectVirtualPrinter(page)
     await page.evaluate(() => void (location.hash = '#/pages/pending/pending'))
-    await page.locator('[data-page="pages/pending/pending"] .card').first().waitFor()
+    await orderCards(page.locator('[data-page="pages/pending/pending"]')).first().waitFor()
 
     // the platform does not give the order's details yet: its automatic ticket waits, the order is not handled
     const withheld = async (route: Route) => {
@@ -98,13 +96,13 @@ describe('alerts a busy kitchen hears', () => {
     await expect.poll(spoken, { timeout: 8000 }).toContainEqual({ text: `退款申请，${printNo(refunded)}号`, lang: 'zh-CN' })
     expect((await spoken()).length).toBe(3)
 
-    await page.locator('.shell-tabs').getByText('我的').click()
+    await openTab(page, '我的')
     await page.locator('[data-role=announce]').waitFor()
-    await page.locator('[data-role=repeat-alert]').click()
-    await page.locator('.van-action-sheet').getByText('每30秒', { exact: true }).click()
-    await expect.poll(() => page.locator('[data-role=repeat-alert] .van-cell__value').textContent()).toBe('每30秒')
+    const repeat = page.locator('[data-role=repeat-alert]')
+    await repeat.click()
+    await chooseAction(page, '每30秒')
+    await expect.poll(() => cellValue(repeat)).toBe('每30秒')
     expect(await page.evaluate(() => localStorage.getItem('newOrderRepeat'))).toBe('30')
-    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await h.screenshot(page, 'my-alert-settings')
     expect(h.pageErrors).toEqual([])
   })

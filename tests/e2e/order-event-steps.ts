@@ -8,6 +8,7 @@ export async function recordPlays(page: Page): Promise<void> {
     const played: string[] = []
     const ended: string[] = []
     Object.assign(window, { __played: played, __ended: ended })
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- the wrapper calls it with each element as `this`
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       played.push(this.src)

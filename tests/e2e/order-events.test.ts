@@ -1,10 +1,10 @@
 // A simulated order reaches the logged-in phone: the alert is asked to play, the new-order notice reaches the
 // virtual printer, and the pending tab lists the order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newOrderNotice } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import { openTab, orderCard, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, loginThroughPage, pushConnected, recordPlays, receiptsAt, soundsEnded } from './order-event-steps'
+import { placeEvent, ticketOf } from './platform-calls'
 
 describe('order events in the browser', () => {
   let h: AppHarness
@@ -24,7 +24,7 @@ describe('order events in the browser', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
-    await page.locator('.card').first().waitFor()
+    await orderCards(page).first().waitFor()
     const before = (await receiptsAt(h.url)).length
 
     // the simulator's own page, as a developer uses it
@@ -38,14 +38,7 @@ describe('order events in the browser', () => {
     await simulator.close()
 
     await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toContainEqual(expect.stringMatching(/\/static\/audio\/new\.mp3$/))
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const reply = await fetch(`${h.url}/oauth2/resources`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
-    })
-    const order = ((await reply.json()) as { Result: OrderRecord }).Result
-    const expected = Buffer.from(newOrderNotice(order)).toString('base64')
+    const expected = await ticketOf(h.url, page, orderId)
     await expect.poll(async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes)).toEqual([expected])
 
     // the virtual printer's page shows the notice and has the simulator's controls too
@@ -61,10 +54,10 @@ describe('order events in the browser', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.at(-1))).toMatch(/\/static\/audio\/reminder\.mp3$/)
 
     // the pending tab lists the order when it is shown again
-    await page.getByText('订单管理').click()
-    await page.getByText('待处理').last().click()
+    await openTab(page, '订单管理')
+    await openTab(page, '待处理')
     await page.locator('.kind[data-kind="new"]').click()
-    await expect.poll(() => page.locator(`.card[data-order="${orderId}"]`).count()).toBe(1)
+    await expect.poll(() => orderCard(page.locator('[data-page="pages/pending/pending"]'), orderId).count()).toBe(1)
     await h.screenshot(page, 'order-event-pending')
     expect(h.pageErrors).toEqual([])
     // this phone leaves the shop's printer to the next one
@@ -82,20 +75,9 @@ describe('order events in the browser', () => {
     const playedBefore = await played()
 
     const RUSH = 8
-    const place = async () => {
-      const r = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
-      return ((await r.json()) as { Result: { orderId: string } }).Result.orderId
-    }
+    const place = () => placeEvent(h.url)
     const placed = await Promise.all(Array.from({ length: RUSH }, place))
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const noticeOf = async (orderId: string) => {
-      const reply = await fetch(`${h.url}/oauth2/resources`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
-      })
-      return Buffer.from(newOrderNotice(((await reply.json()) as { Result: OrderRecord }).Result)).toString('base64')
-    }
+    const noticeOf = (orderId: string) => ticketOf(h.url, page, orderId)
     const expected = await Promise.all(placed.map(noticeOf))
     // each ticket whole and on its own: the roll cuts at every receipt's reset, so interleaved slices would show
     const printed = async () => (await receiptsAt(h.url)).slice(before).map((r) => r.bytes).sort()

@@ -1,9 +1,9 @@
 // The order tab in the browser: filter by a day and a search text, open an order, print it on the virtual printer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
-import { confirmPicker, expectToast, noToast, openSheet, pickWheel, title } from './driver'
+import { confirmPicker, dialog, expectToast, noDialog, noToast, openTab, orderCards, pickWheel, title, wheel } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { orderRecord } from './platform-calls'
 
 interface SeededOrder {
   Id: string
@@ -43,22 +43,21 @@ describe('order management in the browser', () => {
       location.hash = '#/pages/pending/pending'
     })
     await expect.poll(() => title(page)).toBe('待处理')
-    await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
-    const cards = page.locator('[data-page="pages/order/order"] [data-test="order-card"]')
+    await openTab(page, '订单管理')
+    const cards = orderCards(page.locator('[data-page="pages/order/order"]'))
     await expect.poll(() => cards.count()).toBe(4)
     await expect.poll(() => page.locator('[data-test="footer"]').textContent()).toContain('加载中')
     await h.screenshot(page, 'order-list')
 
-    await page.locator('[data-test="open-filter"]').click()
+    await page.getByRole('button', { name: '筛选', exact: true }).click()
     const search = page.locator('[data-test="search"] input')
     await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
     await expect.poll(() => page.locator('[data-test="filter"]').textContent()).toContain('请选择日期')
 
     await page.locator('[data-test="pick-date"]').click()
-    const columns = openSheet(page).locator('.van-picker-column')
-    await pickWheel(columns.nth(0), year)
-    await pickWheel(columns.nth(1), month)
-    await pickWheel(columns.nth(2), day)
+    await pickWheel(wheel(page, 0), year)
+    await pickWheel(wheel(page, 1), month)
+    await pickWheel(wheel(page, 2), day)
     await confirmPicker(page)
     await expect.poll(() => page.locator('[data-test="pick-date"]').textContent()).toContain(`${year}-${month}-${day}`)
 
@@ -66,8 +65,8 @@ describe('order management in the browser', () => {
     await search.press('Enter')
     await expectToast(page, `搜索：${target.LinkMan}`)
     await h.screenshot(page, 'order-filter')
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.locator('.van-dialog').isVisible()).toBe(false)
+    await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
+    await noDialog(page)
     await noToast(page)
 
     await expect.poll(async () => (await cards.allTextContents()).length).toBeGreaterThan(0)
@@ -76,7 +75,7 @@ describe('order management in the browser', () => {
     await expect.poll(() => card.count()).toBe(1)
     await h.screenshot(page, 'order-list-filtered')
 
-    await card.locator('[data-test="detail"]').click()
+    await card.getByRole('button', { name: '商品明细' }).click()
     await expect.poll(() => title(page)).toBe('订单详情')
     const detail = page.locator('[data-page="pages/order/order-detail"]')
     await expect.poll(() => detail.locator('[data-test="print-no"]').textContent()).toBe(`打印编号：${target.PrintNo} 【已下单${target.OrderTimes}次】`)
@@ -86,13 +85,7 @@ describe('order management in the browser', () => {
     await expect.poll(() => detail.locator('[data-state="下单时间"]').textContent()).toContain(target.OrderDate)
     await h.screenshot(page, 'order-detail-steps')
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const info = await fetch(`${h.url}/oauth2/resources`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([target.Id]), access_token: token }),
-    })
-    const record = ((await info.json()) as { Result: OrderRecord }).Result
+    const record = await orderRecord(h.url, page, target.Id)
     const expected = standardReceipt(record, record.OrderDetailList, true)
     await detail.locator('[data-test="print"]').click()
     const receipts = async () => (await (await fetch(`${h.url}/printer/receipts.json`)).json()) as { bytes: string; lines: { text: string }[] }[]
@@ -111,16 +104,19 @@ describe('order management in the browser', () => {
 
   it('grows the list on scrolling to the bottom and cancels an order with a reason', async () => {
     const page = await h.open({ loggedIn: true })
-    await page.locator('.shell-tabs').getByText('订单管理', { exact: true }).click()
-    const cards = page.locator('[data-page="pages/order/order"] [data-test="order-card"]')
+    await openTab(page, '订单管理')
+    const cards = orderCards(page.locator('[data-page="pages/order/order"]'))
     await expect.poll(() => cards.count()).toBe(4)
     await page.locator('.order-page .list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => cards.count()).toBe(8)
 
     const first = cards.first()
-    const phone = (await first.locator('.line').first().textContent())?.trim() ?? ''
-    const placed = (await first.locator('.meta span').first().textContent())?.trim() ?? ''
-    await first.getByText('取消订单').click()
+    // the card as the merchant tells it from the others: its customer's phone and when it was placed
+    const text = await first.innerText()
+    const phone = /1\d{10}/.exec(text)?.[0] ?? ''
+    const placed = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.exec(text)?.[0] ?? ''
+    expect([phone, placed].every(Boolean)).toBe(true)
+    await first.getByRole('button', { name: '取消订单' }).click()
     const reasons = page.locator('.cancel-reasons')
     await expect.poll(() => reasons.locator('.bar-title').textContent()).toBe('选择取消原因')
     await reasons.getByRole('radio', { name: '商品已断货' }).click()

@@ -2,6 +2,7 @@
 // upload preview all work, and the browser reports no violation of the content security policy.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openTab, uploadPreviews } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected, recordPlays } from './order-event-steps'
 
@@ -55,7 +56,7 @@ describe('content security policy', () => {
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
 
     // a picture through the gateway
-    await page.locator('.shell-tabs').getByText('店铺运营').click()
+    await openTab(page, '店铺运营')
     await expect.poll(() => page.locator('.shop-picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
 
     // the MQTT subscription of the test page, and its sounds
@@ -68,8 +69,8 @@ describe('content security policy', () => {
 
     // a picked picture is previewed
     await go(page, '#/pages/feedback/feedback')
-    await page.locator('.van-uploader input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
-    const preview = page.locator('.van-uploader__preview-image img')
+    await page.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PICTURE })
+    const preview = uploadPreviews(page)
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await h.screenshot(page, 'policy-feedback-preview')
 

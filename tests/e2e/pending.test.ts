@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PENDING_KINDS } from '../../service/src/modules/orders'
-import { expectToast, settled } from './driver'
+import { cardActions, cardOrderIds, dialog, dialogButtons, dialogMessage, dialogTitle, expectToast, loaded, orderCard, orderCards, pullDown, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -25,17 +25,25 @@ describe('pending orders in the browser', () => {
   const count = (kind: Kind): number =>
     (h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE ShopId = ? AND ${PENDING_KINDS[kind].where}`).get(SHOP) as { n: number }).n
   const shownCounts = (page: Page) => page.locator('.kind .kind-count').allTextContents()
-  const cards = (page: Page) => page.locator('.card')
+  const cards = (page: Page) => orderCards(page)
   /** Waits until the tab has this kind selected and lists its first orders, none of another kind. */
   async function expectCardsOf(page: Page, kind: Kind): Promise<void> {
     await expect.poll(() => page.locator('.kind.selected').getAttribute('data-kind')).toBe(kind)
     await expect.poll(() => cards(page).count()).toBe(Math.min(4, count(kind)))
     const kindOf = h.service.db.prepare(`SELECT COUNT(*) AS n FROM TxOrder WHERE Id = ? AND ${PENDING_KINDS[kind].where}`)
     const ofOtherKinds = async () => {
-      const ids = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-order')))
+      const ids = await cardOrderIds(page)
       return ids.filter((id) => (kindOf.get(id) as { n: number }).n !== 1)
     }
     await expect.poll(ofOtherKinds, { message: `cards that are not ${kind} orders` }).toEqual([])
+  }
+  /** A phone on the pending tab, switched from the kind it opens on to this one. */
+  async function openOnKind(kind: Kind): Promise<Page> {
+    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
+    await expectCardsOf(page, 'delivery')
+    await page.locator(`.kind[data-kind="${kind}"]`).click()
+    await expectCardsOf(page, kind)
+    return page
   }
 
   it('lists the seeded orders with their counts, switches kinds, and cancels one with a reason', async () => {
@@ -49,7 +57,7 @@ describe('pending orders in the browser', () => {
       await page.locator(`.kind[data-kind="${kind}"]`).click()
       await expect.poll(() => page.locator('.kind.selected .kind-label').textContent()).toContain(title)
       await expectCardsOf(page, kind)
-      await expect.poll(() => cards(page).first().locator('.card-actions button').allTextContents()).toEqual(buttons.map((b) => b))
+      await expect.poll(() => cardActions(cards(page).first()).allTextContents()).toEqual(buttons.map((b) => b))
       await h.screenshot(page, `pending-${kind}`)
     }
 
@@ -57,7 +65,7 @@ describe('pending orders in the browser', () => {
     await expectCardsOf(page, 'new')
     const before = count('new')
     const first = cards(page).first()
-    const id = await first.getAttribute('data-order')
+    const [id] = await cardOrderIds(page)
     await first.getByRole('button', { name: '取消订单' }).click()
     const picker = page.locator('.cancel-reasons')
     // titled, and no reason chosen until the merchant taps one: "确认" does nothing before
@@ -73,7 +81,7 @@ describe('pending orders in the browser', () => {
     await expectToast(page, '订单已成功取消')
     await expect.poll(() => picker.isVisible()).toBe(false)
     await h.screenshot(page, 'pending-cancelled')
-    await expect.poll(() => page.locator(`.card[data-order="${id}"]`).count()).toBe(0)
+    await expect.poll(() => orderCard(page, String(id)).count()).toBe(0)
     await expect.poll(async () => (await shownCounts(page))[0]).toBe(String(before - 1))
     await expect.poll(() => h.service.db.prepare('SELECT OrderStatus, CancelType, CancelReason FROM TxOrder WHERE Id = ?').get(id))
       .toEqual({ OrderStatus: 'Cancel', CancelType: 'shop', CancelReason: '商品已断货' })
@@ -81,34 +89,27 @@ describe('pending orders in the browser', () => {
   })
 
   it('agrees to a refund through its two dialogs and the order leaves the refund tab', async () => {
-    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await expectCardsOf(page, 'delivery')
-    await page.locator('.kind[data-kind="refund"]').click()
     const before = count('refund')
-    await expectCardsOf(page, 'refund')
+    const page = await openOnKind('refund')
     const first = cards(page).first()
-    const id = await first.getAttribute('data-order')
+    const [id] = await cardOrderIds(page)
     await first.getByRole('button', { name: '同意退款' }).click()
-    const dialog = page.locator('.van-dialog')
-    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('同意退款')
-    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确认要同意顾客的退款要求吗？')
-    await expect.poll(() => dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['关闭', '同意'])
+    await expect.poll(() => dialogTitle(page)).toBe('同意退款')
+    await expect.poll(() => dialogMessage(page)).toBe('确认要同意顾客的退款要求吗？')
+    await expect.poll(() => dialogButtons(page)).toEqual(['关闭', '同意'])
     await settled(page)
     await h.screenshot(page, 'pending-agree-dialog')
-    await dialog.getByRole('button', { name: '同意' }).click()
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('退款成功')
-    await expect.poll(() => page.locator(`.card[data-order="${id}"]`).count()).toBe(0)
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => dialogTitle(page)).toBe('退款成功')
+    await expect.poll(() => orderCard(page, String(id)).count()).toBe(0)
     await expect.poll(async () => (await shownCounts(page))[3]).toBe(String(before - 1))
     await expect.poll(() => h.service.db.prepare('SELECT RefundStatus FROM TxOrder WHERE Id = ?').get(id)).toEqual({ RefundStatus: 'agreed' })
     expect(h.pageErrors).toEqual([])
   })
 
   it('grows by 4 at each scroll to the bottom and a pull-down refresh goes back to 4 rows', async () => {
-    const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await expectCardsOf(page, 'delivery')
-    await page.locator('.kind[data-kind="new"]').click()
     const total = count('new')
-    await expectCardsOf(page, 'new')
+    const page = await openOnKind('new')
     const list = page.locator('[data-role="order-list"]')
     const toBottom = () => list.evaluate((node) => node.scrollTo(0, node.scrollHeight))
     // Two frames let the scroll event of leaving the bottom fire before the next arrival there.
@@ -126,17 +127,9 @@ describe('pending orders in the browser', () => {
     await h.screenshot(page, 'pending-no-more')
 
     await toTop()
-    await page.evaluate(() => {
-      const target = document.querySelector('.van-pull-refresh__track') as HTMLElement
-      const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })]
-      const fire = (type: string, y: number) =>
-        target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(y), changedTouches: touch(y) }))
-      fire('touchstart', 200)
-      for (let y = 210; y <= 400; y += 10) fire('touchmove', y)
-      fire('touchend', 400)
-    })
+    await pullDown(list)
     await expect.poll(() => cards(page).count()).toBe(Math.min(4, total))
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await loaded(page)
     expect(h.pageErrors).toEqual([])
   })
 })

@@ -3,10 +3,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PRINTER_DOWN } from '../../src/app/alert-hint'
-import { newOrderNotice } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import { orderCard } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, loginThroughPage, pushConnected, receiptsAt } from './order-event-steps'
+import { placeEvent, ticketOf } from './platform-calls'
 
 const SLICE_DELAY_MS = 60
 
@@ -35,16 +35,8 @@ describe('print journal in the browser', () => {
 
   /** Places a new order and gives its id and the bytes of its whole notice. */
   async function placeOrder(): Promise<{ orderId: string; whole: string }> {
-    const placed = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
-    const orderId = ((await placed.json()) as { Result: { orderId: string } }).Result.orderId
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const reply = await fetch(`${h.url}/oauth2/resources`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderInfo', interface_parameters: JSON.stringify([orderId]), access_token: token }),
-    })
-    const order = ((await reply.json()) as { Result: OrderRecord }).Result
-    return { orderId, whole: Buffer.from(newOrderNotice(order)).toString('base64') }
+    const orderId = await placeEvent(h.url)
+    return { orderId, whole: await ticketOf(h.url, page, orderId) }
   }
 
   /** The receipts since `before`: how many are the whole ticket, and whether every other one is a piece of its start. */
@@ -64,7 +56,7 @@ describe('print journal in the browser', () => {
     }, { timeout: 15000, interval: 20 }).toBe(true)
   }
 
-  const ticketState = (orderId: string) => page.locator(`.card[data-order="${orderId}"] [data-test="ticket-state"]`)
+  const ticketState = (orderId: string) => orderCard(page, orderId).locator('[data-test="ticket-state"]')
 
   it('a printer dropped mid-receipt: the app reconnects by itself and prints the ticket again, whole, once', async () => {
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
@@ -98,11 +90,11 @@ describe('print journal in the browser', () => {
     await page.locator('.kind[data-kind="new"]').click()
     await expect.poll(() => ticketState(orderId).innerText(), { timeout: 10000 }).toBe('已打印')
     const printed = (await receiptsAt(h.url)).length
-    await page.locator(`.card[data-order="${orderId}"]`).getByRole('button', { name: '打印订单' }).click()
+    await orderCard(page, orderId).getByRole('button', { name: '打印订单' }).click()
     await expect.poll(async () => (await receiptsAt(h.url)).length, { timeout: 10000 }).toBe(printed + 1)
     await expect.poll(() => ticketState(orderId).innerText(), { timeout: 10000 }).toBe('已打印')
     // the order detail shows the same state
-    await page.locator(`.card[data-order="${orderId}"] .detail-link`).click()
+    await orderCard(page, orderId).getByRole('button', { name: '商品明细' }).click()
     const detail = page.locator('[data-page="pages/order/order-detail"]')
     await expect.poll(() => detail.locator('[data-test="ticket-state"]').innerText(), { timeout: 10000 }).toBe('已打印')
     await h.screenshot(page, 'print-journal-detail')

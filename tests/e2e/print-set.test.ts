@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
-import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
 import { productOrder } from '../printing/order-fixtures'
-import { noToast, title } from './driver'
+import { loaded, noToast, orderCard, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { firstDeliveryOrder } from './platform-calls'
 
 interface Receipt {
   bytes: string
@@ -27,7 +27,7 @@ describe('printer settings in the browser', () => {
     const rows = page.locator('[data-test="cloud-printer"]')
     await expect.poll(() => rows.allInnerTexts()).toEqual(['后厨打印机\n[在线]', '前台打印机\n[离线]'])
     await expect.poll(() => page.locator('.state-offline').allTextContents()).toEqual(['[离线]'])
-    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await loaded(page)
     await h.screenshot(page, 'print-set-cloud')
 
     await page.getByText('蓝牙打印机(仅手动打印)').click()
@@ -63,18 +63,12 @@ describe('printer settings in the browser', () => {
     await roll.close()
 
     // "打印订单" on the pending tab goes to the same printer, in the same process.
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const listed = await fetch(`${h.url}/oauth2/resources`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderPageInfoByType', interface_parameters: '["S1001","delivery",1,4]', access_token: token }),
-    })
-    const [first] = ((await listed.json()) as { Result: { Page: { EntityList: OrderRecord[] } } }).Result.Page.EntityList
+    const first = await firstDeliveryOrder(h.url, page)
     const expected = Buffer.from(standardReceipt(first, first.OrderDetailList, false)).toString('base64')
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
-    const card = page.locator(`.card[data-order="${first.Id}"]`)
+    const card = orderCard(page, first.Id)
     await card.waitFor()
     const tapped = Date.now()
     await card.getByText('打印订单').click()

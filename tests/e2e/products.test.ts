@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, expectHash, frames, noToast, settled } from './driver'
+import { choose, chooseAction, confirmDialog, dialog, expectHash, frames, goBack, noSheet, noToast, openMenu, openSheet, openTab, settled } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 const SHOP = 'S1001'
@@ -19,10 +19,9 @@ describe('products and employees in the browser', () => {
   async function openShopTab(): Promise<Page> {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
     await expect.poll(() => page.evaluate(() => localStorage.getItem('shopId'))).toBe(JSON.stringify(SHOP))
-    await page.locator('.shell-tabs').getByText('店铺运营', { exact: true }).click()
+    await openTab(page, '店铺运营')
     return page
   }
-  const openMenu = async (page: Page, text: string) => page.locator('.van-grid-item').filter({ hasText: text }).click()
 
   /** Screenshots are taken once the loading indicator has gone and the screen is at rest. */
   async function shoot(page: Page, name: string): Promise<void> {
@@ -63,15 +62,14 @@ describe('products and employees in the browser', () => {
     await rows.nth(0).locator('[data-test=check]').click()
     await rows.nth(1).locator('[data-test=check]').click()
     await page.getByText('批量操作', { exact: true }).click()
-    await page.locator('.van-action-sheet').getByText('修改分类', { exact: true }).click()
-    const panel = page.locator('.van-popup .panel')
-    await expect.poll(() => panel.isVisible()).toBe(true)
-    await panel.locator('.van-radio').filter({ hasText: '季节限定' }).click()
+    await chooseAction(page, '修改分类')
+    const panel = openSheet(page)
+    await panel.getByRole('radio', { name: '季节限定' }).click()
     await shoot(page, 'products-batch-panel')
-    await panel.locator('[data-test=panel-confirm]').click()
-    await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('批量修改分类成功')
+    await panel.getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => dialog(page).textContent()).toContain('批量修改分类成功')
     await shoot(page, 'products-batch-done')
-    await page.locator('.van-dialog__confirm').click()
+    await confirmDialog(page)
     await expect.poll(() => [product(firstId).ProductTypeId, product(secondId).ProductTypeId]).toEqual(['T1006', 'T1006'])
 
     await page.locator('[data-test=category]').filter({ hasText: '季节限定' }).click()
@@ -148,14 +146,14 @@ describe('products and employees in the browser', () => {
     await fill('Password1', 'pw-e2e-1')
     await fill('Password2', 'pw-e2e-1')
     await expectHash(page, `#/pages/addManager/addManager?ShopId=${SHOP}`)
-    await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(false)
+    await noSheet(page)
     await shoot(page, 'employee-form')
     await form.locator('[data-test=submit]').click()
     await expectHash(page, `#/pages/employeeManage/employeeManage?ShopId=${SHOP}`)
     // Back on the list, the new employee is listed.
     await expect.poll(() => list.locator('[data-test=employee]').count()).toBe(before + 1)
 
-    await page.locator('.van-nav-bar__left').click()
+    await goBack(page)
     await openMenu(page, '店员管理')
     const reopened = page.locator('[data-page="pages/employeeManage/employeeManage"] [data-test=employee]')
     await expect.poll(() => reopened.filter({ hasText: 'e2e-cashier' }).count()).toBe(1)

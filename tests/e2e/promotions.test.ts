@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { expectHash, title } from './driver'
+import { expectHash, goBack, menuTiles, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordPlays } from './order-event-steps'
 
-const back = (page: Page) => page.locator('.van-nav-bar__left').click()
 
 describe('promotions in the browser', () => {
   let h: AppHarness
@@ -17,8 +15,8 @@ describe('promotions in the browser', () => {
 
   it('is not offered by the shop tab but opens by its path, switches tabs, and leads to the kinds that can be set up', async () => {
     const store = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
-    await expect.poll(() => store.locator('.menu').first().locator('.van-grid-item').allInnerTexts()).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
-    await expect.poll(() => store.locator('[data-test="more-menu"] .van-grid-item').allInnerTexts()).toEqual(['营业前检查'])
+    await expect.poll(() => menuTiles(store.locator('.menu').first()).allInnerTexts()).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
+    await expect.poll(() => menuTiles(store.locator('[data-test="more-menu"]')).allInnerTexts()).toEqual(['营业前检查'])
     await expect.poll(() => store.locator('[data-test="today-amount"]').textContent()).not.toBe('')
     expect(await store.getByText('营销活动').count()).toBe(0)
     expect(await store.getByText('语音播报').count()).toBe(0)
@@ -54,17 +52,17 @@ describe('promotions in the browser', () => {
     await expectHash(page, '#/pages/actReduce/actReduce')
     expect(await page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes)).toEqual(['#/pages/actReduce/actReduce'])
     await h.screenshot(page, 'actReduce')
-    await back(page)
+    await goBack(page)
     await set(1)
     await expectHash(page, '#/pages/actGive/actGive')
     await expect.poll(() => page.locator('.not-open').textContent()).toBe('该功能暂未开放，敬请期待')
     await h.screenshot(page, 'actGive')
-    await back(page)
+    await goBack(page)
     await set(2)
     await expectHash(page, '#/pages/newUser/newUser')
     await expect.poll(() => title(page)).toBe('门店新客')
-    await back(page)
-    await back(page)
+    await goBack(page)
+    await goBack(page)
     await expectHash(page, '#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
@@ -81,7 +79,7 @@ describe('promotions in the browser', () => {
     await h.screenshot(page, 'yybf')
     // each opening plays once: after the third opening's prompt there are three, not more
     for (const opening of [2, 3]) {
-      await back(page)
+      await goBack(page)
       await expectHash(page, '#/pages/store/stores')
       await open()
       await expectHash(page, '#/pages/yybf/yybf')

@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import { goBack, loaded, orderCard, settled, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { firstDeliveryOrder } from './platform-calls'
 import { recordWakeLocks } from './wake-lock-recorder'
 
 interface RollReceipt {
@@ -13,7 +14,6 @@ interface RollReceipt {
   lines: { text: string; rows: string[] }[]
 }
 
-const title = (page: Page) => page.locator('.van-nav-bar__title').textContent()
 const check = (page: Page, key: string): Locator => page.locator(`[data-check=${key}]`)
 const stateOf = (page: Page, key: string) => check(page, key).getAttribute('data-state')
 const textOf = (page: Page, key: string) => check(page, key).locator('[data-test=check-text]').textContent()
@@ -52,7 +52,7 @@ describe('the check before opening in the browser', () => {
     await page.locator('[data-test="search"]').click()
     await page.locator('[data-test="device-toggle"]').first().click()
     await page.waitForFunction(() => localStorage.getItem('serviceId') !== null)
-    await page.locator('.van-nav-bar__left').click()
+    await goBack(page)
     await expect.poll(() => title(page)).toBe('营业前检查')
     await expect.poll(() => textOf(page, 'printer')).toBe('已连接，还没打印测试页')
     expect(await stateOf(page, 'printer')).toBe('fail')
@@ -84,34 +84,27 @@ describe('the check before opening in the browser', () => {
   it('prints on 80 mm paper: an order receipt decodes to its 48-column lines and the roll shows it at that width', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/print-set/print-set?ShopId=S1001' })
     await page.getByText('蓝牙打印机(仅手动打印)').click()
-    await page.locator('[data-test=paper-80mm]').click()
-    await page.locator('[data-test=paper-80mm] .van-radio__icon--checked').waitFor()
+    const paper = (width: string) => page.getByRole('radio', { name: width })
+    await paper('80mm').click()
+    await expect.poll(() => paper('80mm').getAttribute('aria-checked')).toBe('true')
+    expect(await paper('58mm').getAttribute('aria-checked')).toBe('false')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('paperWidth'))).toBe('"80mm"')
     // the picture once the radios have finished their change and the printer list its loading
-    await page.waitForFunction(() => {
-      const fill = (width: string) => getComputedStyle(document.querySelector(`[data-test=paper-${width}] .van-radio__icon .van-icon`) as Element).backgroundColor
-      return fill('80mm') === 'rgb(40, 117, 103)' && fill('58mm') !== 'rgb(40, 117, 103)'
-    })
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await loaded(page)
+    await settled(page)
     await h.screenshot(page, 'print-set-paper')
     await page.locator('[data-test="search"]').click()
     await page.locator('[data-test="device-toggle"]').first().click()
     await page.waitForFunction(() => localStorage.getItem('serviceId') !== null)
     expect((await loadPaper(80)).status).toBe(200)
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string)
-    const listed = await fetch(`${h.url}/oauth2/resources`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ interface_code: 'getOrderPageInfoByType', interface_parameters: '["S1001","delivery",1,4]', access_token: token }),
-    })
-    const [first] = ((await listed.json()) as { Result: { Page: { EntityList: OrderRecord[] } } }).Result.Page.EntityList
+    const first = await firstDeliveryOrder(h.url, page)
     const expected = standardReceipt(first, first.OrderDetailList, false, 48)
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
     const before = (await receipts()).length
-    await page.locator(`.card[data-order="${first.Id}"]`).getByText('打印订单').click()
+    await orderCard(page, first.Id).getByRole('button', { name: '打印订单' }).click()
     await expect.poll(async () => (await receipts())[before]?.bytes, { timeout: 10000 }).toBe(Buffer.from(expected).toString('base64'))
     const receipt = (await receipts())[before]
     expect([receipt.paperMm, receipt.columns]).toEqual([80, 48])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectHash, title } from './driver'
+import { dialogTitle, expectHash, goBack, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
 
 describe('app shell in the browser', () => {
@@ -27,14 +27,14 @@ describe('app shell in the browser', () => {
     })
     await expect.poll(() => title(page)).toBe('关于我们')
     await expect.poll(() => page.locator('.shell-tabs').count()).toBe(0)
-    await page.locator('.van-nav-bar__left').click()
+    await goBack(page)
     await expectHash(page, '#/pages/store/stores')
     await expect.poll(() => title(page)).toBe('店铺运营')
 
     await page.goBack().catch(() => undefined)
     const direct = await h.open({ loggedIn: true, hash: '#/pages/history/history?shopId=S1001' })
     await expect.poll(() => title(direct)).toBe('历史记录')
-    await direct.locator('.van-nav-bar__left').click()
+    await goBack(direct)
     await expectHash(direct, '#/pages/pending/pending')
     expect(h.pageErrors).toEqual([])
   })
@@ -66,7 +66,7 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.locator('.pending').count()).toBe(1)
 
     const fresh = await h.open({ consented: false })
-    await expect.poll(() => fresh.locator('.van-dialog__header').textContent()).toBe('服务协议和隐私政策')
+    await expect.poll(() => dialogTitle(fresh)).toBe('服务协议和隐私政策')
     // lifted at once: already gone when the prompt is up
     expect(await splash(fresh)).toBe(0)
     expect(h.pageErrors).toEqual([])

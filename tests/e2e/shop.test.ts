@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate } from '../../service/src/core/dates'
 import { dayStats } from '../../service/src/modules/orders'
-import { choose, expectHash, expectToast, settled } from './driver'
+import { badgeText, choose, expectHash, expectToast, noToast, openTab, orderCard, settled, wheel } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected } from './order-event-steps'
+import { placeEvent } from './platform-calls'
 
 describe('the shop tab and the cloud printer editor in the browser', () => {
   let h: AppHarness
@@ -29,11 +30,11 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await choose(page, '南门茶语奶茶铺')
     await expect.poll(() => shopName(page)).toBe('南门茶语奶茶铺')
     await expect.poll(() => caption(page)).toBe('休息中')
-    await expect.poll(() => page.locator('[data-test=unread-badge] .van-badge').textContent()).toBe('1')
+    await expect.poll(() => badgeText(page.locator('[data-test=unread-badge]'))).toBe('1')
     await expect.poll(() => page.locator('[data-test=status-caption]').getAttribute('class')).toBe('off')
 
     await page.locator('[data-test=status-picker]').click()
-    await page.locator('.van-popup:visible .van-picker').waitFor()
+    await wheel(page).waitFor()
     await settled(page)
     await h.screenshot(page, 'stores-status-picker')
     await choose(page, '营业中')
@@ -54,8 +55,7 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     const page = await h.open()
     await loginThroughPage(page)
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
-    const tab = (name: string) => page.getByRole('tab', { name })
-    await tab('店铺运营').click()
+    await openTab(page, '店铺运营')
     // the figures as the platform counts them now, and as the tab shows them
     const counted = () => {
       const stat = dayStats(h.service.db, 'S1001', formatDate(new Date()))
@@ -70,8 +70,7 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await expect.poll(shown).toEqual(before)
     await page.evaluate(() => Object.assign(window, { __sameDocument: true }))
 
-    const placed = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: 'S1001' }) })
-    const orderId = ((await placed.json()) as { Result: { orderId: string } }).Result.orderId
+    const orderId = await placeEvent(h.url)
     const after = counted()
     expect(Number(after[1])).toBe(Number(before[1]) + 1)
     await expect.poll(shown).toEqual(after)
@@ -80,15 +79,15 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     expect([await search.inputValue(), await shopName(page)]).toEqual(['蜀香', '蜀香川味小馆'])
     await h.screenshot(page, 'stores-figures-new-order')
 
-    await tab('待处理').click()
+    await openTab(page, '待处理')
     await page.locator('.kind[data-kind="new"]').click()
-    await page.locator(`.card[data-order="${orderId}"]`).getByRole('button', { name: '取消订单' }).click()
+    await orderCard(page, orderId).getByRole('button', { name: '取消订单' }).click()
     const reasons = page.locator('.cancel-reasons')
     await reasons.getByRole('radio', { name: '商品已断货' }).click()
     await reasons.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '订单已成功取消')
     expect(counted()).toEqual(before)
-    await tab('店铺运营').click()
+    await openTab(page, '店铺运营')
     await expect.poll(shown).toEqual(before)
     expect(await search.inputValue()).toBe('蜀香')
     expect(h.pageErrors).toEqual([])
@@ -100,18 +99,19 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/print-setting/print-setting?ShopId=S1002'
     })
-    const field = (name: string) => page.locator(`.van-field:has(input[name=${name}]) input`)
-    await expect.poll(() => field('PrinterTypeName').inputValue()).toBe('飞鹅4G小票打印机')
+    const field = (label: string) => page.getByLabel(label)
+    await expect.poll(() => field('打印机类型').inputValue()).toBe('飞鹅4G小票打印机')
 
-    await field('Name').fill('吧台打印机')
+    await field('打印机名称').fill('吧台打印机')
     await page.locator('[data-test=type-picker]').click()
     await choose(page, '芯烨WIFI小票打印机')
-    await expect.poll(() => field('Model').inputValue()).toBe('XP-T58H')
-    await field('PrinterSn').fill('XP58W7788')
-    await field('PrinterKey').fill('cloud-key-7788')
-    await field('TakeoutPrintTimes').fill('2')
-    await page.locator('.van-switch').click()
-    await expect.poll(() => page.locator('.van-switch').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => field('打印机型号').inputValue()).toBe('XP-T58H')
+    await field('打印机SN').fill('XP58W7788')
+    await field('云打印机Key').fill('cloud-key-7788')
+    await field('外卖打印联数').fill('2')
+    const enabled = page.getByRole('switch', { name: '是否启用' })
+    await enabled.click()
+    await expect.poll(() => enabled.getAttribute('aria-checked')).toBe('true')
     await settled(page)
     await h.screenshot(page, 'print-setting-new')
 
@@ -127,10 +127,10 @@ describe('the shop tab and the cloud printer editor in the browser', () => {
     await page.evaluate((printId) => {
       location.hash = `#/pages/print-setting/print-setting?ShopId=S1002&PrintId=${printId}`
     }, id)
-    await expect.poll(() => field('Name').inputValue()).toBe('吧台打印机')
-    await expect.poll(() => field('PrinterKey').getAttribute('type')).toBe('password')
-    await expect.poll(() => field('PrinterTypeName').inputValue()).toBe('芯烨WIFI小票打印机')
-    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await expect.poll(() => field('打印机名称').inputValue()).toBe('吧台打印机')
+    await expect.poll(() => field('云打印机Key').getAttribute('type')).toBe('password')
+    await expect.poll(() => field('打印机类型').inputValue()).toBe('芯烨WIFI小票打印机')
+    await noToast(page)
     await h.screenshot(page, 'print-setting-edit')
     expect(h.pageErrors).toEqual([])
   })

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
-import { confirmPicker, noToast, openSheet, pickWheel, settled, stepWheel, title } from './driver'
+import { cellValue, confirmDialog, confirmPicker, dialog, dialogTitle, noDialog, noToast, openMenu, openSheet, openTab, pickWheel, settled, stepWheel, title, wheel } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { loginThroughPage, pushConnected } from './order-event-steps'
+import { placeEvent } from './platform-calls'
 
 const SHOP = 'S1001'
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -20,7 +21,8 @@ describe('statistics in the browser', () => {
 
   /** Screenshots wait until the loading indicator has gone. */
   async function shot(page: Page, name: string): Promise<void> {
-    await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0)
+    await noToast(page)
+    await noDialog(page)
     await settled(page)
     await h.screenshot(page, name)
   }
@@ -28,16 +30,16 @@ describe('statistics in the browser', () => {
   const cents = (v: unknown) => Math.round(Number(v) * 100)
 
   /** The shop tab makes the user's first shop the current one and opens the menu from its "营业统计" entry. */
-  async function openMenu(): Promise<Page> {
+  async function openStatistics(): Promise<Page> {
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await expect.poll(() => page.locator('[data-test="shop-picker"]').textContent()).toContain('蜀香川味小馆')
-    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
+    await openMenu(page, '营业统计')
     await expect.poll(() => title(page)).toBe('营业统计')
     return page
   }
 
   it('menu → centre shows today’s figures, yesterday’s, and a picked day’s; "历史记录" pages the statements', async () => {
-    const page = await openMenu()
+    const page = await openStatistics()
     await shot(page, 'statistics-menu')
     await page.locator('[data-test="yytjzx"]').click()
     await expect.poll(() => title(page)).toBe('营业统计中心')
@@ -48,6 +50,8 @@ describe('statistics in the browser', () => {
     await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${stat?.OrderAmount ?? 0}`)
     // the demo user is an administrator: the subsidy block is filled and closes with "查看"
     await expect.poll(() => page.locator('[data-block="平台补贴"] .line').count()).toBe(9)
+    // its shop's trade area takes AliPay clients: the client lines show
+    await expect.poll(() => page.locator('[data-field="OrderAliCount"]').textContent()).toBe(`支付宝订单数：${stat?.OrderAliCount ?? 0}`)
     await shot(page, 'statistics-centre-today')
 
     await page.locator('[data-test="head-1"]').click()
@@ -57,17 +61,15 @@ describe('statistics in the browser', () => {
 
     // a picked day through the filter dialog: the day before today (the day after on the first of a month)
     await page.locator('[data-test="filter"]').click()
-    await expect.poll(() => page.locator('.van-dialog__header').first().textContent()).toBe('筛选条件')
-    await page.locator('[data-test="screen-date"]').click()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await expect.poll(() => picker.isVisible()).toBe(true)
-    await stepWheel(picker.locator('.van-picker-column').nth(2))
+    await expect.poll(() => dialogTitle(page)).toBe('筛选条件')
+    const dateCell = page.locator('[data-test="screen-date"]')
+    await dateCell.click()
+    await stepWheel(wheel(page, 2))
     await confirmPicker(page)
-    const pickedField = page.locator('[data-test="screen-date"] .van-cell__value')
-    await expect.poll(() => pickedField.textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    const picked = await pickedField.textContent()
+    await expect.poll(() => cellValue(dateCell)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    const picked = await cellValue(dateCell)
     expect(picked).not.toBe(todayText)
-    await page.locator('.van-dialog__confirm').click()
+    await confirmDialog(page)
     await expect.poll(() => page.locator('.panel-caption').textContent()).toBe(`${picked}营业数据`)
     const pickedStat = statOf(String(picked))
     await expect.poll(() => page.locator('[data-field="TotalShoPprofit"]').textContent()).toBe(`营业净利润：￥${pickedStat?.TotalShoPprofit ?? 0}`)
@@ -79,13 +81,14 @@ describe('statistics in the browser', () => {
     const newest = h.service.db.prepare('SELECT * FROM TxShopBalance WHERE ShopId = ? ORDER BY BalanceDate DESC LIMIT 1').get(SHOP) as Record<string, number>
     await expect.poll(() => statements.first().locator('.date').textContent()).toBe(`统计日期: ${newest.BalanceDate}`)
     await shot(page, 'statistics-history')
-    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    // the next page comes within the last 50 px, as on every list
+    await page.locator('[data-test="history-scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 40 }))
     await expect.poll(() => page.locator('.pager').textContent()).toContain('第 2 /')
     expect(h.pageErrors).toEqual([])
   })
 
   it('the centre’s "今日实时营业数据" takes in a new order at the next load', async () => {
-    const page = await openMenu()
+    const page = await openStatistics()
     await page.locator('[data-test="yytjzx"]').click()
     const todayText = dayOf(new Date())
     await expect.poll(() => page.locator('[data-field="OrderAmount"]').textContent()).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
@@ -101,22 +104,21 @@ describe('statistics in the browser', () => {
     const page = await h.open()
     await loginThroughPage(page)
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
-    await page.getByRole('tab', { name: '店铺运营' }).click()
-    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
+    await openTab(page, '店铺运营')
+    await openMenu(page, '营业统计')
     await page.locator('[data-test="yytjzx"]').click()
     const todayText = dayOf(new Date())
     const shown = () => page.locator('[data-field="OrderAmount"]').textContent()
     await expect.poll(shown).toBe(`总收入：￥${statOf(todayText)?.OrderAmount ?? 0}`)
     const before = cents(statOf(todayText)?.OrderAmount)
-    const placed = await fetch(`${h.url}/simulator/events`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'new', shopId: SHOP }) })
-    const orderId = ((await placed.json()) as { Result: { orderId: string } }).Result.orderId
+    const orderId = await placeEvent(h.url, 'new', SHOP)
     const paid = h.service.db.prepare('SELECT FactPayAmount FROM TxOrder WHERE Id = ?').get(orderId) as { FactPayAmount: number }
     await expect.poll(shown).toBe(`总收入：￥${(before + cents(paid.FactPayAmount)) / 100}`)
     expect(h.pageErrors).toEqual([])
   })
 
   it('income statistics: the month so far with its chart, a changed range, then a day’s remittances', async () => {
-    const page = await openMenu()
+    const page = await openStatistics()
     await page.locator('[data-test="incomeToal"]').click()
     await expect.poll(() => title(page)).toBe('收入统计')
     const today = new Date()
@@ -129,13 +131,11 @@ describe('statistics in the browser', () => {
 
     // the range from the same day a year ago to today
     await page.locator('.range-days').click()
-    const group = page.locator('.van-picker-group').last()
-    await expect.poll(() => group.isVisible()).toBe(true)
-    const year = await stepWheel(group.locator('.van-picker-column').nth(0))
+    const year = await stepWheel(wheel(page, 0))
     await settled(page)
     await h.screenshot(page, 'statistics-range-picker')
-    await group.locator('.van-picker__confirm').click() // "下一步"
-    await expect.poll(() => group.locator('.van-picker__confirm').textContent()).toBe('确认')
+    await openSheet(page).getByRole('button', { name: '下一步', exact: true }).click()
+    await openSheet(page).getByRole('button', { name: '确认', exact: true }).waitFor()
     await confirmPicker(page)
     await expect.poll(() => page.locator('.range-days').textContent()).toMatch(new RegExp(`^${year}-\\d{2}-\\d{2} 至 \\d{4}-\\d{2}-\\d{2}$`))
     const [from, to] = String(await page.locator('.range-days').textContent()).split(' 至 ')
@@ -166,21 +166,21 @@ describe('statistics in the browser', () => {
   })
 
   it('publish statistics list the newest 20 days and filter by client', async () => {
-    const page = await openMenu()
+    const page = await openStatistics()
     await page.locator('[data-test="publishStics"]').click()
     await expect.poll(() => title(page)).toBe('应用订单发布统计')
     await expect.poll(() => page.locator('[data-test="stat-row"]').count()).toBe(20)
     await page.locator('[data-test="filter"]').click()
-    await page.locator('[data-test="client"]').click()
-    const picker = page.locator('.van-popup .van-picker').last()
-    await expect.poll(() => picker.isVisible()).toBe(true)
-    await pickWheel(openSheet(page).locator('.van-picker-column'), '支付宝')
+    const client = page.locator('[data-test="client"]')
+    await client.click()
+    await pickWheel(wheel(page), '支付宝')
     await confirmPicker(page)
-    await expect.poll(() => page.locator('[data-test="client"] .van-cell__value').textContent()).toBe('支付宝')
-    await expect.poll(() => page.locator('.van-dialog__confirm').textContent()).toBe('确定')
+    await expect.poll(() => cellValue(client)).toBe('支付宝')
+    const confirm = dialog(page).getByRole('button', { name: '确定', exact: true })
+    await confirm.waitFor()
     await settled(page)
     await h.screenshot(page, 'statistics-publish-filter')
-    await page.locator('.van-dialog__confirm').click()
+    await confirm.click()
     // the filtered reply replaces the 20 rows of before: the rows are those of the newest days with Alipay orders
     const aliDays = h.service.db
       .prepare('SELECT SumDate, AliOrderCount FROM TxOrderStatForShop WHERE shopId = ? AND AliOrderCount > 0 ORDER BY SumDate DESC LIMIT 20')

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hubFor } from '../../service/src/modules/events/hub'
+import { cardOrderIds, noToast, openMenu, orderCard, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { connectVirtualPrinter, loginThroughPage, pushConnected, receiptsAt } from './order-event-steps'
 
@@ -42,9 +43,9 @@ describe('tickets and figures of odd orders in the browser', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/pending/pending'
     })
-    const first = page.locator('.card').first()
-    await first.waitFor()
-    return { page, orderId: (await first.getAttribute('data-order')) ?? '' }
+    await orderCards(page).first().waitFor()
+    const [orderId] = await cardOrderIds(page)
+    return { page, orderId: orderId ?? '' }
   }
 
   it('an order detail shows the remark and the real state; junk figures show "—" on the detail and the receipt', async () => {
@@ -57,9 +58,9 @@ describe('tickets and figures of odd orders in the browser', () => {
 
     // the list shows the order again as it now stands
     await page.locator('.kind.selected').click()
-    const card = page.locator(`.card[data-order="${orderId}"]`)
-    await expect.poll(() => card.locator('.times').textContent(), WAIT).toBe('#已下单—数据有误次')
-    await card.locator('.detail-link').click()
+    const card = orderCard(page, orderId)
+    await expect.poll(() => card.getByText('#已下单').textContent(), WAIT).toBe('#已下单—数据有误次')
+    await card.getByRole('button', { name: '商品明细' }).click()
     const detail = page.locator('[data-page="pages/order/order-detail"]')
     await expect.poll(() => detail.locator('[data-test="remark"]').textContent(), WAIT).toBe(`备注${remark}`)
     const lines = detail.locator('[data-test="order-lines"]')
@@ -69,7 +70,7 @@ describe('tickets and figures of odd orders in the browser', () => {
     expect(await detail.locator('[data-test="product-line"]').first().textContent()).toMatch(/\*—数据有误￥—数据有误$/)
     expect(await detail.locator('[data-test="product-line"]').count()).toBeGreaterThan(0)
     expect(await lines.textContent()).not.toMatch(JUNK)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
+    await noToast(page, WAIT)
     await h.screenshot(page, 'order-detail-remark-junk')
 
     await detail.locator('[data-test="section-1"]').click()
@@ -99,14 +100,15 @@ describe('tickets and figures of odd orders in the browser', () => {
     const huge = `${'东区学生公寓'.repeat(1000)}${'8'.repeat(99_000)}END`
     h.service.db.prepare('UPDATE TxOrder SET LinkMan = ?, Address = ? WHERE Id = ?').run('\u202e张三gnp.exe', huge, orderId)
     await page.locator('.kind.selected').click()
-    const card = page.locator(`.card[data-order="${orderId}"]`)
-    await expect.poll(() => card.locator('.link-man').textContent(), WAIT).toBe('张三gnp.exe')
+    const card = orderCard(page, orderId)
+    // the text's direction override is dropped: the name reads as it was typed
+    await expect.poll(() => card.getByText('张三gnp.exe', { exact: true }).count(), WAIT).toBe(1)
     const box = await card.boundingBox()
     expect(box?.height).toBeLessThan(400)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
     await h.screenshot(page, 'pending-card-oversized')
 
-    await card.locator('.detail-link').click()
+    await card.getByRole('button', { name: '商品明细' }).click()
     const address = page.locator('[data-page="pages/order/order-detail"] [data-test="address"]')
     await expect.poll(() => address.textContent(), WAIT).toContain('…展开')
     expect(await address.textContent()).not.toContain('END')
@@ -126,7 +128,7 @@ describe('tickets and figures of odd orders in the browser', () => {
     // the shop tab makes the first shop the current one; the centre opens from its statistics menu
     const page = await h.open({ loggedIn: true, hash: '#/pages/store/stores' })
     await expect.poll(() => page.locator('[data-test="shop-picker"]').textContent(), WAIT).toContain('蜀香川味小馆')
-    await page.locator('.van-grid-item').filter({ hasText: '营业统计' }).click()
+    await openMenu(page, '营业统计')
     await page.locator('[data-test="yytjzx"]').click()
     await expect.poll(() => page.locator('.panel-caption').textContent(), WAIT).toBe('今日实时营业数据')
     await page.locator('[data-test="head-1"]').click()
@@ -136,7 +138,7 @@ describe('tickets and figures of odd orders in the browser', () => {
     expect(await page.locator('[data-field="ValidOrderCount"]').textContent()).toBe('有效订单数：—数据有误')
     expect(await page.locator('[data-field="OfflineAmount"]').textContent()).toBe('货到付款金额：￥12.5')
     expect(await page.locator('.panel').textContent()).not.toMatch(JUNK)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
+    await noToast(page, WAIT)
     await h.screenshot(page, 'statistics-centre-junk')
 
     // and the history of statements
@@ -148,7 +150,7 @@ describe('tickets and figures of odd orders in the browser', () => {
       '营业总收入：—数据有误', '营业总账单数：—数据有误', '其中：有效订单数：—数据有误', '其中：在线支付手续费：—数据有误', '营业总支出：—数据有误',
     ]))
     expect(await statement.textContent()).not.toMatch(JUNK)
-    await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
+    await noToast(page, WAIT)
     await h.screenshot(page, 'statistics-history-junk')
     expect(h.pageErrors).toEqual([])
     await page.context().close()

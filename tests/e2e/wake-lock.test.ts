@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { choose, openTab } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { recordWakeLocks } from './wake-lock-recorder'
 
@@ -7,11 +8,7 @@ const held = (page: Page) => page.evaluate(() => (window as unknown as { wakeLoc
 
 async function chooseStatus(page: Page, text: string): Promise<void> {
   await page.locator('[data-test=status-picker]').click()
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: text }).click()
-  await popup.locator('.van-picker-column__item--selected', { hasText: text }).waitFor()
-  await popup.locator('.van-picker__confirm').click()
-  await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
+  await choose(page, text)
 }
 
 describe('the screen kept on while the shop is open', () => {
@@ -36,8 +33,8 @@ describe('the screen kept on while the shop is open', () => {
     await chooseStatus(page, '营业中')
     await expect.poll(() => held(page), { timeout: 8000 }).toBe(1)
 
-    await page.locator('.shell-tabs').getByText('我的').click()
-    const toggle = page.locator('[data-role=keep-screen-on] .van-switch')
+    await openTab(page, '我的')
+    const toggle = page.locator('[data-role=keep-screen-on]').getByRole('switch')
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
     await h.screenshot(page, 'my-keep-screen-on')
     await toggle.click()

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../src/app/context'
+import type { PageContext } from '../../src/contracts/page-context'
 import type { PrinterReadiness } from '../../src/printing/ticket-spool'
 import { createSpool } from '../../src/printing/tickets'
 import { createGatewayClient, type GatewayClient } from '../../src/utils/api'

@@ -2,12 +2,13 @@ import type { HttpRequest } from '../../src/platform/types'
 import { nestedParameters, pageQuery, queryOrder, type FilterItem, type QueryOrder } from '../../src/utils/query'
 import type { FakeContext } from './context'
 
-type Reply = unknown | ((req: HttpRequest) => unknown)
+/** A reply, or a function of the request giving it. */
+type Reply = unknown
 
 /** Answers gateway operations by `interface_code`; an operation without an entry gets no scripted reply. */
 export function scriptGateway(ctx: FakeContext, replies: Record<string, Reply>): void {
   ctx.platform.respond((req) => {
-    const code = String(req.data?.interface_code ?? '')
+    const code = typeof req.data?.interface_code === 'string' ? req.data.interface_code : ''
     if (!(code in replies)) return undefined
     const reply = replies[code]
     return typeof reply === 'function' ? (reply as (req: HttpRequest) => unknown)(req) : reply

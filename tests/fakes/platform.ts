@@ -94,6 +94,8 @@ export function createFakePlatform(): FakePlatform {
         return fake.dialogAnswers.length ? (fake.dialogAnswers.shift() as boolean) : true
       },
       actionSheet: async () => (fake.sheetAnswers.length ? (fake.sheetAnswers.shift() as number) : -1),
+      closeDialog: () => undefined,
+      closeActionSheet: () => undefined,
       hideKeyboard: () => void (fake.keyboardHidden += 1),
     },
     nav: {

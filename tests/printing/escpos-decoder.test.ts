@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, EscPosDecoder, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, EscPosDecoder, printedRows } from '../../src/wire/escpos-decoder'
 import { standardReceipt } from '../../src/printing/layouts'
 import { ReceiptBuffer } from '../../src/printing/receipt-buffer'
 import { productOrder } from './order-fixtures'

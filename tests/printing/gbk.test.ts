@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeGbk } from '../../src/printing/gbk'
+import { encodeGbk } from '../../src/wire/gbk'
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex')
 

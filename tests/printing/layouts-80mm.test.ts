@@ -1,8 +1,8 @@
 // The same receipts on 80 mm paper: 48 columns at size (1,1), a Chinese character two of them.
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt, testTicket } from '../../src/printing/layouts'
-import { pickUpErrand, product, productOrder, sendErrand } from './order-fixtures'
+import { pickUpErrand, product, productOrder, sampleNoticeLines, sampleOrder, sampleReceiptLines, sendErrand } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
 const WIDE = 48
@@ -11,53 +11,11 @@ const spaces = (n: number) => ' '.repeat(n)
 
 describe('receipts on 80 mm paper', () => {
   it('lays out the product order with 48-column separators and amounts ending at column 48', () => {
-    expect(lineTags(fullReceipt(productOrder({
-      Remark: '不要辣',
-      OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3.5)],
-    }), WIDE))).toEqual([
-      'L1|',
-      'C1|*****Orvessa校园生活*****',
-      'C1|',
-      'C2|老王面馆',
-      'C1|',
-      'C2|[已支付](外卖)',
-      'L1|',
-      'L1|下单时间:2024-05-01 11:02',
-      'L1|订单编号:17',
-      'L1|顾客名称:张三【下单次数3】',
-      'L2|电话:13800000000',
-      'L1|备注:不要辣',
-      'L2|送货地点:东区3栋',
-      SEPARATOR,
-      `L1|牛肉面(大份) * 2${spaces(30)}30`,
-      `L1|可乐(大份) * 1${spaces(31)}3.5`,
-      SEPARATOR,
-      'L1|合计:30',
-      'L1|支付类型:在线支付',
-      'L1|', 'L1|', 'L1|',
-    ])
+    expect(lineTags(fullReceipt(sampleOrder(), WIDE))).toEqual(sampleReceiptLines(WIDE))
   })
 
   it('prints the new-order notice with the phone number on the label\'s row, where 58 mm moved it', () => {
-    expect(lineTags(newOrderNotice(productOrder(), WIDE))).toEqual([
-      'L1|',
-      'C1|*****Orvessa校园生活*****',
-      'C1|',
-      'C2|张三',
-      'C1|',
-      'C2|[在线支付](外卖)',
-      'C1|',
-      'L1|下单时间:2024-05-01 11:02',
-      'L1|',
-      'L1|订单编号:17',
-      'L1|',
-      'L2|联系电话:13800000000',
-      'L2|',
-      'L2|送货地点:东区3栋',
-      'L1|',
-      'L1|',
-      'L1|',
-    ])
+    expect(lineTags(newOrderNotice(productOrder(), WIDE))).toEqual(sampleNoticeLines('L2|联系电话:13800000000'))
   })
 
   it.each<[string, (columns?: number) => Uint8Array]>([

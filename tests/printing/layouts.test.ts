@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import {
   fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt,
 } from '../../src/printing/layouts'
 import type { OrderRecord } from '../../src/utils/records'
-import { benefit, pickUpErrand, product, productOrder, sendErrand, without } from './order-fixtures'
+import { benefit, pickUpErrand, product, productOrder, sampleNoticeLines, sampleOrder, sampleReceiptLines, sendErrand, without } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
 const SEPARATOR = `L1|${'-'.repeat(32)}`
@@ -15,31 +15,7 @@ const standard = (order: OrderRecord) => lineTags(standardReceipt(order, order.O
 
 describe('full receipt: product order', () => {
   it('prints the ticket line by line', () => {
-    expect(full(productOrder({
-      Remark: '不要辣',
-      OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3.5)],
-    }))).toEqual([
-      'L1|',
-      'C1|*****Orvessa校园生活*****',
-      'C1|',
-      'C2|老王面馆',
-      'C1|',
-      'C2|[已支付](外卖)',
-      'L1|',
-      'L1|下单时间:2024-05-01 11:02',
-      'L1|订单编号:17',
-      'L1|顾客名称:张三【下单次数3】',
-      'L2|电话:13800000000',
-      'L1|备注:不要辣',
-      'L2|送货地点:东区3栋',
-      SEPARATOR,
-      `L1|牛肉面(大份) * 2${' '.repeat(14)}30`,
-      `L1|可乐(大份) * 1${' '.repeat(15)}3.5`,
-      SEPARATOR,
-      'L1|合计:30',
-      'L1|支付类型:在线支付',
-      'L1|', 'L1|', 'L1|',
-    ])
+    expect(full(sampleOrder())).toEqual(sampleReceiptLines(32))
   })
 
   it.each<[string, Partial<OrderRecord>, string]>([
@@ -72,10 +48,10 @@ describe('full receipt: product order', () => {
     expect(full(productOrder(fields))[1]).toBe(`C1|*****${brand}*****`)
   })
 
-  it('prints the fallbacks for missing header fields and leaves out an unknown order count', () => {
+  it('prints the fallbacks for missing header fields and an unknown order count with its label empty', () => {
     const lines = full(without(productOrder(), 'PrintNo', 'LinkMan', 'Telephone', 'Address', 'OrderTimes', 'OrderDate'))
     expect(lines.slice(7, 12)).toEqual([
-      'L1|下单时间:', 'L1|订单编号:无', 'L1|顾客名称:匿名', 'L2|电话:null', 'L2|送货地点:null',
+      'L1|下单时间:', 'L1|订单编号:无', 'L1|顾客名称:匿名【下单次数】', 'L2|电话:null', 'L2|送货地点:null',
     ])
     expect(full(productOrder({ LinkMan: '', OrderTimes: 0, Telephone: null }))[9]).toBe('L1|顾客名称:匿名【下单次数0】')
   })
@@ -250,25 +226,7 @@ describe('standard receipt', () => {
 
 describe('notices', () => {
   it('prints the new-order notice with the print number', () => {
-    expect(lineTags(newOrderNotice(productOrder()))).toEqual([
-      'L1|',
-      'C1|*****Orvessa校园生活*****',
-      'C1|',
-      'C2|张三',
-      'C1|',
-      'C2|[在线支付](外卖)',
-      'C1|',
-      'L1|下单时间:2024-05-01 11:02',
-      'L1|',
-      'L1|订单编号:17',
-      'L1|',
-      `L2|联系电话:${' '.repeat(7)}13800000000`,
-      'L2|',
-      'L2|送货地点:东区3栋',
-      'L1|',
-      'L1|',
-      'L1|',
-    ])
+    expect(lineTags(newOrderNotice(productOrder()))).toEqual(sampleNoticeLines(`L2|联系电话:${' '.repeat(7)}13800000000`))
   })
 
   it('prints a new-order notice for a sparse record without "undefined"', () => {
@@ -326,6 +284,21 @@ describe('every receipt', () => {
     const next = Uint8Array.from([...compose(), 0x78, 0x0a])
     expect(lineTags(next).at(-1)).toBe('L1|x')
   })
+
+  const counted: [string, (fields: Partial<OrderRecord>, columns: number) => Uint8Array][] = [
+    ['product order', (fields, columns) => fullReceipt(productOrder(fields), columns)],
+    ['pick-up errand', (fields, columns) => fullReceipt(pickUpErrand(fields), columns)],
+    ['send errand', (fields, columns) => fullReceipt(sendErrand(fields), columns)],
+    ['standard receipt', (fields, columns) => standardReceipt(productOrder(fields), [], true, columns)],
+  ]
+  it.each(counted.flatMap(([name, compose]) => [32, 48].map((columns) => [name, columns, compose] as const)))(
+    '%s on %i columns prints the order-count label empty when the platform sends no count, as the detail page shows it',
+    (_name, columns, compose) => {
+      const customerLine = (fields: Partial<OrderRecord>) => decodeReceipt(compose(fields, columns)).map((line) => line.text).find((text) => text.startsWith('顾客名称:'))
+      expect([customerLine({ OrderTimes: undefined }), customerLine({ OrderTimes: null }), customerLine({})])
+        .toEqual(['顾客名称:张三【下单次数】', '顾客名称:张三【下单次数】', '顾客名称:张三【下单次数3】'])
+    },
+  )
 })
 
 describe('ticket layout faults', () => {

@@ -92,7 +92,7 @@ describe('connect and disconnect', () => {
       { uuid: 'S1', characteristics: [{ uuid: 'C1', props: ['write'] }] },
       { uuid: 'S2', characteristics: [{ uuid: 'C2', props: ['write'] }] },
     ])
-    const list = platform.ble.characteristics
+    const list = platform.ble.characteristics.bind(platform.ble)
     platform.ble.characteristics = (deviceId, serviceId) => (serviceId === 'S2' ? Promise.reject(new Error('gatt busy')) : list(deviceId, serviceId))
     await connectNow(platform, link.connect(entry()))
     expect([platform.store.get('serviceId'), platform.store.get('characteristicId')]).toEqual(['S1', 'C1'])

@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs'
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { dirname } from 'node:path'
+import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createWebMqtt } from '../../src/platform/mqtt'
@@ -9,7 +10,7 @@ import { createOrderEventSubscription, parseOrderEvent, type OrderEventSubscript
 import { newOrderNotice, refundNotice, reminderNotice } from '../../src/printing/layouts'
 import { hubFor } from '../../service/src/modules/events/hub'
 import { startService, type RunningService } from '../../service/src/server'
-import type { OrderRecord, ShopRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/utils/records'
 import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from '../service/helpers'
 
@@ -76,7 +77,7 @@ function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
   const connects: number[] = []
   ctx.platform.storage.set('access_token', token)
   if (options.isConnect) ctx.platform.storage.set('isConnect', true)
-  ctx.session.curShop = { Id: 'S1001', Name: '蜀香川味小馆' } as ShopRecord
+  ctx.session.curShop = { Id: 'S1001', Name: '蜀香川味小馆' }
   const mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
   ctx.platform.mqtt = {
     connect: (address, opts, events, refresh) =>
@@ -88,7 +89,7 @@ function phone(options: { isConnect?: boolean; brokerUrl?: string } = {}) {
     log.push('print')
   }))
   const handover = createEventHandover()
-  const sub = createOrderEventSubscription(ctx, handover)
+  const sub = createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger))
   return { ctx, sub, log, receipts, connects, handover }
 }
 
@@ -156,7 +157,7 @@ describe('order-event subscription', () => {
   it('drops a payload that is not a JSON object and goes on', async () => {
     const p = phone({ isConnect: true })
     await subscribed(p)
-    for (const junk of ['not json', '[1,2]', '"text"', 'null', '42']) p.sub.dispatch(junk)
+    for (const junk of ['not json', '[1,2]', '"text"', 'null', '42']) void p.sub.dispatch(junk)
     expect(p.log).toEqual([])
     expect(p.ctx.platform.logs.filter((l) => String(l[0]).includes('not a JSON object'))).toHaveLength(5)
     await simulate('new')
@@ -168,7 +169,7 @@ describe('order-event subscription', () => {
     const p = phone({ isConnect: true })
     await subscribed(p)
     p.ctx.platform.logs.length = 0
-    for (const junk of ['{"messageType":"1","order":null}', '{"messageType":"1","order":"abc"}', '{"messageType":"2","order":{}}', '{"messageType":"9","order":{"Id":"x"}}', '{"messageType":{},"order":{"Id":"x"}}']) p.sub.dispatch(junk)
+    for (const junk of ['{"messageType":"1","order":null}', '{"messageType":"1","order":"abc"}', '{"messageType":"2","order":{}}', '{"messageType":"9","order":{"Id":"x"}}', '{"messageType":{},"order":{"Id":"x"}}']) void p.sub.dispatch(junk)
     const placed = await simulate('new')
     const same = JSON.stringify({ messageType: '1', order: { Id: placed.orderId } })
     await p.sub.dispatch(same)

@@ -114,7 +114,7 @@ describe('printing through the journal', () => {
   })
 
   it('a ticket whose order details could not be fetched waits, and is fetched after a growing pause or when the platform answers', async () => {
-    const answers: FetchedOrder[] = ['later', 'later', 'later', { Id: 'O7' } as OrderRecord]
+    const answers: FetchedOrder[] = ['later', 'later', 'later', { Id: 'O7' }]
     const fetchOrder = vi.fn(async () => answers.shift() as FetchedOrder)
     const { keeper, spool, paper } = phone(undefined, fetchOrder)
     keeper.start()
@@ -136,7 +136,7 @@ describe('printing through the journal', () => {
 
   it.each([
     ['an order the platform refuses', 'refused' as const, 1],
-    ['a ticket cut three times', { Id: 'O8' } as OrderRecord, 3],
+    ['a ticket cut three times', { Id: 'O8' }, 3],
   ])('%s counts as failed and prints again when the merchant asks', async (_name, answer, attempts) => {
     const { platform, keeper, spool, paper } = phone(undefined, async () => answer)
     keeper.start()

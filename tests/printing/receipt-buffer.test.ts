@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { decodeReceipt, printedRows } from '../../src/printing/escpos-decoder'
-import { encodeGbk } from '../../src/printing/gbk'
+import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
+import { encodeGbk } from '../../src/wire/gbk'
 import { LineLayout, ReceiptBuffer } from '../../src/printing/receipt-buffer'
 import { lineTags } from './receipt-lines'
 

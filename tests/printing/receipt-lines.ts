@@ -1,4 +1,4 @@
-import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import { decodeReceipt } from '../../src/wire/escpos-decoder'
 
 /** Each decoded line as "C2|text": alignment (C, L, R), size, the text. */
 export function lineTags(bytes: Uint8Array): string[] {

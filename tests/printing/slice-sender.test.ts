@@ -28,7 +28,7 @@ describe('print queue', () => {
     [1, [[1, 0]]],
     [0, []],
   ])('cuts %i bytes into 20-byte slices, one every 20 ms', async (length, expected) => {
-    sender().send(bytes(length))
+    void sender().send(bytes(length))
     expect(platform.ble.writes).toHaveLength(0) // returns before anything is written
     await vi.advanceTimersByTimeAsync(1000)
     expect(schedule()).toEqual(expected)
@@ -49,7 +49,7 @@ describe('print queue', () => {
 
   it('waits for a slow write to complete before the next slice', async () => {
     platform.ble.writeMs = 50
-    sender().send(bytes(45))
+    void sender().send(bytes(45))
     await vi.advanceTimersByTimeAsync(1000)
     expect(schedule()).toEqual([[20, 0], [20, 50], [5, 100]])
     expect(platform.ble.overlaps).toBe(0)
@@ -57,9 +57,9 @@ describe('print queue', () => {
 
   it('starts a second receipt only after the last slice of the first, keeping the pace', async () => {
     const queue = sender()
-    queue.send(bytes(45, 0x41))
+    void queue.send(bytes(45, 0x41))
     await vi.advanceTimersByTimeAsync(10)
-    queue.send(bytes(25, 0x42))
+    void queue.send(bytes(25, 0x42))
     await vi.advanceTimersByTimeAsync(1000)
     expect(schedule()).toEqual([[20, 0], [20, 20], [5, 40], [20, 60], [5, 80]])
     const paper = platform.ble.writes.map((w) => String.fromCharCode(...w.bytes)).join('')
@@ -103,7 +103,7 @@ describe('print queue', () => {
   })
 
   it('reads the stored printer before every slice', async () => {
-    sender().send(bytes(45))
+    void sender().send(bytes(45))
     await vi.advanceTimersByTimeAsync(10)
     platform.store.set('deviceId', 'D2')
     platform.store.delete('serviceId')
@@ -114,7 +114,7 @@ describe('print queue', () => {
   it('writes a routed receipt to its own target and runs its step after each write', async () => {
     const after = vi.fn()
     const target = vi.fn(() => ({ deviceId: 'P', serviceId: 'PS', characteristicId: 'PC' }))
-    sender().send(bytes(30), { target, afterWrite: after })
+    void sender().send(bytes(30), { target, afterWrite: after })
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.ble.writes.map((w) => `${w.deviceId}/${w.serviceId}/${w.characteristicId}`)).toEqual(['P/PS/PC', 'P/PS/PC'])
     expect(target).toHaveBeenCalledTimes(2)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { createEventGate } from '../../src/app/event-gate'
 import { createEventHandover } from '../../src/app/event-handover'
 import { coordinateOrderEvents, DOWN_CHECKS_BEFORE_MQTT } from '../../src/app/order-event-channels'
 import type { MqttEvents } from '../../src/platform/types'
 import { createOrderEventSubscription } from '../../src/printing/order-events'
-import type { ShopRecord } from '../../src/utils/records'
 import { createFakeContext } from '../fakes/context'
 
 describe('a subscription whose client failed to load', () => {
@@ -16,8 +16,8 @@ describe('a subscription whose client failed to load', () => {
         return { subscribe: () => undefined, end: () => undefined }
       },
     }
-    ctx.session.curShop = { Id: 'S1' } as ShopRecord
-    const subscription = createOrderEventSubscription(ctx, createEventHandover())
+    ctx.session.curShop = { Id: 'S1' }
+    const subscription = createOrderEventSubscription(ctx, createEventHandover(), createEventGate(ctx.platform.logger))
     let next: (() => void) | undefined
     coordinateOrderEvents({
       push: ctx.platform.push,

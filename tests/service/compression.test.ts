@@ -85,14 +85,14 @@ describe('compressed replies', () => {
     expect(Number(packed.headers['content-length'])).toBe(packed.body.length)
     expect(packed.body.length).toBeLessThan(plain.body.length / 4)
     expect(decoded(packed)).toBe(plain.body.toString('utf8'))
-    expect(JSON.parse(decoded(packed)).RetCode).toBe('000000')
+    expect((JSON.parse(decoded(packed)) as { RetCode?: string }).RetCode).toBe('000000')
   })
 
   it('leaves a small reply as it is', async () => {
     const reply = await raw(t.url, '/oauth2/resources', { 'accept-encoding': 'br, gzip' }, gatewayBody('getShopInfo', ['S1001']))
     expect(reply.body.length).toBeLessThan(1024)
     expect(reply.headers['content-encoding']).toBeUndefined()
-    expect(JSON.parse(reply.body.toString('utf8')).RetCode).toBe('000000')
+    expect((JSON.parse(reply.body.toString('utf8')) as { RetCode?: string }).RetCode).toBe('000000')
   })
 
   it.each([

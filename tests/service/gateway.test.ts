@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { loggedInService } from './helpers'
 
 describe('the resource gateway', () => {
-  let t: TestService
-  let token: string
-  beforeAll(async () => {
-    t = await startTestService()
-    token = await t.login()
-  })
-  afterAll(() => t.close())
+  const live = loggedInService()
 
   it.each([
     ['no parameters at all', undefined],
     ['the text []', '[]'],
   ])('answers getCurrentUser with %s', async (_case, params) => {
-    const reply = await t.call(token, 'getCurrentUser', params)
+    const reply = await live.t.call(live.token, 'getCurrentUser', params)
     expect(reply.body).toEqual({
       RetCode: '000000',
       Result: { Id: 'U1001', LoginName: 'demo-merchant', FullName: '林晓峰', UserType: 'M', TradeAreaId: 'TA01', Mobile: '13800138001' },
@@ -22,7 +16,7 @@ describe('the resource gateway', () => {
   })
 
   it('serves the same operations on /resources', async () => {
-    expect((await t.call(token, 'getShopInfo', ['S1002'], '/resources')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'S1002' } })
+    expect((await live.t.call(live.token, 'getShopInfo', ['S1002'], '/resources')).body).toMatchObject({ RetCode: '000000', Result: { Id: 'S1002' } })
   })
 
   it.each([
@@ -35,7 +29,7 @@ describe('the resource gateway', () => {
     ['an unknown pending kind', 'getOrderPageInfoByType', '["S1001","all",1,4]', '订单类型'],
     ['an oversized page', 'getOrderPageInfoByType', '["S1001","new",1,100000]', '之间'],
   ])('refuses %s with a clear message', async (_case, code, params, fragment) => {
-    const reply = await t.call(token, code, params)
+    const reply = await live.t.call(live.token, code, params)
     expect(reply.status).toBe(200)
     expect(reply.body.RetCode).not.toBe('000000')
     expect(reply.body.Result).toContain(fragment)
@@ -46,13 +40,13 @@ describe('the resource gateway', () => {
     ['a JSON list', '[1,2]'],
     ['an oversized body', JSON.stringify({ interface_code: 'getCurrentUser', interface_parameters: 'x'.repeat(1024 * 1024) })],
   ])('answers %s with a clear message', async (_case, body) => {
-    const reply = await t.post('/oauth2/resources', body)
+    const reply = await live.t.post('/oauth2/resources', body)
     expect(reply.body.RetCode).not.toBe('000000')
     expect(reply.body.Result).toContain('请求格式错误')
   })
 
   it('refuses a request without an operation name after the token check', async () => {
-    const reply = await t.post('/oauth2/resources', { access_token: token })
+    const reply = await live.t.post('/oauth2/resources', { access_token: live.token })
     expect(reply.body).toEqual({ RetCode: '100001', Result: '请求缺少接口名称（interface_code）' })
   })
 
@@ -60,15 +54,15 @@ describe('the resource gateway', () => {
     ['getShopInfo', ['S2001']],
     ['getOrderPageInfoByType', ['S2001', 'new', 1, 4]],
   ])('refuses %s on a shop of another trade area', async (code, params) => {
-    const reply = await t.call(token, code, params)
+    const reply = await live.t.call(live.token, code, params)
     expect(reply.body).toEqual({ RetCode: '100004', Result: '无权操作该店铺' })
   })
 
   it('refuses an order of a foreign shop, by its id', async () => {
-    const foreign = t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S2001' LIMIT 1").get() as { Id: string }
+    const foreign = live.t.service.db.prepare("SELECT Id FROM TxOrder WHERE ShopId = 'S2001' LIMIT 1").get() as { Id: string }
     for (const code of ['getOrderInfo', 'agreeRefund', 'markMessageReadByOrderId']) {
-      expect((await t.call(token, code, [foreign.Id])).body.RetCode).toBe('100004')
+      expect((await live.t.call(live.token, code, [foreign.Id])).body.RetCode).toBe('100004')
     }
-    expect((await t.call(token, 'cancelOrder', [foreign.Id, 'shop', '', '暂停营业'])).body.RetCode).toBe('100004')
+    expect((await live.t.call(live.token, 'cancelOrder', [foreign.Id, 'shop', '', '暂停营业'])).body.RetCode).toBe('100004')
   })
 })

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { startService, type RunningService, type ServiceOptions } from '../../service/src/server'
 import { hasActiveBinding } from '../../service/src/core/identity'
 import { issueToken } from '../../service/src/core/tokens'
@@ -116,6 +117,32 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
     async close() {
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface LoggedInService {
+  readonly t: TestService
+  /** The demo account's access token. */
+  readonly token: string
+}
+
+/** The service for the tests of the calling file or block: started and logged in before them, closed after. */
+export function loggedInService(options: Partial<ServiceOptions> = {}): LoggedInService {
+  let started: TestService | undefined
+  let token = ''
+  beforeAll(async () => {
+    started = await startTestService(options)
+    token = await started.login()
+  })
+  afterAll(() => started?.close())
+  return {
+    get t() {
+      if (!started) throw new Error('the service starts before the tests')
+      return started
+    },
+    get token() {
+      return token
     },
   }
 }

@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process'
 import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FREE_ACCOUNT_FAILURES, FREE_ADDRESS_FAILURES } from '../../service/src/core/login-guard'
 import { hashPassword } from '../../service/src/core/passwords'
@@ -31,7 +32,7 @@ function bindFrom(from: string, username: string, password: string): Promise<Rec
 }
 
 /** Wrong binds of guest-0 … guest-(n-1), each from its own address, all at once; their refusals as JSON. */
-function guessFromAnotherProcess(n: number): Promise<string> {
+async function guessFromAnotherProcess(n: number): Promise<string> {
   const script = `
     const http = require('node:http')
     const [port, n] = process.argv.slice(1).map(Number)
@@ -46,9 +47,8 @@ function guessFromAnotherProcess(n: number): Promise<string> {
       req.end(body)
     })
     Promise.all(Array.from({ length: n }, (_, i) => bind(i))).then((r) => process.stdout.write(JSON.stringify(r)))`
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', script, String(svc.service.port), String(n)], (err, stdout) => (err ? reject(err) : resolve(stdout)))
-  })
+  const { stdout } = await promisify(execFile)(process.execPath, ['-e', script, String(svc.service.port), String(n)])
+  return stdout
 }
 
 const timed = async <T>(run: () => Promise<T>): Promise<number> => {

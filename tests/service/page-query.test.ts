@@ -97,6 +97,7 @@ describe('page queries on the order class', () => {
     ['a malformed "in" list', [row('Id', 'in', "'a',b")], undefined, 'in条件'],
     ['a date that does not fit its format', [row('OrderDate', '=', '2020-3-1', 'yyyy-mm-dd')], undefined, '日期格式'],
     ['an unknown date format', [row('OrderDate', '=', '2020-03-01', 'dd/MM/yyyy')], undefined, '不支持的日期格式'],
+    ['a date format that is not a text', [{ ...row('OrderDate', '=', '2020-03-01'), dateFormat: { as: 'yyyy-MM-dd' } }], undefined, '不支持的日期格式“{"as":"yyyy-MM-dd"}”'],
     ['an unbalanced group', ['and', '(', row('Id', '=', 'x')], undefined, '括号'],
     ['two connectives in a row', ['and', 'or', row('Id', '=', 'x')], undefined, '缺少条件'],
     ['an unknown token', ['xor', row('Id', '=', 'x')], undefined, '无法识别的连接词'],

@@ -1,13 +1,13 @@
 import { request } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createVirtualBle, VIRTUAL_GATT, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
 import { webTimers } from '../../src/platform/timers'
-import { decodeReceipt } from '../../src/printing/escpos-decoder'
+import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { newOrderNotice, standardReceipt } from '../../src/printing/layouts'
 import { createSliceSender } from '../../src/printing/slice-sender'
 import { createFakePlatform } from '../fakes/platform'
 import { productOrder } from '../printing/order-fixtures'
-import { startTestService, type TestService } from './helpers'
+import { loggedInService } from './helpers'
 
 interface Receipt {
   deviceId: string
@@ -19,16 +19,10 @@ interface Receipt {
 }
 
 describe('cloud printers', () => {
-  let t: TestService
-  let token: string
-  beforeAll(async () => {
-    t = await startTestService()
-    token = await t.login()
-  })
-  afterAll(() => t.close())
+  const live = loggedInService()
 
   it('lists the printers of a managed shop in order, without their keys', async () => {
-    const reply = await t.call(token, 'getShopPrinters', ['S1001'])
+    const reply = await live.t.call(live.token, 'getShopPrinters', ['S1001'])
     expect(reply.body.RetCode).toBe('000000')
     const printers = reply.body.Result as Record<string, unknown>[]
     expect(printers.map((p) => [p.Id, p.Name, p.PrintStatus, p.Status])).toEqual([
@@ -43,25 +37,21 @@ describe('cloud printers', () => {
     ['no shop id', [], '100003'],
     ['a shop id that is no text', [{ Id: 'S1001' }], '100003'],
   ])('refuses %s', async (_name, args, code) => {
-    const reply = await t.call(token, 'getShopPrinters', args)
+    const reply = await live.t.call(live.token, 'getShopPrinters', args)
     expect(reply.body.RetCode).toBe(code)
   })
 })
 
 describe('virtual printer', () => {
-  let t: TestService
-  beforeAll(async () => {
-    t = await startTestService()
-  })
-  afterAll(() => t.close())
+  const live = loggedInService()
 
-  const receipts = async () => (await (await fetch(`${t.url}/printer/receipts.json`)).json()) as Receipt[]
+  const receipts = async () => (await (await fetch(`${live.t.url}/printer/receipts.json`)).json()) as Receipt[]
   const [printService] = VIRTUAL_GATT
   const writable = printService.characteristics.find((c) => c.properties.write)?.uuid ?? ''
 
   it('receives the slices the app writes and lists each receipt decoded, newest last', async () => {
     const platform = createFakePlatform()
-    const ble = createVirtualBle({ serviceUrl: t.url })
+    const ble = createVirtualBle({ serviceUrl: live.t.url })
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     platform.store.set('deviceId', VIRTUAL_PRINTER.deviceId)
     platform.store.set('serviceId', printService.uuid)
@@ -70,8 +60,8 @@ describe('virtual printer', () => {
     const order = productOrder({ Remark: '<b>少辣</b>' })
     const first = standardReceipt(order, order.OrderDetailList, true)
     const second = newOrderNotice(order)
-    queue.send(first)
-    queue.send(second)
+    void queue.send(first)
+    void queue.send(second)
     await expect.poll(async () => (await receipts()).length, { timeout: 10000 }).toBe(2)
     await expect.poll(async () => (await receipts())[1].bytes, { timeout: 10000 }).toBe(Buffer.from(second).toString('base64'))
     const [a, b] = await receipts()
@@ -83,7 +73,7 @@ describe('virtual printer', () => {
     expect(Date.parse(a.time)).toBeLessThanOrEqual(Date.parse(b.time))
     expect(platform.logs.flat().join(' ')).not.toContain('failed:')
 
-    const page = await fetch(`${t.url}/printer`)
+    const page = await fetch(`${live.t.url}/printer`)
     expect(page.headers.get('content-type')).toContain('text/html')
     const html = await page.text()
     // each wide character stands in its own two-column box
@@ -93,14 +83,14 @@ describe('virtual printer', () => {
   })
 
   it('refuses a write while not connected, without posting it', async () => {
-    const ble = createVirtualBle({ serviceUrl: t.url })
+    const ble = createVirtualBle({ serviceUrl: live.t.url })
     await expect(ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, new Uint8Array([1]))).rejects.toThrow('not connected')
   })
 
   it('switched off, drops the link and takes no slice until switched on again', async () => {
     const power = (body: string, headers: Record<string, string> = {}) =>
-      fetch(`${t.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
-    const ble = createVirtualBle({ serviceUrl: t.url })
+      fetch(`${live.t.url}/printer/power`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    const ble = createVirtualBle({ serviceUrl: live.t.url })
     const dropped: string[] = []
     ble.onDisconnect((id) => dropped.push(id))
     await ble.connect(VIRTUAL_PRINTER.deviceId)
@@ -121,8 +111,8 @@ describe('virtual printer', () => {
 
   it('prints on the paper loaded when a receipt begins, and shows each receipt at its own width', async () => {
     const paper = (body: string, headers: Record<string, string> = {}) =>
-      fetch(`${t.url}/printer/paper`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
-    const ble = createVirtualBle({ serviceUrl: t.url })
+      fetch(`${live.t.url}/printer/paper`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    const ble = createVirtualBle({ serviceUrl: live.t.url })
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     const before = (await receipts()).length
     const write = (bytes: Uint8Array) => ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, bytes)
@@ -135,14 +125,14 @@ describe('virtual printer', () => {
     const [narrow, wide] = (await receipts()).slice(before)
     expect([narrow.paperMm, narrow.columns, narrow.lines[0].rows]).toEqual([58, 32, ['-'.repeat(32), '-'.repeat(16)]])
     expect([wide.paperMm, wide.columns, wide.lines[0].rows]).toEqual([80, 48, ['-'.repeat(48)]])
-    const html = await (await fetch(`${t.url}/printer`)).text()
+    const html = await (await fetch(`${live.t.url}/printer`)).text()
     expect(html).toContain('装 80 mm 纸')
     expect(html.match(/data-columns="\d+"/g)?.slice(-2)).toEqual(['data-columns="32"', 'data-columns="48"'])
     expect((await paper('{"mm":58}')).status).toBe(200)
   })
 
   const post = (body: string, headers: Record<string, string> = {}) =>
-    fetch(`${t.url}/printer/slices`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
+    fetch(`${live.t.url}/printer/slices`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
 
   it.each([
     ['another site', JSON.stringify({ deviceId: 'D1', data: 'G0A=' }), { origin: 'http://evil.test' }, 403],
@@ -162,7 +152,7 @@ describe('virtual printer', () => {
   // loopback with that name as its Host, and as its Origin, so neither the address nor the origin check tells.
   const asRebound = (method: string, path: string, body?: string) =>
     new Promise<number>((resolve, reject) => {
-      const { port } = new URL(t.url)
+      const { port } = new URL(live.t.url)
       const host = `rebound.example:${port}`
       const headers: Record<string, string> = { host, ...(body ? { origin: `http://${host}`, 'content-type': 'application/json' } : {}) }
       const req = request({ host: '127.0.0.1', port: Number(port), method, path, headers }, (res) => {

@@ -7,8 +7,8 @@ const RESOURCES = 'https://platform.test/oauth2/resources'
 const TOKEN = 'https://platform.test/oauth2/emauthorize'
 const REIDENTIFY = 'https://platform.test/oauth2/getmanagerinfoforapp'
 
-const code = (req: HttpRequest) => req.data?.interface_code
-const calls = (reqs: HttpRequest[]) => reqs.map((req) => (req.url === RESOURCES ? `${code(req)}@${req.data?.access_token}` : req.url.replace('https://platform.test', '')))
+const code = (req: HttpRequest) => req.data?.interface_code as string
+const calls = (reqs: HttpRequest[]) => reqs.map((req) => (req.url === RESOURCES ? `${code(req)}@${req.data?.access_token as string}` : req.url.replace('https://platform.test', '')))
 
 /** A gateway that refuses every token but `good` and a token endpoint that hands out `good`. */
 function renewingGateway(ctx: ReturnType<typeof createFakeContext>, good = 'T2') {

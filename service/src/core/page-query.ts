@@ -233,8 +233,9 @@ function prefixComparison(column: string, expression: string, value: string): Co
 function datePrefixLength(resolved: ResolvedEntity, field: string, value: unknown, dateFormat: unknown): number {
   if (dateFormat !== undefined && dateFormat !== null) {
     const format = typeof dateFormat === 'string' ? DATE_FORMATS[dateFormat] : undefined
-    if (!format) throw badArguments(`不支持的日期格式“${String(dateFormat)}”`)
-    if (typeof value !== 'string' || !format.pattern.test(value)) throw badArguments(`字段“${field}”的值与日期格式${String(dateFormat)}不符`)
+    const name = typeof dateFormat === 'string' ? dateFormat : JSON.stringify(dateFormat)
+    if (!format) throw badArguments(`不支持的日期格式“${name}”`)
+    if (typeof value !== 'string' || !format.pattern.test(value)) throw badArguments(`字段“${field}”的值与日期格式${name}不符`)
     return format.length
   }
   if (!resolved.dateFields.has(field) || typeof value !== 'string') return 0

@@ -143,12 +143,12 @@ export function parseParams(text: string): unknown {
 /** The argument list of an operation: `interface_parameters` must hold a list (or be absent). */
 export function parseArgumentList(raw: unknown): unknown[] | undefined {
   if (raw === undefined || raw === null) return undefined
-  if (Array.isArray(raw)) return raw // a few callers send the list itself rather than its text
+  if (Array.isArray(raw)) return raw as unknown[] // a few callers send the list itself rather than its text
   if (typeof raw !== 'string') throw new ParamsError('interface_parameters 应为文本', 0)
   if (raw === '') return undefined
   const value = parseParams(raw)
   if (!Array.isArray(value)) throw new ParamsError('interface_parameters 应为参数列表', 0)
-  return value
+  return value as unknown[]
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,5 @@
 // Order states and their display names, shared by the order operations and the demo data.
 export const IN_PROGRESS = ['WaitDelivery', 'Produced', 'InDelivery', 'Fetched'] as const
-export const FINISHED = ['FinishDelivery', 'FinishConfirm', 'Finished'] as const
 
 export const STATUS_NAMES: Record<string, string> = {
   WaitDelivery: '待出餐',

@@ -2,7 +2,7 @@
 // cuts every receipt into its own slices and every receipt starts by resetting the printer (ESC @), so a
 // slice that starts with ESC @ begins a new receipt; so does a slice after a pause in the stream. Each receipt
 // is wrapped at the width of the paper loaded when it began, as a printer wraps what it is sent.
-import { decodeReceipt, printedRows, type LineAlign } from '../../../src/printing/escpos-decoder'
+import { decodeReceipt, printedRows, type LineAlign } from '../../../src/wire/escpos-decoder'
 
 export const MAX_RECEIPTS = 50
 export const MAX_RECEIPT_BYTES = 64 * 1024

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson } from '../core/http'
 import { fromLoopback } from '../core/loopback'
-import type { ServiceContext, ServiceModule } from '../core/module'
+import type { ServiceContext, ServiceModule, ServiceRoute } from '../core/module'
 import { isRecord } from '../core/params'
 import { defaultShopId } from './events/simulator'
 import { simulatorForm } from './events/simulator-page'
@@ -66,38 +66,43 @@ function link(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): v
   sendJson(res, 200, { ok: true })
 }
 
-/** Switches the printer on or off, as a merchant would to test reconnection: {"on": false}. */
-async function power(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): Promise<void> {
-  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer is switched only from this machine')
-  let body: unknown
-  try {
-    body = JSON.parse(await readBody(req, 256))
-  } catch {
-    return refuse(res, 400, 'the body is not JSON')
+/**
+ * A setting of the printer changed from this machine with a small JSON body; `apply` takes the body and
+ * answers it, or says what is wrong with it.
+ */
+function setting(refusal: string, apply: (body: unknown, ctx: ServiceContext) => Record<string, unknown> | string): ServiceRoute['handle'] {
+  return async (req, res, ctx) => {
+    if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, refusal)
+    let body: unknown
+    try {
+      body = JSON.parse(await readBody(req, 256))
+    } catch {
+      return refuse(res, 400, 'the body is not JSON')
+    }
+    const answer = apply(body, ctx)
+    if (typeof answer === 'string') return refuse(res, 400, answer)
+    sendJson(res, 200, answer)
   }
+}
+
+/** Switches the printer on or off, as a merchant would to test reconnection: {"on": false}. */
+const power = setting('the virtual printer is switched only from this machine', (body, ctx) => {
   const on = isRecord(body) ? body.on : undefined
-  if (typeof on !== 'boolean') return refuse(res, 400, 'on: true or false')
+  if (typeof on !== 'boolean') return 'on: true or false'
   if (on) switchedOff.delete(ctx)
   else switchedOff.add(ctx)
-  sendJson(res, 200, { on })
-}
+  return { on }
+})
 
 const isPaperMm = (value: unknown): value is PaperMm => typeof value === 'number' && Object.hasOwn(PAPER_COLUMNS, value)
 
 /** Loads other paper, as a merchant with an 80 mm printer would: {"mm": 80}. Receipts begun before keep theirs. */
-async function paper(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): Promise<void> {
-  if (!fromLoopback(req) || !sameOrigin(req)) return refuse(res, 403, 'the virtual printer takes paper only on this machine')
-  let body: unknown
-  try {
-    body = JSON.parse(await readBody(req, 256))
-  } catch {
-    return refuse(res, 400, 'the body is not JSON')
-  }
+const paper = setting('the virtual printer takes paper only on this machine', (body, ctx) => {
   const mm = isRecord(body) ? body.mm : undefined
-  if (!isPaperMm(mm)) return refuse(res, 400, 'mm: 58 or 80')
+  if (!isPaperMm(mm)) return 'mm: 58 or 80'
   rollOf(ctx).paperMm = mm
-  sendJson(res, 200, { mm, columns: PAPER_COLUMNS[mm] })
-}
+  return { mm, columns: PAPER_COLUMNS[mm] }
+})
 
 function showRoll(req: IncomingMessage, res: ServerResponse, ctx: ServiceContext): void {
   if (!fromLoopback(req)) return refuse(res, 403, 'the virtual printer is shown only on this machine')

@@ -64,7 +64,7 @@ function idList(value: unknown, label: string, { allowEmpty = false } = {}): str
   if (!Array.isArray(value)) throw badArguments(`${label}应为列表`)
   if (!allowEmpty && value.length === 0) throw badArguments(`未选择${label}`)
   if (value.length > MAX_BATCH) throw badArguments(`${label}一次最多${MAX_BATCH}个`)
-  const ids = value.map((id) => (typeof id === 'number' && Number.isFinite(id) ? String(id) : id))
+  const ids = value.map((id: unknown) => (typeof id === 'number' && Number.isFinite(id) ? String(id) : id))
   if (ids.some((id) => typeof id !== 'string' || id === '' || id.length > 64)) throw badArguments(`${label}中有无效的Id`)
   return [...new Set(ids as string[])]
 }

@@ -35,19 +35,22 @@ export interface ShopRow {
   Status: string
   TradeAreaId: string
   TradeAreaName: string
+  TradeAreaType: string
+  Client: string
   Address: string | null
   Telephone: string | null
   PrinterStatus: string
 }
 
-export const SHOP_SELECT = `SELECT s.Id, s.Name, s.Picture, s.Status, s.TradeAreaId, t.Name AS TradeAreaName, s.Address, s.Telephone, s.PrinterStatus
+export const SHOP_SELECT = `SELECT s.Id, s.Name, s.Picture, s.Status, s.TradeAreaId, t.Name AS TradeAreaName, t.TradeAreaType, t.Client, s.Address, s.Telephone, s.PrinterStatus
   FROM TxShop s JOIN TxTradeArea t ON t.Id = s.TradeAreaId`
 
-/** A shop as the shop lists send it, with today's and yesterday's figures. */
+/** A shop as the shop lists send it, with its trade area and today's and yesterday's figures. */
 export function shopRecord(db: Database, row: ShopRow, now: Date): Record<string, unknown> {
-  const { PrinterStatus, ...shop } = row
+  const { PrinterStatus, TradeAreaType, Client, ...shop } = row
   return {
     ...shop,
+    TradeArea: { Id: row.TradeAreaId, Name: row.TradeAreaName, TradeAreaType, Client },
     BusinessProps: {
       PrinterStatus,
       TodayStat: dayStats(db, row.Id, formatDate(now)),

@@ -1,5 +1,5 @@
 // About the service: version, operator, hotline and the legal pages.
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 
 /** The version the merchant sees here; the configuration's version string is a different one. */

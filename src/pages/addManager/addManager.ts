@@ -1,14 +1,18 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { SHOP_ID_KEY } from '../../utils/current-shop'
 import * as ops from '../../utils/operations'
-import { markSaved } from '../../utils/saved-lists'
+import { EMPLOYEE_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
-import { EMPLOYEE_SAVED_KEY, withoutPasswords } from '../employeeManage/employeeManage'
+import { createLatestGate } from '../../utils/latest'
+import { withoutPasswords } from '../../utils/shop-users'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
+import { textOf } from '../../printing/order-values'
 
 export const ROLES = [
   { name: '店主', Code: 'owner' },
@@ -31,7 +35,7 @@ export function decodeEntity(text: string): ShopUserRecord | null {
   for (const attempt of [() => text, () => decodeURIComponent(text)]) {
     try {
       const parsed: unknown = JSON.parse(attempt())
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as ShopUserRecord
+      if (isRecord(parsed)) return parsed as ShopUserRecord
     } catch {
       // try the next reading
     }
@@ -56,12 +60,10 @@ export function validationMessage(record: ShopUserRecord, roleIndex: number, mod
   return ''
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
-
 export function createAddManagerPage(ctx: PageContext) {
   const { platform, api } = ctx
   // An employee saved after the merchant went back must not close the page beneath as well.
-  let left = false
+  const replies = createLatestGate()
   const guard = createActionGuard()
   const state = reactive({
     shopId: '',
@@ -84,11 +86,11 @@ export function createAddManagerPage(ctx: PageContext) {
     state.entity[field] = state.inputs[field]
   }
 
-  function settle(reply: GatewayResponse): void {
-    if (reply.RetCode === '000000') {
+  function settle(reply: GatewayResponse, open: () => boolean): void {
+    if (succeeded(reply)) {
       if (!reply.Result) return
       markSaved(platform.storage, EMPLOYEE_SAVED_KEY)
-      if (!left) platform.nav.navigateBack()
+      if (open()) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '添加员工失败', content: failureText(reply), showCancel: false })
@@ -113,7 +115,8 @@ export function createAddManagerPage(ctx: PageContext) {
     } else {
       post = ops.updateShopUser(api, record, link)
     }
-    await post.then(settle, () => undefined)
+    const open = replies.next()
+    await post.then((reply) => settle(reply, open), () => undefined)
   }
 
   /** After a reload only the address is left: its shop, else the current one stored. */
@@ -136,14 +139,12 @@ export function createAddManagerPage(ctx: PageContext) {
         const index = ROLES.findIndex((role) => role.Code === entity.Code)
         chooseRole(index < 0 ? 0 : index)
       }
-      for (const field of FORM_FIELDS) state.inputs[field] = text(state.entity[field])
+      for (const field of FORM_FIELDS) state.inputs[field] = textOf(state.entity[field])
     },
     chooseRole,
     blur,
     submit,
     saving: () => guard.busy('save'),
-    onUnload(): void {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }

@@ -1,6 +1,6 @@
 // The MQTT test page: subscribes to the broker's test topic and plays an alert sound for each message.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { MqttConnection } from '../../platform/types'
 import { brokerCredentials, parseOrderEvent } from '../../printing/order-events'
 import { alertSound } from '../../utils/alert-sounds'

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { sessionShopName } from '../../utils/current-shop'
 
 /** Shown instead of opening a statistics page for no shop. */

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
-import { categoriesOf, storedShopId } from '../commodity-management/product-rows'
-import { SALES_TYPE_CHOICES } from '../commodity-management/commodity-management'
+import { SALES_TYPE_CHOICES, categoriesOf, storedShopId } from '../../components/product-rows'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 /**
  * The product form edits what the catalogue's product update stores (name, sale price, sales method, sort
@@ -53,7 +55,8 @@ export function formValues(form: ProductForm): { values: ProductValues } | { ref
 export function createCommodityDetailPage(ctx: PageContext) {
   const { platform, api } = ctx
   const guard = createActionGuard()
-  let left = false
+  // A save that completes after the merchant went back must not close the page beneath as well.
+  const replies = createLatestGate()
   const state = reactive({
     product: null as ProductRecord | null,
     categories: [] as ProductCategory[],
@@ -62,7 +65,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
 
   function readProduct(): void {
     const stored = platform.storage.get<ProductRecord>('commodity-detail')
-    const product = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : null
+    const product = isRecord(stored) ? stored : null
     // Back from elsewhere with the same product: the entries made so far stay.
     if (product?.Id === state.product?.Id && state.product) return
     state.product = product
@@ -94,6 +97,7 @@ export function createCommodityDetailPage(ctx: PageContext) {
       return
     }
     const record = { ...product, ...outcome.values }
+    const open = replies.next()
     let reply
     try {
       reply = await ops.updateProduct(api, record, fields)
@@ -101,14 +105,14 @@ export function createCommodityDetailPage(ctx: PageContext) {
       platform.ui.toast('网络异常，未保存', { icon: 'none' })
       return
     }
-    if (reply.RetCode !== '000000') {
+    if (!succeeded(reply)) {
       void platform.ui.dialog({ title: '保存失败', content: failureText(reply), showCancel: false })
       return
     }
     state.product = record
     platform.storage.set('commodity-detail', record)
     platform.ui.toast('保存成功', { icon: 'success', duration: 1000 })
-    if (!left) platform.nav.navigateBack()
+    if (open()) platform.nav.navigateBack()
   }
 
   return {
@@ -129,8 +133,6 @@ export function createCommodityDetailPage(ctx: PageContext) {
     /** A second tap while the save is on its way is ignored. */
     save: () => guard.run('save', save),
     saving: () => guard.busy('save'),
-    onUnload(): void {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }

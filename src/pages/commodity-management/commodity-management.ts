@@ -1,37 +1,26 @@
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
-import type { DeviceInfo } from '../../platform/types'
+import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/current-shop'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
 import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
-import { ALL_PRODUCTS, arrivedProducts, categoriesOf, pageNumber, recordList, storedShopId } from './product-rows'
+import { ALL_PRODUCTS, PAGE_SIZE, SALES_TYPE_CHOICES, arrivedProducts, categoriesOf, columnHeight, pageNumber, recordList, storedShopId } from '../../components/product-rows'
+import { succeeded } from '../../utils/reply-success'
 
-export const PAGE_SIZE = 100
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
 const DELETE_ACTION = 4
 export const SHELF_CHOICES = [
   { name: '上架', Status: '1' },
   { name: '下架', Status: '0' },
 ] as const
-export const SALES_TYPE_CHOICES = [
-  { Id: 'all', Name: '不限' },
-  { Id: 'takeout', Name: '限外卖' },
-  { Id: 'instore', Name: '限堂食' },
-] as const
 /** The bottom bar outside batch mode holds only what leads somewhere: the category screen. */
 export const BOTTOM_BAR = ['分类管理']
 
 export type SpecGroupItem = SpecGroupRecord & { checked: boolean }
 export type ProductCommand = 'checkAll' | 'check' | 'ActionSheet' | 'classify' | 'inputText' | 'MultipleChoice' | 'close' | 'confirm'
-
-/** Both columns are as tall as the window less the navigation bar. */
-export function columnHeight(device: DeviceInfo): number {
-  const navBar = device.platform === 'ios' ? 44 : device.platform === 'android' ? 48 : null
-  return device.windowHeight() - (navBar === null ? 0 : navBar + device.statusBarHeight())
-}
 
 export function createCommodityManagementPage(ctx: PageContext) {
   const { platform, api, session } = ctx
@@ -65,7 +54,8 @@ export function createCommodityManagementPage(ctx: PageContext) {
   const guard = createActionGuard()
 
   // A reply to a request made before the last reload belongs to a list that is no longer shown.
-  let generation = 0
+  const latest = createLatestGate()
+  let listShown = latest.next()
 
   const checkedIds = () => state.productList.filter((product) => product.checked).map((product) => product.Id)
   const anyChecked = () => state.productList.some((product) => product.checked)
@@ -94,7 +84,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   }
 
   function applyPage(reply: GatewayResponse<EntityPage<ProductRecord>>, requested: number): void {
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
     const pageCount = pageNumber(page.PageCount)
     if (requested === pageCount) state.allShown = true
@@ -107,22 +97,22 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const shopId = storedShopId(storage)
     if (!shopId) return
     const requested = state.pageIndex
-    const asked = generation
+    const current = listShown
     ui.showLoading('努力加载中...')
     ops
       .getManageProductPageBySearch(api, state.searchKey, state.activeId, shopId, requested, state.pageSize)
       .then((reply) => {
-        if (asked !== generation) return
+        if (!current()) return
         state.loadFailed = false
         applyPage(reply, requested)
       }, () => {
-        if (asked === generation) state.loadFailed = true
+        if (current()) state.loadFailed = true
       })
       .finally(() => ui.hideLoading())
   }
 
   function reload(): void {
-    generation += 1
+    listShown = latest.next()
     state.pageIndex = 1
     state.productList = []
     state.allShown = false
@@ -164,7 +154,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     listed.Status = Status
     return ops.updateProduct(api, { ...toRaw(listed), Status }).then(
       (reply) => {
-        if (reply.RetCode === '000000') ui.toast('操作成功', { icon: 'success', duration: 1000 })
+        if (succeeded(reply)) ui.toast('操作成功', { icon: 'success', duration: 1000 })
         else void ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
       },
       () => undefined,
@@ -175,7 +165,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const other = index + by
     const list = state.productList
     if (index < 0 || index >= list.length || other < 0 || other >= list.length) return
-    ;[list[index], list[other]] = [list[other], list[index]]
+    ;[list[index], list[other]] = [list[other]!, list[index]!]
     const sortList = list.map((product, position) => ({ Id: product.Id, SerialNo: position }))
     return ops.updateProductSortForApp(api, sortList).then(() => undefined, () => undefined)
   }
@@ -187,7 +177,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   function settleBatch(post: Promise<GatewayResponse>, success: string, failure?: string): Promise<void> {
     return post.then(
       (reply) => {
-        const text = reply.RetCode === '000000' ? success : failure
+        const text = succeeded(reply) ? success : failure
         if (text) void ui.dialog({ content: text, showCancel: false })
       },
       () => undefined,
@@ -205,7 +195,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode === '000000') showMessage(ui, '批量删除成功!', undefined, reload)
+    if (succeeded(reply)) showMessage(ui, '批量删除成功!', undefined, reload)
   }
 
   async function openActionSheet(): Promise<void> {
@@ -329,5 +319,3 @@ export function createCommodityManagementPage(ctx: PageContext) {
     barAction,
   }
 }
-
-export type CommodityManagementPage = ReturnType<typeof createCommodityManagementPage>

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { createLatestGate } from '../../utils/latest'
 import { getCurrentUser, getShopInfo, getUserShopListBySearch, updateShopIncomeDetails } from '../../utils/operations'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
 import type { ShopRecord } from '../../utils/records'
 import { groupIncomeByDay, type IncomeDayGroup, type IncomeRecord } from './income-groups'
-import type { DayRange } from '../incomeToal/incomeToal'
+import type { DayRange } from '../../components/day-bounds'
+import { succeeded } from '../../utils/reply-success'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 
@@ -60,18 +61,19 @@ export function createDetailedPage(ctx: PageContext) {
     const tradeAreaId = typeof state.shop.TradeAreaId === 'string' ? state.shop.TradeAreaId : ''
     void getUserShopListBySearch(api, tradeAreaId, text).then(
       (reply) => {
-        const list = reply.RetCode === '000000' && Array.isArray(reply.Result) ? reply.Result.filter(isShop) : []
+        const list = succeeded(reply) && Array.isArray(reply.Result) ? reply.Result.filter(isShop) : []
         if (list.length) found(list)
         else notFound?.()
       },
-      () => notFound?.(),
+      // A search that never reached the platform found nothing out; it is no search result.
+      () => undefined,
     )
   }
 
   function getUserInfo(): void {
     void getCurrentUser(api, 'text').then(
       (reply) => {
-        if (reply.RetCode !== '000000' || !reply.Result || reply.Result.UserType !== 'M') return
+        if (!succeeded(reply) || !reply.Result || reply.Result.UserType !== 'M') return
         state.isAdministrator = true
         loadByTradeArea()
       },
@@ -82,7 +84,7 @@ export function createDetailedPage(ctx: PageContext) {
   function getShopInfoOp(): void {
     void getShopInfo(api, state.shopId).then(
       (reply) => {
-        if (reply.RetCode !== '000000' || !isShop(reply.Result)) return
+        if (!succeeded(reply) || !isShop(reply.Result)) return
         state.shop = reply.Result
         state.shopList = [reply.Result]
         state.shopIndex = 0
@@ -106,9 +108,11 @@ export function createDetailedPage(ctx: PageContext) {
     getUserShopListBySearchOp(
       text,
       (list) => {
+        const [first] = list
+        if (!first) return
         state.shopList = list
-        state.shop = list[0]
-        state.shopId = String(list[0].Id)
+        state.shop = first
+        state.shopId = String(first.Id)
         state.shopIndex = 0
       },
       () => platform.ui.toast(NO_SHOP_FOUND, { icon: 'none' }),
@@ -125,7 +129,7 @@ export function createDetailedPage(ctx: PageContext) {
     void updateShopIncomeDetails(api, state.shop.Id === undefined ? '' : String(state.shop.Id), group.day).then(
       (reply) => {
         platform.ui.hideLoading()
-        if (reply.RetCode === '000000') loadData()
+        if (succeeded(reply)) loadData()
       },
       () => platform.ui.hideLoading(),
     )

@@ -31,13 +31,13 @@ const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 export const isUnionPay = (record: IncomeRecord): boolean => record.SettlementType === 'UnionPay'
 
 function dayOf(record: IncomeRecord): string {
-  return typeof record.OrderDate === 'string' ? record.OrderDate.split(' ')[0] : ''
+  return typeof record.OrderDate === 'string' ? (record.OrderDate.split(' ')[0] ?? '') : ''
 }
 
 function weekdayOf(day: string): string {
   const match = DAY.exec(day)
   if (!match) return ''
-  return WEEKDAYS[new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getDay()]
+  return WEEKDAYS[new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getDay()] ?? ''
 }
 
 /** Groups in order of first appearance (newest day first, as the rows arrive); rows without a day are left out. */

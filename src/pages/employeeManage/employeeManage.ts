@@ -1,22 +1,15 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'
-import { followSaves } from '../../utils/saved-lists'
-import { recordList } from '../commodity-management/product-rows'
-
-const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
-
-/** A user record fit to travel to the form: whatever password fields it came with stay behind. */
-export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
-  return Object.fromEntries(Object.entries(record).filter(([field]) => !PASSWORD_FIELDS.includes(field))) as ShopUserRecord
-}
+import { EMPLOYEE_SAVED_KEY, followSaves } from '../../utils/saved-lists'
+import { withoutPasswords } from '../../utils/shop-users'
+import { recordList } from '../../components/product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 const FORM = '/pages/addManager/addManager'
-/** Set when an employee was saved; the list loads again. */
-export const EMPLOYEE_SAVED_KEY = 'employeeSaved'
 
 export function createEmployeeManagePage(ctx: PageContext) {
   const { platform, api } = ctx
@@ -32,7 +25,7 @@ export function createEmployeeManagePage(ctx: PageContext) {
     ops.getShopUserList(api, state.shopId).then(
       (reply) => {
         state.loadFailed = false
-        if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
+        if (succeeded(reply) && Array.isArray(reply.Result)) state.list = recordList<ShopUserRecord>(reply.Result)
         else void platform.ui.dialog({ title: '获取商家的员工列表失败', content: failureText(reply), showCancel: false })
       },
       () => void (state.loadFailed = true),

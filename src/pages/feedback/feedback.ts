@@ -2,7 +2,7 @@
 // The platform takes no feedback, so nothing is sent and nothing is said to be: the form says that feedback
 // goes to the hotline of the about page, and "提交" offers to call it with the text kept for the call.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 
 /** A chosen picture as the picker holds it. */
 export interface PictureItem {

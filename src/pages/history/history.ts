@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { roundTo, roundedSum, toAmount } from '../../utils/amounts'
 import { figure, type FigureKind } from '../../utils/figure-text'
 import { createLatestGate } from '../../utils/latest'
 import { getBalanceHistoryPageInfo } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
+import { succeeded } from '../../utils/reply-success'
 
 /** Statements before this day are never asked for. */
 export const BALANCE_FLOOR = '2019-07-09'
@@ -93,7 +94,7 @@ export function createHistoryPage(ctx: PageContext) {
     getBalanceHistoryPageInfo(api, query).then(
       (reply) => {
         const page = reply.Result
-        if (current() && reply.RetCode === '000000' && page && Array.isArray(page.EntityList)) {
+        if (current() && succeeded(reply) && page && Array.isArray(page.EntityList)) {
           if (typeof page.PageCount === 'number') state.pageCount = page.PageCount
           if (typeof page.RowCount === 'number') state.rowCount = page.RowCount
           state.entityList = page.EntityList.filter((row) => Boolean(row) && typeof row === 'object').map(withTotals)

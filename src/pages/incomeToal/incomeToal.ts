@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { runningSum } from '../../utils/amounts'
 import { getDateStr } from '../../utils/date'
 import { createLatestGate } from '../../utils/latest'
+import type { DayRange } from '../../components/day-bounds'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
 
 export interface IncomeDay {
@@ -12,9 +13,6 @@ export interface IncomeDay {
   ShopId?: string
   [field: string]: unknown
 }
-
-/** A range of days: first and last "yyyy-MM-dd", or empty when cleared. */
-export type DayRange = [string, string] | []
 
 export function createIncomeToalPage(ctx: PageContext, now: () => Date = () => new Date()) {
   const { api, platform, session } = ctx

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { createActionGuard } from '../../utils/action-guard'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 import { noteTokenReply } from '../../utils/token-expiry'
 import { markReadinessDue, READINESS_PATH } from '../../app/readiness-due'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 type Field = 'username' | 'password'
 
@@ -21,7 +23,7 @@ interface OAuthReply {
   [field: string]: unknown
 }
 
-const asRecord = (body: unknown): OAuthReply | null => (body && typeof body === 'object' && !Array.isArray(body) ? (body as OAuthReply) : null)
+const asRecord = (body: unknown): OAuthReply | null => (isRecord(body) ? (body as OAuthReply) : null)
 
 const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
@@ -115,7 +117,7 @@ export function createIndexPage(ctx: PageContext) {
     try {
       const reply = await bind(username, password)
       if (!reply) return
-      if (reply.RetCode !== '000000') {
+      if (!succeeded(reply)) {
         platform.ui.toast(text(reply.error_description) || '绑定错误', { icon: 'fail' })
         return
       }

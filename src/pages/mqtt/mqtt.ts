@@ -1,8 +1,9 @@
 // The Bluetooth console: each step of the Bluetooth procedure on its own button, each reporting its outcome.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { BleCharacteristic, BleDevice, BleService } from '../../platform/types'
 import { ab2hex, hexCharCodeToStr } from '../../utils/hex'
+import { errorText } from '../../utils/error-text'
 
 /** What step 6 writes: the text "hello", one byte per character. */
 export const HELLO = Uint8Array.from('hello', (ch) => ch.charCodeAt(0))
@@ -17,8 +18,6 @@ export interface ConsoleState {
   value: string
   hexValue: string
 }
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** The console works on the first primary service; a device without one falls back to its first service. */
 const chooseService = (services: BleService[]) => (services.find((s) => s.isPrimary) ?? services[0])?.uuid ?? ''
@@ -39,7 +38,7 @@ export function createConsolePage(ctx: PageContext) {
     try {
       await run()
     } catch (error) {
-      logger.log(`ble console: ${label} failed:`, reason(error))
+      logger.log(`ble console: ${label} failed:`, errorText(error))
       if (failure) fail(failure)
       return
     }

@@ -1,14 +1,17 @@
 // The account tab: who is logged in, unbinding this phone (the only way to log out), customer service,
 // feedback and about.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { REPEAT_CHOICES, REPEAT_KEY, repeatSeconds } from '../../app/alert-repeats'
 import { VOICE_KEY, voiceWanted } from '../../app/order-voice'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
@@ -62,6 +65,7 @@ export function createMyPage(ctx: PageContext) {
 
   /** The bound user whose record was last asked for; '' once nobody's record is shown. */
   let askedFor = ''
+  const latest = createLatestGate()
 
   function boundUserId(): string {
     const user = storage.get<{ userid?: unknown }>('userDate')
@@ -72,12 +76,13 @@ export function createMyPage(ctx: PageContext) {
   async function getUserInfo(): Promise<void> {
     const userId = boundUserId()
     askedFor = userId
+    const current = latest.next()
     const res = await reply(getCurrentUser(api))
     // a reply that comes after a logout or another login belongs to nobody shown here
-    if (!res || askedFor !== userId) return
-    if (res.RetCode === '000000') {
+    if (!res || !current()) return
+    if (succeeded(res)) {
       const user = res.Result
-      state.curUser = user && typeof user === 'object' && !Array.isArray(user) ? user : {}
+      state.curUser = isRecord(user) ? user : {}
     } else {
       void ui.dialog({ title: '获取用户信息失败', content: failureText(res), showCancel: false })
     }
@@ -95,13 +100,14 @@ export function createMyPage(ctx: PageContext) {
     const userId = boundUserId()
     const res = await reply(unbindMobileNumberUserForApp(api, userId))
     if (!res) return
-    if (res.RetCode === '000000') {
+    if (succeeded(res)) {
       // Only the login goes: printer entries, "shopId" and "username" stay for the next login.
       storage.remove('userDate')
       storage.remove('access_token')
       // the tab outlives the logout: it must not go on naming the user who left
       state.curUser = {}
       askedFor = ''
+      latest.drop()
       nav.navigateTo(LOGIN_PAGE)
     } else {
       void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketInFlight, ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
+import { isRecord } from '../../utils/is-record'
 
 export interface StateRow {
   label: string
@@ -44,7 +45,7 @@ export function createOrderDetailPage(ctx: PageContext) {
   function onLoad(): void {
     const stored = ctx.platform.storage.get<OrderRecord>('Id')
     // Nothing handed over, or something that is not a record: every field stays empty.
-    const order: Partial<OrderRecord> = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {}
+    const order: Partial<OrderRecord> = isRecord(stored) ? stored : {}
     state.orderlist = order
     state.orderlists = rowsOf(order.OrderDetailList)
     ctx.alerts?.settle(order.Id)
@@ -69,5 +70,3 @@ export function createOrderDetailPage(ctx: PageContext) {
 
   return { state, stateRows, remark, onLoad, onClickItem, call, printBluetooth, printing: () => guard.busy('print') || ticketInFlight(ticket()), ticket, reprint }
 }
-
-export type OrderDetailPage = ReturnType<typeof createOrderDetailPage>

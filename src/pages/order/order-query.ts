@@ -9,7 +9,7 @@ export interface OrderTab {
   rows: QueryFilter[]
 }
 
-export const ORDER_TABS: readonly OrderTab[] = [
+export const ORDER_TABS: readonly [OrderTab, ...OrderTab[]] = [
   { tabIndex: '0', label: '进行中', rows: [queryFilter('OrderStatus', 'in', "'WaitDelivery','Produced','InDelivery','Fetched'")] },
   { tabIndex: '1', label: '已完成', rows: [queryFilter('OrderStatus', 'in', "'FinishDelivery','FinishConfirm','Finished'")] },
   { tabIndex: '2', label: '已取消', rows: [queryFilter('OrderStatus', '=', 'Cancel'), queryFilter('CancelType', '=', 'shop')] },

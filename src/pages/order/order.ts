@@ -1,26 +1,25 @@
-import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
-import { standardReceipt } from '../../printing/layouts'
-import { paperColumns } from '../../printing/paper'
-import { ticketOrderId } from '../../printing/print-journal'
-import { CANCEL_REASONS } from '../../utils/cancel-reasons'
+import { reactive } from 'vue'
+import type { PageContext } from '../../contracts/page-context'
+import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
-import { createActionGuard } from '../../utils/action-guard'
-import { failureText } from '../../utils/failure-text'
-import { cancelOrder, getOrderPageInfo } from '../../utils/operations'
+import { createLatestGate } from '../../utils/latest'
+import { getOrderPageInfo } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
+import { succeeded } from '../../utils/reply-success'
+import { dayPickerBounds } from '../../utils/day-picker-bounds'
 
 const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
 
-/** The date picker's range: the same day 60 years back to the same day 2 years ahead. */
-export function dateRange(now: Date): { minDate: Date; maxDate: Date } {
-  const y = now.getFullYear()
-  const m = now.getMonth()
-  const d = now.getDate()
-  return { minDate: new Date(y - 60, m, d), maxDate: new Date(y + 2, m, d) }
+/** The card buttons of each tab: orders in progress can still be cancelled, scheduled ones only printed. */
+export const TAB_BUTTONS: Record<OrderTabIndex, readonly CardButton[]> = {
+  '0': ['打印订单', '取消订单'],
+  '1': [],
+  '2': [],
+  '3': [],
+  '4': ['打印订单'],
 }
 
 export const WINDOW_REFUSED = '结束时间不能早于开始时间'
@@ -31,7 +30,8 @@ export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'time
 }
 
 export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
-  const { ui, storage, nav } = ctx.platform
+  const { ui } = ctx.platform
+  const bounds = dayPickerBounds(now())
   const state = reactive({
     curTab: { tabIndex: '0' as OrderTabIndex },
     datea: '',
@@ -39,7 +39,6 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     timeb: '',
     searchValue: '',
     entityList: [] as OrderRecord[],
-    cancelReasonList: [...CANCEL_REASONS] as string[],
     pageIndex: 1,
     pageSize: PAGE_STEP,
     orderStatus: 'loading' as 'loading' | 'noMore',
@@ -48,11 +47,13 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     filterShown: false,
     /** The last load failed in transfer: the footer offers to try again instead of spinning. */
     loadFailed: false,
-    ...dateRange(now()),
+    /** The days the filter's day picker offers. */
+    minDate: bounds.min,
+    maxDate: bounds.max,
   })
-  const guard = createActionGuard()
+  const cards = createOrderCards(ctx, { reload: rebind })
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
-  let latest = 0
+  const latest = createLatestGate()
 
   const shopId = (): string => {
     const id = ctx.session.curShop?.Id
@@ -75,7 +76,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
       state.triggered = false
       return
     }
-    const ticket = ++latest
+    const current = latest.next()
     const asked = state.pageSize
     if (mode === 'refresh') ui.showLoading('加载中')
     let reply: GatewayResponse<{ EntityList?: OrderRecord[] }> | undefined
@@ -86,9 +87,9 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     }
     // Only the loading indicator this load showed is hidden: hiding it blindly would close a notice on screen.
     if (mode === 'refresh') ui.hideLoading()
-    if (ticket !== latest) return
+    if (!current()) return
     state.loadFailed = !reply
-    const rows = reply?.RetCode === '000000' && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
+    const rows = succeeded(reply) && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
     state.triggered = false
     if (!rows) return
     state.entityList = rowsOf(rows)
@@ -127,43 +128,6 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     await bindData('refresh')
   }
 
-  function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
-    const reason = state.cancelReasonList[reasonIndex]
-    if (reason === undefined) return Promise.resolve()
-    return guard.run(`cancel:${order.Id}`, () => cancelWith(order, reason))
-  }
-
-  async function cancelWith(order: OrderRecord, reason: string): Promise<void> {
-    let reply: GatewayResponse
-    try {
-      reply = await cancelOrder(ctx.api, order.Id, reason)
-    } catch {
-      return
-    }
-    if (reply.RetCode === '000000') {
-      ctx.alerts?.settle(order.Id)
-      ui.toast('订单已成功取消', { icon: 'success', duration: 1000 })
-      await rebind()
-    } else {
-      void ui.dialog({ title: '订单取消失败', content: failureText(reply), showCancel: false })
-    }
-  }
-
-  function detail(order: OrderRecord): void {
-    // The card's record is a reactive view of the list; the plain record is what gets stored.
-    storage.set('Id', toRaw(order))
-    nav.navigateTo('/pages/order/order-detail')
-  }
-
-  function print(order: OrderRecord): Promise<void> {
-    return guard.run(`print:${order.Id}`, () =>
-      ctx.tickets.print({ orderId: ticketOrderId(order), kind: 'standardReceipt', bytes: standardReceipt(order, order.OrderDetailList, false, paperColumns(ctx.platform.storage)) }),
-    )
-  }
-
-  const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
-  const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
-
   // The filter dialog.
   function xxmm(): void {
     state.filterShown = true
@@ -201,18 +165,13 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     state,
     onShow: () => void rebind(),
     onReconnect: () => void rebind(),
-    busy: guard.busy,
     windowRefused,
     rebind,
     bindData,
     tabSel,
     scrollBtm,
     onRefresh,
-    cancelOrderTap,
-    detail,
-    print,
-    ticket,
-    reprint,
+    ...cards,
     xxmm,
     clear,
     bindDateChange,

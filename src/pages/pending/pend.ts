@@ -1,6 +1,6 @@
 // A test page for the pagination control: its texts, its icon buttons, and a control bound to page state.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 
 export const PEND_PAGE_SIZE = 10
 const TOTAL_STEP = 10

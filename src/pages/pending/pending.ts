@@ -1,17 +1,12 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
-import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
-import { paperColumns } from '../../printing/paper'
-import { ticketOrderId } from '../../printing/print-journal'
+import { reactive } from 'vue'
+import type { PageContext } from '../../contracts/page-context'
 import { hasBoundUser } from '../../app/first-page'
-import { CANCEL_REASONS } from '../../utils/cancel-reasons'
-import { createActionGuard } from '../../utils/action-guard'
+import { createOrderCards, type CardButton } from '../../components/order-card'
 import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
-import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import {
   agreeRefund,
-  cancelOrder,
   disAgreeRefund,
   getOrderPageInfoByType,
   getUserShopList,
@@ -20,10 +15,10 @@ import {
   type PendingOrdersResult,
 } from '../../utils/operations'
 import type { GatewayResponse, OrderRecord, ShopRecord } from '../../utils/records'
+import { succeeded } from '../../utils/reply-success'
 
 export type TabIndex = '0' | '1' | '2' | '3'
 export type CountField = 'NewNums' | 'DeliveryNums' | 'ReminderNums' | 'RefundNums'
-export type CardButton = '打印订单' | '取消订单' | '我知道了' | '同意退款' | '拒绝退款'
 
 export interface OrderTab {
   tabIndex: TabIndex
@@ -31,7 +26,7 @@ export interface OrderTab {
   count: CountField
   badge: string
   title: string
-  buttons: CardButton[]
+  buttons: readonly CardButton[]
 }
 
 export const ORDER_TABS: readonly OrderTab[] = [
@@ -42,7 +37,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
 ]
 
 export const LOGIN_PAGE = '/pages/index/index'
-export const DETAIL_PAGE = '/pages/order/order-detail'
 const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
@@ -75,7 +69,6 @@ export function createPendingPage(ctx: PageContext) {
     curTab: { tabIndex: '1' as TabIndex, orderType: 'delivery' as OrderKind },
     entityList: [] as OrderRecord[],
     orderNum: zeroCounts(),
-    cancelReasonList: [...CANCEL_REASONS] as string[],
     pageIndex: 1,
     pageSize: PAGE_STEP,
     orderStatus: 'loading' as 'loading' | 'noMore',
@@ -89,7 +82,7 @@ export function createPendingPage(ctx: PageContext) {
   })
 
   const latest = createLatestGate()
-  const guard = createActionGuard()
+  const cards = createOrderCards(ctx, { reload: rebind, pageButtons: { 我知道了: read, 同意退款: agreerefund, 拒绝退款: refuserefund } })
 
   /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
@@ -107,7 +100,7 @@ export function createPendingPage(ctx: PageContext) {
 
   async function shoplist(): Promise<void> {
     const res = await reply(getUserShopList(api))
-    const shops = res?.RetCode === '000000' ? res.Result : undefined
+    const shops = succeeded(res) ? res.Result : undefined
     if (!Array.isArray(shops) || !hasShopId(shops[0])) return
     // A shop picked on the shop tab stays current while it is still the user's.
     const keep = shopToKeep(session, shops.filter(hasShopId))
@@ -136,7 +129,7 @@ export function createPendingPage(ctx: PageContext) {
     const size = state.pageSize
     const current = latest.next()
     const res = await reply(getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size))
-    const list = res?.RetCode === '000000' ? res.Result?.Page?.EntityList : undefined
+    const list = succeeded(res) ? res.Result?.Page?.EntityList : undefined
     // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
     // hide the latest orders, or show another kind's orders under this tab's buttons.
     if (!current()) return stop()
@@ -169,40 +162,15 @@ export function createPendingPage(ctx: PageContext) {
     void bindData('refresh')
   }
 
-  /** Shows the outcome of a card action: a notice and a reload on success, the failure dialog otherwise. */
-  async function act(call: () => Promise<GatewayResponse>, success: () => void, failureTitle: string): Promise<void> {
-    const res = await reply(call())
-    if (!res) return
-    if (res.RetCode === '000000') {
-      success()
-      rebind()
-    } else {
-      void ui.dialog({ title: failureTitle, content: failureText(res), showCancel: false })
-    }
-  }
-
-  const notice = (message: string) => () => ui.toast(message, { icon: 'success', duration: 1000 })
-  /** The order's alert stops repeating once the merchant has dealt with it. */
-  const dealtWith = (order: OrderRecord, shown: () => void) => () => {
-    ctx.alerts?.settle(order.Id)
-    shown()
-  }
   const titledDialog = (title: string) => () => void ui.dialog({ title, content: '', showCancel: false })
 
-  /** The reason comes from the picker over `cancelReasonList`; choosing one sends at once. */
-  function cancelOrderTap(order: OrderRecord, reasonIndex: number): Promise<void> {
-    const reason = state.cancelReasonList[reasonIndex]
-    if (reason === undefined) return Promise.resolve()
-    return guard.run(`cancel:${order.Id}`, () => act(() => cancelOrder(api, order.Id, reason), dealtWith(order, notice('订单已成功取消')), '订单取消失败'))
-  }
-
   function read(order: OrderRecord): Promise<void> {
-    return guard.run(`read:${order.Id}`, () => act(() => markMessageReadByOrderId(api, order.Id), dealtWith(order, notice('操作成功')), '操作失败'))
+    return cards.run('我知道了', order, () => cards.act(() => markMessageReadByOrderId(api, order.Id), cards.dealtWith(order, '操作成功'), '操作失败'))
   }
 
   // The refund questions are part of their action: a second tap while one is open asks nothing more.
   function agreerefund(order: OrderRecord): Promise<void> {
-    return guard.run(`agree:${order.Id}`, async () => {
+    return cards.run('同意退款', order, async () => {
       state.id = order.Id
       const agreed = await ui.dialog({ title: '同意退款', content: '确认要同意顾客的退款要求吗？', confirmText: '同意', cancelText: '关闭' })
       if (agreed) await dialogConfirm()
@@ -210,11 +178,11 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   function dialogConfirm(): Promise<void> {
-    return act(() => agreeRefund(api, state.id), titledDialog('退款成功'), '退款失败')
+    return cards.act(() => agreeRefund(api, state.id), titledDialog('退款成功'), '退款失败')
   }
 
   function refuserefund(order: OrderRecord): Promise<void> {
-    return guard.run(`refuse:${order.Id}`, async () => {
+    return cards.run('拒绝退款', order, async () => {
       state.id = order.Id
       const refused = await ui.dialog({ title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' })
       if (refused) await Confirm()
@@ -222,25 +190,8 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   function Confirm(): Promise<void> {
-    return act(() => disAgreeRefund(api, state.id), titledDialog('已拒绝退款'), '拒绝退款失败')
+    return cards.act(() => disAgreeRefund(api, state.id), titledDialog('已拒绝退款'), '拒绝退款失败')
   }
-
-  function detail(order: OrderRecord): void {
-    storage.set('Id', toRaw(order))
-    nav.navigateTo(DETAIL_PAGE)
-  }
-
-  // The layouts load with the first ticket, not with the tab.
-  function print(order: OrderRecord): Promise<void> {
-    const record = toRaw(order)
-    return guard.run(`print:${order.Id}`, async () => {
-      const { standardReceipt } = await import('../../printing/layouts')
-      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes: standardReceipt(record, record.OrderDetailList, false, paperColumns(ctx.platform.storage)) })
-    })
-  }
-
-  const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
-  const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
 
   function onShow(): void {
     state.orderStatus = 'loading'
@@ -259,7 +210,6 @@ export function createPendingPage(ctx: PageContext) {
     onShow,
     /** The network or the service is back: the list is loaded again. */
     onReconnect: onShow,
-    busy: guard.busy,
     login,
     shoplist,
     rebind,
@@ -267,17 +217,11 @@ export function createPendingPage(ctx: PageContext) {
     tabSel,
     scrollBtm,
     onRefresh,
-    cancelOrderTap,
+    ...cards,
     read,
     agreerefund,
     dialogConfirm,
     refuserefund,
     Confirm,
-    detail,
-    print,
-    ticket,
-    reprint,
   }
 }
-
-export type PendingPage = ReturnType<typeof createPendingPage>

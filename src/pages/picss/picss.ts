@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
+import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
-import { PAGE_SIZE, columnHeight } from '../commodity-management/commodity-management'
-import { arrivedProducts, categoriesOf, recordList, storedShopId } from '../commodity-management/product-rows'
+import { PAGE_SIZE, arrivedProducts, categoriesOf, columnHeight, recordList, storedShopId } from '../../components/product-rows'
+import { succeeded } from '../../utils/reply-success'
 
 // The category screen: the shop's categories on the left, the first page of the active category's products on
 // the right, filtered by the name typed in the field.
@@ -16,18 +17,17 @@ export function createPicssPage(ctx: PageContext) {
     searchKey: '',
     productList: [] as ProductRecord[],
   })
-  let generation = 0
+  const latest = createLatestGate()
 
   function loadProducts(): void {
     const shopId = storedShopId(platform.storage)
     const category = state.categoryList[state.activeIndex]
-    generation += 1
+    const current = latest.next()
     state.productList = []
     if (!shopId || !category) return
-    const asked = generation
     ops.getManageProductPageBySearch(api, state.searchKey, category.Id, shopId, 1, PAGE_SIZE).then(
       (reply) => {
-        if (asked !== generation || reply.RetCode !== '000000') return
+        if (!current() || !succeeded(reply)) return
         const page = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
         state.productList = arrivedProducts(recordList<ProductRecord>(page.EntityList), session)
       },

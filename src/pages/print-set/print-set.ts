@@ -1,14 +1,15 @@
 // Printer settings: the shop's cloud printers and the Bluetooth printer that this phone prints on.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
-import { PRINTER_SAVED_KEY } from '../print-setting/print-setting'
-import { followSaves } from '../../utils/saved-lists'
+import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
+import { isRecord } from '../../utils/is-record'
+import { succeeded } from '../../utils/reply-success'
 
 export type PrintSetTab = '0' | '1'
 
@@ -40,8 +41,6 @@ export interface PrintSetHooks {
   onLoaded?(page: PrintSetPage): void
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
 /** The state text of a printer row, red while offline. */
 export function printerState(printer: ShopPrinter): { text: string; offline: boolean } {
   const status = typeof printer.PrintStatus === 'string' ? printer.PrintStatus : ''
@@ -66,7 +65,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     try {
       const reply = await fetchShopPrinters(api, state.shopId)
       state.loadFailed = false
-      if (reply.RetCode === '000000' && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
+      if (succeeded(reply) && Array.isArray(reply.Result)) state.printers = reply.Result.filter(isRecord)
     } catch {
       state.loadFailed = true
     } finally {

@@ -1,20 +1,15 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import type { AppConfig } from '../../utils/config'
-import type { Storage } from '../../platform/types'
 import { failureText } from '../../utils/failure-text'
+import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
-import { markSaved, takeSaved } from '../../utils/saved-lists'
+import { PRINTER_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
-
-/** Set when a printer was saved; the printer settings page takes it on show and loads its list again. */
-export const PRINTER_SAVED_KEY = 'printerSaved'
-
-/** True once after each successful save. */
-export const takePrinterSaved = (storage: Storage): boolean => takeSaved(storage, PRINTER_SAVED_KEY)
+import { succeeded } from '../../utils/reply-success'
 
 /** The record as the editor holds and saves it; the field order is the wire order. */
 export interface PrinterRecord extends ShopPrinter {
@@ -95,7 +90,7 @@ export interface PrintSettingState {
 export function createPrintSettingPage(ctx: PageContext) {
   const { api, platform, config } = ctx
   // A save that completes after the merchant went back must not close the page beneath as well.
-  let left = false
+  const replies = createLatestGate()
   const guard = createActionGuard()
 
   const state = reactive<PrintSettingState>({
@@ -135,7 +130,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     } catch {
       return false
     }
-    const types = reply.RetCode === '000000' && Array.isArray(reply.Result)
+    const types = succeeded(reply) && Array.isArray(reply.Result)
       ? reply.Result.filter((type): type is PrintBrandInfo => !!type && typeof type === 'object')
       : []
     // An empty list would leave nothing to choose; the built-in types stand in as for a failure.
@@ -150,7 +145,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000' || !reply.Result || typeof reply.Result !== 'object') return
+    if (!succeeded(reply) || !reply.Result || typeof reply.Result !== 'object') return
     state.info = { ...emptyPrinter(), ...(reply.Result as Partial<PrinterRecord>) }
     // The last type of that model wins: two types may share one model.
     state.brandList.forEach((type, index) => {
@@ -216,6 +211,7 @@ export function createPrintSettingPage(ctx: PageContext) {
     if (!isSet(state.info.InstorePrintTimes)) state.info.InstorePrintTimes = 1
     if (!checkIsCanUpdate()) return
     state.saving = true
+    const open = replies.next()
     let reply
     try {
       reply = await updateShopPrinterForWx(api, { ...state.info })
@@ -224,10 +220,10 @@ export function createPrintSettingPage(ctx: PageContext) {
     } finally {
       state.saving = false
     }
-    if (reply.RetCode === '000000') {
+    if (succeeded(reply)) {
       markSaved(platform.storage, PRINTER_SAVED_KEY)
       platform.ui.toast('操作成功', { icon: 'success', duration: 1000 })
-      if (!left) platform.nav.navigateBack()
+      if (open()) platform.nav.navigateBack()
       return
     }
     void platform.ui.dialog({ title: '操作失败', content: failureText(reply), showCancel: false })
@@ -246,10 +242,6 @@ export function createPrintSettingPage(ctx: PageContext) {
     submit,
     checkIsCanUpdate,
     load,
-    onUnload() {
-      left = true
-    },
+    onUnload: replies.close,
   }
 }
-
-export type PrintSettingPage = ReturnType<typeof createPrintSettingPage>

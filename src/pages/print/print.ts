@@ -1,19 +1,19 @@
 // The Bluetooth print page (and its copy "lj"): search and connect a printer, then print the standard receipt
 // of the order reply stored under "data". It connects through the printer link's own procedure.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
+import { errorText } from '../../utils/error-text'
+import { isRecord } from '../../utils/is-record'
 
 /** The adapter needs a moment after opening before discovery starts. */
 export const SEARCH_DELAY_MS = 1000
 export const NO_ORDER = '没有可打印的订单'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
 
 /** The order of a stored gateway reply, or null when none (or no order) is stored. */
 function storedOrder(value: unknown): OrderRecord | null {
@@ -30,7 +30,7 @@ export function createPrintPage(ctx: PageContext) {
   function onLoad(): void {
     ble.openAdapter().then(
       () => logger.log('ble: adapter open'),
-      (error: unknown) => logger.log('ble: adapter did not open:', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => logger.log('ble: adapter did not open:', errorText(error)),
     )
     ui.hideLoading()
     state.order = storedOrder(storage.get('data'))

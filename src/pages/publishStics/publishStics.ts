@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { createLatestGate } from '../../utils/latest'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'

@@ -1,7 +1,7 @@
 // The check before the rush ("营业前检查"): one row for each thing an opening depends on, with its state and,
 // when it fails, what fixes it. Shown after each login until the merchant dismisses it, and from the shop tab.
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import type { ChannelStanding } from '../../app/order-event-channels'
 import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
 import { readinessDismissed } from '../../app/readiness-due'
@@ -117,7 +117,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
           ...row, state: 'fail', text: '没听到提示音',
           help: '调大手机的媒体音量，关闭静音和勿扰模式，断开蓝牙耳机，再试一次', actions: [action('playSound', '再试一次')],
         }
-      default:
+      case 'untried':
         return { ...row, state: 'checking', text: '还没试听', help: '点“试听”播放新订单提示音', actions: [action('playSound', '试听')] }
     }
   }
@@ -131,7 +131,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         return { ...row, state: 'fail', text: '还没允许通知', help: '允许后，应用不在前台时也会弹出新订单通知', actions: [action('allowNotifications', '允许通知')] }
       case 'denied':
         return { ...row, state: 'fail', text: '通知已被拒绝', help: '在浏览器的网站设置里允许本站通知，再点“重新检查”', actions: [] }
-      default:
+      case 'unsupported':
         return { ...row, state: 'fail', text: '此浏览器不能显示通知', help: '请让本应用一直在前台，或改用手机的 Chrome 浏览器', actions: [] }
     }
   }
@@ -183,7 +183,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         return { ...row, state: 'checking', text: '正在打印测试页…', help: '', actions: [] }
       case 'failed':
         return { ...row, state: 'fail', text: '测试页打印失败', help: '确认打印机有纸，再打印一次', actions: [action('printTest', '重新打印')] }
-      default:
+      case '':
         return { ...row, state: 'fail', text: '已连接，还没打印测试页', help: `打印一张测试页，核对${width}和中文`, actions: [action('printTest', '打印测试')] }
     }
   }
@@ -301,5 +301,3 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     dismiss,
   }
 }
-
-export type ReadinessPage = ReturnType<typeof createReadinessPage>

@@ -1,6 +1,6 @@
 // The promotions screen: promotion kinds that can be set up ("新建") and those already created ("已创建").
 import { reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 
 export interface PromotionKind {
   badge: string

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
@@ -10,6 +10,7 @@ import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../.
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS } from '../../utils/shop-status'
 import { READINESS_PATH } from '../../app/readiness-due'
+import { succeeded } from '../../utils/reply-success'
 
 /** Opening status names by index: the status picker's entries. */
 export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
@@ -17,6 +18,7 @@ export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单']
 export const SHOP_LIST_LIMIT = 170
 export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'
 export const NO_SHOP_FOUND = '没有找到店铺'
+export const NO_CURRENT_SHOP = '请先选择店铺'
 
 export interface MenuEntry {
   text: string
@@ -151,7 +153,7 @@ export function createStoresPage(ctx: PageContext) {
       return
     }
     const fresh = reply.Result
-    if (!newest() || reply.RetCode !== '000000' || !fresh || typeof fresh !== 'object') return
+    if (!newest() || !succeeded(reply) || !fresh || typeof fresh !== 'object') return
     if (fresh.BusinessProps && typeof fresh.BusinessProps === 'object') shop.BusinessProps = fresh.BusinessProps
   }
 
@@ -163,7 +165,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000' || !Array.isArray(reply.Result)) return
+    if (!succeeded(reply) || !Array.isArray(reply.Result)) return
     const shops = reply.Result.filter((shop): shop is ShopRecord => !!shop && typeof shop === 'object')
     if (!shops.length) {
       // Nothing to make current: the previous shop stays shown.
@@ -185,7 +187,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     const user = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
     state.currentUser = user
     await getShopList(typeof user.TradeAreaId === 'string' ? user.TradeAreaId : '')
@@ -206,7 +208,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
+    if (succeeded(reply) && reply.Result && typeof reply.Result === 'object') state.messagePage = reply.Result
   }
 
   // A status change still on its way ignores another choice until the platform answered.
@@ -215,7 +217,10 @@ export function createStoresPage(ctx: PageContext) {
   async function sendStatus(index: number): Promise<void> {
     const shop = state.shop
     // The placeholder is no shop of the platform; there is nothing to open or close.
-    if (!shop.Id) return
+    if (!shop.Id) {
+      platform.ui.toast(NO_CURRENT_SHOP, { icon: 'none' })
+      return
+    }
     state.statusIndex = index
     let reply
     try {
@@ -223,7 +228,7 @@ export function createStoresPage(ctx: PageContext) {
     } catch {
       return
     }
-    if (reply.RetCode !== '000000') return
+    if (!succeeded(reply)) return
     shop.Status = String(index)
     state.statusIndex = index
   }
@@ -283,5 +288,3 @@ export function createStoresPage(ctx: PageContext) {
     openMenu,
   }
 }
-
-export type StoresPage = ReturnType<typeof createStoresPage>

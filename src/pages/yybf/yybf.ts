@@ -1,5 +1,5 @@
 // The voice broadcast screen: shows nothing, and speaks its prompt once each time it is opened.
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 
 export const URGE_SOUND = '/static/audio/urge.mp3'
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../app/context'
+import type { PageContext } from '../../contracts/page-context'
 import { getDateStr } from '../../utils/date'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
 import { followOrderEvents } from '../../utils/follow-order-events'
@@ -7,6 +7,7 @@ import { createLatestGate } from '../../utils/latest'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder } from '../../utils/query'
 import type { ShopRecord, TradeAreaRecord, UserRecord } from '../../utils/records'
 import { figureBlocks, zeroStat, type SubLedgerStat } from './figures'
+import { succeeded } from '../../utils/reply-success'
 
 export interface HeadEntry {
   Name: string
@@ -25,7 +26,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
       { Name: '今日', Value: '' },
       { Name: '昨日', Value: '' },
       { Name: '历史记录', Value: '' },
-    ] as HeadEntry[],
+    ] as [HeadEntry, HeadEntry, HeadEntry],
     filter: { curDate: '', dataStr: '' },
     curTradeArea: '' as TradeAreaRecord | '',
     userData: { UserType: 'S' } as UserRecord,
@@ -54,7 +55,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
     const query = pageQuery(ENTITY.subLedgerStat, 1, 1, [queryFilter('ShopId', '=', shopId), queryFilter('SumDate', '=', day)], [queryOrder('SumDate', 'desc')])
     const current = latest.next()
     getEntityPage4Json<SubLedgerStat>(api, query, (reply) => {
-      const first = reply?.RetCode === '000000' ? reply.Result?.EntityList?.[0] : undefined
+      const first = succeeded(reply) ? reply.Result?.EntityList?.[0] : undefined
       if (first && typeof first === 'object' && current()) state.businessStat = first
       if (!quiet) platform.ui.hideLoading()
     })
@@ -69,7 +70,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   function getShopInfoOp(): void {
     void getShopInfo(api, shopId).then(
       (reply) => {
-        if (reply.RetCode !== '000000' || !reply.Result || typeof reply.Result !== 'object') return
+        if (!succeeded(reply) || !reply.Result || typeof reply.Result !== 'object') return
         state.curShop = reply.Result
         state.headList[0].Value = getDateStr('', 0, now)
         state.headList[1].Value = getDateStr('', -1, now)
@@ -84,7 +85,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   function getUserInfo(): void {
     void getCurrentUser(api, 'omitted').then(
       (reply) => {
-        if (reply.RetCode === '000000' && reply.Result && typeof reply.Result === 'object') state.userData = reply.Result
+        if (succeeded(reply) && reply.Result && typeof reply.Result === 'object') state.userData = reply.Result
       },
       () => undefined,
     )
@@ -116,7 +117,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new D
   function tabSel(index: '0' | '1'): void {
     if (!state.curShop) return
     state.tabIndex = index
-    state.filter.curDate = state.headList[Number(index)].Value
+    state.filter.curDate = state.headList[index === '0' ? 0 : 1].Value
     state.filter.dataStr = index === '0' ? '今日实时' : '昨日'
     rebind()
   }

@@ -15,7 +15,7 @@ function setup(query: Record<string, string>, reply: unknown = { RetCode: '00000
       page.blur(field)
     }
   }
-  const sent = () => ctx.platform.requests.map((req) => [req.data?.interface_code, JSON.parse(req.data?.interface_parameters as string)])
+  const sent = () => ctx.platform.requests.map((req) => [req.data?.interface_code, JSON.parse(req.data?.interface_parameters as string) as unknown])
   return { ctx, page, state: page.state, type, sent }
 }
 
@@ -47,7 +47,7 @@ describe('employee form', () => {
     expect(state.mode).toBe('add')
     page.chooseRole(2)
     type(full)
-    page.submit()
+    void page.submit()
     await settle()
     expect(sent()).toEqual([[
       'addShopUser',
@@ -63,7 +63,7 @@ describe('employee form', () => {
     const { page, type, sent } = setup({ ShopId: 'S1' })
     page.chooseRole(4)
     type({ Account: 'rider', Password1: 'a', Password2: 'b' })
-    page.submit()
+    void page.submit()
     await settle()
     expect(sent()).toEqual([['addShopUser', [
       { Id: '', Account: 'rider', FullName: '', Password: 'a', Password1: 'a', Password2: 'b', MobileNumber: '' },
@@ -74,7 +74,7 @@ describe('employee form', () => {
   it('sends nothing and keeps the entries when validation fails', async () => {
     const { ctx, page, state, type, sent } = setup({ ShopId: 'S1' })
     type({ ...full, Password2: 'other' })
-    page.submit()
+    void page.submit()
     await settle()
     expect(sent()).toEqual([])
     expect(ctx.platform.dialogs).toEqual([{ title: '提示', content: '两次输入的密码不一致！', showCancel: false }])
@@ -94,7 +94,7 @@ describe('employee form', () => {
     const { state, page, type, sent } = setup({ ShopId: 'S1', entity: JSON.stringify(record) })
     expect([state.mode, state.roleIndex, state.roleCode, state.inputs.FullName]).toEqual(['update', 1, 'cashier', '李四'])
     type({ FullName: '李四四' })
-    page.submit()
+    void page.submit()
     await settle()
     const { Password: _dropped, ...rest } = record
     expect(sent()).toEqual([['updateShopUser', [{ ...rest, FullName: '李四四' }, { Id: '', UserId: '', ShopId: 'S1', Code: 'cashier', DistrictJson: '' }]]])
@@ -115,7 +115,7 @@ describe('employee form', () => {
   ])('%s', async (_name, reply, dialogs, navigations) => {
     const { ctx, page, type } = setup({ ShopId: 'S1' }, reply)
     type(full)
-    page.submit()
+    void page.submit()
     await settle()
     expect(ctx.platform.dialogs).toEqual(dialogs)
     expect(ctx.platform.navigations).toEqual(navigations)
@@ -125,7 +125,7 @@ describe('employee form', () => {
     let answer: (reply: unknown) => void = () => undefined
     const { ctx, page, type } = setup({ ShopId: 'S1' }, new Promise((r) => (answer = r)))
     type(full)
-    page.submit()
+    void page.submit()
     await settle()
     page.onUnload()
     answer({ RetCode: '000000', Result: 'U9' })

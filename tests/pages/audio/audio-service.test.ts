@@ -1,18 +1,12 @@
 // The MQTT test page against the local service's real broker: messages the platform publishes on the test
 // topic sound.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createAudioPage } from '../../../src/pages/audio/audio'
 import { createWebMqtt } from '../../../src/platform/mqtt'
 import { createFakeContext } from '../../fakes/context'
-import { startTestService, type TestService } from '../../service/helpers'
+import { loggedInService } from '../../service/helpers'
 
-let t: TestService
-let token: string
-beforeAll(async () => {
-  t = await startTestService()
-  token = await t.login()
-})
-afterAll(() => t.close())
+const live = loggedInService()
 
 const until = async (check: () => boolean, ms = 8000): Promise<void> => {
   const start = Date.now()
@@ -24,14 +18,14 @@ const until = async (check: () => boolean, ms = 8000): Promise<void> => {
 
 describe('MQTT test page on the broker', () => {
   it('plays the new-order sound for "1", the second sound for "2", and nothing for "3" or a payload that is no object', async () => {
-    const broker = `${t.url.replace('http', 'ws')}/mqtt`
+    const broker = `${live.t.url.replace('http', 'ws')}/mqtt`
     const ctx = createFakeContext({ VITE_MQTT_IP: broker, VITE_MQTT_OPTIONS: '{"protocolVersion":4,"reconnectPeriod":150,"connectTimeout":2000}' })
-    ctx.platform.storage.set('access_token', token)
+    ctx.platform.storage.set('access_token', live.token)
     ctx.platform.mqtt = createWebMqtt(ctx.platform.logger, { protocol: 'http:', host: 'unused' })
     const page = createAudioPage(ctx)
     try {
       page.onLoad()
-      const publish = (payload: string) => t.post('/simulator/test-message', { payload })
+      const publish = (payload: string) => live.t.post('/simulator/test-message', { payload })
       // the subscription stands once a probe arrives
       for (let i = 0; !ctx.platform.played.length; i++) {
         if (i > 200) throw new Error('no probe arrived')

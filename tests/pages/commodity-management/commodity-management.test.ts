@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BOTTOM_BAR, columnHeight, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
+import { columnHeight } from '../../../src/components/product-rows'
+import { BOTTOM_BAR, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
 import type { DeviceInfo, HttpRequest } from '../../../src/platform/types'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
@@ -177,7 +178,7 @@ describe('shelving and moving a product', () => {
     const { ctx, page, state, replies, open } = setup({ products: many(2) })
     await open()
     replies.updateProduct = reply
-    page.shelve(state.productList[1], false)
+    void page.shelve(state.productList[1], false)
     expect(state.productList[1].Status).toBe('0')
     await settle()
     expect(state.productList[1].Status).toBe('0')
@@ -193,7 +194,7 @@ describe('shelving and moving a product', () => {
   ] as const)('posts nothing for %s', async (_name, op, index) => {
     const { ctx, page, state, open } = setup({ products: many(3) })
     await open()
-    page[op](index)
+    void page[op](index)
     await settle()
     expect(sentOps(ctx)).not.toContain('updateProductSortForApp')
     expect(state.productList.map((p) => p.Id)).toEqual(['P1', 'P2', 'P3'])
@@ -205,7 +206,7 @@ describe('shelving and moving a product', () => {
   ] as const)('moves a row %s and numbers the loaded rows from 0 in their new order on "/resources"', async (_name, op, index, order) => {
     const { ctx, page, state, open } = setup({ products: many(3) })
     await open()
-    page[op](index)
+    void page[op](index)
     expect(state.productList.map((p) => p.Id)).toEqual(order)
     await settle()
     const sent = ctx.platform.requests.find((req) => code(req) === 'updateProductSortForApp') as HttpRequest

@@ -115,15 +115,16 @@ describe('income details', () => {
   })
 
   it.each([
-    ['an empty list', { RetCode: '000000', Result: [] }],
-    ['an error code', { RetCode: '100001', Result: '失败' }],
-    ['a transfer failure', new Error('offline')],
-  ])('a search with %s says "没有找到店铺" and keeps the shop', async (_name, reply) => {
+    ['an empty list', { RetCode: '000000', Result: [] }, [NO_SHOP_FOUND]],
+    ['an error code', { RetCode: '100001', Result: '失败' }, [NO_SHOP_FOUND]],
+    ['a transfer failure', new Error('offline'), []],
+  ])('a search with %s keeps the shop; only a reply of the platform is told as a search result', async (_name, reply, toasts) => {
     const { ctx, details } = openDetails({ shopId: 'S1' }, { getUserShopListBySearch: reply })
     await settle()
     details.search('不存在')
     await settle()
-    expect(ctx.platform.toasts).toEqual([NO_SHOP_FOUND])
+    expect(callsOf(ctx, 'getUserShopListBySearch').at(-1)?.data?.interface_parameters).toBe('["T1","不存在"]')
+    expect(ctx.platform.toasts).toEqual(toasts)
     expect([details.state.shopId, details.state.shop.Id]).toEqual(['S1', 'S1'])
   })
 

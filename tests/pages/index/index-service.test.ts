@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { PageContext } from '../../../src/app/context'
+import type { PageContext } from '../../../src/contracts/page-context'
 import { createIndexPage } from '../../../src/pages/index/index'
 import { createWebHttp } from '../../../src/platform/http'
 import { createGatewayClient } from '../../../src/utils/api'

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { attachKey, contextKey, entryKey } from '../../../src/app/context'
-import type { PageModel } from '../../../src/app/page-stack'
 import { createOrderDetailPage, orderState } from '../../../src/pages/order/order-detail'
 import OrderDetailView from '../../../src/pages/order/order-detail.vue'
 import { standardReceipt } from '../../../src/printing/layouts'
 import type { OrderRecord } from '../../../src/utils/records'
 import { createFakeContext, fakePrinting, type FakeContext } from '../../fakes/context'
+import { mountPage } from '../../fakes/page-view'
 import { settle } from '../../fakes/platform'
 import { product, productOrder } from '../../printing/order-fixtures'
 import { lineTags } from '../../printing/receipt-lines'
@@ -24,17 +22,8 @@ const handedOver = productOrder({
   OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3.5), product('卤蛋', 3, 4.5)],
 })
 
-/** Mounts the view as the page stack would: the model loads once the view is mounted. */
 async function openView(ctx: FakeContext) {
-  const view = mount(OrderDetailView, {
-    global: {
-      provide: {
-        [contextKey as symbol]: ctx,
-        [entryKey as symbol]: {},
-        [attachKey as symbol]: (_entry: unknown, model: PageModel) => model.onLoad?.({}),
-      },
-    },
-  })
+  const view = mountPage(OrderDetailView, ctx)
   await nextTick()
   return view
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderPage, dateRange, filterActive } from '../../../src/pages/order/order'
+import { createOrderPage, filterActive } from '../../../src/pages/order/order'
 import { standardReceipt } from '../../../src/printing/layouts'
 import { obj2str } from '../../../src/utils/obj2str'
 import type { HttpRequest } from '../../../src/platform/types'
@@ -39,10 +39,10 @@ describe('order list loading', () => {
     const bare = createFakeContext()
     const idle = createOrderPage(bare)
     idle.onShow()
-    idle.tabSel('2')
-    idle.scrollBtm()
-    idle.onRefresh()
-    idle.qd()
+    void idle.tabSel('2')
+    void idle.scrollBtm()
+    void idle.onRefresh()
+    void idle.qd()
     await settle()
     expect(bare.platform.requests).toEqual([])
     expect(idle.state).toMatchObject({ entityList: [], pageSize: 4, triggered: false, orderStatus: 'loading' })
@@ -51,19 +51,19 @@ describe('order list loading', () => {
   it('grows by 4 per scroll, always from page 1; a tab change and a pull start again at 4', async () => {
     const { ctx, page, state } = setup()
     page.onShow()
-    page.scrollBtm()
-    page.scrollBtm()
+    void page.scrollBtm()
+    void page.scrollBtm()
     await settle()
     expect(lastList(ctx)).toContain(String.raw`\"pageIndex\":1,\"pageSize\":12,`)
     expect(state.entityList).toHaveLength(12)
-    page.qd()
+    void page.qd()
     await settle()
     expect(lastList(ctx)).toContain(String.raw`\"pageSize\":12,`)
-    page.tabSel('1')
+    void page.tabSel('1')
     await settle()
     expect(lastList(ctx)).toContain(String.raw`\"pageSize\":4,`)
-    page.scrollBtm()
-    page.onRefresh()
+    void page.scrollBtm()
+    void page.onRefresh()
     await settle()
     expect(lastList(ctx)).toContain(String.raw`\"pageSize\":4,`)
   })
@@ -74,7 +74,7 @@ describe('order list loading', () => {
   ] as const)('%s', async (_name, returned, footer) => {
     const { page, state } = setup((size) => (size === 4 ? 4 : returned))
     page.onShow()
-    page.scrollBtm()
+    void page.scrollBtm()
     await settle()
     expect(state.orderStatus).toBe(footer)
   })
@@ -84,9 +84,9 @@ describe('order list loading', () => {
     page.onShow()
     await settle()
     expect(state.orderStatus).toBe('noMore')
-    page.scrollBtm()
+    void page.scrollBtm()
     expect(state.orderStatus).toBe('loading')
-    page.onRefresh()
+    void page.onRefresh()
     expect(state.triggered).toBe(true)
     expect(ctx.platform.loading).toBe(1)
     await settle()
@@ -107,7 +107,7 @@ describe('order list loading', () => {
     page.onShow()
     await settle()
     failure = reply
-    page.onRefresh()
+    void page.onRefresh()
     await settle()
     expect(page.state.entityList).toHaveLength(4)
     expect(page.state.triggered).toBe(false)
@@ -123,7 +123,7 @@ describe('order list loading', () => {
     ctx.platform.respond(() => new Promise((resolve) => pending.push((rows) => resolve({ RetCode: '000000', Result: { EntityList: rows } }))))
     const page = createOrderPage(ctx)
     page.onShow()
-    page.tabSel('1')
+    void page.tabSel('1')
     await settle()
     pending[1](orders(1, 100))
     pending[0](orders(4))
@@ -142,7 +142,7 @@ describe('filter dialog', () => {
     page.bindTimeChangea('08:00')
     page.bindTimeChangeb('12:30')
     state.searchValue = '138'
-    page.qd()
+    void page.qd()
     await settle()
     expect(state.filterShown).toBe(false)
     expect(lastList(ctx)).toContain(String.raw`\"value\":\"2024-05-01 08:00\",\"dateFormat\":\"yyyy-MM-dd HH:mm\"`)
@@ -177,7 +177,7 @@ describe('filter dialog', () => {
     Object.assign(state, { datea: '2024-05-01', timea: '08:00', timeb: '12:30', searchValue: '张三' })
     page.clear()
     expect(state).toMatchObject({ datea: '', timea: '', timeb: '', searchValue: '张三' })
-    page.qd()
+    void page.qd()
     await settle()
     expect(lastList(ctx)).not.toContain('OrderDate\\",\\"expression')
     expect(lastList(ctx)).toContain(String.raw`\"fieldName\":\"LinkMan\",\"expression\":\"like\",\"value\":\"张三\"`)
@@ -199,7 +199,8 @@ describe('filter dialog', () => {
   })
 
   it('offers days from 60 years back to 2 years ahead', () => {
-    expect(dateRange(new Date(2024, 4, 1))).toEqual({ minDate: new Date(1964, 4, 1), maxDate: new Date(2026, 4, 1) })
+    const { state } = setup()
+    expect([state.minDate, state.maxDate]).toEqual([new Date(1964, 4, 1), new Date(2026, 4, 1)])
   })
 })
 
@@ -234,19 +235,19 @@ describe('card actions', () => {
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
   })
 
-  it('prints the standard receipt without the order count', () => {
+  it('prints the standard receipt without the order count', async () => {
     const { ctx, page } = setup()
     const order = productOrder()
-    page.print(order)
+    await page.print(order)
     expect(ctx.printed).toEqual([standardReceipt(order, order.OrderDetailList, false)])
     expect(lineTags(ctx.printed[0])).toContain('L1|顾客名称:张三')
   })
 
-  it.each<[string, number]>([['', 32], ['58mm', 32], ['80mm', 48], ['100mm', 32]])('prints for the stored paper width "%s": %i columns', (width, columns) => {
+  it.each<[string, number]>([['', 32], ['58mm', 32], ['80mm', 48], ['100mm', 32]])('prints for the stored paper width "%s": %i columns', async (width, columns) => {
     const { ctx, page } = setup()
     if (width) ctx.platform.storage.set('paperWidth', width)
     const order = productOrder()
-    page.print(order)
+    await page.print(order)
     expect(ctx.printed).toEqual([standardReceipt(order, order.OrderDetailList, false, columns)])
   })
 })

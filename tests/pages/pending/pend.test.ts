@@ -6,7 +6,7 @@ describe('pagination test page', () => {
   it('opens on page 3 of 10 items, jumps to page 5 three seconds later, and its buttons change the data length', () => {
     const ctx = createFakeContext()
     let delay = 0
-    const setTimeout = ctx.platform.timers.setTimeout
+    const setTimeout = ctx.platform.timers.setTimeout.bind(ctx.platform.timers)
     ctx.platform.timers.setTimeout = (fn, ms) => { delay = ms; return setTimeout(fn, ms) }
     const page = createPendPage(ctx)
     page.onLoad()

@@ -1,25 +1,18 @@
 // The pending tab's model against the real local service: its loads, counts and actions change real orders.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
 import type { HttpRequest } from '../../../src/platform/types'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
-import { startTestService, type TestService } from '../../service/helpers'
+import { loggedInService } from '../../service/helpers'
 
-let t: TestService
-let token: string
-
-beforeAll(async () => {
-  t = await startTestService()
-  token = await t.login()
-})
-afterAll(() => t.close())
+const live = loggedInService()
 
 /** A logged-in page whose gateway calls reach the service. */
 function loggedInPage() {
-  const ctx = createFakeContext({ VITE_HOST_ENDPOINT: t.url })
+  const ctx = createFakeContext({ VITE_HOST_ENDPOINT: live.t.url })
   ctx.platform.store.set('userDate', { userid: 'U1001' })
-  ctx.platform.store.set('access_token', token)
+  ctx.platform.store.set('access_token', live.token)
   ctx.platform.respond(async (req: HttpRequest) => {
     unanswered.set(ctx, (unanswered.get(ctx) ?? 0) + 1)
     try {
@@ -57,7 +50,7 @@ async function onTab(tab: TabIndex) {
   return s
 }
 
-const orderInfo = async (id: string) => (await t.call(token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
+const orderInfo = async (id: string) => (await live.t.call(live.token, 'getOrderInfo', [id])).body.Result as Record<string, unknown>
 
 describe('pending tab on the real service', () => {
   it('resolves the demo shop, lists 4 new orders with all four counts, and grows by 4', async () => {

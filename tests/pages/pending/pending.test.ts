@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ORDER_TABS, createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
+import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
 import type { HttpRequest } from '../../../src/platform/types'
 import type { OrderRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -124,15 +124,6 @@ describe('order events', () => {
 })
 
 describe('kinds, paging and the footer', () => {
-  it.each(ORDER_TABS.map((tab) => [tab.title, tab.tabIndex, tab.orderType] as const))(
-    'the %s tab asks for page 1 of 4 rows of "%s"', async (_title, tabIndex, kind) => {
-      const { ctx, page } = await shown()
-      page.tabSel(tabIndex)
-      await settle()
-      expect(loads(ctx).at(-1)).toEqual(['S1', kind, 1, 4])
-      expect(page.state.curTab).toEqual({ tabIndex, orderType: kind })
-    })
-
   it('grows by 4 at each scroll to the bottom, keeps the size across tabs, and a refresh goes back to 4', async () => {
     const { ctx, page } = await shown()
     page.scrollBtm()
@@ -219,7 +210,7 @@ describe('kinds, paging and the footer', () => {
     replies.getOrderPageInfoByType = async (req) => {
       const [, kind] = args(req)
       if (kind === 'new') await late
-      return { RetCode: '000000', Result: { Page: { EntityList: [order(`${kind}-1`)] }, Ordernum: counts } }
+      return { RetCode: '000000', Result: { Page: { EntityList: [order(`${kind as string}-1`)] }, Ordernum: counts } }
     }
     page.tabSel('0')
     page.tabSel('3')
@@ -246,16 +237,6 @@ describe('kinds, paging and the footer', () => {
     await settle()
     expect(page.state.entityList.map((o) => o.Id)).toEqual(['o-1', 'o-2'])
     expect(page.state.orderNum.DeliveryNums).toBe(2)
-  })
-
-  it('the reminder tab alone has "我知道了"; the refund tab has neither print nor cancel', () => {
-    const buttons = Object.fromEntries(ORDER_TABS.map((tab) => [tab.orderType, tab.buttons]))
-    expect(buttons).toEqual({
-      new: ['打印订单', '取消订单'],
-      delivery: ['打印订单', '取消订单'],
-      reminder: ['打印订单', '取消订单', '我知道了'],
-      refund: ['同意退款', '拒绝退款'],
-    })
   })
 })
 

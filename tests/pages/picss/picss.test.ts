@@ -43,6 +43,26 @@ describe('category screen', () => {
     expect(state.productList[0].checked).toBe(true)
   })
 
+  it('shows the category chosen last when the reply for the one before comes later', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('shopId', 'S1')
+    let release: () => void = () => undefined
+    ctx.platform.respond((req) => {
+      if (code(req) === 'getProductTypeListByShop') return { RetCode: '000000', Result: [{ Id: 'C1' }, { Id: 'C2' }] }
+      const [, categoryId] = params(req) as string[]
+      const reply = { RetCode: '000000', Result: { EntityList: [{ Id: `${categoryId}-1` }] } }
+      return categoryId === 'C1' ? new Promise((resolve) => (release = () => resolve(reply))) : reply
+    })
+    const page = createPicssPage(ctx)
+    page.onLoad()
+    await settle()
+    page.chooseCategory(1)
+    await settle()
+    release()
+    await settle()
+    expect(page.state.productList.map((p) => p.Id)).toEqual(['C2-1'])
+  })
+
   it('posts nothing and stays empty without a stored shop', async () => {
     const { ctx, page, state } = setup('')
     page.onLoad()

@@ -133,24 +133,18 @@ describe('printer settings: a save in the editor', () => {
   })
 })
 
-describe('printer settings: paper width', () => {
-  it('starts at 58 mm and keeps the merchant\'s choice in storage for the next visit', () => {
+describe('printer settings: choices kept in storage', () => {
+  type Page = ReturnType<typeof createPrintSetPage>
+  it.each([
+    ['paper width', 'paperWidth', '58mm', '80mm', (page: Page) => page.setPaper('80mm'), (page: Page) => page.state.paper],
+    ['automatic print content', 'autoPrintContent', 'notice', 'both', (page: Page) => page.setAutoPrint('both'), (page: Page) => page.state.autoPrint],
+  ])('the %s starts at its default, is kept for the next visit, and anything else stored reads as the default', (_name, key, initial, chosen, choose, shown) => {
     const { ctx, page } = open({ ShopId: 'S1001' })
-    expect(page.state.paper).toBe('58mm')
-    page.setPaper('80mm')
-    expect(ctx.platform.storage.get('paperWidth')).toBe('80mm')
-    expect(createPrintSetPage(ctx).state.paper).toBe('80mm')
-  })
-})
-
-describe('printer settings: automatic print content', () => {
-  it('starts at the notice, keeps the choice in storage, and reads anything else stored as the notice', () => {
-    const { ctx, page } = open({ ShopId: 'S1001' })
-    expect(page.state.autoPrint).toBe('notice')
-    page.setAutoPrint('both')
-    expect(ctx.platform.storage.get('autoPrintContent')).toBe('both')
-    expect(createPrintSetPage(ctx).state.autoPrint).toBe('both')
-    ctx.platform.storage.set('autoPrintContent', { x: 1 } as unknown as string)
-    expect(createPrintSetPage(ctx).state.autoPrint).toBe('notice')
+    expect(shown(page)).toBe(initial)
+    choose(page)
+    expect(ctx.platform.storage.get(key)).toBe(chosen)
+    expect(shown(createPrintSetPage(ctx))).toBe(chosen)
+    ctx.platform.storage.set(key, { x: 1 })
+    expect(shown(createPrintSetPage(ctx))).toBe(initial)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPrintSettingPage, takePrinterSaved } from '../../../src/pages/print-setting/print-setting'
+import { createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
+import { PRINTER_SAVED_KEY, takeSaved } from '../../../src/utils/saved-lists'
 import { createLiveContext } from '../../fakes/live-context'
 import { startTestService, type TestService } from '../../service/helpers'
 
@@ -30,7 +31,7 @@ describe('the cloud printer editor against the local service', () => {
     await page.submit()
     expect(ctx.platform.dialogs).toEqual([])
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
     expect(t.service.db.prepare("SELECT Name, PrinterType, Brand, Model, TakeoutPrintTimes, InstorePrintTimes, Status FROM TxShopPrinter WHERE ShopId = 'S1003'").all()).toEqual([
       { Name: '烘焙间', PrinterType: '1', Brand: '飞鹅', Model: 'FP-58W', TakeoutPrintTimes: 1, InstorePrintTimes: 1, Status: '0' },
     ])
@@ -56,6 +57,6 @@ describe('the cloud printer editor against the local service', () => {
     await page.submit()
     expect(ctx.platform.dialogs).toEqual([{ title: '操作失败', content: '该店铺已有这个SN的打印机', showCancel: false }])
     expect(ctx.platform.navigations).toEqual([])
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(false)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(false)
   })
 })

@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   builtInPrinterTypes,
   createPrintSettingPage,
-  PRINTER_SAVED_KEY,
-  takePrinterSaved,
 } from '../../../src/pages/print-setting/print-setting'
+import { PRINTER_SAVED_KEY, takeSaved } from '../../../src/utils/saved-lists'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 
@@ -12,13 +11,14 @@ const ENV = { VITE_FEIE_HOST: 'api.feie.test', VITE_FEIE_OPEN_API: 'https://api.
 const ok = (Result: unknown) => ({ RetCode: '000000', Result })
 const refused = { RetCode: '100001', Result: '无数据' }
 
-type Replies = Record<string, unknown | ((params: unknown) => unknown)>
+/** By operation: its reply, or a function of the request's parameters giving it. */
+type Replies = Record<string, unknown>
 
 function scripted(replies: Replies): FakeContext {
   const ctx = createFakeContext(ENV)
   ctx.platform.respond((req) => {
     const reply = replies[req.data?.interface_code as string]
-    return typeof reply === 'function' ? reply(req.data?.interface_parameters) : reply
+    return typeof reply === 'function' ? (reply as (params: unknown) => unknown)(req.data?.interface_parameters) : reply
   })
   return ctx
 }
@@ -35,7 +35,7 @@ async function opened(query: Record<string, string>, replies: Replies) {
 function saved(ctx: FakeContext): Record<string, unknown>[] {
   return ctx.platform.requests
     .filter((req) => req.data?.interface_code === 'updateShopPrinterForWx')
-    .map((req) => JSON.parse(req.data?.interface_parameters as string)[0])
+    .map((req) => (JSON.parse(req.data?.interface_parameters as string) as Record<string, unknown>[])[0])
 }
 
 const stored = {
@@ -144,7 +144,7 @@ describe('cloud printer editor: saving', () => {
     ['no key', { Name: '前台', PrinterSn: 'SN' }, '打印机Key不能为空'],
   ])('with %s shows only the first failing check and posts nothing', async (_name, entries, message) => {
     const { ctx, page } = await opened({ ShopId: 'S1' }, {})
-    for (const [field, value] of Object.entries(entries)) page.handler(field as 'Name', value as string)
+    for (const [field, value] of Object.entries(entries)) page.handler(field as 'Name', value)
     await page.submit()
     expect(ctx.platform.dialogs).toEqual([{ title: '提示', content: message, showCancel: false }])
     expect(saved(ctx)).toEqual([])
@@ -160,8 +160,8 @@ describe('cloud printer editor: saving', () => {
     expect(toast).toHaveBeenCalledWith('操作成功', { icon: 'success', duration: 1000 })
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateBack' }])
     expect(JSON.stringify(ctx.platform.logs)).not.toContain('k-secret-77')
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(false)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(false)
   })
 
   it('a save that completes after the merchant has left the editor does not close the page gone back to', async () => {
@@ -173,7 +173,7 @@ describe('cloud printer editor: saving', () => {
     answer(ok(null))
     await saving
     expect(ctx.platform.navigations).toEqual([])
-    expect(takePrinterSaved(ctx.platform.storage)).toBe(true)
+    expect(takeSaved(ctx.platform.storage, PRINTER_SAVED_KEY)).toBe(true)
   })
 
   it('on refusal shows the platform\'s text under "操作失败" and stays with every entry', async () => {

@@ -53,7 +53,7 @@ describe('Bluetooth print page', () => {
   it('prints the standard receipt of the stored order, with the order count in the customer line', () => {
     const order = productOrder({ LinkMan: '张三', OrderTimes: 7, OrderDetailList: [product('招牌牛肉面', 2, 36)] })
     const { ctx, page } = open({ RetCode: '000000', Result: order })
-    page.printBluetooth()
+    void page.printBluetooth()
     expect(ctx.printed).toEqual([standardReceipt(order, order.OrderDetailList, true)])
     expect(ctx.printed[0]).not.toEqual(standardReceipt(order, order.OrderDetailList, false))
   })
@@ -63,7 +63,7 @@ describe('Bluetooth print page', () => {
     ['a reply without an order', { RetCode: '100001', Result: '订单不存在' }],
   ])('says so and prints nothing with %s', (_case, data) => {
     const { ctx, page } = open(data)
-    page.printBluetooth()
+    void page.printBluetooth()
     expect(ctx.printed).toEqual([])
     expect(ctx.platform.toasts).toEqual([NO_ORDER])
   })

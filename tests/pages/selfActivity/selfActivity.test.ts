@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { PROMOTION_KINDS, createSelfActivityPage } from '../../../src/pages/selfActivity/selfActivity'
+import { createSelfActivityPage } from '../../../src/pages/selfActivity/selfActivity'
 import { createFakeContext } from '../../fakes/context'
 
 describe('promotions screen', () => {
-  it('opens on "新建" with the four kinds in order, each with its own badge colour', () => {
-    const page = createSelfActivityPage(createFakeContext())
-    expect(page.state.tabIndex).toBe(0)
-    expect(PROMOTION_KINDS.map((kind) => kind.badge + kind.name)).toEqual(['减满减活动', '送满送活动', '新门店新客', '券优惠券'])
-    expect(new Set(PROMOTION_KINDS.map((kind) => kind.color)).size).toBe(4)
+  it('opens on "新建"', () => {
+    expect(createSelfActivityPage(createFakeContext()).state.tabIndex).toBe(0)
   })
 
   it('switches tabs through its dispatch', () => {

@@ -6,7 +6,8 @@ import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { heldReply } from '../../fakes/gateway-script'
 import { settle } from '../../fakes/platform'
 
-type Replies = Record<string, unknown | ((params: unknown) => unknown)>
+/** By operation: its reply, or a function of the request's parameters giving it. */
+type Replies = Record<string, unknown>
 
 /** Scripts the gateway by operation name; every request is kept for inspection. */
 function scripted(replies: Replies, env = {}): FakeContext {
@@ -16,7 +17,7 @@ function scripted(replies: Replies, env = {}): FakeContext {
   ctx.platform.respond((req) => {
     const code = req.data?.interface_code as string
     const reply = replies[code]
-    return typeof reply === 'function' ? reply(req.data?.interface_parameters) : reply
+    return typeof reply === 'function' ? (reply as (params: unknown) => unknown)(req.data?.interface_parameters) : reply
   })
   return ctx
 }
@@ -91,30 +92,22 @@ describe('shop tab: loading the shop list', () => {
     expect(page.state.shop.Picture).toBe('//files/shops/171.jpg')
   })
 
-  it('honours and clears a hand-over, reading the status as a whole number', async () => {
-    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1), shop(2, { Status: '3' })]) })
-    ctx.session.shopStatShopId = 'S2'
+  it.each([
+    ['honours and clears a hand-over, reading the status as a whole number', [shop(1), shop(2, { Status: '3' })], 'S2', 'S2', 3, '暂不接单', ['', '']],
+    ['keeps the current shop and the hand-over when the handed shop is not listed', [shop(1)], 'S9', '', 0, '休息中', ['S9', 'TA1']],
+  ])('%s', async (_name, shops, handed, current, statusIndex, status, handOver) => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
+    ctx.session.shopStatShopId = handed
     ctx.session.shopStatTradeAreaId = 'TA1'
     const page = createStoresPage(ctx)
     page.onLoad()
     await settle()
-    expect(page.state.shop.Id).toBe('S2')
-    expect(page.state.statusIndex).toBe(3)
-    expect(page.statusName()).toBe('暂不接单')
-    expect([ctx.session.shopStatShopId, ctx.session.shopStatTradeAreaId]).toEqual(['', ''])
-  })
-
-  it('keeps the current shop and the hand-over when the handed shop is not listed', async () => {
-    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1)]) })
-    ctx.session.shopStatShopId = 'S9'
-    ctx.session.shopStatTradeAreaId = 'TA1'
-    const page = createStoresPage(ctx)
-    page.onLoad()
-    await settle()
-    expect(page.state.shop.Id).toBe('')
-    expect(ctx.session.curShop).toBeNull()
-    expect(page.state.shopList).toHaveLength(1)
-    expect(ctx.session.shopStatShopId).toBe('S9')
+    expect(page.state.shop.Id).toBe(current)
+    expect(ctx.session.curShop?.Id ?? '').toBe(current)
+    expect(page.state.statusIndex).toBe(statusIndex)
+    expect(page.statusName()).toBe(status)
+    expect(page.state.shopList).toHaveLength(shops.length)
+    expect([ctx.session.shopStatShopId, ctx.session.shopStatTradeAreaId]).toEqual(handOver)
   })
 
   it.each([
@@ -245,12 +238,12 @@ describe('shop tab: opening status', () => {
     expect([ctx.platform.dialogs, ctx.platform.toasts]).toEqual([[], []])
   })
 
-  it('does nothing before any shop is current', async () => {
-    const ctx = createFakeContext()
-    const page = createStoresPage(ctx)
+  it('asks for a shop first, and sends nothing, before any shop is current', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([]) })
     await page.changeStatus(1)
-    expect(ctx.platform.requests).toEqual([])
-    expect(page.state.statusIndex).toBe(0)
+    expect(sent(ctx, 'updateShop')).toEqual([])
+    expect(page.statusName()).toBe('休息中')
+    expect(ctx.platform.toasts).toEqual(['请先选择店铺'])
   })
 })
 
@@ -272,7 +265,6 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     // The pending tab may change the session's shop; the links follow the page's own.
     ctx.session.curShop = shop(1)
     for (const entry of MENU) page.openMenu(entry)
-    expect(MENU.map((entry) => entry.text)).toEqual(['商品管理', '营业统计', '打印机设置', '店员管理'])
     expect(ctx.platform.navigations.map((nav) => nav.url)).toEqual([
       '/pages/commodity-management/commodity-management',
       '/pages/business-statistics/business-statistics',

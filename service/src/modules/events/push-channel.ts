@@ -42,8 +42,8 @@ export function pushMessageFor(event: OrderEvent): PushMessage {
   const what = { '1': '有新的订单', '2': '有顾客申请退款', '3': '有顾客催单' }[event.messageType]
   return {
     title: TITLES[event.messageType],
-    content: `${shop}${what}${no !== undefined && no !== null ? `（#${String(no)}）` : ''}，请及时处理`,
-    payload: { orderId: String(event.order.Id ?? ''), messageType: event.messageType },
+    content: `${shop}${what}${typeof no === 'string' || typeof no === 'number' ? `（#${no}）` : ''}，请及时处理`,
+    payload: { orderId: typeof event.order.Id === 'string' || typeof event.order.Id === 'number' ? String(event.order.Id) : '', messageType: event.messageType },
   }
 }
 

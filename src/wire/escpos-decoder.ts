@@ -1,6 +1,6 @@
 // Reads an ESC/POS byte stream back into printed lines, as a printer would: for tests and the virtual
 // printer. Pure: no DOM and no Node-only APIs.
-import { LINE_COLUMNS, splitRows } from './columns'
+import { LINE_COLUMNS, splitRows } from './rows'
 
 export type LineAlign = 'lt' | 'ct' | 'rt'
 
@@ -54,18 +54,20 @@ export class EscPosDecoder {
     let i = 0
     while (i < data.length) {
       const byte = data[i]
+      if (byte === undefined) break
       if (byte === LF) {
         lines.push(this.endLine())
         i++
       } else if (byte === ESC || byte === GS || byte === FS) {
-        if (i + 1 >= data.length) break
-        const args = ARGUMENTS[byte][data[i + 1]] ?? 0
+        const code = data[i + 1]
+        if (code === undefined) break
+        const args = ARGUMENTS[byte]?.[code] ?? 0
         if (i + 2 + args > data.length) break
-        if (byte === ESC && data[i + 1] === 0x64) {
+        if (byte === ESC && code === 0x64) {
           // ESC d n: print and feed n lines.
-          for (let k = 0; k < data[i + 2]; k++) lines.push(this.endLine())
+          for (let k = 0; k < (data[i + 2] ?? 0); k++) lines.push(this.endLine())
         } else {
-          this.command(byte, data[i + 1], data[i + 2])
+          this.command(byte, code, data[i + 2])
         }
         i += 2 + args
       } else {

@@ -22,19 +22,19 @@ function buildTable(): Uint16Array {
     // A row normally decodes to one UTF-16 unit per pair; if it does not, decode pair by pair.
     const perPair = chars.length === trails.length
       ? (i: number) => chars.charCodeAt(i)
-      : (i: number) => {
+      : (_i: number, trail: number) => {
         pair[0] = lead
-        pair[1] = trails[i]
+        pair[1] = trail
         const one = decoder.decode(pair)
         return one.length === 1 ? one.charCodeAt(0) : 0xfffd
       }
-    for (let i = 0; i < trails.length; i++) {
-      const unit = perPair(i)
+    trails.forEach((trail, i) => {
+      const unit = perPair(i, trail)
       // First code wins; replacement characters and surrogates have no code of their own.
       if (unit >= 0x80 && unit !== 0xfffd && (unit < 0xd800 || unit > 0xdfff) && codes[unit] === 0) {
-        codes[unit] = (lead << 8) | trails[i]
+        codes[unit] = (lead << 8) | trail
       }
-    }
+    })
   }
   // The euro sign is the one single-byte code above ASCII.
   const euro = decoder.decode(Uint8Array.of(0x80)).charCodeAt(0)
@@ -62,7 +62,7 @@ export function encodeGbk(text: string): Uint8Array {
       out[n++] = unit
       continue
     }
-    const code = unit <= 0xffff ? codes[unit] : 0
+    const code = unit <= 0xffff ? (codes[unit] ?? 0) : 0
     if (code !== 0) {
       put(code)
       continue
@@ -80,7 +80,7 @@ function standIn(char: string): number[] {
   const parts: number[] = []
   for (const part of replacement) {
     const unit = part.codePointAt(0) ?? 0
-    const code = unit < 0x80 ? unit : unit <= 0xffff ? codes[unit] : 0
+    const code = unit < 0x80 ? unit : unit <= 0xffff ? (codes[unit] ?? 0) : 0
     if (code === 0) return []
     parts.push(code)
   }
@@ -88,7 +88,8 @@ function standIn(char: string): number[] {
 }
 /** Length in bytes of the GBK/GB18030 character that starts at `i`. */
 export function gbkCharLength(bytes: Uint8Array, i: number): number {
-  if (bytes[i] < 0x81 || bytes[i] > 0xfe || i + 1 >= bytes.length) return 1
+  const first = bytes[i]
   const second = bytes[i + 1]
+  if (first === undefined || second === undefined || first < 0x81 || first > 0xfe) return 1
   return second >= 0x30 && second <= 0x39 ? 4 : 2
 }

@@ -1,15 +1,25 @@
 // How product and category records become rows of the product screens: replies are not trusted to be
 // complete, names are decoded, pictures point at the gateway's small rendition.
-import type { Storage } from '../../platform/types'
-import { gatewayImageUrl } from '../../utils/image'
-import { decodeNames } from '../../utils/name-decoding'
-import type { GatewayResponse, ProductCategory, ProductRecord } from '../../utils/records'
-import type { SessionState } from '../../utils/session'
+import type { DeviceInfo, Storage } from '../platform/types'
+import { gatewayImageUrl } from '../utils/image'
+import { decodeNames } from '../utils/name-decoding'
+import type { GatewayResponse, ProductCategory, ProductRecord } from '../utils/records'
+import type { SessionState } from '../utils/session'
+import { isRecord } from '../utils/is-record'
 
 export const ALL_PRODUCTS: ProductCategory = { Id: '', Name: '全部商品' }
+/** The products a screen asks for at once. */
+export const PAGE_SIZE = 100
+export const SALES_TYPE_CHOICES = [
+  { Id: 'all', Name: '不限' },
+  { Id: 'takeout', Name: '限外卖' },
+  { Id: 'instore', Name: '限堂食' },
+] as const
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
+/** Both columns are as tall as the window less the navigation bar. */
+export function columnHeight(device: DeviceInfo): number {
+  const navBar = device.platform === 'ios' ? 44 : device.platform === 'android' ? 48 : null
+  return device.windowHeight() - (navBar === null ? 0 : navBar + device.statusBarHeight())
 }
 
 /** The records of a reply list; anything that is not a record is dropped. */
@@ -34,6 +44,11 @@ export function arrivedProducts(records: ProductRecord[], session: Pick<SessionS
     if (typeof product.Picture === 'string' && product.Picture) product.Picture = gatewayImageUrl(session, product.Picture)
   }
   return decodeNames(records)
+}
+
+/** The ids of the checked products, in list order. */
+export function checkedIdsOf(products: readonly ProductRecord[]): string[] {
+  return products.filter((product) => product.checked).map((product) => product.Id)
 }
 
 /** A page number of a reply, or null when the reply lacks one. */

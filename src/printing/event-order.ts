@@ -2,8 +2,8 @@
 // While it cannot be reached the event is handled all the same (a real order must not wait for the platform)
 // and its ticket waits for the order's details.
 import type { Logger } from '../platform/types'
-import type { FetchedOrder } from '../printing/ticket-spool'
 import type { OrderRecord } from '../utils/records'
+import type { FetchedOrder } from './ticket-spool'
 
 /** The platform's record of the order; 'later' while it cannot be reached; null when it refused the order. */
 export async function confirmEventOrder(

@@ -1,12 +1,19 @@
-import type { HistoryPort, PageStack } from './page-stack'
-
 interface DepthState {
   depth: number
 }
 
 // Keeps the address bar on the top page and turns the browser's back button into "go back".
 // history.go() completes later, so address changes asked for meanwhile wait for its pop.
-export function createBrowserHistory(): HistoryPort & { connect(stack: PageStack): void } {
+export interface BrowserHistory {
+  push(hash: string): void
+  replace(hash: string): void
+  /** Goes back `steps` entries; the resulting pop is not reported. */
+  back(steps: number): void
+  /** From now on the browser's back and forward (and a hash typed by hand) reach the stack. */
+  connect(stack: { poppedTo(depth: number, hash: string): void }): void
+}
+
+export function createBrowserHistory(): BrowserHistory {
   let depth = 0
   let ignoredPops = 0
   const waiting: (() => void)[] = []

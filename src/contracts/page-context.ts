@@ -1,0 +1,21 @@
+import type { Platform } from '../platform/types'
+import type { SliceSender } from '../printing/slice-sender'
+import type { TicketSpool } from '../printing/ticket-spool'
+import type { GatewayClient } from '../utils/api'
+import type { AppConfig } from '../utils/config'
+import type { SessionState } from '../utils/session'
+import type { OrderAlerts } from './order-events'
+
+/** Everything a page model may reach. */
+export interface PageContext {
+  platform: Platform
+  api: GatewayClient
+  session: SessionState
+  config: AppConfig
+  /** The process-wide print queue to the stored Bluetooth printer. */
+  printer: SliceSender
+  /** Every ticket the app prints goes through the print journal. */
+  tickets: TicketSpool
+  /** The repetition and voice after order events' sounds; absent where no order event alerts. */
+  alerts?: OrderAlerts
+}
