@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appWorker } from './build/app-worker.ts'
+import { firstPageChunks } from './build/first-page-chunks.ts'
 import { firstPageFiles } from './build/first-page-files.ts'
 import { iconGlyphs } from './build/icon-glyphs.ts'
 import { precompress } from './build/precompress.ts'
@@ -9,20 +10,38 @@ import { copyStatic } from './build/static-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig({
-  plugins: [
-    iconGlyphs(`${root}node_modules/.cache/icon-glyphs`),
-    vue(),
-    copyStatic(root),
-    firstPageFiles(`${root}src/app/boot.ts`),
-    appWorker(root),
-    precompress(root),
-  ],
+// what turns the sources into modules; the build adds its own steps for the files it writes
+const modules = (): InlineConfig => ({
+  root,
+  plugins: [iconGlyphs(`${root}node_modules/.cache/icon-glyphs`), vue()],
   // every component is written with setup: the runtime's options-API half would be dead weight in the entry
   define: { __VUE_OPTIONS_API__: 'false' },
   publicDir: false,
   base: './',
   envDir: root,
   build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 400 },
-  server: { port: 5173 },
+})
+
+export default defineConfig(async ({ command }) => {
+  const config = modules()
+  const codeSplitting =
+    command === 'build'
+      ? await firstPageChunks(
+          modules(),
+          { index: 'pages/index/index', pending: 'pages/pending/pending' },
+          'first-pages',
+        )
+      : undefined
+  return {
+    ...config,
+    plugins: [
+      ...(config.plugins ?? []),
+      copyStatic(root),
+      firstPageFiles(`${root}src/app/boot.ts`),
+      appWorker(root),
+      precompress(root),
+    ],
+    build: { ...config.build, rolldownOptions: { output: { codeSplitting } } },
+    server: { port: 5173 },
+  }
 })

@@ -6,9 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { RetCodes } from '../service/src/core/errors'
 import { startService, type RunningService } from '../service/src/server'
 import { DEMO, PRIVACY_KEY, chromiumPath, localSecret, tokenFor } from '../tests/e2e/harness'
 import { buildApp, buildBarePage } from './bare-page'
+import { obj2str } from '../src/utils/obj2str'
 import { entryGzip } from './entry-size'
 
 const ROUNDS = Number(process.argv[2] ?? 9)
@@ -17,6 +19,8 @@ const LOGIN_FORM = '[data-page="pages/index/index"] input'
 const PENDING_ROWS = '[data-order]'
 const BARE_BUTTON = '[data-bare="button"]'
 const BARE_LIST = '[data-bare="row"]'
+// where the app keeps its push client's id
+const PUSH_CLIENT_KEY = 'orvessa.push-client-id'
 
 // Reports each selector at the frame after its element first stands in the page.
 const WATCH = `function (wanted) {
@@ -45,7 +49,18 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-async function newPhone(browser: Browser, seed: Record<string, unknown>): Promise<BrowserContext> {
+/** What a phone keeps: `seed` as the app stores its values (JSON), `raw` as it is. */
+interface Phone {
+  seed: Record<string, unknown>
+  raw: Record<string, string>
+}
+
+/** `seed` is stored as the app stores its values (JSON), `raw` as it is. */
+async function newPhone(
+  browser: Browser,
+  seed: Record<string, unknown>,
+  raw: Record<string, string> = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -53,11 +68,31 @@ async function newPhone(browser: Browser, seed: Record<string, unknown>): Promis
     hasTouch: true,
     locale: 'zh-CN',
   })
-  await context.addInitScript((entries: Record<string, unknown>) => {
-    if (!location.protocol.startsWith('http')) return
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, seed)
+  await context.addInitScript(
+    ({ entries, plain }: { entries: Record<string, unknown>; plain: Record<string, string> }) => {
+      if (!location.protocol.startsWith('http')) return
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+      for (const [key, value] of Object.entries(plain)) localStorage.setItem(key, value)
+    },
+    { entries: seed, plain: raw },
+  )
   return context
+}
+
+/** A phone that logged in through the login page has registered its push client: the stream takes it. */
+async function registeredPhone(url: string): Promise<Phone> {
+  const { userDate, token } = await tokenFor(url)
+  const clientId = 'startup-bench-phone'
+  const parameters = obj2str([DEMO.username, null, userDate.userid, clientId])
+  const response = await fetch(`${url}/oauth2/resources`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ interface_code: 'addShopAppClient', interface_parameters: parameters, access_token: token }),
+  })
+  const reply = (await response.json()) as { RetCode?: unknown }
+  if (reply.RetCode !== RetCodes.ok)
+    throw new Error(`push client not registered: HTTP ${response.status} ${JSON.stringify(reply)}`)
+  return { seed: { userDate, access_token: token, username: DEMO.username }, raw: { [PUSH_CLIENT_KEY]: clientId } }
 }
 
 /** Opens `url` on a new page of the phone and waits for each selector; one figure per selector. */
@@ -105,13 +140,9 @@ interface Round {
   list: Seen
 }
 
-async function appRound(
-  browser: Browser,
-  url: string,
-  loggedIn: Record<string, unknown>,
-): Promise<Omit<Round, 'button' | 'list'>> {
+async function appRound(browser: Browser, url: string, loggedIn: Phone): Promise<Omit<Round, 'button' | 'list'>> {
   const stranger = await newPhone(browser, { [PRIVACY_KEY]: true })
-  const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn })
+  const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn.seed }, loggedIn.raw)
   try {
     const [login] = await start(stranger, url, [LOGIN_FORM])
     const [pending] = await start(merchant, url, [PENDING_ROWS])
@@ -224,8 +255,7 @@ async function main(): Promise<void> {
     services.push(app)
     const bare = await serve(join(work, 'bare'), join(work, 'bare-data'))
     services.push(bare)
-    const { userDate, token } = await tokenFor(app.url)
-    const loggedIn = { userDate, access_token: token, username: DEMO.username }
+    const loggedIn = await registeredPhone(app.url)
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [

@@ -24,17 +24,32 @@ function closure(chunks: Map<string, ChunkWithCss>, start: string, seen = new Se
   return [...chunk.imports.flatMap((dep) => closure(chunks, dep, seen)), start]
 }
 
-export function pageFiles(bundle: OutputBundle): Record<string, string[]> {
+/** For each page view, the chunks it loads beyond what the entries load, in load order. */
+export function pageChunks(bundle: OutputBundle): Map<string, ChunkWithCss[]> {
   const chunks = chunksOf(bundle)
   const loaded = new Set([...chunks.values()].filter((c) => c.isEntry).flatMap((c) => closure(chunks, c.fileName)))
-  const pages: Record<string, string[]> = {}
+  const pages = new Map<string, ChunkWithCss[]>()
   for (const chunk of chunks.values()) {
-    const path = chunk.isDynamicEntry && chunk.facadeModuleId ? PAGE_VIEW.exec(chunk.facadeModuleId)?.[1] : undefined
-    if (!path) continue
-    const js = closure(chunks, chunk.fileName).filter((file) => !loaded.has(file))
-    const css = js.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
+    // a view's chunk may hold more than the view (the first pages' chunks do)
+    for (const path of chunk.moduleIds.flatMap((id) => PAGE_VIEW.exec(id)?.[1] ?? [])) {
+      const files = closure(chunks, chunk.fileName).filter((file) => !loaded.has(file))
+      pages.set(
+        path,
+        files.map((file) => chunks.get(file) as ChunkWithCss),
+      )
+    }
+  }
+  return pages
+}
+
+export function pageFiles(bundle: OutputBundle): Record<string, string[]> {
+  const pages: Record<string, string[]> = {}
+  for (const [path, chunks] of pageChunks(bundle)) {
+    const css = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
     // names relative to the assets directory, where the boot script sits
-    pages[path] = [...new Set([...css, ...js])].map((file) => file.replace(/^.*\//, ''))
+    pages[path] = [...new Set([...css, ...chunks.map((chunk) => chunk.fileName)])].map((file) =>
+      file.replace(/^.*\//, ''),
+    )
   }
   return pages
 }

@@ -30,6 +30,9 @@ import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
 import './global.css'
 
+/** At the latest this long after start the shell stands, with or without its first page's code. */
+const SHELL_WAIT_MS = 1000
+
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
@@ -37,7 +40,7 @@ const platform = createWebPlatform(stack, config)
 const privacy = createPrivacyGate({ ...platform, config })
 // The first page's module starts while the shell is built (its files are on their way since the boot script).
 const first = firstPage(platform.storage, window.location.hash)
-if (first) preloadView(first)
+if (first) void preloadView(first)
 const session = createSession(config, platform.storage)
 // A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
 // and tickets waiting for their order's details are fetched at once.
@@ -83,7 +86,18 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView }).mount('#app')
+const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
+// The shell waits for the first page's code, so that both are built and laid out in one go (the splash covers
+// the wait); on a line slow enough to keep that code away, the shell comes up first, as the splash still covers it.
+let mounted = false
+const mount = (): void => {
+  if (!mounted) shell.mount('#app')
+  mounted = true
+}
+if (first) {
+  void preloadView(first).then(mount)
+  setTimeout(mount, SHELL_WAIT_MS)
+} else mount()
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
@@ -91,7 +105,7 @@ void privacy.accepted.then(() => {
   listenForOrders()
   // accepted just now, or on an earlier start
   const page = firstPage(platform.storage, window.location.hash)
-  if (page) preloadView(page)
+  if (page) void preloadView(page)
   history.connect(stack)
   stack.start(window.location.hash)
   if (page === LOGIN_PAGE && stack.top()?.def.path !== LOGIN_PAGE) stack.navigateTo(`/${LOGIN_PAGE}`)

@@ -56,6 +56,15 @@ describe('the first page', () => {
     expect(files.some((f) => f.startsWith(`${absent}-`))).toBe(false)
   })
 
+  it.each(['pages/index/index', 'pages/pending/pending'])(
+    '%s comes in three scripts at most: what both first pages share, its own, the bundler runtime',
+    (path) => {
+      const scripts = firstPageFiles()[path].filter((f) => f.endsWith('.js'))
+      expect(scripts.length).toBeLessThanOrEqual(3)
+      expect(scripts.some((f) => f.startsWith('first-pages-'))).toBe(true)
+    },
+  )
+
   it('lists no file that the entry itself loads', () => {
     const entry = entryFiles(app()).map((f) => f.replace('assets/', ''))
     for (const files of Object.values(firstPageFiles())) for (const file of files) expect(entry).not.toContain(file)

@@ -7,11 +7,16 @@ import type { BrowserContext, Page } from 'playwright-core'
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
- * Findings let through, each with why. The title bar (white on the brand colour) and the tab bar (brand
+ * Findings let through, each with why. The title bar and the start screen (white on the brand colour) and the tab bar (brand
  * colour and grey on white) keep the colours the shell is drawn in, which the product's look fixes.
  */
 export const A11Y_EXCEPTIONS: { rule: string; within: string; reason: string }[] = [
   { rule: 'color-contrast', within: '.shell-nav', reason: 'the title bar keeps its white title on the brand colour' },
+  {
+    rule: 'color-contrast',
+    within: '#splash',
+    reason: 'the start screen shows the brand name white on the brand colour, as the title bar does',
+  },
   { rule: 'color-contrast', within: '.shell-tabs', reason: 'the tab bar keeps its brand-colour and grey texts' },
   {
     rule: 'aria-dialog-name',
