@@ -106,6 +106,16 @@ const ZONES = [
   },
   { from: 'src/components', to: ['src/pages'], message: 'Components are shared by pages and import none of them.' },
   {
+    from: 'src/utils',
+    to: ['src/app', 'src/pages', 'src/components', 'src/printing'],
+    message: 'Utils sit below the pages, the shell and printing, and import none of them.',
+  },
+  {
+    from: 'src/platform',
+    to: ['src/app', 'src/pages', 'src/components', 'src/printing'],
+    message: 'The platform sits at the bottom: it may use pure helpers of src/utils, nothing above.',
+  },
+  {
     from: 'src/pages/*',
     to: ['src/pages/*'],
     message: 'A page does not import another page; move what both need to src/components or src/utils.',

@@ -103,6 +103,18 @@ describe('lint keeps the structure', () => {
       BOUNDARY,
     ],
     [
+      'a util importing a page',
+      'src/utils/probe.ts',
+      "import { createOrderPage } from '../pages/order/order'\nexport const page = createOrderPage",
+      BOUNDARY,
+    ],
+    [
+      'the platform importing printing',
+      'src/platform/probe.ts',
+      "import { fitRows } from '../printing/columns'\nexport const fit = fitRows",
+      BOUNDARY,
+    ],
+    [
       'the wire format importing printing',
       'src/wire/probe.ts',
       "import { fitRows } from '../printing/columns'\nexport const fit = fitRows",
