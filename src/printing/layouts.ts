@@ -222,6 +222,13 @@ export function fullReceipt(order: OrderRecord, columns = LINE_COLUMNS): Uint8Ar
   }
 }
 
+/** Every ticket's head: the banner, then its centred double-size lines, each with a blank line after it. */
+function ticketHead(columns: number, bigLines: readonly string[]): ReceiptBuffer {
+  const b = new ReceiptBuffer(columns).println().setAlign('ct').print(BANNER).setSize(1, 1).print()
+  for (const line of bigLines) b.setSize(2, 2).print(line).setSize(1, 1).print()
+  return b.setAlign('lt')
+}
+
 /** The simpler ticket printed on demand, with the product rows the printing page lists. */
 export function standardReceipt(
   order: OrderRecord,
@@ -229,21 +236,10 @@ export function standardReceipt(
   withOrderCount: boolean,
   columns = LINE_COLUMNS,
 ): Uint8Array {
-  const b = new ReceiptBuffer(columns)
-    .println()
-    .setAlign('ct')
-    .print(BANNER)
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(textOf(order.ShopName))
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(`[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`)
-    .setSize(1, 1)
-    .print()
-    .setAlign('lt')
+  const b = ticketHead(columns, [
+    textOf(order.ShopName),
+    `[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`,
+  ])
     .print(orderDateLine(order))
     .print()
     // The print number and the remark are what a kitchen looks for first: double size.
@@ -285,21 +281,7 @@ export function standardReceipt(
 /** Printed automatically when a new order is announced. */
 export function newOrderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
   return (
-    new ReceiptBuffer(columns)
-      .println()
-      .setAlign('ct')
-      .print(BANNER)
-      .setSize(1, 1)
-      .print()
-      .setSize(2, 2)
-      .print(textOf(order.LinkMan))
-      .setSize(1, 1)
-      .print()
-      .setSize(2, 2)
-      .print(`[${textOf(order.PayTypeText)}](${textOf(order.DeliveryTypeText)})`)
-      .setSize(1, 1)
-      .print()
-      .setAlign('lt')
+    ticketHead(columns, [textOf(order.LinkMan), `[${textOf(order.PayTypeText)}](${textOf(order.DeliveryTypeText)})`])
       .print(orderDateLine(order))
       .print()
       // The notice has no fallback texts, unlike the receipts that share this label
@@ -319,21 +301,7 @@ export function newOrderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint
 
 /** Printed on a refund request. Refund events carry the print number as getPrintNo. */
 export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return new ReceiptBuffer(columns)
-    .println()
-    .setAlign('ct')
-    .print(BANNER)
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print('*Orvessa校园[客户申请退款]*')
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(textOf(order.ShopName))
-    .setSize(1, 1)
-    .print()
-    .setAlign('lt')
+  return ticketHead(columns, ['*Orvessa校园[客户申请退款]*', textOf(order.ShopName)])
     .print(`编号:${orElse(order.getPrintNo, textOf(order.PrintNo))},${textOf(order.OrderDate)}`)
     .print()
     .print('【请及时在“订单处理”中处理退款,如次日凌晨6:00前未处理，系统将默认同意退款!】')
@@ -344,22 +312,7 @@ export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8A
 
 /** Printed when the customer sends a reminder. */
 export function reminderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return new ReceiptBuffer(columns)
-    .println()
-    .setAlign('ct')
-    .print(BANNER)
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print('*Orvessa校园[客户催单]*')
-    .setSize(1, 1)
-    .print()
-    .setAlign('lt')
-    .print(orderDateLine(order))
-    .print()
-    .print()
-    .println()
-    .buffer()
+  return ticketHead(columns, ['*Orvessa校园[客户催单]*']).print(orderDateLine(order)).print().print().println().buffer()
 }
 
 /** "----+----1----+----2…": one character per column, a digit at every tenth. */
