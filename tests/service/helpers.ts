@@ -9,6 +9,17 @@ import { issueToken } from '../../service/src/core/tokens'
 
 export const CLIENT_SECRET = '0123456789abcdef0123456789abcdef'
 export const DEMO = { username: 'demo-merchant', password: 'p@ss\'w"ord-1' }
+/** The body of a token request for this user id; `extra` adds the password, a refresh token or a change. */
+export const tokenRequest = (userId: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  app_id: 'orvshop',
+  app_secret: CLIENT_SECRET,
+  scope: 'app',
+  'tx-oauth2-uid': userId,
+  response_type: 'token',
+  state: 'oauth2',
+  redirect_uri: 'tavrix',
+  ...extra,
+})
 export const TX_ORDER = 'com.tavrix.customer.model.TxOrder'
 
 /** The app's wire form of interface_parameters (texts escape ' " \ and \n \r \t; a missing value is undefined). */
@@ -95,17 +106,10 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
           : undefined
       ) as string
     }
-    const reply = await post('/oauth2/emauthorize', {
-      app_id: 'orvshop',
-      app_secret: CLIENT_SECRET,
-      scope: 'app',
-      'tx-oauth2-uid': userId,
-      response_type: 'token',
-      state: 'oauth2',
-      redirect_uri: 'tavrix',
-      ...(login ? {} : { refresh_token: refresh }),
-      ...extra,
-    })
+    const reply = await post(
+      '/oauth2/emauthorize',
+      tokenRequest(userId, { ...(login ? {} : { refresh_token: refresh }), ...extra }),
+    )
     if (typeof reply.body.refresh_token === 'string') refreshTokens.set(userId, reply.body.refresh_token)
     return reply.body.access_token as string
   }

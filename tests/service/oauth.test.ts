@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeUserTokens } from '../../service/src/core/tokens'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+import { CLIENT_SECRET, DEMO, startTestService, type TestService, tokenRequest } from './helpers'
 
 describe('login, tokens and renewal', () => {
   let t: TestService
@@ -10,15 +10,7 @@ describe('login, tokens and renewal', () => {
   afterAll(() => t.close())
 
   it('refuses renewal by user id while the user has no active phone binding', async () => {
-    const reply = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop',
-      app_secret: CLIENT_SECRET,
-      scope: 'app',
-      'tx-oauth2-uid': 'U1001',
-      response_type: 'token',
-      state: 'oauth2',
-      redirect_uri: 'tavrix',
-    })
+    const reply = await t.post('/oauth2/emauthorize', tokenRequest('U1001'))
     expect(reply.body.access_token).toBeUndefined()
     expect(reply.body.error_description).toBeTruthy()
   })
@@ -154,28 +146,8 @@ describe('login, tokens and renewal', () => {
   it('renews by user id only with the refresh token it handed out last on that phone, and hands out the next', async () => {
     await t.bind()
     const renew = (refresh: unknown) =>
-      t.post('/oauth2/emauthorize', {
-        app_id: 'orvshop',
-        app_secret: CLIENT_SECRET,
-        scope: 'app',
-        'tx-oauth2-uid': 'U1001',
-        response_type: 'token',
-        state: 'oauth2',
-        redirect_uri: 'tavrix',
-        ...(refresh === undefined ? {} : { refresh_token: refresh }),
-      })
-    const login = () =>
-      t.post('/oauth2/emauthorize', {
-        app_id: 'orvshop',
-        app_secret: CLIENT_SECRET,
-        scope: 'app',
-        username: DEMO.username,
-        password: DEMO.password,
-        'tx-oauth2-uid': 'U1001',
-        response_type: 'token',
-        state: 'oauth2',
-        redirect_uri: 'tavrix',
-      })
+      t.post('/oauth2/emauthorize', tokenRequest('U1001', refresh === undefined ? {} : { refresh_token: refresh }))
+    const login = () => t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
     const phoneA = (await login()).body.refresh_token as string
     const phoneB = (await login()).body.refresh_token as string
     expect(phoneA).toMatch(/^[0-9a-f]{64}$/)
@@ -193,32 +165,13 @@ describe('login, tokens and renewal', () => {
   })
 
   it("refuses a user's refresh token for another user id", async () => {
-    const mine = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop',
-      app_secret: CLIENT_SECRET,
-      scope: 'app',
-      username: DEMO.username,
-      password: DEMO.password,
-      'tx-oauth2-uid': 'U1001',
-      response_type: 'token',
-      state: 'oauth2',
-      redirect_uri: 'tavrix',
-    })
+    const mine = await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
     t.service.db
       .prepare(
         "INSERT OR IGNORE INTO phone_bindings (UserId, MobileNumber, Active, BoundAt) VALUES ('U2001', '13900002001', 1, '2026-01-01 08:00:00')",
       )
       .run()
-    const other = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop',
-      app_secret: CLIENT_SECRET,
-      scope: 'app',
-      'tx-oauth2-uid': 'U2001',
-      response_type: 'token',
-      state: 'oauth2',
-      redirect_uri: 'tavrix',
-      refresh_token: mine.body.refresh_token,
-    })
+    const other = await t.post('/oauth2/emauthorize', tokenRequest('U2001', { refresh_token: mine.body.refresh_token }))
     expect(other.body.access_token).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 // The app's gateway client against the real service: a token that runs out under a burst of calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createLiveContext } from '../fakes/live-context'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+import { DEMO, startTestService, type TestService, tokenRequest } from './helpers'
 
 describe('renewal against the service', () => {
   let t: TestService
@@ -12,17 +12,7 @@ describe('renewal against the service', () => {
 
   it('100 concurrent calls on an expired token: one renewal, with the refresh token, and every call answered', async () => {
     await t.bind()
-    const login = await t.post('/oauth2/emauthorize', {
-      app_id: 'orvshop',
-      app_secret: CLIENT_SECRET,
-      scope: 'app',
-      username: DEMO.username,
-      password: DEMO.password,
-      'tx-oauth2-uid': 'U1001',
-      response_type: 'token',
-      state: 'oauth2',
-      redirect_uri: 'tavrix',
-    })
+    const login = await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
     const ctx = createLiveContext(t.url, login.body.access_token as string)
     ctx.platform.storage.set('refresh_token', login.body.refresh_token as string)
     await new Promise((r) => setTimeout(r, 1100))
