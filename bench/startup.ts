@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { RetCodes } from '../service/src/core/errors'
 import { startService, type RunningService } from '../service/src/server'
-import { DEMO, PRIVACY_KEY, chromiumPath, localSecret, tokenFor } from '../tests/e2e/harness'
+import { DEMO, PRIVACY_KEY, launchChromium, localSecret, tokenFor } from '../tests/e2e/harness'
 import { buildApp, buildBarePage } from './bare-page'
 import { obj2str } from '../src/utils/obj2str'
 import { entryGzip } from './entry-size'
@@ -256,17 +256,7 @@ async function main(): Promise<void> {
     const bare = await serve(join(work, 'bare'), join(work, 'bare-data'))
     services.push(bare)
     const loggedIn = await registeredPhone(app.url)
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    })
+    browser = await launchChromium()
     // one start of each first, unmeasured, so that neither pays for the browser's own warm-up
     await bareRound(browser, `${bare.url}/`)
     await appRound(browser, `${app.url}/`, loggedIn)

@@ -22,6 +22,22 @@ export function localSecret(): string {
   return match[1].trim()
 }
 
+/** Debian's chromium, headless, quiet: no GPU, no QUIC, no background traffic of the browser's own. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  })
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -114,18 +130,7 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     ...options,
   }
   let service = await startService({ port: 0, ...serviceOptions })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required'])
   const contexts = new Set<BrowserContext>()
   const errorsByTest = new Map<string, string[]>()
   function errorsOf(test = currentTest()): string[] {
