@@ -4,11 +4,15 @@ import vue from '@vitejs/plugin-vue'
 import { appWorker } from './build/app-worker.ts'
 import { firstPageChunks } from './build/first-page-chunks.ts'
 import { firstPageFiles } from './build/first-page-files.ts'
+import { firstPaint } from './build/first-paint.ts'
 import { iconGlyphs } from './build/icon-glyphs.ts'
 import { precompress } from './build/precompress.ts'
 import { copyStatic } from './build/static-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+// the pages a start opens first
+const LOGIN = 'pages/index/index'
+const PENDING = 'pages/pending/pending'
 
 // what turns the sources into modules; the build adds its own steps for the files it writes
 const modules = (): InlineConfig => ({
@@ -25,19 +29,15 @@ const modules = (): InlineConfig => ({
 export default defineConfig(async ({ command }) => {
   const config = modules()
   const codeSplitting =
-    command === 'build'
-      ? await firstPageChunks(
-          modules(),
-          { index: 'pages/index/index', pending: 'pages/pending/pending' },
-          'first-pages',
-        )
-      : undefined
+    command === 'build' ? await firstPageChunks(modules(), { index: LOGIN, pending: PENDING }, 'first-pages') : undefined
   return {
     ...config,
     plugins: [
       ...(config.plugins ?? []),
       copyStatic(root),
       firstPageFiles(`${root}src/app/boot.ts`),
+      // the pending tab's rows come from the platform: only the login form can be drawn ahead
+      firstPaint(modules, [LOGIN]),
       appWorker(root),
       precompress(root),
     ],

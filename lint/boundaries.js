@@ -3,7 +3,13 @@
 import importBoundaries from './import-boundaries.js'
 
 /** The start-up: it builds the platform and the shell, so it may touch the browser itself. */
-export const START_UP = ['src/app/main.ts', 'src/app/boot.ts', 'src/app/splash.ts', 'src/worker/**']
+export const START_UP = [
+  'src/app/main.ts',
+  'src/app/boot.ts',
+  'src/app/splash.ts',
+  'src/app/first-paint.ts',
+  'src/worker/**',
+]
 
 const BROWSER = 'Reach the browser through the platform (ctx.platform), or add a facility to src/platform.'
 const banned = (message, ...names) => names.map((name) => ({ name, message }))

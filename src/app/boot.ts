@@ -1,14 +1,17 @@
 // Runs before the entry has even arrived: tells from storage which page comes first and asks for that page's
 // chunks and styles at once, so they come in while the entry is still loading. The build lists each page's
-// files in the page (#first-page-files); without that list (the dev server) this does nothing.
+// files in the page (#first-page-files); without that list (the dev server) this does nothing. Where the build
+// drew that page, the drawing goes up as soon as its styles are in.
 import { createWebStorage } from '../platform/storage'
 import { firstPage } from './first-page'
+import { showFirstPaint } from './first-paint'
 
 function preloadFirstPage(): void {
   const list = document.getElementById('first-page-files')?.textContent
   const first = firstPage(createWebStorage(), location.hash)
   if (!list || !first) return
   const files = (JSON.parse(list) as Record<string, string[]>)[first] ?? []
+  const styles: HTMLLinkElement[] = []
   for (const file of files) {
     const link = document.createElement('link')
     const css = file.endsWith('.css')
@@ -17,7 +20,10 @@ function preloadFirstPage(): void {
     // the files sit beside this script
     link.href = new URL(file, import.meta.url).href
     document.head.appendChild(link)
+    if (css) styles.push(link)
   }
+  const root = document.getElementById('app')
+  if (root) showFirstPaint(document, root, first, styles)
 }
 
 preloadFirstPage()

@@ -24,6 +24,7 @@ import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen } from './splash'
+import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
 import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
@@ -87,16 +88,21 @@ function listenForOrders(): void {
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
 const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
-// The shell waits for the first page's code, so that both are built and laid out in one go (the splash covers
-// the wait); on a line slow enough to keep that code away, the shell comes up first, as the splash still covers it.
+const root = document.getElementById('app') as HTMLElement
+// The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
+// build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes
+// up first under the splash, unless the drawing stands: it is worth more than a shell without its page.
 let mounted = false
 const mount = (): void => {
-  if (!mounted) shell.mount('#app')
+  if (mounted) return
   mounted = true
+  const drawing = takeFirstPaint(root)
+  shell.mount(root)
+  drawing.handOver()
 }
 if (first) {
   void preloadView(first).then(mount)
-  setTimeout(mount, SHELL_WAIT_MS)
+  if (!hasFirstPaint(document, first)) setTimeout(mount, SHELL_WAIT_MS)
 } else mount()
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
@@ -121,11 +127,11 @@ void privacy.accepted.then(() => {
     loggedIn,
   })
 })
-const root = document.getElementById('app') as HTMLElement
 removeSplashWhen(
   document.getElementById('splash'),
   root,
-  () => privacy.state.step !== 'accepted' || root.querySelector('[data-page] > *') !== null,
+  () =>
+    privacy.state.step !== 'accepted' || (!showingFirstPaint(root) && root.querySelector('[data-page] > *') !== null),
   // the worker fetches the whole build for the next start: not while this start still needs the line
   () => void appWorker(window, consoleLogger),
 )
