@@ -29,7 +29,9 @@ const modules = (): InlineConfig => ({
 export default defineConfig(async ({ command }) => {
   const config = modules()
   const codeSplitting =
-    command === 'build' ? await firstPageChunks(modules(), { index: LOGIN, pending: PENDING }, 'first-pages') : undefined
+    command === 'build'
+      ? await firstPageChunks(modules(), { index: LOGIN, pending: PENDING }, 'first-pages')
+      : undefined
   return {
     ...config,
     plugins: [

@@ -1,6 +1,6 @@
 // Lists in index.html, for each page, the chunks and styles its view needs beyond the entry, so that the boot
 // script can ask for the first page's files before the entry has run.
-import type { Plugin, Rollup } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -46,45 +46,43 @@ export function pageFiles(bundle: OutputBundle): Record<string, string[]> {
   const pages: Record<string, string[]> = {}
   for (const [path, chunks] of pageChunks(bundle)) {
     const css = chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-    // names relative to the assets directory, where the boot script sits
-    pages[path] = [...new Set([...css, ...chunks.map((chunk) => chunk.fileName)])].map((file) =>
-      file.replace(/^.*\//, ''),
-    )
+    // names relative to the page
+    pages[path] = [...new Set([...css, ...chunks.map((chunk) => chunk.fileName)])]
   }
   return pages
 }
 
-/** `boot` is the boot script's module; it becomes an entry of its own, named first in the page. */
+/** The boot script as one classic script, to run inline while the page is parsed, before any module has come. */
+async function bootScript(boot: string): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, minify: true, lib: { entry: boot, formats: ['iife'], name: 'boot' } },
+  })) as Rollup.RollupOutput[]
+  const chunk = output.flatMap((o) => o.output).find((item) => item.type === 'chunk')
+  if (!chunk) throw new Error('boot script missing from its build')
+  // a "</script>" inside would end the block early
+  return chunk.code.replace(/<\/script/gi, '<\\/script')
+}
+
+/** `boot` is the boot script's module; it runs inline at the end of the page's body, after the list. */
 export function firstPageFiles(boot: string): Plugin {
-  let bootRef = ''
   return {
     name: 'first-page-files',
     apply: 'build',
-    buildStart() {
-      bootRef = this.emitFile({ type: 'chunk', id: boot, name: 'boot' })
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(_html, ctx) {
         if (!ctx.bundle) return []
         const json = JSON.stringify(pageFiles(ctx.bundle)).replace(/</g, '\\u003c')
-        const script = Object.values(ctx.bundle).find(
-          (item) => item.type === 'chunk' && item.name === 'boot' && item.isEntry,
-        )
-        if (!script || !bootRef) throw new Error('boot script missing from the build')
         return [
-          // before the entry, so that it runs first; the list at the end, clear of the head's charset
-          {
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `./${script.fileName}` },
-            injectTo: 'head-prepend',
-          },
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'first-page-files' },
             children: json,
             injectTo: 'body',
           },
+          { tag: 'script', children: await bootScript(boot), injectTo: 'body' },
         ]
       },
     },

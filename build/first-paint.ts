@@ -66,7 +66,7 @@ export function firstPaint(config: () => InlineConfig, pages: string[]): Plugin 
             const built = assets.get(file)
             return built ? ` src="./${built}"` : all
           }),
-          injectTo: 'body' as const,
+          injectTo: 'body-prepend' as const,
         }))
       },
     },

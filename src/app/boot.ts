@@ -1,7 +1,7 @@
-// Runs before the entry has even arrived: tells from storage which page comes first and asks for that page's
-// chunks and styles at once, so they come in while the entry is still loading. The build lists each page's
-// files in the page (#first-page-files); without that list (the dev server) this does nothing. Where the build
-// drew that page, the drawing goes up as soon as its styles are in.
+// Runs inline at the end of the page, while it is parsed and before any module has come: tells from storage which
+// page comes first and asks for that page's chunks and styles at once, so they come in while the entry is still
+// loading. The build lists each page's files in the page (#first-page-files); without that list (the dev server)
+// this does nothing. Where the build drew that page, the drawing goes up with the first frame that has its styles.
 import { createWebStorage } from '../platform/storage'
 import { firstPage } from './first-page'
 import { showFirstPaint } from './first-paint'
@@ -17,8 +17,9 @@ function preloadFirstPage(): void {
     const css = file.endsWith('.css')
     link.rel = css ? 'stylesheet' : 'modulepreload'
     link.crossOrigin = ''
-    // the files sit beside this script
-    link.href = new URL(file, import.meta.url).href
+    // nothing is drawn before the first page's styles are in: the page would show unstyled for a moment
+    if (css) link.setAttribute('blocking', 'render')
+    link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
     if (css) styles.push(link)
   }

@@ -19,11 +19,16 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
+const indexHtml = () => readFileSync(join(app(), 'index.html'), 'utf8')
+
+/** Each page's files, by their names in the assets directory. */
 const firstPageFiles = (): Record<string, string[]> => {
-  const html = readFileSync(join(app(), 'index.html'), 'utf8')
-  return JSON.parse(
-    /<script type="application\/json" id="first-page-files">([^<]*)<\/script>/.exec(html)?.[1] ?? '{}',
+  const pages = JSON.parse(
+    /<script type="application\/json" id="first-page-files">([^<]*)<\/script>/.exec(indexHtml())?.[1] ?? '{}',
   ) as Record<string, string[]>
+  return Object.fromEntries(
+    Object.entries(pages).map(([page, files]) => [page, files.map((file) => file.replace(/^assets\//, ''))]),
+  )
 }
 
 describe('the entry', () => {
@@ -75,6 +80,38 @@ describe('the first page', () => {
     const own = (path: string) => files[path].filter((f) => f.startsWith(path.split('/').pop() as string))
     expect(files['pages/index/index']).not.toEqual(expect.arrayContaining(own('pages/pending/pending')))
     expect(files['pages/pending/pending']).not.toEqual(expect.arrayContaining(own('pages/index/index')))
+  })
+})
+
+describe('the page before any module has come', () => {
+  const drawing = () => /<template data-first-paint="pages\/index\/index">([\s\S]*?)<\/template>/.exec(indexHtml())?.[1]
+
+  it('runs its boot script inline, and names no boot module', () => {
+    const html = indexHtml()
+    expect(/<script>([\s\S]*?)<\/script>/.exec(html)?.[1]).toContain('first-page-files')
+    const modules = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1])
+    expect(modules).toHaveLength(1)
+    expect(readdirSync(join(app(), 'assets')).some((f) => f.startsWith('boot-'))).toBe(false)
+  })
+
+  it('carries a drawing of the login page, before the boot script, that the page policy lets stand', () => {
+    const html = indexHtml()
+    const drawn = drawing() ?? ''
+    expect(drawn).toContain('data-page="pages/index/index"')
+    expect(drawn).toMatch(/<input[^>]*name="username"/)
+    expect(html.indexOf('data-first-paint="pages/index/index"')).toBeLessThan(html.indexOf('<script>'))
+    // the policy refuses styles written in markup, and scripts of any kind
+    expect(drawn).not.toMatch(/\sstyle=|<script|<style/)
+    const pictures = [...drawn.matchAll(/\ssrc="([^"]+)"/g)].map((m) => m[1])
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const picture of pictures) {
+      expect(picture).toMatch(/^\.\/assets\//)
+      expect(readdirSync(join(app(), 'assets'))).toContain(picture.slice('./assets/'.length))
+    }
+  })
+
+  it('draws no pending tab: its rows come from the platform', () => {
+    expect(indexHtml()).not.toContain('data-first-paint="pages/pending/pending"')
   })
 })
 
