@@ -21,9 +21,10 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
     for (const listener of listeners) listener(record)
   }
   const workers = target.navigator.serviceWorker as ServiceWorkerContainer | undefined
-  const registration: Promise<ServiceWorkerRegistration | null> = supported
-    ? appWorker(target, logger)
-    : Promise.resolve(null)
+  // asked for when a notification shows, not before: registering fetches the whole build for the next start,
+  // which the start registers once its first page stands
+  const registration = (): Promise<ServiceWorkerRegistration | null> =>
+    supported ? appWorker(target, logger) : Promise.resolve(null)
   workers?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; payload?: unknown } | null
     if (data?.type === 'notification-tap') emit(data.payload)
@@ -45,7 +46,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
     show(message) {
       if (permission() !== 'granted') return
       const options: NotificationOptions = { body: message.content, data: message.payload }
-      void registration.then(async (reg) => {
+      void registration().then(async (reg) => {
         try {
           if (reg) await reg.showNotification(message.title, options)
           else {

@@ -101,7 +101,7 @@ describe('the drawing of the first page', () => {
     drawn('a')?.click()
     type(drawn('input[name="password"]') as HTMLInputElement, 'secret')
     drawn('button')?.click()
-    drawn<HTMLInputElement>('input[name="password"]')?.focus()
+    drawn('input[name="password"]')?.focus()
     // neither the link nor the form acted
     expect(location.hash).toBe('')
 

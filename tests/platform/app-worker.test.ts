@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { appWorker } from '../../src/platform/app-worker'
+import { createWebNotifications } from '../../src/platform/notifications'
 
 function fakeWindow(options: { fails?: boolean; earlier?: string[] } = {}) {
   const registered: string[] = []
   const unregistered: string[] = []
   const updates: string[] = []
+  const shown: string[] = []
   const listeners: (() => void)[] = []
   const document = {
     visibilityState: 'visible',
@@ -14,6 +16,7 @@ function fakeWindow(options: { fails?: boolean; earlier?: string[] } = {}) {
     scope,
     unregister: async () => void unregistered.push(scope),
     update: async () => void updates.push(scope),
+    showNotification: async (title: string) => void shown.push(title),
   })
   const serviceWorker = {
     async register(url: string) {
@@ -24,9 +27,11 @@ function fakeWindow(options: { fails?: boolean; earlier?: string[] } = {}) {
     async getRegistrations() {
       return [registration('http://phone/'), ...(options.earlier ?? []).map(registration)]
     },
+    addEventListener: () => undefined,
   }
-  const win = { navigator: { serviceWorker }, document } as unknown as Window & typeof globalThis
-  return { win, registered, unregistered, updates, comeBack: () => listeners.forEach((l) => l()) }
+  const Notification = { permission: 'granted' }
+  const win = { navigator: { serviceWorker }, document, Notification } as unknown as Window & typeof globalThis
+  return { win, registered, unregistered, updates, shown, comeBack: () => listeners.forEach((l) => l()) }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -43,6 +48,17 @@ describe('app worker', () => {
     expect(phone.registered).toEqual(['./sw.js'])
     expect(phone.unregistered).toEqual(['http://phone/static/'])
     expect(logs).toEqual([])
+  })
+
+  it('is not registered by the notifications until one shows: registering fetches the whole build', async () => {
+    const phone = fakeWindow()
+    const notifications = createWebNotifications({ log: () => undefined }, phone.win)
+    await flush()
+    expect(phone.registered).toEqual([])
+    notifications.show({ title: '新订单', content: '您有新的订单', payload: {} })
+    await flush()
+    expect(phone.registered).toEqual(['./sw.js'])
+    expect(phone.shown).toEqual(['新订单'])
   })
 
   it('asks for a new build at each start and whenever the app comes back to the front', async () => {
