@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectHash, title } from './driver'
+import { DEMO, startHarness, type AppHarness } from './harness'
+
+const LOGIN = '[data-page="pages/index/index"]'
+
+/** The page's markup as elements and their attributes, whatever their order or the comments between them. */
+const markup = (page: Page, selector: string): Promise<string> =>
+  page.locator(selector).evaluate((root) => {
+    const describe = (element: Element): string => {
+      const attributes = [...element.attributes]
+        .filter((a) => a.name !== 'id' && a.name !== 'data-first-paint-style' && !(a.name === 'style' && !a.value))
+        .map((a) => `${a.name}=${a.name === 'src' ? new URL(a.value, document.baseURI).pathname : a.value}`)
+        .sort()
+      const text = [...element.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent?.trim())
+        .join('')
+      return `<${element.tagName} ${attributes.join(' ')}>${text}${[...element.children].map(describe).join('')}</>`
+    }
+    return describe(root)
+  })
+
+/** Reloads the page with the entry script held back until `release` is called. */
+async function startHoldingTheEntry(page: Page): Promise<() => void> {
+  const entry = new URL((await page.locator('script[type="module"]').getAttribute('src')) ?? '', page.url()).pathname
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(
+    (url) => url.pathname === entry,
+    async (route) => {
+      await held
+      await route.continue()
+    },
+  )
+  await page.reload({ waitUntil: 'commit' })
+  return release
+}
+
+const drawingShown = (page: Page) => page.locator(`#app[data-first-paint] ${LOGIN} input[name="username"]`)
+
+describe('the start before the app has run', () => {
+  let h: AppHarness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('shows the login form drawn by the build, in place of the splash, with the markup the app then draws', async () => {
+    const page = await h.open({ hash: '#/pages/index/index' })
+    await expect.poll(() => page.locator(`${LOGIN} .login-button`).count()).toBe(1)
+    const release = await startHoldingTheEntry(page)
+    await drawingShown(page).waitFor()
+    expect(await page.locator('#splash').isVisible()).toBe(false)
+    // styled: the button has its colour before the app has run
+    expect(await page.locator(`${LOGIN} .login-button`).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgb(40, 117, 103)',
+    )
+    await h.screenshot(page, 'login-drawn')
+    const drawn = await markup(page, LOGIN)
+    release()
+    await expect.poll(() => page.locator('#app[data-first-paint]').count()).toBe(0)
+    await page.locator(`${LOGIN} .login-button`).waitFor()
+    expect(await markup(page, LOGIN)).toBe(drawn)
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('does what the merchant typed and tapped into the drawing again once the app stands, and logs in', async () => {
+    const page = await h.open({ hash: '#/pages/index/index' })
+    await expect.poll(() => page.locator(`${LOGIN} .login-button`).count()).toBe(1)
+    const release = await startHoldingTheEntry(page)
+    await drawingShown(page).waitFor()
+    await page.getByPlaceholder('请输入账号').fill(DEMO.username)
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await page.getByText('我已阅读并同意').click()
+    await page.locator('.login-button').click()
+    // nothing acted yet: the drawing still stands at the same address
+    expect(await page.locator('#app[data-first-paint]').count()).toBe(1)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    release()
+    await expectHash(page, '#/pages/readiness/readiness')
+    await expect.poll(() => title(page)).toBe('营业前检查')
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('draws nothing ahead of a logged-in start, and registers the worker only once the first page stands', async () => {
+    const page = await h.open({ loggedIn: true, worker: true })
+    await page.addInitScript(() => {
+      const record = ((window as unknown as { __start: string[] }).__start = [] as string[])
+      new MutationObserver(() => {
+        if (document.getElementById('app')?.hasAttribute('data-first-paint')) record.push('drawing')
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker)
+      navigator.serviceWorker.register = (...args) => {
+        record.push(document.querySelector('[data-page] > *') ? 'worker after the page' : 'worker before the page')
+        return register(...args)
+      }
+    })
+    await page.reload()
+    await expect.poll(() => title(page)).toBe('待处理')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __start: string[] }).__start))
+      .toEqual(['worker after the page'])
+    expect(h.pageErrors).toEqual([])
+  })
+})
