@@ -23,7 +23,7 @@ import { createCatchUp } from './catch-up'
 import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
 import { watchReconnect } from './reconnect'
-import { removeSplashWhen } from './splash'
+import { removeSplashWhen, SPLASH_MAX_MS } from './splash'
 import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
 import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
@@ -91,7 +91,8 @@ const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNe
 const root = document.getElementById('app') as HTMLElement
 // The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
 // build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes
-// up first under the splash, unless the drawing stands: it is worth more than a shell without its page.
+// up first under the splash. The drawing waits longer: it is worth more than a shell without its page, and what
+// is typed into it is lost if the shell replaces it first.
 let mounted = false
 const mount = (): void => {
   if (mounted) return
@@ -102,7 +103,7 @@ const mount = (): void => {
 }
 if (first) {
   void preloadView(first).then(mount)
-  if (!hasFirstPaint(document, first)) setTimeout(mount, SHELL_WAIT_MS)
+  setTimeout(mount, hasFirstPaint(document, first) ? SPLASH_MAX_MS : SHELL_WAIT_MS)
 } else mount()
 // No page opens, not even the one the address names, before the merchant has agreed.
 // Nor does anything alert, print or call the platform.
