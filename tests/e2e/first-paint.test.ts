@@ -55,10 +55,15 @@ describe('the start before the app has run', () => {
     const release = await startHoldingTheEntry(page)
     await drawingShown(page).waitFor()
     expect(await page.locator('#splash').isVisible()).toBe(false)
-    // styled: the button has its colour before the app has run
-    expect(await page.locator(`${LOGIN} .login-button`).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
-      'rgb(40, 117, 103)',
-    )
+    // styled by the page's own stylesheet before the app has run
+    await expect
+      .poll(() =>
+        page
+          .locator(`${LOGIN} .login-field`)
+          .first()
+          .evaluate((f) => getComputedStyle(f).borderRadius),
+      )
+      .toBe('24px')
     await h.screenshot(page, 'login-drawn')
     const drawn = await markup(page, LOGIN)
     release()
