@@ -4,7 +4,7 @@
 // this does nothing. Where the build drew that page, the drawing goes up with the first frame that has its styles.
 import { createWebStorage } from '../platform/storage'
 import { firstPage } from './first-page'
-import { showFirstPaint } from './first-paint'
+import { hasFirstPaint, showFirstPaint } from './first-paint'
 
 function preloadFirstPage(): void {
   const list = document.getElementById('first-page-files')?.textContent
@@ -12,19 +12,20 @@ function preloadFirstPage(): void {
   if (!list || !first) return
   const files = (JSON.parse(list) as Record<string, string[]>)[first] ?? []
   const styles: HTMLLinkElement[] = []
+  const drawn = hasFirstPaint(document, first)
   for (const file of files) {
     const link = document.createElement('link')
     const css = file.endsWith('.css')
     link.rel = css ? 'stylesheet' : 'modulepreload'
     link.crossOrigin = ''
-    // nothing is drawn before the first page's styles are in: the page would show unstyled for a moment
-    if (css) link.setAttribute('blocking', 'render')
+    // with the page's drawing up, nothing is drawn before its styles are in: it would show unstyled for a moment
+    if (css && drawn) link.setAttribute('blocking', 'render')
     link.href = new URL(file, document.baseURI).href
     document.head.appendChild(link)
     if (css) styles.push(link)
   }
   const root = document.getElementById('app')
-  if (root) showFirstPaint(document, root, first, styles)
+  if (root && drawn) showFirstPaint(document, root, first, styles)
 }
 
 preloadFirstPage()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectHash, title } from './driver'
+import { expectHash, settled, title } from './driver'
 import { DEMO, startHarness, type AppHarness } from './harness'
 
 const LOGIN = '[data-page="pages/index/index"]'
@@ -64,6 +64,8 @@ describe('the start before the app has run', () => {
           .evaluate((f) => getComputedStyle(f).borderRadius),
       )
       .toBe('24px')
+    // the test's own reads styled the page before its stylesheet came: the kit's colour fades run once
+    await settled(page)
     await h.screenshot(page, 'login-drawn')
     const drawn = await markup(page, LOGIN)
     release()
