@@ -37,9 +37,9 @@ export default defineConfig(async ({ command }) => {
     plugins: [
       ...(config.plugins ?? []),
       copyStatic(root),
-      firstPageFiles(`${root}src/app/boot.ts`),
       // the pending tab's rows come from the platform: only the login form can be drawn ahead
       firstPaint(modules, [LOGIN]),
+      firstPageFiles(`${root}src/app/boot.ts`),
       appWorker(root),
       precompress(root),
     ],

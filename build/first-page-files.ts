@@ -65,25 +65,28 @@ async function bootScript(boot: string): Promise<string> {
   return chunk.code.replace(/<\/script/gi, '<\\/script')
 }
 
-/** `boot` is the boot script's module; it runs inline at the end of the page's body, after the list. */
+/**
+ * Puts `block` in the head before the entry's own tags: a script after the entry's stylesheet would be held back
+ * until that has loaded. Also clear of the charset at the head's start.
+ */
+export function beforeTheEntry(html: string, block: string): string {
+  const entry = /<(?:script type="module"|link rel="stylesheet")[^>]*>/.exec(html)
+  if (!entry) throw new Error('index.html names no entry script or stylesheet in its head')
+  return `${html.slice(0, entry.index)}${block}\n    ${html.slice(entry.index)}`
+}
+
+/** `boot` is the boot script's module; it runs inline in the head, after the list, before any style or module. */
 export function firstPageFiles(boot: string): Plugin {
   return {
     name: 'first-page-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
         const json = JSON.stringify(pageFiles(ctx.bundle)).replace(/</g, '\\u003c')
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: 'first-page-files' },
-            children: json,
-            injectTo: 'body',
-          },
-          { tag: 'script', children: await bootScript(boot), injectTo: 'body' },
-        ]
+        const list = `<script type="application/json" id="first-page-files">${json}</script>`
+        return beforeTheEntry(html, `${list}\n    <script>${await bootScript(boot)}</script>`)
       },
     },
   }

@@ -2,6 +2,7 @@
 // side, so that a start at that page shows it as soon as its styles are in instead of after the app has run.
 import { createServer, type InlineConfig, type Plugin, type Rollup } from 'vite'
 import { FIRST_PAINT_STYLE } from '../src/app/first-paint.ts'
+import { beforeTheEntry } from './first-page-files.ts'
 
 const RENDERER = '/build/first-paint-render.ts'
 
@@ -48,26 +49,29 @@ function bundledAssets(bundle: Rollup.OutputBundle): Map<string, string> {
   return names
 }
 
-/** `config` makes the modules as the build makes them; `pages` are the first pages that get a drawing. */
+/**
+ * `config` makes the modules as the build makes them; `pages` are the first pages that get a drawing. It runs
+ * before the first-page list, whose boot script must come after the drawings.
+ */
 export function firstPaint(config: () => InlineConfig, pages: string[]): Plugin {
   return {
     name: 'first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
-        if (!ctx.bundle) return []
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
         const drawn = await renderPages(config(), pages)
         const assets = bundledAssets(ctx.bundle)
-        return [...drawn].map(([page, html]) => ({
-          tag: 'template',
-          attrs: { 'data-first-paint': page },
-          children: html.replace(/ src="\/([^"]+)"/g, (all, file: string) => {
+        const templates = [...drawn].map(([page, markup]) => {
+          const pictures = markup.replace(/ src="\/([^"]+)"/g, (all, file: string) => {
             const built = assets.get(file)
             return built ? ` src="./${built}"` : all
-          }),
-          injectTo: 'body-prepend' as const,
-        }))
+          })
+          return `<template data-first-paint="${page}">${pictures}</template>`
+        })
+        // the boot script, which looks for them as soon as it runs, goes in after them
+        return beforeTheEntry(html, templates.join('\n    '))
       },
     },
   }

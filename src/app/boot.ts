@@ -1,10 +1,11 @@
-// Runs inline at the end of the page, while it is parsed and before any module has come: tells from storage which
-// page comes first and asks for that page's chunks and styles at once, so they come in while the entry is still
-// loading. The build lists each page's files in the page (#first-page-files); without that list (the dev server)
-// this does nothing. Where the build drew that page, the drawing goes up with the first frame that has its styles.
+// Runs inline in the page's head, before any style or module has come: tells from storage which page comes first
+// and asks for that page's chunks and styles at once, so they come in while the entry is still loading. The build
+// lists each page's files in the page (#first-page-files); without that list (the dev server) this does nothing.
+// Where the build drew that page, the drawing goes into the app's place as soon as that place is parsed, and the
+// first frame waits for the page's styles.
 import { createWebStorage } from '../platform/storage'
 import { firstPage } from './first-page'
-import { hasFirstPaint, showFirstPaint } from './first-paint'
+import { hasFirstPaint, showFirstPaint, stylesIn } from './first-paint'
 
 function preloadFirstPage(): void {
   const list = document.getElementById('first-page-files')?.textContent
@@ -24,8 +25,21 @@ function preloadFirstPage(): void {
     document.head.appendChild(link)
     if (css) styles.push(link)
   }
-  const root = document.getElementById('app')
-  if (root && drawn) showFirstPaint(document, root, first, styles)
+  if (!drawn) return
+  const styled = stylesIn(styles)
+  whenParsed('app', (root) => showFirstPaint(document, root, first, styled))
+}
+
+function whenParsed(id: string, then: (element: HTMLElement) => void): void {
+  const found = document.getElementById(id)
+  if (found) return then(found)
+  const observer = new MutationObserver(() => {
+    const element = document.getElementById(id)
+    if (!element) return
+    observer.disconnect()
+    then(element)
+  })
+  observer.observe(document.documentElement, { childList: true, subtree: true })
 }
 
 preloadFirstPage()

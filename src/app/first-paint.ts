@@ -39,6 +39,18 @@ function atPlace(root: Element, place: Place): Element | null {
   return at
 }
 
+/** Settles once each of `links` has loaded or failed; to be asked before they can have done either. */
+export function stylesIn(links: HTMLLinkElement[]): Promise<void> {
+  const settled = links.map(
+    (link) =>
+      new Promise<void>((settle) => {
+        link.addEventListener('load', () => settle())
+        link.addEventListener('error', () => settle())
+      }),
+  )
+  return Promise.all(settled).then(() => undefined)
+}
+
 /** Whether the build drew this page. */
 export function hasFirstPaint(doc: Document, page: string): boolean {
   return drawingOf(doc, page) !== null
@@ -49,22 +61,16 @@ export function showingFirstPaint(root: Element): boolean {
 }
 
 /**
- * Shows the drawing of `page` in `root` with the first frame, whose drawing waits for `styles` (they hold the
- * page's rendering back); after a frame has been drawn, once they have loaded or failed. Not if the app stood
- * first. The splash is hidden, not removed: it goes, as on any start, once the real page has drawn.
+ * Shows the drawing of `page` in `root` with the first frame, whose drawing waits for the page's styles (they
+ * hold the page's rendering back); after a frame has been drawn, once `styled` (the styles have loaded or
+ * failed). Not if the app stood first. The splash is hidden, not removed: it goes, as on any start, once the
+ * real page has drawn.
  */
-export function showFirstPaint(doc: Document, root: Root, page: string, styles: HTMLLinkElement[]): void {
+export function showFirstPaint(doc: Document, root: Root, page: string, styled: Promise<void>): void {
   const drawn = drawingOf(doc, page)?.content
   if (!drawn) return
   const painted = doc.defaultView?.performance.getEntriesByType('paint').length !== 0
-  const loaded = styles.map(
-    (link) =>
-      new Promise<void>((settle) => {
-        link.addEventListener('load', () => settle())
-        link.addEventListener('error', () => settle())
-      }),
-  )
-  if (painted) void Promise.all(loaded).then(() => show(drawn))
+  if (painted) void styled.then(() => show(drawn))
   else show(drawn)
 
   function show(template: DocumentFragment): void {

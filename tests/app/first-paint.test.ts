@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, reactive } from 'vue'
-import { hasFirstPaint, showFirstPaint, showingFirstPaint, takeFirstPaint } from '../../src/app/first-paint'
+import { hasFirstPaint, showFirstPaint, showingFirstPaint, stylesIn, takeFirstPaint } from '../../src/app/first-paint'
 
 const PAGE = 'pages/index/index'
 // the markup the real page below renders, as the build draws it
@@ -64,7 +64,7 @@ describe('the drawing of the first page', () => {
   it('stands in the root at once before the first frame, with its styles set by script, the splash hidden', () => {
     const { root, splash, link } = page()
     expect(hasFirstPaint(document, PAGE)).toBe(true)
-    showFirstPaint(document, root, PAGE, [link])
+    showFirstPaint(document, root, PAGE, stylesIn([link]))
     expect(showingFirstPaint(root)).toBe(true)
     expect(root.querySelector('input[name="username"]')).not.toBeNull()
     expect(root.querySelector<HTMLElement>('.agree')?.style.color).toBe('red')
@@ -74,7 +74,7 @@ describe('the drawing of the first page', () => {
   it('waits for its styles once a frame has been drawn, and stays away if the app stood first', () => {
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{} as PerformanceEntry])
     const { root, splash, link } = page()
-    showFirstPaint(document, root, PAGE, [link])
+    showFirstPaint(document, root, PAGE, stylesIn([link]))
     expect(showingFirstPaint(root)).toBe(false)
     expect(splash.style.display).toBe('')
     root.append(document.createElement('main'))
@@ -85,16 +85,26 @@ describe('the drawing of the first page', () => {
     })
   })
 
+  it('once a frame has been drawn, shows itself when styles that came before it was asked have come', async () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{} as PerformanceEntry])
+    const { root, link } = page()
+    const styled = stylesIn([link])
+    link.dispatchEvent(new Event('error'))
+    showFirstPaint(document, root, PAGE, styled)
+    await styled
+    expect(showingFirstPaint(root)).toBe(true)
+  })
+
   it('draws nothing for a page the build did not draw', () => {
     const { root, link } = page()
     expect(hasFirstPaint(document, 'pages/pending/pending')).toBe(false)
-    showFirstPaint(document, root, 'pages/pending/pending', [link])
+    showFirstPaint(document, root, 'pages/pending/pending', stylesIn([link]))
     expect(root.childElementCount).toBe(0)
   })
 
   it('does nothing itself; what was typed and tapped is done again, in order, on the real page', () => {
     const { root, link } = page()
-    showFirstPaint(document, root, PAGE, [link])
+    showFirstPaint(document, root, PAGE, stylesIn([link]))
     const drawn = (selector: string) => root.querySelector<HTMLElement>(selector)
     type(drawn('input[name="username"]') as HTMLInputElement, 'demo')
     drawn('.agree span')?.click()

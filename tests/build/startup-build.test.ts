@@ -91,6 +91,10 @@ describe('the page before any module has come', () => {
     expect(/<script>([\s\S]*?)<\/script>/.exec(html)?.[1]).toContain('first-page-files')
     const modules = [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1])
     expect(modules).toHaveLength(1)
+    // ahead of the entry's stylesheet, which would hold it back until loaded, and of the entry itself
+    const boot = html.indexOf('<script>')
+    expect(boot).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    expect(boot).toBeLessThan(html.indexOf('<script type="module"'))
     expect(readdirSync(join(app(), 'assets')).some((f) => f.startsWith('boot-'))).toBe(false)
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectHash, settled, title } from './driver'
+import { expectHash, pageTicks, settled, title } from './driver'
 import { DEMO, startHarness, type AppHarness } from './harness'
 
 const LOGIN = '[data-page="pages/index/index"]'
@@ -73,6 +73,41 @@ describe('the start before the app has run', () => {
     await page.locator(`${LOGIN} .login-button`).waitFor()
     expect(await markup(page, LOGIN)).toBe(drawn)
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('draws no frame while the login page stylesheets are on their way: nothing shows unstyled', async () => {
+    const page = await h.open({ hash: '#/pages/index/index' })
+    await expect.poll(() => page.locator(`${LOGIN} .login-button`).count()).toBe(1)
+    const entryStyles = new URL(
+      // the page's own link, not one the boot script added
+      (await page.locator('head link[rel="stylesheet"][href^="./"]').getAttribute('href')) ?? '',
+      page.url(),
+    ).pathname
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.pathname.endsWith('.css') && url.pathname !== entryStyles,
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await page.reload({ waitUntil: 'commit' })
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    // a frame of the drawing (or of the app, which may have replaced it) would have come by now; timers run
+    // while the page's drawing is held back
+    await pageTicks(page, 50, 4)
+    expect(await page.evaluate(() => performance.getEntriesByType('paint').length)).toBe(0)
+    release()
+    await expect
+      .poll(() =>
+        page
+          .locator(`${LOGIN} .login-field`)
+          .first()
+          .evaluate((f) => getComputedStyle(f).borderRadius),
+      )
+      .toBe('24px')
     expect(h.pageErrors).toEqual([])
   })
 
