@@ -6,10 +6,11 @@ import type { HandledOrders, OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 import type { GatewayClient } from '../utils/api'
-import { getOrderPageInfoByType, getUserShopList } from '../utils/operations'
-import type { OrderRecord } from '../utils/records'
+import { getOrderPageInfoByType } from '../utils/operations'
+import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
+import { lendShopList } from './lent-shop-list'
 
 /** Orders older than this are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
@@ -25,7 +26,7 @@ export interface CatchUp {
 
 export interface CatchUpDeps {
   api: GatewayClient
-  platform: Pick<Platform, 'audio' | 'push' | 'logger'>
+  platform: Pick<Platform, 'audio' | 'push' | 'logger' | 'storage'>
   handled: HandledOrders
   /** The automatic ticket of an order, as for its event; settles once it is queued (or not printed). */
   print(orderId: string): Promise<void>
@@ -50,8 +51,8 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
   let running: Promise<void> | null = null
   let again = false
 
-  async function shopIds(): Promise<string[]> {
-    const reply = await getUserShopList(api).catch(() => null)
+  async function shopIds(list: Promise<GatewayResponse<unknown>>): Promise<string[]> {
+    const reply = await list.catch(() => null)
     const shops: unknown[] = succeeded(reply) && Array.isArray(reply.Result) ? reply.Result : []
     return shops.map((shop) => idOf((shop as { Id?: unknown } | null)?.Id)).filter(Boolean)
   }
@@ -82,9 +83,14 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     )
   }
 
-  async function look(): Promise<void> {
+  async function missedInShops(list: Promise<GatewayResponse<unknown>>): Promise<OrderRecord[]> {
     const missed: OrderRecord[] = []
-    for (const shopId of await shopIds()) missed.push(...(await missedIn(shopId)))
+    for (const shopId of await shopIds(list)) missed.push(...(await missedIn(shopId)))
+    return missed
+  }
+
+  async function look(): Promise<void> {
+    const missed = await lendShopList(api, platform.storage, missedInShops)
     // an event that came while the platform answered was handled by its own path
     const fresh = missed.filter((o) => handled.note(idOf(o.Id)))
     if (!fresh.length) return

@@ -26,6 +26,29 @@ export const BUTTONS: Record<CardButton, { action: string; look: 'filled' | 'pla
   拒绝退款: { action: 'refuse', look: 'plain' },
 }
 
+const BRAND = 'var(--app-brand-strong)'
+
+/** The classes and colours of the kit's small round button for a card button; a busy one shows its spinner. */
+export function buttonLook(button: CardButton, busy: boolean) {
+  const { look } = BUTTONS[button]
+  return {
+    class: [
+      'van-button',
+      look === 'danger' ? 'van-button--danger' : 'van-button--default',
+      'van-button--small',
+      { 'van-button--plain': look !== 'filled' },
+      'van-button--round',
+      { 'van-button--loading': busy },
+    ],
+    style:
+      look === 'danger'
+        ? undefined
+        : look === 'filled'
+          ? { color: 'white', background: BRAND, borderColor: BRAND }
+          : { color: BRAND, borderColor: BRAND },
+  }
+}
+
 interface CardOptions {
   /** Loads the list again after an action went through. */
   reload: () => unknown

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { hasBoundUser } from '../../app/first-page'
+import { shopList } from '../../app/lent-shop-list'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
 import { createLatestGate } from '../../utils/latest'
@@ -9,7 +10,6 @@ import {
   agreeRefund,
   disAgreeRefund,
   getOrderPageInfoByType,
-  getUserShopList,
   markMessageReadByOrderId,
   type OrderKind,
   type PendingOrdersResult,
@@ -130,7 +130,8 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   async function shoplist(): Promise<void> {
-    const res = await reply(getUserShopList(api))
+    // at start the catch-up has just asked the same
+    const res = await reply(shopList(api, storage))
     const shops = succeeded(res) ? res.Result : undefined
     if (!Array.isArray(shops) || !hasShopId(shops[0])) return
     // A shop picked on the shop tab stays current while it is still the user's.
