@@ -38,6 +38,13 @@ async function startHoldingTheEntry(page: Page): Promise<() => void> {
   return release
 }
 
+/** A style only the login page's own stylesheet gives. */
+const fieldRounding = (page: Page): Promise<string> =>
+  page
+    .locator(`${LOGIN} .login-field`)
+    .first()
+    .evaluate((f) => getComputedStyle(f).borderRadius)
+
 const drawingShown = (page: Page) => page.locator(`#app[data-first-paint] ${LOGIN} input[name="username"]`)
 
 describe('the start before the app has run', () => {
@@ -56,14 +63,7 @@ describe('the start before the app has run', () => {
     await drawingShown(page).waitFor()
     expect(await page.locator('#splash').isVisible()).toBe(false)
     // styled by the page's own stylesheet before the app has run
-    await expect
-      .poll(() =>
-        page
-          .locator(`${LOGIN} .login-field`)
-          .first()
-          .evaluate((f) => getComputedStyle(f).borderRadius),
-      )
-      .toBe('24px')
+    await expect.poll(() => fieldRounding(page)).toBe('24px')
     // the test's own reads styled the page before its stylesheet came: the kit's colour fades run once
     await settled(page)
     await h.screenshot(page, 'login-drawn')
@@ -100,14 +100,7 @@ describe('the start before the app has run', () => {
     await pageTicks(page, 50, 4)
     expect(await page.evaluate(() => performance.getEntriesByType('paint').length)).toBe(0)
     release()
-    await expect
-      .poll(() =>
-        page
-          .locator(`${LOGIN} .login-field`)
-          .first()
-          .evaluate((f) => getComputedStyle(f).borderRadius),
-      )
-      .toBe('24px')
+    await expect.poll(() => fieldRounding(page)).toBe('24px')
     expect(h.pageErrors).toEqual([])
   })
 
