@@ -89,6 +89,8 @@ function watch(exceptions: typeof A11Y_EXCEPTIONS): void {
     moved = false
     document.addEventListener('animationstart', onMove, true)
     document.addEventListener('transitionstart', onMove, true)
+    // one that began while this waited (its start event came before the listeners) runs on through the read
+    if (running().length) moved = true
     try {
       const { violations } = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true })
       return { violations, still: !moved && !running().length }
