@@ -72,7 +72,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     const since = now() - CATCH_UP_WINDOW_MS
     // the same second as the newest seen may hold an order placed just after the look
     return orders.filter(
-      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)),
+      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate) >= since && !handled.has(idOf(o.Id)),
     )
   }
 
