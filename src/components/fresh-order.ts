@@ -36,7 +36,8 @@ export function openedOrders(storage: Storage, now: () => number = Date.now): Op
   const opened = reactive<Record<string, number>>({})
   if (isRecord(stored)) for (const [id, at] of Object.entries(stored)) if (typeof at === 'number') opened[id] = at
   const memory: OpenedOrders = {
-    has: (orderId) => Object.hasOwn(opened, orderId),
+    // read through the record (not hasOwn), so that a card drawn from it follows a later note
+    has: (orderId) => typeof opened[orderId] === 'number',
     note(orderId) {
       if (!orderId) return
       // only what could still carry the mark is worth keeping
