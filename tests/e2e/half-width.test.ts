@@ -3,8 +3,9 @@
 // stays whole on its line.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectHash, goBack, noToast, openMenu, openTab, orderCards, settled } from './driver'
+import { expectHash, goBack, openMenu, openTab, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { shootAtRest } from './resting-shot'
 
 const WIDTHS = [
   ['phone', 390, 844],
@@ -60,11 +61,7 @@ describe('the order and product screens at phone and half width', () => {
     await h?.close()
   })
 
-  async function shoot(page: Page, name: string): Promise<void> {
-    await noToast(page)
-    await settled(page)
-    await h.screenshot(page, name)
-  }
+  const shoot = (page: Page, name: string) => shootAtRest(h, page, name)
 
   it.each(WIDTHS)('pending tab, order detail and products at %s width', async (name, width, height) => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })

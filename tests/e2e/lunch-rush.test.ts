@@ -3,8 +3,9 @@
 // opened, and the cancel sheet names the order it cancels.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { choose, expectToast, goBack, noToast, openTab, orderCard, orderCards, settled, shownText } from './driver'
+import { choose, expectToast, goBack, openTab, orderCard, orderCards, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { shootAtRest } from './resting-shot'
 import { connectVirtualPrinter } from './order-event-steps'
 import { placeEvent } from './platform-calls'
 
@@ -27,11 +28,7 @@ describe('the order tabs at lunch rush', () => {
     h.service.db.prepare('UPDATE TxShop SET Status = ? WHERE Id = ?').run(status, SHOP)
   const banner = (page: Page, tab: string) => page.locator(`${tab} [data-test="shop-closed"]`)
 
-  async function shoot(page: Page, name: string): Promise<void> {
-    await noToast(page)
-    await settled(page)
-    await h.screenshot(page, name)
-  }
+  const shoot = (page: Page, name: string) => shootAtRest(h, page, name)
 
   it('says on both order tabs that a resting shop gets no orders, until it is opened from there or the shop tab', async () => {
     setShopStatus('0')

@@ -3,8 +3,9 @@
 // the statistics centre's refresh and filter are buttons a keyboard reaches.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectHash, noToast, openMenu, openTab, settled, shownText, title } from './driver'
+import { expectHash, openMenu, openTab, shownText, title } from './driver'
 import { startHarness, type AppHarness } from './harness'
+import { shootAtRest } from './resting-shot'
 
 const PRODUCTS = '[data-page="pages/commodity-management/commodity-management"]'
 
@@ -17,11 +18,7 @@ describe('details of the readiness, products and statistics screens', () => {
     await h?.close()
   })
 
-  async function shoot(page: Page, name: string): Promise<void> {
-    await noToast(page)
-    await settled(page)
-    await h.screenshot(page, name)
-  }
+  const shoot = (page: Page, name: string) => shootAtRest(h, page, name)
 
   it('the check counts only the rows that failed, lines up every row, and remembers 听到了 after a restart', async () => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/readiness/readiness' })
