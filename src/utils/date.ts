@@ -23,3 +23,11 @@ export function getDateStr(
   const moved = new Date(start.getFullYear(), start.getMonth(), start.getDate() + (Number(days) || 0))
   return formatDate(moved)
 }
+
+/** An order date "yyyy-MM-dd HH:mm:ss" read as the phone's local time; NaN when it is none. */
+export function orderTime(date: unknown): number {
+  const match = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date) : null
+  if (!match) return NaN
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}

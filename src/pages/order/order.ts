@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
 import { createLatestGate } from '../../utils/latest'
@@ -52,6 +53,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     maxDate: bounds.max,
   })
   const cards = createOrderCards(ctx, { reload: rebind })
+  const banner = createShopClosedBanner(ctx)
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   const latest = createLatestGate()
 
@@ -163,7 +165,10 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
 
   return {
     state,
-    onShow: () => void rebind(),
+    onShow() {
+      banner.follow()
+      void rebind()
+    },
     onReconnect: () => void rebind(),
     windowRefused,
     rebind,
@@ -172,6 +177,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     scrollBtm,
     onRefresh,
     ...cards,
+    banner,
     xxmm,
     clear,
     bindDateChange,

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { hasBoundUser } from '../../app/first-page'
 import { shopList } from '../../app/lent-shop-list'
+import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
 import { createLatestGate } from '../../utils/latest'
@@ -114,6 +115,7 @@ export function createPendingPage(ctx: PageContext) {
     reload: rebind,
     pageButtons: { 我知道了: read, 同意退款: agreerefund, 拒绝退款: refuserefund },
   })
+  const banner = createShopClosedBanner(ctx)
 
   /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
   async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
@@ -157,6 +159,7 @@ export function createPendingPage(ctx: PageContext) {
     if (!hasShopId(shop)) return stop()
     storage.set('shopId', shop.Id)
     state.shopName = typeof shop.Name === 'string' ? shop.Name : ''
+    banner.follow()
     const { orderType } = state.curTab
     const size = state.pageSize
     const current = latest.next()
@@ -262,6 +265,7 @@ export function createPendingPage(ctx: PageContext) {
     scrollBtm,
     onRefresh,
     ...cards,
+    banner,
     read,
     agreerefund,
     dialogConfirm,

@@ -14,12 +14,10 @@ import {
 } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
-import { OPEN_STATUS } from '../../utils/shop-status'
+import { OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shop-status'
 import { READINESS_PATH } from '../../app/readiness-due'
 import { succeeded } from '../../utils/reply-success'
 
-/** Opening status names by index: the status picker's entries. */
-export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
 /** More shops than this are not offered by the picker. */
 export const SHOP_LIST_LIMIT = 170
 export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'
@@ -138,7 +136,15 @@ export function createStoresPage(ctx: PageContext) {
   /** Another page found the current shop gone from the user's list and took another: follow it. */
   function followCurrent(): void {
     const current = session.curShop
-    if (!current || shopIdOf(current) === shopIdOf(state.shop)) return
+    if (!current) return
+    if (shopIdOf(current) === shopIdOf(state.shop)) {
+      // its status may have been changed on an order tab
+      if (current.Status !== undefined && String(current.Status) !== String(state.shop.Status)) {
+        state.shop.Status = current.Status
+        state.statusIndex = wholeNumber(current.Status)
+      }
+      return
+    }
     const listed = state.shopList.find((shop) => shopIdOf(shop) === shopIdOf(current))
     state.shop = listed ?? { ...current, Picture: shownPicture(current) }
     state.statusIndex = wholeNumber(state.shop.Status)
@@ -236,7 +242,10 @@ export function createStoresPage(ctx: PageContext) {
     }
     if (!succeeded(reply)) return
     shop.Status = String(index)
+    // the order tabs read the status from the session's record, which a later list may have replaced
+    if (session.curShop && shopIdOf(session.curShop) === shopIdOf(shop)) session.curShop.Status = String(index)
     state.statusIndex = index
+    platform.ui.toast(statusChangedText(index), { icon: 'success' })
   }
 
   function statusName(): string {

@@ -282,6 +282,25 @@ describe('shop tab: opening status', () => {
     expect(sent(ctx, 'updateShop')).toEqual(['[{"Id":"S1","Status":2},["Status"]]'])
     expect(page.state.shop.Status).toBe('2')
     expect(page.state.statusIndex).toBe(2)
+    expect(ctx.platform.toasts).toEqual(['已切换为关店'])
+  })
+
+  it('the session shop takes the new status, also when a later list replaced its record', async () => {
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1, { Status: '1' })]),
+      updateShop: ok(null),
+    })
+    // the pending tab made a fresh record of the same shop current
+    ctx.session.curShop = shop(1, { Status: '1' })
+    await page.changeStatus(0)
+    expect(ctx.session.curShop.Status).toBe('0')
+  })
+
+  it('follows a status an order tab gave the current shop', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '0' })]) })
+    ctx.session.curShop = { ...shop(1), Status: '1' }
+    page.onShow()
+    expect([page.statusName(), page.state.shop.Status]).toEqual(['营业中', '1'])
   })
 
   it('keeps the chosen caption but the old shop status when refused, silently', async () => {
