@@ -56,7 +56,7 @@ const api = createGatewayClient({
   config,
   session,
   onReachable: () => reachable.tell(),
-  onUnreachable: reconnect.unreachable,
+  onUnreachable: () => reconnect.unreachable(),
 })
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
 reachable.tell = () => {

@@ -20,11 +20,7 @@ export interface Reconnect {
   answered(): void
 }
 
-export function watchReconnect(
-  push: Pick<Push, 'onStatus'>,
-  network: NetworkEvents,
-  screen: ScreenOnTop,
-): Reconnect {
+export function watchReconnect(push: Pick<Push, 'onStatus'>, network: NetworkEvents, screen: ScreenOnTop): Reconnect {
   let outage = false
   const answered = (): void => {
     if (!outage && !screen.failed()) return

@@ -10,6 +10,7 @@ import type { OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
 import { succeeded } from '../../utils/reply-success'
 import { dayPickerBounds } from '../../utils/day-picker-bounds'
+import { today } from '../../utils/date'
 
 const PAGE_STEP = 4
 
@@ -31,7 +32,7 @@ export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'time
   return !!(f.datea || f.timea || f.timeb || f.searchValue)
 }
 
-export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
+export function createOrderPage(ctx: PageContext, now: () => Date = today) {
   const { ui } = ctx.platform
   const bounds = dayPickerBounds(now())
   const state = reactive({
