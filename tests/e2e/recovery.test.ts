@@ -4,7 +4,7 @@ import { PENDING_KINDS } from '../../service/src/modules/orders'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 import { cardOrderIds, orderCards, settled, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
-import { loginThroughPage } from './order-event-steps'
+import { connectVirtualPrinter, loginThroughPage } from './order-event-steps'
 import { placeEvent } from './platform-calls'
 
 const SHOP = 'S1001'
@@ -117,6 +117,51 @@ describe('every screen recovers by itself', () => {
     expect(shift).toBeLessThan(0.05)
     const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
     expect(running).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
+
+  const power = (on: boolean) =>
+    fetch(`${h.url}/printer/power`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ on }),
+    })
+  const go = (page: Page, address: string) => page.evaluate((hash) => (location.hash = hash), address)
+
+  it('after a reload the settings show the stored printer connected once the app has linked it again, and every page tells the same', async () => {
+    const page = await h.open()
+    await loginThroughPage(page)
+    await connectVirtualPrinter(page)
+    const toggle = page.locator('[data-test="device-toggle"]')
+    const bluetooth = shopTab(page).locator('[data-test="bluetooth-state"]')
+    const readinessRow = page.locator('[data-check=printer] [data-test=check-text]')
+    await power(false)
+    try {
+      await page.reload()
+      await page.getByText('蓝牙打印机(仅手动打印)').click()
+      // listed from the start, before any search, and not linked while the printer is off
+      await expect.poll(() => shownText(toggle)).toBe('点击连接')
+      await power(true)
+      await expect.poll(() => shownText(toggle)).toBe('断开连接')
+      await h.screenshot(page, 'recovery-printer-linked-again')
+    } finally {
+      await power(true)
+    }
+    await go(page, '#/pages/store/stores')
+    await expect.poll(() => shownText(bluetooth)).toBe('已连接')
+    await go(page, '#/pages/readiness/readiness')
+    await expect.poll(() => shownText(readinessRow)).toMatch(/^已连接/)
+
+    // the merchant lets the printer go: no page goes on calling it connected
+    await go(page, '#/pages/print-set/print-set?ShopId=S1001')
+    await page.getByText('蓝牙打印机(仅手动打印)').click()
+    await toggle.click()
+    await expect.poll(() => shownText(toggle)).toBe('点击连接')
+    await go(page, '#/pages/store/stores')
+    await expect.poll(() => shownText(bluetooth)).toBe('未连接')
+    await h.screenshot(page, 'recovery-shop-two-printers')
+    await go(page, '#/pages/readiness/readiness')
+    await expect.poll(() => shownText(readinessRow)).toBe('未连接打印机')
     expect(h.pageErrors).toEqual([])
   })
 })
