@@ -48,7 +48,10 @@ describe('order list loading', () => {
     page.onShow()
     await settle()
     expect(ctx.platform.requests.map(code)).toEqual(['getUserShopList', 'getOrderPageInfo'])
-    expect([(ctx.session.curShop as { Id?: string } | null)?.Id, ctx.platform.store.get('shopId')]).toEqual(['S7', 'S7'])
+    expect([(ctx.session.curShop as { Id?: string } | null)?.Id, ctx.platform.store.get('shopId')]).toEqual([
+      'S7',
+      'S7',
+    ])
     expect(lastList(ctx)).toContain(String.raw`\"value\":\"S7\"`)
     expect(state.entityList).toHaveLength(4)
   })
@@ -76,7 +79,7 @@ describe('order list loading', () => {
     const ctx = createFakeContext()
     ctx.session.curShop = { Id: 'S1' }
     let fail = true
-    ctx.platform.respond((req) =>
+    ctx.platform.respond(() =>
       fail ? failure() : { RetCode: '000000', Result: { EntityList: orders(2), PageCount: 1, RowCount: 2 } },
     )
     const page = createOrderPage(ctx)
