@@ -6,11 +6,14 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
+/** The moment every page reads "today" from: the phone's calendar day, the one the platform also keeps. */
+export const today = (): Date => new Date()
+
 /** The day `days` after `base` (a date text, or empty for today) as "yyyy-MM-dd". */
 export function getDateStr(
   base: string | null | undefined,
   days: number | '' | null | undefined,
-  now: () => Date = () => new Date(),
+  now: () => Date = today,
 ): string {
   let start = now()
   if (base) {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { getDateStr } from '../../utils/date'
+import { getDateStr, today } from '../../utils/date'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
@@ -14,7 +14,7 @@ export interface HeadEntry {
   Value: string
 }
 
-export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new Date()) {
+export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
   const { api, platform, session } = ctx
 
   const state = reactive({

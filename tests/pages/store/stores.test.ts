@@ -160,7 +160,69 @@ describe('shop tab: loading the shop list', () => {
     expect(page.printerConnected()).toBe(false)
     expect(page.figures()).toEqual({ todayAmount: '0', yesterdayAmount: '0', todayOrders: '0', yesterdayOrders: '0' })
     expect(ctx.platform.toasts).toEqual([])
+    // and says so instead of leaving the merchant with a page that looks loaded
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
   })
+
+  it('a load with no reply ends at the deadline; once the platform answers again it loads by itself', async () => {
+    const replies: Replies = { getCurrentUser: () => new Promise(() => undefined) }
+    const ctx = scripted(replies)
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.loading).toBe(true)
+    ctx.platform.runTimers()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.failed()).toBe(true)
+    replies.getCurrentUser = user
+    replies.getUserShopListBySearch = ok([shop(1)])
+    page.onReconnect()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: false })
+    expect(page.state.shop.Id).toBe('S1')
+  })
+
+  it('a shown tab whose load failed loads again; one that stands only brings its figures up to date', async () => {
+    const replies: Replies = { getCurrentUser: new Error('offline'), getShopInfo: ok(shop(1)) }
+    const ctx = scripted(replies)
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    replies.getCurrentUser = user
+    replies.getUserShopListBySearch = ok([shop(1)])
+    page.onShow()
+    await settle()
+    expect(sent(ctx, 'getCurrentUser')).toHaveLength(2)
+    page.onShow()
+    page.onReconnect()
+    await settle()
+    expect(sent(ctx, 'getCurrentUser')).toHaveLength(2)
+    expect(sent(ctx, 'getShopInfo').length).toBeGreaterThan(1)
+  })
+})
+
+describe('shop tab: the two printers', () => {
+  it.each([
+    ['up', '已连接', true],
+    ['connecting', '连接中', false],
+    ['down', '已断开，正在重连', false],
+    ['tap', '已断开', false],
+    ['none', '未连接', false],
+  ] as const)(
+    'the Bluetooth printer %s reads "%s", whatever the cloud printer flag says',
+    async (status, text, linked) => {
+      const ctx = scripted({
+        getCurrentUser: user,
+        getUserShopListBySearch: ok([shop(1, { BusinessProps: { PrinterStatus: '1' } })]),
+      })
+      const page = createStoresPage(ctx, { state: { status } })
+      page.onLoad()
+      await settle()
+      expect(page.printerConnected()).toBe(true)
+      expect(page.bluetoothPrinter()).toEqual({ text, linked })
+    },
+  )
 })
 
 describe('shop tab: search', () => {
