@@ -117,6 +117,11 @@ describe('every screen recovers by itself', () => {
     expect(shift).toBeLessThan(0.05)
     const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
     expect(running).toBe(0)
+    // with no hint to show, the slot held for one gives its space back at the first tap: a move the merchant made
+    expect(await page.locator('[data-test="alert-hint"]').count()).toBe(0)
+    await page.locator('.shell-nav').click()
+    await expect.poll(() => page.locator('.hint-slot').count()).toBe(0)
+    expect(await page.evaluate(() => (window as Window & { layoutShift?: number }).layoutShift)).toBe(shift)
     expect(h.pageErrors).toEqual([])
   })
 
