@@ -17,7 +17,7 @@ export function createRowWindow(estimate: number) {
   function relayout(): void {
     tops = new Array<number>(heights.length + 1)
     tops[0] = 0
-    for (let i = 0; i < heights.length; i++) tops[i + 1] = tops[i]! + heights[i]!
+    for (let i = 0; i < heights.length; i++) tops[i + 1] = (tops[i] ?? 0) + (heights[i] ?? 0)
   }
 
   /** The first row whose bottom lies below `y`. */
@@ -26,7 +26,7 @@ export function createRowWindow(estimate: number) {
     let high = heights.length
     while (low < high) {
       const mid = (low + high) >> 1
-      if (tops[mid + 1]! <= y) low = mid + 1
+      if ((tops[mid + 1] ?? 0) <= y) low = mid + 1
       else high = mid
     }
     return low
@@ -56,7 +56,7 @@ export function createRowWindow(estimate: number) {
       const count = heights.length
       const start = Math.min(rowAt(Math.max(0, top)), count)
       const end = Math.max(start, Math.min(count, rowAt(bottom) + 1))
-      return { start, end, above: tops[start]!, below: tops[count]! - tops[end]! }
+      return { start, end, above: tops[start] ?? 0, below: (tops[count] ?? 0) - (tops[end] ?? 0) }
     },
   }
 }

@@ -6,8 +6,7 @@ import type Database from 'better-sqlite3'
 /** Adds copies of the shop's first product until the shop has `total` products, each with its own id and name. */
 export function seedProducts(db: Database.Database, shopId: string, total: number): void {
   const model = db.prepare('SELECT * FROM TxProduct WHERE ShopId = ? ORDER BY SerialNo, Id LIMIT 1').get(shopId) as
-    | Record<string, unknown>
-    | undefined
+    Record<string, unknown> | undefined
   if (!model) throw new Error(`shop ${shopId} has no product to copy`)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM TxProduct WHERE ShopId = ?').get(shopId) as { n: number }
   const columns = Object.keys(model)
