@@ -50,6 +50,18 @@ export function arrivedProducts(
   return decodeNames(records)
 }
 
+/** The products of a page not listed yet: a page may repeat products of an earlier one, or one twice. */
+export function unlistedProducts(records: ProductRecord[], listed: readonly ProductRecord[]): ProductRecord[] {
+  const ids = new Set(listed.map((product) => product.Id))
+  const unlisted: ProductRecord[] = []
+  for (const product of records) {
+    if (ids.has(product.Id)) continue
+    ids.add(product.Id)
+    unlisted.push(product)
+  }
+  return unlisted
+}
+
 /** The ids of the checked products, in list order. */
 export function checkedIdsOf(products: readonly ProductRecord[]): string[] {
   return products.filter((product) => product.checked).map((product) => product.Id)

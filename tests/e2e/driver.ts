@@ -251,6 +251,13 @@ export const orderCard = (scope: Scope, orderId: string): Locator =>
 export const cardOrderIds = (scope: Scope): Promise<(string | null)[]> =>
   orderCards(scope).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))
 
+/**
+ * How many rows a long list holds, drawn or not: it draws only those near the screen, and each drawn row tells
+ * the list's size (0 when none is drawn).
+ */
+export const listedRows = (rows: Locator): Promise<number> =>
+  rows.evaluateAll((drawn) => (drawn.length ? Number(drawn[0].getAttribute('aria-setsize')) : 0))
+
 /** The action buttons at the foot of an order card, in order. */
 export const cardActions = (card: Locator): Locator => card.locator('footer').getByRole('button')
 

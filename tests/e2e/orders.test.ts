@@ -5,6 +5,7 @@ import {
   confirmPicker,
   dialog,
   expectToast,
+  listedRows,
   noDialog,
   noToast,
   openTab,
@@ -130,7 +131,7 @@ describe('order management in the browser', () => {
     const cards = orderCards(page.locator('[data-page="pages/order/order"]'))
     await expect.poll(() => cards.count()).toBe(4)
     await page.locator('.order-page .list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => cards.count()).toBe(8)
+    await expect.poll(() => listedRows(cards)).toBe(8)
 
     const first = cards.first()
     // the card as the merchant tells it from the others: its customer's phone and when it was placed

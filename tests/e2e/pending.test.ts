@@ -9,6 +9,7 @@ import {
   dialogMessage,
   dialogTitle,
   expectToast,
+  listedRows,
   loaded,
   orderCard,
   orderCards,
@@ -148,16 +149,16 @@ describe('pending orders in the browser', () => {
           }),
       )
     await toBottom()
-    await expect.poll(() => cards(page).count()).toBe(Math.min(8, total))
+    await expect.poll(() => listedRows(cards(page))).toBe(Math.min(8, total))
     await toTop()
     await toBottom()
-    await expect.poll(() => cards(page).count()).toBe(Math.min(12, total))
+    await expect.poll(() => listedRows(cards(page))).toBe(Math.min(12, total))
     await expect.poll(() => page.locator('.footer').getAttribute('data-status')).toBe('noMore')
     await h.screenshot(page, 'pending-no-more')
 
     await toTop()
     await pullDown(list)
-    await expect.poll(() => cards(page).count()).toBe(Math.min(4, total))
+    await expect.poll(() => listedRows(cards(page))).toBe(Math.min(4, total))
     await loaded(page)
     expect(h.pageErrors).toEqual([])
   })

@@ -8,6 +8,7 @@ import {
   expectHash,
   frames,
   goBack,
+  listedRows,
   noSheet,
   noToast,
   openMenu,
@@ -57,16 +58,17 @@ describe('products and employees in the browser', () => {
     await openMenu(page, '商品管理')
     await expectHash(page, PRODUCTS)
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
-    await expect.poll(() => rows.count()).toBe(100)
+    await expect.poll(() => listedRows(rows)).toBe(100)
     await expect.poll(() => shownText(page.locator('[data-test=end]'))).toBe('下拉加载更多...')
     await expect.poll(() => shownText(page.locator('[data-test=category]').first())).toContain('全部商品')
     await shoot(page, 'products-list')
 
     // Reaching the end loads the last page.
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => rows.count()).toBeGreaterThan(100)
+    await expect.poll(() => listedRows(rows)).toBeGreaterThan(100)
     await expect.poll(() => shownText(page.locator('[data-test=end]'))).toBe('已显示全部')
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => rows.first().getAttribute('aria-posinset')).toBe('1')
 
     const [firstId, secondId] = await rowIds(page)
     expect(product(firstId).Status).toBe('1')
@@ -136,7 +138,7 @@ describe('products and employees in the browser', () => {
     })
     await openMenu(page, '商品管理')
     const rows = page.locator('[data-page="pages/commodity-management/commodity-management"] [data-test=product]')
-    await expect.poll(() => rows.count()).toBe(100)
+    await expect.poll(() => listedRows(rows)).toBe(100)
     // Halfway down: the end is not reached, but emptying the list for the reload collapses it to its end.
     await page.locator('[data-test=products]').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
     await page.locator('[data-test=category]').filter({ hasText: '面食' }).click()

@@ -17,11 +17,14 @@ import {
   pageNumber,
   recordList,
   storedShopId,
+  unlistedProducts,
 } from '../../components/product-rows'
 import { succeeded } from '../../utils/reply-success'
 
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
 const DELETE_ACTION = 4
+/** Empty pages passed over in a row while the platform counts more; the next ones wait for the end to be reached. */
+const EMPTY_PAGES_PASSED = 3
 export const SHELF_CHOICES = [
   { name: '上架', Status: '1' },
   { name: '下架', Status: '0' },
@@ -69,6 +72,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
   // A reply to a request made before the last reload belongs to a list that is no longer shown.
   const latest = createLatestGate()
   let listShown = latest.next()
+  let emptyPages = 0
 
   const checkedIds = () => state.productList.filter((product) => product.checked).map((product) => product.Id)
   const anyChecked = () => state.productList.some((product) => product.checked)
@@ -104,7 +108,14 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const products = recordList<ProductRecord>(page.EntityList)
     if (requested === 1) state.nothingFound = !products.length
     if (products.length && pageCount !== null) state.pageCount = pageCount
-    state.productList.push(...arrivedProducts(products, session))
+    const unlisted = unlistedProducts(products, toRaw(state.productList))
+    state.productList.push(...arrivedProducts(unlisted, session))
+    // A page with nothing new while the platform counts more is passed over, lest the list end there.
+    if (unlisted.length) emptyPages = 0
+    else if (pageCount !== null && requested < pageCount && requested === state.pageIndex) {
+      emptyPages += 1
+      if (emptyPages <= EMPTY_PAGES_PASSED) nextPage()
+    }
   }
 
   function fetch(): void {
@@ -130,6 +141,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
 
   function reload(): void {
     listShown = latest.next()
+    emptyPages = 0
     state.pageIndex = 1
     state.productList = []
     state.allShown = false

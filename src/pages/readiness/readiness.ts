@@ -69,12 +69,18 @@ type CallOutcome =
 
 const action = (key: ActionKey, text: string): CheckAction => ({ key, text })
 
-/** "3分钟", "1小时05分"; under a minute "不到1分钟". */
+const DAY_MINUTES = 24 * 60
+/** Beyond this a lifetime the platform states is shown as no more than "long". */
+const MAX_DAYS = 365
+
+/** "3分钟", "1小时05分", from two days on "3天"; under a minute "不到1分钟", beyond a year "超过365天". */
 export function durationText(ms: number): string {
   const minutes = Math.floor(ms / 60_000)
   if (minutes < 1) return '不到1分钟'
   if (minutes < 60) return `${minutes}分钟`
-  return `${Math.floor(minutes / 60)}小时${String(minutes % 60).padStart(2, '0')}分`
+  if (minutes < 2 * DAY_MINUTES) return `${Math.floor(minutes / 60)}小时${String(minutes % 60).padStart(2, '0')}分`
+  const days = Math.floor(minutes / DAY_MINUTES)
+  return days > MAX_DAYS ? `超过${MAX_DAYS}天` : `${days}天`
 }
 
 function timeText(at: number): string {

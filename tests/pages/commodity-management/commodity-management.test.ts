@@ -211,6 +211,55 @@ describe('paging and the end text', () => {
     expect([state.productList.length, state.nothingFound]).toEqual([100, false])
   })
 
+  /** A reply of page `index` holding these products, the platform counting `pageCount` pages. */
+  const listed = (products: Record<string, unknown>[], index: number, pageCount: number) => ({
+    RetCode: '000000',
+    Result: { EntityList: products, PageCount: pageCount, PageIndex: index, RowCount: pageCount * PAGE },
+  })
+  const first = many(100)
+  const third = many(150).slice(100)
+
+  it.each<[string, (index: number) => Record<string, unknown>[], number, number[], number, boolean]>([
+    ['a page that repeats the one before is passed over', (i) => (i === 3 ? third : first), 3, [1, 2, 3], 150, true],
+    [
+      'an empty page while more are counted is passed over',
+      (i) => (i === 2 ? [] : i === 3 ? third : first),
+      3,
+      [1, 2, 3],
+      150,
+      true,
+    ],
+    [
+      'a product twice in one page is listed once',
+      (i) => (i === 1 ? [...first, first[0]] : third),
+      2,
+      [1, 2],
+      150,
+      true,
+    ],
+    ['an empty page at the end ends the list', (i) => (i === 1 ? first : []), 2, [1, 2], 100, true],
+    // a count the pages never fill: three empty pages are passed over, the next waits for the end to be reached
+    ['empty pages under a huge count', (i) => (i === 1 ? first : []), 1000, [1, 2, 3, 4, 5], 100, false],
+  ])('%s', async (_name, pageProducts, pageCount, asked, rows, allShown) => {
+    const { ctx, page, state, open } = setup({
+      replies: {
+        getManageProductPageBySearch: (req: HttpRequest) => {
+          const index = params(req)[4] as number
+          return listed(pageProducts(index), index, pageCount)
+        },
+      },
+    })
+    await open()
+    page.nextPage()
+    for (let k = 0; k < 5; k++) await settle()
+    const pages = ctx.platform.requests
+      .filter((req) => code(req) === 'getManageProductPageBySearch')
+      .map((req) => params(req)[4])
+    expect(pages).toEqual(asked)
+    const ids = state.productList.map((p) => p.Id)
+    expect([ids.length, new Set(ids).size, state.allShown, ctx.platform.loading]).toEqual([rows, rows, allShown, 0])
+  })
+
   it('leaves the list as it was and withdraws the indicator when the search fails', async () => {
     const { ctx, page, state, replies, open } = setup({ products: many(150) })
     await open()

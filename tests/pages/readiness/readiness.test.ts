@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ChannelStanding } from '../../../src/app/order-event-channels'
 import {
   createReadinessPage,
+  durationText,
   TEST_TICKET_ID,
   type CheckKey,
   type CheckRow,
@@ -130,6 +131,28 @@ describe('check before opening', () => {
     await settle()
     expect(brief('token').slice(0, 2)).toEqual(token)
     expect(brief('network').slice(0, 2)).toEqual(network)
+  })
+
+  it.each([
+    [30_000, '不到1分钟'],
+    [5 * 60_000, '5分钟'],
+    [47 * 3600_000 + 59 * 60_000, '47小时59分'],
+    [3 * 86_400_000 + 5 * 3600_000, '3天'],
+    [365 * 86_400_000, '365天'],
+    [366 * 86_400_000, '超过365天'],
+    // a token reply with expires_in 1e300 seconds
+    [1e303, '超过365天'],
+    [Infinity, '超过365天'],
+  ])('shows a lifetime of %d ms as "%s"', (ms, text) => {
+    expect(durationText(ms)).toBe(text)
+  })
+
+  it('bounds the token row for a lifetime the platform gave as huge', async () => {
+    const { ctx, page, brief } = setup()
+    ctx.platform.storage.set('tokenExpiresAt', START + 1e303)
+    page.onLoad()
+    await settle()
+    expect(brief('token').slice(0, 2)).toEqual(['pass', '登录有效，还剩 超过365天'])
   })
 
   it('says whether an expiring token is renewed by itself', async () => {
