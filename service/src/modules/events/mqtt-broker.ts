@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http'
 import { Duplex } from 'node:stream'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { serviceLog } from '../../core/event-log'
+import { addressBlock } from '../../core/address-block'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
 import { TokenErrors } from '../../core/tokens'
@@ -24,6 +25,8 @@ const SWEEP_MS = 60_000
 /** Connections may wait this long for their CONNECT, and only so many at once; later upgrades are refused. */
 const CONNECT_TIMEOUT_MS = 10_000
 export const MAX_WAITING_CONNECTIONS = 64
+/** One network's share of them, so that one machine cannot keep the others out. */
+export const MAX_WAITING_PER_BLOCK = 8
 /** A test message the platform sends is small. */
 export const MAX_TEST_MESSAGE_BYTES = 4096
 
@@ -92,6 +95,13 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
       done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false)
       return
     }
+    // a client id is its holder's while connected: another user's CONNECT under it must not push them out
+    const holder = Object.hasOwn(broker.clients, client.id) ? sessions.get(broker.clients[client.id]) : undefined
+    if (holder && holder.userId !== auth.user.Id) {
+      // 2: identifier rejected
+      done(Object.assign(new Error('client id in use'), { returnCode: 2 as const }), false)
+      return
+    }
     sessions.set(client, { userId: auth.user.Id, token })
     done(null, true)
   }
@@ -108,17 +118,20 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
     done(client ? new Error('publishing is reserved to the platform') : null)
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES })
-  // connections whose CONNECT the broker has not accepted yet
-  const waiting = new Set<WebSocket>()
+  // connections whose CONNECT the broker has not accepted yet, with their network
+  const waiting = new Map<WebSocket, string>()
+  const waitingFrom = (block: string): number => [...waiting.values()].filter((b) => b === block).length
   const socketOf = new WeakMap<Client, WebSocket>()
   broker.on('clientReady', (client) => {
     const ws = socketOf.get(client)
     if (ws) waiting.delete(ws)
   })
   const stopUpgrades = ctx.onUpgrade(MQTT_PATH, (req: IncomingMessage, socket, head) => {
-    if (waiting.size >= MAX_WAITING_CONNECTIONS) return refuseUpgrade(socket, 503)
+    const block = addressBlock(req.socket.remoteAddress ?? '')
+    if (waiting.size >= MAX_WAITING_CONNECTIONS || waitingFrom(block) >= MAX_WAITING_PER_BLOCK)
+      return refuseUpgrade(socket, 503)
     wss.handleUpgrade(req, socket, head, (ws) => {
-      waiting.add(ws)
+      waiting.set(ws, block)
       ws.once('close', () => waiting.delete(ws))
       socketOf.set(broker.handle(limitedStream(ws), req), ws)
     })
