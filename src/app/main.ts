@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
+import { tellingRoleRefusals } from '../utils/role-refusal'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
 import { createPrinting } from '../printing/tickets'
@@ -46,7 +47,10 @@ const session = createSession(config, platform.storage)
 // A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
 // and tickets waiting for their order's details are fetched at once.
 const reachable = { tell: () => undefined as void }
-const api = createGatewayClient({ ...platform, config, session, onReachable: () => reachable.tell() })
+const api = tellingRoleRefusals(
+  createGatewayClient({ ...platform, config, session, onReachable: () => reachable.tell() }),
+  (text) => platform.ui.toast(text, { icon: 'none' }),
+)
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()

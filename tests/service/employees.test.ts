@@ -111,7 +111,8 @@ describe('employees of a shop', () => {
     expect((await t.bind('cashier-a', 'secret-77')).body.RetCode).toBe('000000')
     const cashierToken = await t.token(added.body.Result as string)
     const reply = await t.call(cashierToken, 'addShopUser', [newUser('sneaky'), link('owner')])
-    expect(reply.body.Result).toBe('只有店主可以管理店员')
-    expect((await t.call(cashierToken, 'getShopUserList', ['S1001'])).body.RetCode).toBe('000000')
+    expect(reply.body.Result).toBe('只有店主可以进行此操作')
+    // nor read the shop's accounts, with their login names and mobile numbers
+    expect((await t.call(cashierToken, 'getShopUserList', ['S1001'])).body.Result).toBe('只有店主可以进行此操作')
   })
 })

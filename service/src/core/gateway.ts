@@ -3,9 +3,10 @@
 import type { Database } from 'better-sqlite3'
 import { OpError, RetCodes, forbidden } from './errors'
 import { serviceLog } from './event-log'
-import { findUserById, managedShopIds, type AuthUser } from './identity'
+import { findUserById, shopRoles, type AuthUser, type ShopRole } from './identity'
 import type { OpCall, OpHandler } from './module'
-import { ParamsError, parseArgumentList } from './params'
+import { isRecord, ParamsError, parseArgumentList } from './params'
+import { entityAccess, isManagerRole, managersOnly, operationAccess, type Access } from './roles'
 import { runPageQuery, type ResolvedEntity } from './page-query'
 import type { SecretBox } from './secret-box'
 import { checkToken, TokenErrors, type TokenError } from './tokens'
@@ -35,23 +36,35 @@ export function createGateway(
   entities: ReadonlyMap<string, ResolvedEntity>,
   secrets: SecretBox,
 ) {
-  function makeCall(user: AuthUser, fields: Record<string, unknown>): OpCall {
-    let shops: string[] | undefined
-    const managed = (): string[] => (shops ??= managedShopIds(db, user.Id))
+  /** The call of an operation that needs `access` of the user's role in every shop it touches. */
+  function makeCall(user: AuthUser, fields: Record<string, unknown>, access: Access): OpCall {
+    let links: ShopRole[] | undefined
+    const roles = (): ShopRole[] => (links ??= shopRoles(db, user.Id))
+    const shopsFor = (need: Access): string[] =>
+      roles()
+        .filter((link) => need !== 'manager' || isManagerRole(link.Role))
+        .map((link) => link.ShopId)
     return {
       db,
       user,
       now: new Date(),
       fields,
       secrets,
-      managedShopIds: managed,
+      managedShopIds: () => shopsFor(access),
       requireShop(shopId) {
         const id = typeof shopId === 'number' ? String(shopId) : shopId
-        if (typeof id !== 'string' || !managed().includes(id)) throw forbidden()
+        const link = roles().find((candidate) => candidate.ShopId === id)
+        if (typeof id !== 'string' || !link) throw forbidden()
+        if (access === 'manager' && !isManagerRole(link.Role)) throw managersOnly()
         return id
       },
-      entityPage: (query, expectedClass) =>
-        runPageQuery(db, entities as Map<string, ResolvedEntity>, query, managed(), expectedClass),
+      entityPage(query, expectedClass) {
+        const forManagers =
+          access === 'manager' || entityAccess(isRecord(query) ? query.entityClassName : undefined) === 'manager'
+        const shops = shopsFor(forManagers ? 'manager' : 'staff')
+        if (forManagers && shops.length === 0 && roles().length > 0) throw managersOnly()
+        return runPageQuery(db, entities as Map<string, ResolvedEntity>, query, shops, expectedClass)
+      },
     }
   }
 
@@ -67,7 +80,10 @@ export function createGateway(
 
     try {
       const args = parseArgumentList(fields.interface_parameters)
-      const call = makeCall(auth.user, fields)
+      const access = operationAccess(code)
+      const call = makeCall(auth.user, fields, access)
+      // a staff member is told so before anything of the call is read
+      if (access === 'manager' && call.managedShopIds().length === 0) throw managersOnly()
       const result = db.transaction(() => handler(args, call))()
       if (result instanceof RawReply) return { raw: result }
       return { json: { RetCode: RetCodes.ok, Result: result ?? null } }

@@ -2,10 +2,11 @@
 // is stored hashed; only the shop's managers may add or change its accounts.
 import { randomBytes } from 'node:crypto'
 import { idArg } from '../core/args'
-import { badArguments, conflict, forbidden, notFound } from '../core/errors'
+import { badArguments, conflict, notFound } from '../core/errors'
 import type { OpCall, ServiceModule } from '../core/module'
 import { isRecord } from '../core/params'
 import { hashPassword } from '../core/passwords'
+import { isManagerRole } from '../core/roles'
 import { SHOP_IDS } from './shops'
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -20,7 +21,6 @@ export const ROLE_NAMES: Record<string, string> = {
 const ACCOUNT_ONLY = 'distributor3'
 /** Link roles written before role codes: a manager is the shop's owner, other staff its cashiers. */
 const LEGACY_ROLES: Record<string, string> = { manager: 'owner', staff: 'cashier' }
-const MANAGING_ROLES = ['owner', 'manager']
 
 const roleCode = (role: string) => LEGACY_ROLES[role] ?? role
 
@@ -48,10 +48,6 @@ function entries(args: unknown[] | undefined, call: OpCall): Entries {
   const shopId = call.requireShop(idArg([link.ShopId], 0, '店铺Id'))
   const code = typeof link.Code === 'string' ? link.Code : ''
   if (!Object.hasOwn(ROLE_NAMES, code)) throw badArguments('职务无效')
-  const role = call.db
-    .prepare('SELECT Role FROM user_shops WHERE UserId = ? AND ShopId = ?')
-    .get(call.user.Id, shopId) as { Role: string } | undefined
-  if (!role || !MANAGING_ROLES.includes(role.Role)) throw forbidden('只有店主可以管理店员')
   const found: Entries = {
     account: text(record, 'Account', '登录账号', 32),
     fullName: text(record, 'FullName', '账号名称', 32),
@@ -145,7 +141,7 @@ export const employees: ServiceModule = {
         .get(userId, found.shopId) as { LoginName: string } | undefined
       if (!current) throw notFound('该店铺没有这个员工')
       if (current.LoginName !== found.account) throw badArguments('登录账号提交后不可修改')
-      if (userId === call.user.Id && !MANAGING_ROLES.includes(found.code)) throw conflict('不能取消自己的店主职务')
+      if (userId === call.user.Id && !isManagerRole(found.code)) throw conflict('不能取消自己的店主职务')
       call.db
         .prepare('UPDATE users SET FullName = ?, Mobile = ? WHERE Id = ?')
         .run(found.fullName || found.account, found.mobile || null, userId)

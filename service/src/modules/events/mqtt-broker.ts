@@ -69,7 +69,12 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
   const broker = new Aedes({ maxClientsIdLength: 64, connectTimeout: CONNECT_TIMEOUT_MS })
   brokers.set(ctx.db, broker)
   const sessions = new Map<Client, { userId: string; token: string }>()
-  broker.on('clientDisconnect', (client) => sessions.delete(client))
+  // the connection that holds each client id
+  const holders = new Map<string, Client>()
+  broker.on('clientDisconnect', (client) => {
+    sessions.delete(client)
+    if (holders.get(client.id) === client) holders.delete(client.id)
+  })
   // A token revoked since the connection was made (the phone was unbound) ends the connection; the app's
   // reconnection must bring a valid token. An expired one is left to its connection: the app renews tokens only
   // once a gateway call meets the expiry, and its orders must not go unheard meanwhile.
@@ -96,13 +101,15 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
       return
     }
     // a client id is its holder's while connected: another user's CONNECT under it must not push them out
-    const holder = Object.hasOwn(broker.clients, client.id) ? sessions.get(broker.clients[client.id]) : undefined
-    if (holder && holder.userId !== auth.user.Id) {
+    const holder = holders.get(client.id)
+    const held = holder ? sessions.get(holder) : undefined
+    if (held && held.userId !== auth.user.Id) {
       // 2: identifier rejected
       done(Object.assign(new Error('client id in use'), { returnCode: 2 as const }), false)
       return
     }
     sessions.set(client, { userId: auth.user.Id, token })
+    holders.set(client.id, client)
     done(null, true)
   }
   broker.authorizeSubscribe = (client, subscription, done) => {
