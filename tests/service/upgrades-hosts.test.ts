@@ -150,14 +150,29 @@ describe('Host names', () => {
   })
 })
 
-describe('raw order events', () => {
-  // served under a LAN name, but only this machine may play a broken platform
-  it.each([
-    ['shop.lan', 403],
-    [hostname(), 403],
-    ['localhost', 400],
-    ['127.0.0.1', 400],
-  ])('POST /simulator/raw under %s answers %i', async (host, status) => {
-    expect(await statusUnder(`${host}:${port}`, '/simulator/raw', 'POST')).toBe(status)
+describe('the simulator', () => {
+  const simulatorRoutes = [
+    ['GET', '/simulator'],
+    ['GET', '/simulator/shops'],
+    ['POST', '/simulator/events'],
+    ['POST', '/simulator/test-message'],
+    ['POST', '/simulator/raw'],
+  ]
+  // served under a LAN name, but only this machine may play the customers or a broken platform
+  it.each(simulatorRoutes.flatMap(([method, path]) => ['shop.lan', hostname()].map((host) => [method, path, host])))(
+    '%s %s under %s answers 403',
+    async (method, path, host) => {
+      expect(await statusUnder(`${host}:${port}`, path, method)).toBe(403)
+    },
+  )
+
+  it.each(simulatorRoutes)("%s %s under this machine's own names is served", async (method, path) => {
+    for (const host of ['localhost', '127.0.0.1'])
+      expect(await statusUnder(`${host}:${port}`, path, method)).not.toBe(403)
+  })
+
+  it.each([['/simulator'], ['/printer']])('%s may not be framed by another page', async (path) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
   })
 })
