@@ -15,7 +15,7 @@ import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import { refreshTokenSchema } from './core/refresh-tokens'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
-import { createLoginGuard } from './core/login-guard'
+import { createLoginGuard, loginGuardSchema } from './core/login-guard'
 import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
@@ -91,6 +91,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
   db.exec(refreshTokenSchema)
+  db.exec(loginGuardSchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   db.transaction(() => modules.forEach((mod) => mod.resealCredentials?.(db, secrets)))()
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()
@@ -164,7 +165,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const routes = modules.flatMap((mod) => mod.routes ?? [])
   const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
-  const logins = createLoginGuard()
+  const logins = createLoginGuard(db)
   const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
   type OAuthEndpoint = (
     fields: Record<string, unknown>,

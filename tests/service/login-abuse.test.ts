@@ -48,14 +48,14 @@ function bindFrom(from: string, username: string, password: string): Promise<Rec
   })
 }
 
-/** Wrong binds of guest-0 … guest-(n-1), each from its own address, all at once; their refusals as JSON. */
+/** Wrong binds of guest-0 … guest-(n-1), each from its own network, all at once; their refusals as JSON. */
 async function guessFromAnotherProcess(n: number): Promise<string> {
   const script = `
     const http = require('node:http')
     const [port, n] = process.argv.slice(1).map(Number)
     const bind = (i) => new Promise((resolve, reject) => {
       const body = JSON.stringify({ bind_type: 'password', username: 'guest-' + i, password: 'wrong', usertype: "'M','S'" })
-      const req = http.request({ host: '127.0.0.1', port, path: '/oauth2/bind', method: 'POST', localAddress: '127.0.1.' + (i + 1), headers: { 'content-type': 'application/json' } }, (res) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/oauth2/bind', method: 'POST', localAddress: '127.1.' + i + '.1', headers: { 'content-type': 'application/json' } }, (res) => {
         let text = ''
         res.on('data', (c) => (text += c))
         res.on('end', () => resolve(JSON.parse(text).error_description))
@@ -105,7 +105,7 @@ describe('password checks', () => {
 })
 
 describe('repeated failures', () => {
-  const tooMany = /^尝试次数过多，请稍后再试（\d+ 秒后）$/
+  const tooMany = /^尝试次数过多，请稍后再试（\d+ (秒|分钟)后）$/
 
   it(`slows an account down after ${FREE_ACCOUNT_FAILURES} failures, even for the right password, until the wait is over`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -132,17 +132,18 @@ describe('repeated failures', () => {
     expect((await bindFrom('127.0.3.99', DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
   })
 
-  it(`slows an address down after ${FREE_ADDRESS_FAILURES} failures on any names, and doubles the wait with each further one`, async () => {
+  it(`slows a network down after ${FREE_ADDRESS_FAILURES} failures on any names from any of its addresses, and doubles the wait with each further try`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom('127.0.4.1', `spray-${i}`, 'wrong')
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom(`127.0.4.${i + 1}`, `spray-${i}`, 'wrong')
     expect((await bindFrom('127.0.4.1', 'spray-new', 'wrong')).error_description).toBe(
       '尝试次数过多，请稍后再试（1 秒后）',
     )
-    expect((await bindFrom('127.0.4.2', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
-    vi.setSystemTime(Date.now() + 1100)
+    expect((await bindFrom('127.0.6.1', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
+    // the refused try counted too: the next wait is 2 s
+    vi.setSystemTime(Date.now() + 2100)
     expect((await bindFrom('127.0.4.1', 'spray-next', 'wrong')).error_description).toBe('用户名或密码错误')
-    expect((await bindFrom('127.0.4.1', 'spray-next-2', 'wrong')).error_description).toBe(
-      '尝试次数过多，请稍后再试（2 秒后）',
+    expect((await bindFrom('127.0.4.250', 'spray-next-2', 'wrong')).error_description).toBe(
+      '尝试次数过多，请稍后再试（4 秒后）',
     )
   })
 
