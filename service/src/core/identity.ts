@@ -35,6 +35,7 @@ CREATE TABLE IF NOT EXISTS app_clients (
   RegisteredAt TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS app_clients_device ON app_clients(DeviceId);
+CREATE INDEX IF NOT EXISTS app_clients_user ON app_clients(UserId, Id);
 CREATE TABLE IF NOT EXISTS access_tokens (
   TokenHash TEXT PRIMARY KEY,
   UserId TEXT NOT NULL REFERENCES users(Id),

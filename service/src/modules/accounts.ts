@@ -10,6 +10,8 @@ import { revokeRefreshTokens } from '../core/refresh-tokens'
 export const DEMO_USER_ID = 'U1001'
 export const STAFF_USER_ID = 'U1002'
 export const OTHER_MANAGER_ID = 'U2001'
+/** Phones (installations) one user may have registered at once. */
+export const MAX_INSTALLATIONS = 20
 
 export const accounts: ServiceModule = {
   name: 'accounts',
@@ -66,6 +68,12 @@ export const accounts: ServiceModule = {
           'INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)',
         )
         .run(userId, loginName, deviceId, pushClientId || null, formatDateTime(call.now))
+      // each registration is a recipient of every order event of the user's shops: the oldest make way
+      call.db
+        .prepare(
+          'DELETE FROM app_clients WHERE UserId = ? AND Id NOT IN (SELECT Id FROM app_clients WHERE UserId = ? ORDER BY Id DESC LIMIT ?)',
+        )
+        .run(userId, userId, MAX_INSTALLATIONS)
       return null
     },
 
