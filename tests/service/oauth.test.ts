@@ -158,10 +158,41 @@ describe('login, tokens and renewal', () => {
     expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
     const nextA = renewed.body.refresh_token as string
     expect(nextA).not.toBe(phoneA)
-    // the one used is spent; the other phone keeps its own line
-    expect((await renew(phoneA)).body.access_token).toBeUndefined()
     expect((await renew(phoneB)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
-    expect((await renew(nextA)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    const lastA = (await renew(nextA)).body.refresh_token as string
+    // the ones used are spent: brought again, one was copied, and its whole line ends; the other phone keeps its own
+    expect((await renew(phoneA)).body.access_token).toBeUndefined()
+    expect((await renew(lastA)).body.access_token).toBeUndefined()
+    const lines = t.service.db.prepare("SELECT COUNT(*) AS n FROM refresh_tokens WHERE UserId = 'U1001'")
+    const before = (lines.get() as { n: number }).n
+    const nextB = (await renew((await login()).body.refresh_token)).body.refresh_token
+    expect(nextB).toMatch(/^[0-9a-f]{64}$/)
+    expect((lines.get() as { n: number }).n).toBe(before + 1)
+  })
+
+  it('refuses a refresh token unused for 30 days, and keeps no line that ended', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await t.bind()
+      const login = await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+      const renew = (refresh: unknown) =>
+        t.post('/oauth2/emauthorize', tokenRequest('U1001', { refresh_token: refresh }))
+      vi.setSystemTime(Date.now() + 29 * 24 * 3600_000)
+      const renewed = await renew(login.body.refresh_token)
+      expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
+      vi.setSystemTime(Date.now() + 30 * 24 * 3600_000)
+      expect((await renew(renewed.body.refresh_token)).body.access_token).toBeUndefined()
+      await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+      const count = (sql: string, ...params: unknown[]) => (t.service.db.prepare(sql).get(...params) as { n: number }).n
+      expect(
+        count('SELECT COUNT(*) AS n FROM refresh_tokens WHERE IssuedAt <= ?', Date.now() - 30 * 24 * 3600_000),
+      ).toBe(0)
+      expect(
+        count('SELECT COUNT(*) AS n FROM spent_refresh_tokens WHERE Line NOT IN (SELECT Line FROM refresh_tokens)'),
+      ).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("refuses a user's refresh token for another user id", async () => {
