@@ -197,7 +197,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       (pathname === '/oauth2/resources' || pathname === '/resources') &&
       (req.method === 'POST' || req.method === 'GET')
     ) {
-      const reply = gateway(await readFields(req, url))
+      const reply = await gateway(await readFields(req, url))
       if ('raw' in reply) {
         res.writeHead(200, {
           'content-type': reply.raw.contentType,

@@ -105,6 +105,21 @@ describe('employees of a shop', () => {
     expect(foreign.body.Result).toBe('该店铺没有这个员工')
   })
 
+  it("hashes new accounts' passwords off the event thread: a plain call made meanwhile is not held up", async () => {
+    const adds = Array.from({ length: 60 }, (_, i) =>
+      t.call(token, 'addShopUser', [newUser(`burst-${i}`), link('cashier')]),
+    )
+    const start = performance.now()
+    await t.call(token, 'getCurrentUser')
+    // hashed on the event thread, the call waited for all 60 (about 1.5 s)
+    expect(performance.now() - start).toBeLessThan(400)
+    expect((await Promise.all(adds)).map((reply) => reply.body.RetCode)).toEqual(Array(60).fill('000000'))
+    const stored = t.service.db.prepare("SELECT PasswordHash FROM users WHERE LoginName = 'burst-7'").get() as {
+      PasswordHash: string
+    }
+    expect(await verifyPassword('secret-77', stored.PasswordHash)).toBe(true)
+  })
+
   it("lets only the shop's managers add or change accounts", async () => {
     const added = await t.call(token, 'addShopUser', [newUser('cashier-a'), link('cashier')])
     expect(added.body.RetCode).toBe('000000')

@@ -68,7 +68,7 @@ export function createGateway(
     }
   }
 
-  return function handle(fields: Record<string, unknown>): GatewayReply {
+  return async function handle(fields: Record<string, unknown>): Promise<GatewayReply> {
     const auth = authenticate(db, fields.access_token)
     if ('error' in auth) return { json: { ...auth.error } }
 
@@ -84,7 +84,10 @@ export function createGateway(
       const call = makeCall(auth.user, fields, access)
       // a staff member is told so before anything of the call is read
       if (access === 'manager' && call.managedShopIds().length === 0) throw managersOnly()
-      const result = db.transaction(() => handler(args, call))()
+      const result =
+        typeof handler === 'function'
+          ? db.transaction(() => handler(args, call))()
+          : await handler.prepare(args).then((prepared) => db.transaction(() => handler.run(args, call, prepared))())
       if (result instanceof RawReply) return { raw: result }
       return { json: { RetCode: RetCodes.ok, Result: result ?? null } }
     } catch (err) {

@@ -40,7 +40,15 @@ export interface OpCall {
  * A gateway operation. It runs synchronously inside one transaction: throw an OpError for a business refusal
  * (every write of the call is undone); the returned value becomes `Result`.
  */
-export type OpHandler = (args: unknown[] | undefined, call: OpCall) => unknown
+export type OpRun = (args: unknown[] | undefined, call: OpCall) => unknown
+
+/** An operation with slow work to do off the event thread before its transaction (a password to hash). */
+export interface PreparedOp<P = unknown> {
+  prepare(args: unknown[] | undefined): Promise<P>
+  run(args: unknown[] | undefined, call: OpCall, prepared: P): unknown
+}
+
+export type OpHandler = OpRun | PreparedOp
 
 /** An entity class that page queries may read. */
 export interface EntityClass {

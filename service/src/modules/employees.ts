@@ -5,7 +5,7 @@ import { idArg } from '../core/args'
 import { badArguments, conflict, notFound } from '../core/errors'
 import type { OpCall, ServiceModule } from '../core/module'
 import { isRecord } from '../core/params'
-import { hashPassword } from '../core/passwords'
+import { hashPasswordInPool } from '../core/passwords'
 import { isManagerRole } from '../core/roles'
 import { SHOP_IDS } from './shops'
 
@@ -62,6 +62,11 @@ function entries(args: unknown[] | undefined, call: OpCall): Entries {
   return found
 }
 
+function passwordOf(args: unknown[] | undefined): string {
+  const record = args?.[0]
+  return isRecord(record) && typeof record.Password === 'string' ? record.Password : ''
+}
+
 function newUserId(call: OpCall): string {
   for (;;) {
     const id = `U${randomBytes(5).toString('hex')}`
@@ -98,38 +103,42 @@ export const employees: ServiceModule = {
       })
     },
 
-    // [new user record, link {Id, UserId, ShopId, Code, DistrictJson}] → the new user's Id.
-    addShopUser(args, call) {
-      const found = entries(args, call)
-      const record = args?.[0] as Record<string, unknown>
-      const password = typeof record.Password === 'string' ? record.Password : ''
-      if (found.code !== ACCOUNT_ONLY && !password) throw badArguments('密码不能为空！')
-      if (password.length > 64) throw badArguments('密码过长')
-      if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account))
-        throw conflict('该登录账号已存在')
-      const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as
-        { TradeAreaId: string } | undefined
-      const id = newUserId(call)
-      // An account without a password of its own cannot sign in with one.
-      const hash = hashPassword(password || randomBytes(18).toString('base64url'))
-      call.db
-        .prepare(
-          'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          id,
-          found.account,
-          found.fullName || found.account,
-          'S',
-          shop?.TradeAreaId ?? null,
-          found.mobile || null,
-          hash,
-        )
-      // SortNo orders a user's own shops; this is the new account's only one.
-      call.db
-        .prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)')
-        .run(id, found.shopId, found.code)
-      return id
+    // [new user record, link {Id, UserId, ShopId, Code, DistrictJson}] → the new user's Id. The password is
+    // hashed first, on the thread pool.
+    addShopUser: {
+      async prepare(args) {
+        const password = passwordOf(args)
+        if (password.length > 64) throw badArguments('密码过长')
+        // An account without a password of its own cannot sign in with one.
+        return hashPasswordInPool(password || randomBytes(18).toString('base64url'))
+      },
+      run(args, call, hash: string) {
+        const found = entries(args, call)
+        if (found.code !== ACCOUNT_ONLY && !passwordOf(args)) throw badArguments('密码不能为空！')
+        if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account))
+          throw conflict('该登录账号已存在')
+        const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as
+          { TradeAreaId: string } | undefined
+        const id = newUserId(call)
+        call.db
+          .prepare(
+            'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            id,
+            found.account,
+            found.fullName || found.account,
+            'S',
+            shop?.TradeAreaId ?? null,
+            found.mobile || null,
+            hash,
+          )
+        // SortNo orders a user's own shops; this is the new account's only one.
+        call.db
+          .prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)')
+          .run(id, found.shopId, found.code)
+        return id
+      },
     },
 
     // [edited user record, link]: name, mobile number and role change; the account and the password do not.
