@@ -1,14 +1,13 @@
 // The login guard over time and under floods: it counts per account and per network, keeps its counts in the
 // database, neither lets a flood of other names free an account nor locks its owner out.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addressBlock } from '../../service/src/core/address-block'
 import { createLoginGuard, FREE_ACCOUNT_FAILURES, MAX_ACCOUNT_WAIT_MS } from '../../service/src/core/login-guard'
 import { startService } from '../../service/src/server'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -19,30 +18,15 @@ afterEach(() => void vi.useRealTimers())
 
 const VICTIM = '13900002001'
 
-/** A bind from one of this machine's addresses (all of 127/8); its RetCode or refusal. */
-function bindFrom(localAddress: string, password: string, port = svc.service.port): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/oauth2/bind',
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = ''
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        res.on('end', () => {
-          const reply = JSON.parse(text) as { RetCode: string; error_description?: string }
-          resolve(reply.error_description ?? reply.RetCode)
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify({ bind_type: 'password', username: DEMO.username, password, usertype: "'M','S'" }))
+/** A bind of the demo account from one of this machine's addresses; its RetCode or refusal. */
+async function bindFrom(localAddress: string, password: string, port = svc.service.port): Promise<string> {
+  const reply = await postFrom(port, localAddress, '/oauth2/bind', {
+    bind_type: 'password',
+    username: DEMO.username,
+    password,
+    usertype: "'M','S'",
   })
+  return String(reply.error_description ?? reply.RetCode)
 }
 
 describe('address blocks', () => {

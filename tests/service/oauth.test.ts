@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeUserTokens } from '../../service/src/core/tokens'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService, tokenRequest } from './helpers'
+import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService, tokenRequest } from './helpers'
 
 describe('login, tokens and renewal', () => {
   let t: TestService
@@ -141,6 +141,20 @@ describe('login, tokens and renewal', () => {
       expect(text).not.toContain(JSON.stringify(DEMO.password).slice(1, -1))
       expect(text).not.toContain(CLIENT_SECRET)
     }
+  })
+
+  it('answers a network 10 device lookups at once, then one every 6 s', async () => {
+    const lookup = (from: string) =>
+      postFrom(t.service.port, from, '/oauth2/getmanagerinfoforapp', {
+        clientId: 'orvshop',
+        openId: 'guess',
+        code: 'x',
+      })
+    const replies = []
+    for (let i = 0; i < 12; i++) replies.push((await lookup(`127.0.30.${i + 1}`)).error_description)
+    expect(replies.slice(0, 10)).toEqual(Array(10).fill('该设备未绑定商户账号'))
+    expect(replies.slice(10)).toEqual(Array(2).fill('查询过于频繁，请稍后再试'))
+    expect((await lookup('127.0.31.1')).error_description).toBe('该设备未绑定商户账号')
   })
 
   it('renews by user id only with the refresh token it handed out last on that phone, and hands out the next', async () => {
