@@ -1,9 +1,9 @@
 // Starts the real service in-process on a free port with a temporary data directory, and talks to it as the app does.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
+export { postFrom } from './post-from'
 import { startService, type RunningService, type ServiceOptions } from '../../service/src/server'
 import { hasActiveBinding } from '../../service/src/core/identity'
 import { issueToken } from '../../service/src/core/tokens'
@@ -191,24 +191,3 @@ export const row = (fieldName: string, expression: string, value: unknown, dateF
   value,
   ...(dateFormat ? { dateFormat } : {}),
 })
-
-/** A JSON post to the service on this port from one of this machine's addresses (all of 127/8); its reply body. */
-export function postFrom(
-  port: number,
-  localAddress: string,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = ''
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
-      },
-    )
-    req.on('error', reject)
-    req.end(JSON.stringify(body))
-  })
-}

@@ -1,13 +1,12 @@
 // Password guessing against the real service: the event thread stays free while passwords are hashed, an
 // unknown name costs as long as a known one, and repeated failures are slowed down per account and per address.
 import { execFile } from 'node:child_process'
-import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FREE_ACCOUNT_FAILURES, FREE_ADDRESS_FAILURES } from '../../service/src/core/login-guard'
 import { hashPassword } from '../../service/src/core/passwords'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -17,8 +16,8 @@ afterAll(() => svc.close())
 afterEach(() => void vi.useRealTimers())
 
 /** A bind from the given loopback address (all of 127/8 reaches this machine). */
-function bindFrom(from: string, username: string, password: string): Promise<Record<string, unknown>> {
-  const body = JSON.stringify({
+const bindFrom = (from: string, username: string, password: string): Promise<Record<string, unknown>> =>
+  postFrom(svc.service.port, from, '/oauth2/bind', {
     bind_type: 'password',
     username,
     password,
@@ -26,27 +25,6 @@ function bindFrom(from: string, username: string, password: string): Promise<Rec
     mobile_number: username,
     openid: '0123456789abcdef',
   })
-  const url = new URL(svc.url)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/oauth2/bind',
-        method: 'POST',
-        localAddress: from,
-        headers: { 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = ''
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
 /** Wrong binds of guest-0 … guest-(n-1), each from its own network, all at once; their refusals as JSON. */
 async function guessFromAnotherProcess(n: number): Promise<string> {

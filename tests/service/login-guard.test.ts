@@ -6,8 +6,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addressBlock } from '../../service/src/core/address-block'
 import { createLoginGuard, FREE_ACCOUNT_FAILURES, MAX_ACCOUNT_WAIT_MS } from '../../service/src/core/login-guard'
-import { startService } from '../../service/src/server'
-import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService } from './helpers'
+import { DEMO, postFrom, startTestService, type TestService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -80,23 +79,13 @@ describe('the guard', () => {
 
   it('keeps its counts across a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orv-guard-'))
-    const options = {
-      port: 0,
-      dataDir,
-      clientSecret: CLIENT_SECRET,
-      demoUsername: DEMO.username,
-      demoPassword: DEMO.password,
-    }
     try {
-      const first = await startService(options)
-      for (let i = 0; i < FREE_ACCOUNT_FAILURES; i++) await bindFrom('127.0.22.1', 'wrong', first.port)
-      await first.close()
-      const again = await startService(options)
-      try {
-        expect(await bindFrom('127.0.23.1', DEMO.password, again.port)).toMatch(/^尝试次数过多/)
-      } finally {
-        await again.close()
-      }
+      const first = await startTestService({ dataDir })
+      for (let i = 0; i < FREE_ACCOUNT_FAILURES; i++) await bindFrom('127.0.22.1', 'wrong', first.service.port)
+      await first.service.close()
+      const again = await startTestService({ dataDir })
+      expect(await bindFrom('127.0.23.1', DEMO.password, again.service.port)).toMatch(/^尝试次数过多/)
+      await again.service.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
