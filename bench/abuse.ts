@@ -229,7 +229,15 @@ function brokerConnection(t: Target): Promise<{ ws: WebSocket; closed: () => boo
     let closed = false
     ws.on('close', () => (closed = true))
     ws.on('error', () => undefined)
-    ws.once('message', () => resolve({ ws, closed: () => closed }))
+    // the CONNACK's four bytes may come in more than one message
+    let received = 0
+    const connack = (data: Buffer) => {
+      received += data.length
+      if (received < 4) return
+      ws.off('message', connack)
+      resolve({ ws, closed: () => closed })
+    }
+    ws.on('message', connack)
     ws.on('open', () =>
       ws.send(
         mqttPacket(
@@ -364,7 +372,7 @@ async function lockout(t: Target, seconds: number): Promise<void> {
   const start = performance.now()
   let inAfter = -1
   const guesser = setInterval(
-    () => void post(t.port, '/oauth2/bind', bindBody(DEMO.username, 'wrong'), '127.0.0.1'),
+    () => void post(t.port, '/oauth2/bind', bindBody(DEMO.username, 'wrong'), '127.0.150.1'),
     1000,
   )
   try {
