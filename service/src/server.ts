@@ -23,6 +23,7 @@ import { createRateLimit } from './core/rate-limit'
 import { createSecretBox, type SecretBox } from './core/secret-box'
 import { appPageHeaders, originsOf } from './core/page-headers'
 import { serviceKey } from './core/service-key'
+import { addTokenLineColumn } from './core/tokens'
 import { serveStatic } from './core/static-files'
 import { upgradeRoutes } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
@@ -96,6 +97,7 @@ function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], se
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
+  addTokenLineColumn(db)
   db.exec(refreshTokenSchema)
   db.exec(loginGuardSchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)

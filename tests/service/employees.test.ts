@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../service/src/core/passwords'
-import { startTestService, type TestService } from './helpers'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postsFromAnotherProcess } from './post-from'
+import { startTestService, wire, type TestService } from './helpers'
 
 const link = (Code: string, ShopId = 'S1001') => ({ Id: '', UserId: '', ShopId, Code, DistrictJson: '' })
 const newUser = (Account: string, extra: Record<string, unknown> = {}) => ({
@@ -105,15 +107,20 @@ describe('employees of a shop', () => {
     expect(foreign.body.Result).toBe('该店铺没有这个员工')
   })
 
-  it("hashes new accounts' passwords off the event thread: a plain call made meanwhile is not held up", async () => {
-    const adds = Array.from({ length: 60 }, (_, i) =>
-      t.call(token, 'addShopUser', [newUser(`burst-${i}`), link('cashier')]),
-    )
-    const start = performance.now()
-    await t.call(token, 'getCurrentUser')
-    // hashed on the event thread, the call waited for all 60 (about 1.5 s)
-    expect(performance.now() - start).toBeLessThan(400)
-    expect((await Promise.all(adds)).map((reply) => reply.body.RetCode)).toEqual(Array(60).fill('000000'))
+  it("hashes new accounts' passwords off the event thread while 60 are added at once", async () => {
+    const bodies = Array.from({ length: 60 }, (_, i) => ({
+      interface_code: 'addShopUser',
+      interface_parameters: wire([newUser(`burst-${i}`), link('cashier')]),
+      access_token: token,
+    }))
+    // the service's longest stall is what a plain call or an order event would wait
+    const stalls = monitorEventLoopDelay({ resolution: 5 })
+    stalls.enable()
+    const replies = await postsFromAnotherProcess(t.service.port, '/oauth2/resources', bodies)
+    stalls.disable()
+    expect(replies.map((reply) => reply.RetCode)).toEqual(Array(60).fill('000000'))
+    // hashed on the event thread, the adds that come in together hold everything up for about 2 s
+    expect(stalls.max / 1e6).toBeLessThan(500)
     const stored = t.service.db.prepare("SELECT PasswordHash FROM users WHERE LoginName = 'burst-7'").get() as {
       PasswordHash: string
     }

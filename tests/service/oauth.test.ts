@@ -184,6 +184,27 @@ describe('login, tokens and renewal', () => {
     expect((lines.get() as { n: number }).n).toBe(before + 1)
   })
 
+  it("ends an earlier login's line once a new login registers the same device, and no other device's", async () => {
+    await t.bind()
+    const login = () => t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+    const register = (token: unknown, device: string) =>
+      t.call(token as string, 'addShopAppClient', ['demo-merchant', device, 'U1001', `push-${device}`])
+    const renew = (refresh: unknown) => t.post('/oauth2/emauthorize', tokenRequest('U1001', { refresh_token: refresh }))
+    const first = (await login()).body
+    expect((await register(first.access_token, 'same-phone')).body.RetCode).toBe('000000')
+    const other = (await login()).body
+    await register(other.access_token, 'other-phone')
+    const again = (await login()).body
+    await register(again.access_token, 'same-phone')
+    expect((await renew(first.refresh_token)).body.access_token).toBeUndefined()
+    expect((await renew(other.refresh_token)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    const renewed = (await renew(again.refresh_token)).body
+    expect(renewed.access_token).toMatch(/^[0-9a-f]{64}$/)
+    // the renewed token's registration is the same line's: it keeps its line
+    await register(renewed.access_token, 'same-phone')
+    expect((await renew(renewed.refresh_token)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
   it('refuses a refresh token unused for 30 days, and keeps no line that ended', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

@@ -23,11 +23,14 @@ export type GatewayReply = { json: Record<string, unknown> } | { raw: RawReply }
 
 const failure = (code: string, message: string): GatewayReply => ({ json: { RetCode: code, Result: message } })
 
-export function authenticate(db: Database, token: unknown): { user: AuthUser } | { error: TokenError } {
+export function authenticate(
+  db: Database,
+  token: unknown,
+): { user: AuthUser; line: string | null } | { error: TokenError } {
   const checked = checkToken(db, token)
   if ('error' in checked) return checked
   const user = findUserById(db, checked.userId)
-  return user ? { user } : { error: TokenErrors.invalid }
+  return user ? { user, line: checked.line } : { error: TokenErrors.invalid }
 }
 
 export function createGateway(
@@ -37,7 +40,7 @@ export function createGateway(
   secrets: SecretBox,
 ) {
   /** The call of an operation that needs `access` of the user's role in every shop it touches. */
-  function makeCall(user: AuthUser, fields: Record<string, unknown>, access: Access): OpCall {
+  function makeCall(user: AuthUser, line: string | null, fields: Record<string, unknown>, access: Access): OpCall {
     let links: ShopRole[] | undefined
     const roles = (): ShopRole[] => (links ??= shopRoles(db, user.Id))
     const shopsFor = (need: Access): string[] =>
@@ -47,6 +50,7 @@ export function createGateway(
     return {
       db,
       user,
+      line,
       now: new Date(),
       fields,
       secrets,
@@ -81,7 +85,7 @@ export function createGateway(
     try {
       const args = parseArgumentList(fields.interface_parameters)
       const access = operationAccess(code)
-      const call = makeCall(auth.user, fields, access)
+      const call = makeCall(auth.user, auth.line, fields, access)
       // a staff member is told so before anything of the call is read
       if (access === 'manager' && call.managedShopIds().length === 0) throw managersOnly()
       const result =

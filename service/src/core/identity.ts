@@ -40,7 +40,8 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   TokenHash TEXT PRIMARY KEY,
   UserId TEXT NOT NULL REFERENCES users(Id),
   ExpiresAt INTEGER NOT NULL,
-  RevokedAt INTEGER
+  RevokedAt INTEGER,
+  Line TEXT
 );
 CREATE TABLE IF NOT EXISTS service_meta (
   Key TEXT PRIMARY KEY,

@@ -22,6 +22,8 @@ export interface OpCall {
   db: Database
   /** The account the access token stands for. */
   user: AuthUser
+  /** The login line (of refresh tokens) the access token was handed out with; null for one given without. */
+  line: string | null
   /** Refuses (RetCode non-"000000", "无权操作该店铺") unless the user manages the shop; returns the shop id as text. */
   requireShop(shopId: unknown): string
   /** Ids of the shops the user manages, in the user's order. */

@@ -2,7 +2,8 @@
 // renewal by user id must bring the last one of its line, and gets the next one in its place, so that a user
 // id and the client secret (which ships in the app) no longer suffice to get someone's token. A token unused
 // for 30 days has expired. A spent token is remembered while its line lives: brought again, it was copied, and
-// the whole line ends (the phone logs in anew, whoever held the copy is out).
+// the whole line ends (the phone logs in anew, whoever held the copy is out). A line is tied to the device the
+// app registers after its login: a new login registered on the same device ends the line of the earlier one.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
@@ -21,6 +22,12 @@ CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
 );
 CREATE INDEX IF NOT EXISTS spent_refresh_tokens_line ON spent_refresh_tokens (Line);
 CREATE INDEX IF NOT EXISTS spent_refresh_tokens_spent ON spent_refresh_tokens (SpentAt);
+CREATE TABLE IF NOT EXISTS refresh_line_devices (
+  Line TEXT PRIMARY KEY,
+  UserId TEXT NOT NULL,
+  DeviceId TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_line_devices_device ON refresh_line_devices (UserId, DeviceId);
 `
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3600_000
@@ -30,6 +37,7 @@ const hash = (token: string): string => createHash('sha256').update(token).diges
 function endLine(db: Database, line: string): void {
   db.prepare('DELETE FROM refresh_tokens WHERE Line = ?').run(line)
   db.prepare('DELETE FROM spent_refresh_tokens WHERE Line = ?').run(line)
+  db.prepare('DELETE FROM refresh_line_devices WHERE Line = ?').run(line)
 }
 
 /** Lines that expired or ended, and what was spent of them, are not kept. */
@@ -38,6 +46,7 @@ function removeEnded(db: Database, now: number): void {
   db.prepare(
     'DELETE FROM spent_refresh_tokens WHERE SpentAt <= ? OR Line NOT IN (SELECT Line FROM refresh_tokens)',
   ).run(now - REFRESH_TOKEN_TTL_MS)
+  db.prepare('DELETE FROM refresh_line_devices WHERE Line NOT IN (SELECT Line FROM refresh_tokens)').run()
 }
 
 function issue(db: Database, userId: string, line: string, now: number): string {
@@ -51,16 +60,41 @@ function issue(db: Database, userId: string, line: string, now: number): string 
   return token
 }
 
+export interface RefreshToken {
+  token: string
+  line: string
+}
+
 /** The first refresh token of a login on a phone. */
-export function startRefreshLine(db: Database, userId: string, now = Date.now()): string {
+export function startRefreshLine(db: Database, userId: string, now = Date.now()): RefreshToken {
   return db.transaction(() => {
     removeEnded(db, now)
-    return issue(db, userId, randomBytes(16).toString('hex'), now)
+    const line = randomBytes(16).toString('hex')
+    return { token: issue(db, userId, line, now), line }
   })()
 }
 
+/** Ties a line to the device its login registered; the user's earlier line on that device ends. */
+export function claimDevice(db: Database, userId: string, line: string, deviceId: string): void {
+  const earlier = db
+    .prepare('SELECT Line FROM refresh_line_devices WHERE UserId = ? AND DeviceId = ? AND Line <> ?')
+    .all(userId, deviceId, line) as { Line: string }[]
+  for (const row of earlier) endLine(db, row.Line)
+  if (!db.prepare('SELECT 1 FROM refresh_tokens WHERE Line = ? AND UserId = ?').get(line, userId)) return
+  db.prepare('INSERT OR REPLACE INTO refresh_line_devices (Line, UserId, DeviceId) VALUES (?, ?, ?)').run(
+    line,
+    userId,
+    deviceId,
+  )
+}
+
 /** The next refresh token of the line whose last one was given, or null when it is not that user's last one. */
-export function rotateRefreshToken(db: Database, userId: string, presented: unknown, now = Date.now()): string | null {
+export function rotateRefreshToken(
+  db: Database,
+  userId: string,
+  presented: unknown,
+  now = Date.now(),
+): RefreshToken | null {
   if (typeof presented !== 'string' || presented === '' || presented.length > 256) return null
   const presentedHash = hash(presented)
   return db.transaction(() => {
@@ -79,7 +113,7 @@ export function rotateRefreshToken(db: Database, userId: string, presented: unkn
       return null
     }
     db.prepare('DELETE FROM refresh_tokens WHERE Line = ?').run(row.Line)
-    const next = issue(db, userId, row.Line, now)
+    const next = { token: issue(db, userId, row.Line, now), line: row.Line }
     db.prepare('INSERT INTO spent_refresh_tokens (TokenHash, Line, SpentAt) VALUES (?, ?, ?)').run(
       presentedHash,
       row.Line,

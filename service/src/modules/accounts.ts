@@ -5,7 +5,7 @@ import { forbidden } from '../core/errors'
 import { endPhoneBinding, publicUser } from '../core/identity'
 import type { ServiceModule } from '../core/module'
 import { revokeUserTokens } from '../core/tokens'
-import { revokeRefreshTokens } from '../core/refresh-tokens'
+import { claimDevice, revokeRefreshTokens } from '../core/refresh-tokens'
 
 export const DEMO_USER_ID = 'U1001'
 export const STAFF_USER_ID = 'U1002'
@@ -61,6 +61,8 @@ export const accounts: ServiceModule = {
       // one registration per user on a device and a push client; another user's stays theirs, so that a
       // call naming someone else's ids cannot silence their phone
       if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND DeviceId = ?').run(userId, deviceId)
+      // a new login on this device: the earlier login's line of refresh tokens ends
+      if (deviceId && call.line) claimDevice(call.db, userId, call.line, deviceId)
       if (pushClientId)
         call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND PushClientId = ?').run(userId, pushClientId)
       call.db
