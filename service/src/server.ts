@@ -2,7 +2,7 @@
 // all on one node:http server so that the app and the platform share an origin.
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -16,13 +16,15 @@ import { BodyError, readFields, requestUrl, sendJson } from './core/http'
 import { identitySchema } from './core/identity'
 import { refreshTokenSchema } from './core/refresh-tokens'
 import type { OpHandler, ResolvedServiceOptions, ServiceContext, ServiceModule } from './core/module'
-import { createLoginGuard } from './core/login-guard'
+import { createLoginGuard, loginGuardSchema } from './core/login-guard'
 import { authorize, bind, managerInfo, type LoginSource } from './core/oauth'
 import { resolveEntity, type ResolvedEntity } from './core/page-query'
 import { hashPassword } from './core/passwords'
+import { createRateLimit } from './core/rate-limit'
 import { createSecretBox, type SecretBox } from './core/secret-box'
 import { appPageHeaders, originsOf } from './core/page-headers'
 import { serviceKey } from './core/service-key'
+import { addTokenLineColumn } from './core/tokens'
 import { serveStatic } from './core/static-files'
 import { upgradeRoutes } from './core/upgrades'
 import { modules as defaultModules } from './modules/index'
@@ -84,14 +86,21 @@ function resolveOptions(options: ServiceOptions): ResolvedServiceOptions {
 
 function openDatabase(opts: ResolvedServiceOptions, modules: ServiceModule[], secrets: SecretBox): Database.Database {
   mkdirSync(opts.dataDir, { recursive: true })
-  const db = new Database(join(opts.dataDir, 'platform.db'))
+  const file = join(opts.dataDir, 'platform.db')
+  // the merchants' orders and accounts are for this account's eyes only; SQLite gives its WAL and shared-memory
+  // files the database file's mode, and files of earlier starts are narrowed too
+  closeSync(openSync(file, 'a', 0o600))
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
   // orders, refunds and settings the merchant acts on must survive a power cut, not only a crash
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(identitySchema)
+  addTokenLineColumn(db)
   db.exec(refreshTokenSchema)
+  db.exec(loginGuardSchema)
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   db.transaction(() => modules.forEach((mod) => mod.resealCredentials?.(db, secrets)))()
   const seeded = db.prepare("SELECT 1 FROM service_meta WHERE Key = 'seeded'").get()
@@ -144,6 +153,13 @@ const abortedByClient = (req: IncomingMessage, err: unknown): boolean =>
   err instanceof Error &&
   ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || err.message === 'aborted')
 
+const DEVICE_LOOKUP_BURST = 10
+const DEVICE_LOOKUP_EVERY_MS = 6000
+const LOOKUPS_TOO_OFTEN = { RetCode: RetCodes.badRequest, error_description: '查询过于频繁，请稍后再试' }
+
+/** The one operation fetched over GET. */
+const IMAGE_OPERATION = 'getImage'
+
 const matchesPrefix = (pathname: string, prefix: string): boolean =>
   pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)
 
@@ -166,7 +182,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const routes = modules.flatMap((mod) => mod.routes ?? [])
   const pageHeaders = appPageHeaders(join(opts.distDir, 'index.html'), originsOf(options.appAddresses ?? []))
 
-  const logins = createLoginGuard()
+  const logins = createLoginGuard(db)
+  // a phone looks itself up once a start; a guesser of device ids gets no more than a few a minute
+  const lookups = createRateLimit(DEVICE_LOOKUP_BURST, DEVICE_LOOKUP_EVERY_MS)
   const source = (req: IncomingMessage): LoginSource => ({ guard: logins, address: req.socket.remoteAddress ?? '' })
   type OAuthEndpoint = (
     fields: Record<string, unknown>,
@@ -175,7 +193,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const oauth: Record<string, OAuthEndpoint> = {
     '/oauth2/bind': (fields, req) => bind(db, fields, new Date(), source(req)),
     '/oauth2/emauthorize': (fields, req) => authorize(db, opts, fields, source(req)),
-    '/oauth2/getmanagerinfoforapp': (fields) => managerInfo(db, fields),
+    '/oauth2/getmanagerinfoforapp': (fields, req) =>
+      lookups.take(req.socket.remoteAddress ?? '') ? managerInfo(db, fields) : LOOKUPS_TOO_OFTEN,
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -198,7 +217,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       (pathname === '/oauth2/resources' || pathname === '/resources') &&
       (req.method === 'POST' || req.method === 'GET')
     ) {
-      const reply = gateway(await readFields(req, url))
+      const fields = await readFields(req, url)
+      // Only a picture is fetched by its address, which carries the token as the platform's image URL does;
+      // every other operation is posted, so that no write rides on a link and no token sits in a URL.
+      if (req.method === 'GET' && fields.interface_code !== IMAGE_OPERATION) {
+        res.setHeader('allow', 'POST')
+        sendJson(res, 405, { RetCode: RetCodes.badRequest, Result: '该接口只接受POST请求' })
+        return
+      }
+      const reply = await gateway(fields)
       if ('raw' in reply) {
         res.writeHead(200, {
           'content-type': reply.raw.contentType,

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import { createWebPlatform } from '../platform/web'
 import { createGatewayClient } from '../utils/api'
+import { tellingRoleRefusals } from '../utils/role-refusal'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
 import { createPrinting } from '../printing/tickets'
@@ -51,13 +52,16 @@ const reconnect = watchReconnect(platform.push, window, {
   failed: () => stack.top()?.model?.failed?.() ?? false,
   reload: () => stack.top()?.model?.onReconnect?.(),
 })
-const api = createGatewayClient({
-  ...platform,
-  config,
-  session,
-  onReachable: () => reachable.tell(),
-  onUnreachable: () => reconnect.unreachable(),
-})
+const api = tellingRoleRefusals(
+  createGatewayClient({
+    ...platform,
+    config,
+    session,
+    onReachable: () => reachable.tell(),
+    onUnreachable: () => reconnect.unreachable(),
+  }),
+  (text) => platform.ui.toast(text, { icon: 'none' }),
+)
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()

@@ -4,7 +4,14 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { TEST_TOPIC } from '../../service/src/modules/events/mqtt-broker'
-import { MAX_CONNECT_BYTES, MAX_PACKET_BYTES } from '../../service/src/modules/events/packet-limits'
+import { issueToken } from '../../service/src/core/tokens'
+import {
+  MAX_CONNECT_BYTES,
+  MAX_PACKET_BYTES,
+  MAX_PACKETS_PER_MESSAGE,
+  MAX_PACKETS_PER_SECOND,
+  MAX_SUBSCRIBE_FILTERS,
+} from '../../service/src/modules/events/packet-limits'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -36,11 +43,12 @@ const field = (text: string): Buffer =>
 const packet = (type: number, body: Buffer): Buffer =>
   Buffer.concat([Buffer.from([type, ...varint(body.length)]), body])
 /** A CONNECT (3.1.1, clean session, user name and password). */
-const connectPacket = (password: string): Buffer =>
+const connectPacket = (password: string, clientId = 'raw-client'): Buffer =>
   packet(
     0x10,
-    Buffer.concat([field('MQTT'), Buffer.from([4, 0xc2, 0, 60]), field('raw-client'), field('app'), field(password)]),
+    Buffer.concat([field('MQTT'), Buffer.from([4, 0xc2, 0, 60]), field(clientId), field('app'), field(password)]),
   )
+const PINGREQ = [0xc0, 0]
 /** A SUBSCRIBE of the given topics at QoS 0. */
 const subscribePacket = (topics: string[]): Buffer =>
   packet(0x82, Buffer.concat([Buffer.from([0, 1]), ...topics.map((t) => Buffer.concat([field(t), Buffer.from([0])]))]))
@@ -64,9 +72,9 @@ async function raw(): Promise<Raw> {
 const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'still open'> =>
   Promise.race([promise, new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), ms))])
 
-async function connected(): Promise<Raw> {
+async function connected(clientId?: string, password = token): Promise<Raw> {
   const client = await raw()
-  client.ws.send(connectPacket(token))
+  client.ws.send(connectPacket(password, clientId))
   await expect.poll(() => bytes(client)).toEqual([0x20, 2, 0, 0]) // CONNACK, accepted
   return client
 }
@@ -107,6 +115,61 @@ describe('packet limits', () => {
     await expect.poll(() => bytes(small).slice(4)).toEqual([0x90, 3, 0, 1, 0]) // SUBACK, granted
     small.ws.send(Buffer.alloc(MAX_PACKET_BYTES + 1024))
     expect(await within(small.closed, 2000)).toBe(1009)
+  })
+})
+
+describe('work per connection', () => {
+  /** How long a plain gateway call of another client takes. */
+  async function plainCall(): Promise<number> {
+    const start = performance.now()
+    await svc.call(token, 'getCurrentUser')
+    return performance.now() - start
+  }
+
+  it('drops a connection whose message holds 102,400 PINGREQs, and other calls go on meanwhile', async () => {
+    const client = await connected()
+    client.ws.send(Buffer.from(Array.from({ length: 102_400 }, () => PINGREQ).flat()))
+    const [took, closed] = await Promise.all([plainCall(), within(client.closed, 2000)])
+    expect(closed).not.toBe('still open')
+    // unbounded, this call waited for seconds
+    expect(took).toBeLessThan(500)
+    // no PINGRESP came for any of them
+    expect(bytes(client)).toHaveLength(4)
+  })
+
+  it(`answers ${MAX_PACKETS_PER_MESSAGE} packets in a message, and drops a connection past ${MAX_PACKETS_PER_SECOND} in a second`, async () => {
+    const client = await connected()
+    const burst = Buffer.from(Array.from({ length: MAX_PACKETS_PER_MESSAGE }, () => PINGREQ).flat())
+    client.ws.send(burst)
+    await expect.poll(() => bytes(client).length).toBe(4 + 2 * MAX_PACKETS_PER_MESSAGE)
+    for (let sent = MAX_PACKETS_PER_MESSAGE; sent <= MAX_PACKETS_PER_SECOND; sent += MAX_PACKETS_PER_MESSAGE)
+      client.ws.send(burst)
+    expect(await within(client.closed, 2000)).not.toBe('still open')
+  })
+
+  it(`refuses each filter it may not grant, and drops a SUBSCRIBE of over ${MAX_SUBSCRIBE_FILTERS} filters`, async () => {
+    const client = await connected()
+    const foreign = Array.from({ length: MAX_SUBSCRIBE_FILTERS }, (_, i) => `S9${i}`)
+    client.ws.send(subscribePacket(foreign))
+    await expect
+      .poll(() => bytes(client).slice(4))
+      .toEqual([0x90, 2 + MAX_SUBSCRIBE_FILTERS, 0, 1, ...foreign.map(() => 0x80)])
+    client.ws.send(subscribePacket([...foreign, 'S1001']))
+    expect(await within(client.closed, 2000)).not.toBe('still open')
+    expect(bytes(client)).toHaveLength(4 + 4 + MAX_SUBSCRIBE_FILTERS)
+  })
+
+  it('refuses a client id another user holds, and keeps its holder connected', async () => {
+    const holder = await connected('shared-id')
+    const other = await raw()
+    other.ws.send(connectPacket(issueToken(svc.service.db, 'U2001', 600).token, 'shared-id'))
+    await expect.poll(() => bytes(other)).toEqual([0x20, 2, 0, 2]) // CONNACK, identifier rejected
+    holder.ws.send(Buffer.from(PINGREQ))
+    await expect.poll(() => bytes(holder)).toEqual([0x20, 2, 0, 0, 0xd0, 0])
+    // its own user may take the id over, as an app reconnecting does
+    const again = await connected('shared-id')
+    expect(await within(holder.closed, 2000)).not.toBe('still open')
+    again.ws.terminate()
   })
 })
 

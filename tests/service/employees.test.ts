@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../service/src/core/passwords'
-import { startTestService, type TestService } from './helpers'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postsFromAnotherProcess } from './post-from'
+import { startTestService, wire, type TestService } from './helpers'
 
 const link = (Code: string, ShopId = 'S1001') => ({ Id: '', UserId: '', ShopId, Code, DistrictJson: '' })
 const newUser = (Account: string, extra: Record<string, unknown> = {}) => ({
@@ -105,13 +107,34 @@ describe('employees of a shop', () => {
     expect(foreign.body.Result).toBe('该店铺没有这个员工')
   })
 
+  it("hashes new accounts' passwords off the event thread while 60 are added at once", async () => {
+    const bodies = Array.from({ length: 60 }, (_, i) => ({
+      interface_code: 'addShopUser',
+      interface_parameters: wire([newUser(`burst-${i}`), link('cashier')]),
+      access_token: token,
+    }))
+    // the service's longest stall is what a plain call or an order event would wait
+    const stalls = monitorEventLoopDelay({ resolution: 5 })
+    stalls.enable()
+    const replies = await postsFromAnotherProcess(t.service.port, '/oauth2/resources', bodies)
+    stalls.disable()
+    expect(replies.map((reply) => reply.RetCode)).toEqual(Array(60).fill('000000'))
+    // hashed on the event thread, the adds that come in together hold everything up for about 2 s
+    expect(stalls.max / 1e6).toBeLessThan(500)
+    const stored = t.service.db.prepare("SELECT PasswordHash FROM users WHERE LoginName = 'burst-7'").get() as {
+      PasswordHash: string
+    }
+    expect(await verifyPassword('secret-77', stored.PasswordHash)).toBe(true)
+  })
+
   it("lets only the shop's managers add or change accounts", async () => {
     const added = await t.call(token, 'addShopUser', [newUser('cashier-a'), link('cashier')])
     expect(added.body.RetCode).toBe('000000')
     expect((await t.bind('cashier-a', 'secret-77')).body.RetCode).toBe('000000')
     const cashierToken = await t.token(added.body.Result as string)
     const reply = await t.call(cashierToken, 'addShopUser', [newUser('sneaky'), link('owner')])
-    expect(reply.body.Result).toBe('只有店主可以管理店员')
-    expect((await t.call(cashierToken, 'getShopUserList', ['S1001'])).body.RetCode).toBe('000000')
+    expect(reply.body.Result).toBe('只有店主可以进行此操作')
+    // nor read the shop's accounts, with their login names and mobile numbers
+    expect((await t.call(cashierToken, 'getShopUserList', ['S1001'])).body.Result).toBe('只有店主可以进行此操作')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loggedInService } from './helpers'
+import { loggedInService, wire } from './helpers'
 
 describe('the resource gateway', () => {
   const live = loggedInService()
@@ -20,6 +20,29 @@ describe('the resource gateway', () => {
         Mobile: '13800138001',
       },
     })
+  })
+
+  it.each([
+    ['a write', 'updateShop', wire([{ Id: 'S1001', Status: 0 }, ['Status']])],
+    ['a read', 'getCurrentUser', '[]'],
+  ])('refuses %s over GET, its token in the query string', async (_case, code, params) => {
+    const query = new URLSearchParams({ interface_code: code, interface_parameters: params, access_token: live.token })
+    const res = await fetch(`${live.t.url}/oauth2/resources?${query}`)
+    expect(res.status).toBe(405)
+    expect(((await res.json()) as { RetCode: string }).RetCode).toBe('100001')
+    const status = live.t.service.db.prepare("SELECT Status FROM TxShop WHERE Id = 'S1001'").get() as {
+      Status: unknown
+    }
+    expect(String(status.Status)).not.toBe('0')
+  })
+
+  it('takes no token from the query string of a post', async () => {
+    const res = await fetch(`${live.t.url}/oauth2/resources?access_token=${live.token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ interface_code: 'getCurrentUser' }),
+    })
+    expect(((await res.json()) as { error_code?: string }).error_code).toBe('210001')
   })
 
   it('serves the same operations on /resources', async () => {

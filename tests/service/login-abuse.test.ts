@@ -1,13 +1,12 @@
 // Password guessing against the real service: the event thread stays free while passwords are hashed, an
 // unknown name costs as long as a known one, and repeated failures are slowed down per account and per address.
 import { execFile } from 'node:child_process'
-import { request } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { FREE_ACCOUNT_FAILURES, FREE_ADDRESS_FAILURES } from '../../service/src/core/login-guard'
 import { hashPassword } from '../../service/src/core/passwords'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService } from './helpers'
+import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService } from './helpers'
 
 let svc: TestService
 beforeAll(async () => {
@@ -17,8 +16,8 @@ afterAll(() => svc.close())
 afterEach(() => void vi.useRealTimers())
 
 /** A bind from the given loopback address (all of 127/8 reaches this machine). */
-function bindFrom(from: string, username: string, password: string): Promise<Record<string, unknown>> {
-  const body = JSON.stringify({
+const bindFrom = (from: string, username: string, password: string): Promise<Record<string, unknown>> =>
+  postFrom(svc.service.port, from, '/oauth2/bind', {
     bind_type: 'password',
     username,
     password,
@@ -26,36 +25,15 @@ function bindFrom(from: string, username: string, password: string): Promise<Rec
     mobile_number: username,
     openid: '0123456789abcdef',
   })
-  const url = new URL(svc.url)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: '/oauth2/bind',
-        method: 'POST',
-        localAddress: from,
-        headers: { 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = ''
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
-/** Wrong binds of guest-0 … guest-(n-1), each from its own address, all at once; their refusals as JSON. */
+/** Wrong binds of guest-0 … guest-(n-1), each from its own network, all at once; their refusals as JSON. */
 async function guessFromAnotherProcess(n: number): Promise<string> {
   const script = `
     const http = require('node:http')
     const [port, n] = process.argv.slice(1).map(Number)
     const bind = (i) => new Promise((resolve, reject) => {
       const body = JSON.stringify({ bind_type: 'password', username: 'guest-' + i, password: 'wrong', usertype: "'M','S'" })
-      const req = http.request({ host: '127.0.0.1', port, path: '/oauth2/bind', method: 'POST', localAddress: '127.0.1.' + (i + 1), headers: { 'content-type': 'application/json' } }, (res) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/oauth2/bind', method: 'POST', localAddress: '127.1.' + i + '.1', headers: { 'content-type': 'application/json' } }, (res) => {
         let text = ''
         res.on('data', (c) => (text += c))
         res.on('end', () => resolve(JSON.parse(text).error_description))
@@ -105,7 +83,7 @@ describe('password checks', () => {
 })
 
 describe('repeated failures', () => {
-  const tooMany = /^尝试次数过多，请稍后再试（\d+ 秒后）$/
+  const tooMany = /^尝试次数过多，请稍后再试（\d+ (秒|分钟)后）$/
 
   it(`slows an account down after ${FREE_ACCOUNT_FAILURES} failures, even for the right password, until the wait is over`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -132,17 +110,18 @@ describe('repeated failures', () => {
     expect((await bindFrom('127.0.3.99', DEMO.username, 'wrong')).error_description).toBe('用户名或密码错误')
   })
 
-  it(`slows an address down after ${FREE_ADDRESS_FAILURES} failures on any names, and doubles the wait with each further one`, async () => {
+  it(`slows a network down after ${FREE_ADDRESS_FAILURES} failures on any names from any of its addresses, and doubles the wait with each further try`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom('127.0.4.1', `spray-${i}`, 'wrong')
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await bindFrom(`127.0.4.${i + 1}`, `spray-${i}`, 'wrong')
     expect((await bindFrom('127.0.4.1', 'spray-new', 'wrong')).error_description).toBe(
       '尝试次数过多，请稍后再试（1 秒后）',
     )
-    expect((await bindFrom('127.0.4.2', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
-    vi.setSystemTime(Date.now() + 1100)
+    expect((await bindFrom('127.0.6.1', 'spray-new', 'wrong')).error_description).toBe('用户名或密码错误')
+    // the refused try counted too: the next wait is 2 s
+    vi.setSystemTime(Date.now() + 2100)
     expect((await bindFrom('127.0.4.1', 'spray-next', 'wrong')).error_description).toBe('用户名或密码错误')
-    expect((await bindFrom('127.0.4.1', 'spray-next-2', 'wrong')).error_description).toBe(
-      '尝试次数过多，请稍后再试（2 秒后）',
+    expect((await bindFrom('127.0.4.250', 'spray-next-2', 'wrong')).error_description).toBe(
+      '尝试次数过多，请稍后再试（4 秒后）',
     )
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { revokeUserTokens } from '../../service/src/core/tokens'
-import { CLIENT_SECRET, DEMO, startTestService, type TestService, tokenRequest } from './helpers'
+import { CLIENT_SECRET, DEMO, postFrom, startTestService, type TestService, tokenRequest } from './helpers'
 
 describe('login, tokens and renewal', () => {
   let t: TestService
@@ -143,6 +143,20 @@ describe('login, tokens and renewal', () => {
     }
   })
 
+  it('answers a network 10 device lookups at once, then one every 6 s', async () => {
+    const lookup = (from: string) =>
+      postFrom(t.service.port, from, '/oauth2/getmanagerinfoforapp', {
+        clientId: 'orvshop',
+        openId: 'guess',
+        code: 'x',
+      })
+    const replies = []
+    for (let i = 0; i < 12; i++) replies.push((await lookup(`127.0.30.${i + 1}`)).error_description)
+    expect(replies.slice(0, 10)).toEqual(Array(10).fill('该设备未绑定商户账号'))
+    expect(replies.slice(10)).toEqual(Array(2).fill('查询过于频繁，请稍后再试'))
+    expect((await lookup('127.0.31.1')).error_description).toBe('该设备未绑定商户账号')
+  })
+
   it('renews by user id only with the refresh token it handed out last on that phone, and hands out the next', async () => {
     await t.bind()
     const renew = (refresh: unknown) =>
@@ -158,10 +172,62 @@ describe('login, tokens and renewal', () => {
     expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
     const nextA = renewed.body.refresh_token as string
     expect(nextA).not.toBe(phoneA)
-    // the one used is spent; the other phone keeps its own line
-    expect((await renew(phoneA)).body.access_token).toBeUndefined()
     expect((await renew(phoneB)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
-    expect((await renew(nextA)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    const lastA = (await renew(nextA)).body.refresh_token as string
+    // the ones used are spent: brought again, one was copied, and its whole line ends; the other phone keeps its own
+    expect((await renew(phoneA)).body.access_token).toBeUndefined()
+    expect((await renew(lastA)).body.access_token).toBeUndefined()
+    const lines = t.service.db.prepare("SELECT COUNT(*) AS n FROM refresh_tokens WHERE UserId = 'U1001'")
+    const before = (lines.get() as { n: number }).n
+    const nextB = (await renew((await login()).body.refresh_token)).body.refresh_token
+    expect(nextB).toMatch(/^[0-9a-f]{64}$/)
+    expect((lines.get() as { n: number }).n).toBe(before + 1)
+  })
+
+  it("ends an earlier login's line once a new login registers the same device, and no other device's", async () => {
+    await t.bind()
+    const login = () => t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+    const register = (token: unknown, device: string) =>
+      t.call(token as string, 'addShopAppClient', ['demo-merchant', device, 'U1001', `push-${device}`])
+    const renew = (refresh: unknown) => t.post('/oauth2/emauthorize', tokenRequest('U1001', { refresh_token: refresh }))
+    const first = (await login()).body
+    expect((await register(first.access_token, 'same-phone')).body.RetCode).toBe('000000')
+    const other = (await login()).body
+    await register(other.access_token, 'other-phone')
+    const again = (await login()).body
+    await register(again.access_token, 'same-phone')
+    expect((await renew(first.refresh_token)).body.access_token).toBeUndefined()
+    expect((await renew(other.refresh_token)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+    const renewed = (await renew(again.refresh_token)).body
+    expect(renewed.access_token).toMatch(/^[0-9a-f]{64}$/)
+    // the renewed token's registration is the same line's: it keeps its line
+    await register(renewed.access_token, 'same-phone')
+    expect((await renew(renewed.refresh_token)).body.access_token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('refuses a refresh token unused for 30 days, and keeps no line that ended', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await t.bind()
+      const login = await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+      const renew = (refresh: unknown) =>
+        t.post('/oauth2/emauthorize', tokenRequest('U1001', { refresh_token: refresh }))
+      vi.setSystemTime(Date.now() + 29 * 24 * 3600_000)
+      const renewed = await renew(login.body.refresh_token)
+      expect(renewed.body.access_token).toMatch(/^[0-9a-f]{64}$/)
+      vi.setSystemTime(Date.now() + 30 * 24 * 3600_000)
+      expect((await renew(renewed.body.refresh_token)).body.access_token).toBeUndefined()
+      await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
+      const count = (sql: string, ...params: unknown[]) => (t.service.db.prepare(sql).get(...params) as { n: number }).n
+      expect(
+        count('SELECT COUNT(*) AS n FROM refresh_tokens WHERE IssuedAt <= ?', Date.now() - 30 * 24 * 3600_000),
+      ).toBe(0)
+      expect(
+        count('SELECT COUNT(*) AS n FROM spent_refresh_tokens WHERE Line NOT IN (SELECT Line FROM refresh_tokens)'),
+      ).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("refuses a user's refresh token for another user id", async () => {

@@ -159,6 +159,25 @@ describe('page queries on the order class', () => {
     expect(await refusal(filters, extra)).toContain(fragment)
   })
 
+  it('refuses as bad input a query sent as JSON with a date format nested 100,000 deep', async () => {
+    const query = {
+      entityClassName: TX_ORDER,
+      pageIndex: 1,
+      pageSize: 10,
+      filters: [{ ...row('OrderDate', '=', '2020-03-01'), dateFormat: '@' }],
+      orderBys: [],
+    }
+    const body = JSON.stringify({
+      interface_code: 'getEntityPage4Json',
+      access_token: token,
+      interface_parameters: [query],
+    }).replace('"@"', '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000))
+    expect((await t.post('/oauth2/resources', body)).body).toEqual({
+      RetCode: '100001',
+      Result: expect.stringContaining('参数嵌套层数过多'),
+    })
+  })
+
   it('matches field names regardless of case', async () => {
     expect((await rows([row('orderstatus', '=', 'Cancel')])).length).toBeGreaterThan(0)
   })

@@ -4,7 +4,7 @@ import { connect } from 'node:net'
 import { hostname } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { MAX_WAITING_CONNECTIONS } from '../../service/src/modules/events/mqtt-broker'
+import { MAX_WAITING_CONNECTIONS, MAX_WAITING_PER_BLOCK } from '../../service/src/modules/events/mqtt-broker'
 import { startTestService, type TestService } from './helpers'
 
 let svc: TestService
@@ -67,16 +67,19 @@ describe('WebSocket upgrades', () => {
     expect(closed).toBe(true)
   })
 
+  const open = (localAddress = '127.0.0.1'): Promise<WebSocket | number> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/mqtt`, 'mqtt', { localAddress })
+      ws.once('open', () => resolve(ws))
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    })
+  /** The n-th address of a network of its own (a /24 each). */
+  const blockAddress = (n: number): string => `127.0.${10 + Math.floor(n / MAX_WAITING_PER_BLOCK)}.1`
+
   it(`holds at most ${MAX_WAITING_CONNECTIONS} connections that have sent no CONNECT, and takes new ones once they go`, async () => {
-    const open = (): Promise<WebSocket | number> =>
-      new Promise((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}/mqtt`, 'mqtt')
-        ws.once('open', () => resolve(ws))
-        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
-      })
     const idle: WebSocket[] = []
     try {
-      for (let i = 0; i < MAX_WAITING_CONNECTIONS; i++) idle.push((await open()) as WebSocket)
+      for (let i = 0; i < MAX_WAITING_CONNECTIONS; i++) idle.push((await open(blockAddress(i))) as WebSocket)
       expect(await open()).toBe(503)
       idle.pop()?.close()
       // the freed place is taken again
@@ -87,6 +90,19 @@ describe('WebSocket upgrades', () => {
           return typeof next
         })
         .toBe('object')
+    } finally {
+      for (const ws of idle) ws.terminate()
+    }
+  })
+
+  it(`holds at most ${MAX_WAITING_PER_BLOCK} of them from one network, and still takes another network's`, async () => {
+    const idle: WebSocket[] = []
+    try {
+      for (let i = 0; i < MAX_WAITING_PER_BLOCK; i++) idle.push((await open(`127.0.9.${i + 1}`)) as WebSocket)
+      expect(await open('127.0.9.200')).toBe(503)
+      const other = await open('127.0.0.1')
+      expect(typeof other).toBe('object')
+      idle.push(other as WebSocket)
     } finally {
       for (const ws of idle) ws.terminate()
     }
@@ -134,14 +150,29 @@ describe('Host names', () => {
   })
 })
 
-describe('raw order events', () => {
-  // served under a LAN name, but only this machine may play a broken platform
-  it.each([
-    ['shop.lan', 403],
-    [hostname(), 403],
-    ['localhost', 400],
-    ['127.0.0.1', 400],
-  ])('POST /simulator/raw under %s answers %i', async (host, status) => {
-    expect(await statusUnder(`${host}:${port}`, '/simulator/raw', 'POST')).toBe(status)
+describe('the simulator', () => {
+  const simulatorRoutes = [
+    ['GET', '/simulator'],
+    ['GET', '/simulator/shops'],
+    ['POST', '/simulator/events'],
+    ['POST', '/simulator/test-message'],
+    ['POST', '/simulator/raw'],
+  ]
+  // served under a LAN name, but only this machine may play the customers or a broken platform
+  it.each(simulatorRoutes.flatMap(([method, path]) => ['shop.lan', hostname()].map((host) => [method, path, host])))(
+    '%s %s under %s answers 403',
+    async (method, path, host) => {
+      expect(await statusUnder(`${host}:${port}`, path, method)).toBe(403)
+    },
+  )
+
+  it.each(simulatorRoutes)("%s %s under this machine's own names is served", async (method, path) => {
+    for (const host of ['localhost', '127.0.0.1'])
+      expect(await statusUnder(`${host}:${port}`, path, method)).not.toBe(403)
+  })
+
+  it.each([['/simulator'], ['/printer']])('%s may not be framed by another page', async (path) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
   })
 })

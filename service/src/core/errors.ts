@@ -7,6 +7,8 @@ export const RetCodes = {
   forbidden: '100004',
   notFound: '100005',
   conflict: '100006',
+  /** What only a shop's managers may do, asked by its other staff. */
+  managersOnly: '100007',
   internal: '999999',
 } as const
 

@@ -35,11 +35,13 @@ CREATE TABLE IF NOT EXISTS app_clients (
   RegisteredAt TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS app_clients_device ON app_clients(DeviceId);
+CREATE INDEX IF NOT EXISTS app_clients_user ON app_clients(UserId, Id);
 CREATE TABLE IF NOT EXISTS access_tokens (
   TokenHash TEXT PRIMARY KEY,
   UserId TEXT NOT NULL REFERENCES users(Id),
   ExpiresAt INTEGER NOT NULL,
-  RevokedAt INTEGER
+  RevokedAt INTEGER,
+  Line TEXT
 );
 CREATE TABLE IF NOT EXISTS service_meta (
   Key TEXT PRIMARY KEY,
@@ -67,12 +69,20 @@ export function findUserByLogin(db: Database, loginName: string): (AuthUser & { 
     (AuthUser & { PasswordHash: string }) | undefined
 }
 
+export interface ShopRole {
+  ShopId: string
+  Role: string
+}
+
+/** The user's shops with the user's role in each, in the user's order. */
+export function shopRoles(db: Database, userId: string): ShopRole[] {
+  return db
+    .prepare('SELECT ShopId, Role FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId')
+    .all(userId) as ShopRole[]
+}
+
 export function managedShopIds(db: Database, userId: string): string[] {
-  return (
-    db.prepare('SELECT ShopId FROM user_shops WHERE UserId = ? ORDER BY SortNo, ShopId').all(userId) as {
-      ShopId: string
-    }[]
-  ).map((row) => row.ShopId)
+  return shopRoles(db, userId).map((row) => row.ShopId)
 }
 
 export function hasActiveBinding(db: Database, userId: string): boolean {

@@ -22,6 +22,8 @@ export interface OpCall {
   db: Database
   /** The account the access token stands for. */
   user: AuthUser
+  /** The login line (of refresh tokens) the access token was handed out with; null for one given without. */
+  line: string | null
   /** Refuses (RetCode non-"000000", "无权操作该店铺") unless the user manages the shop; returns the shop id as text. */
   requireShop(shopId: unknown): string
   /** Ids of the shops the user manages, in the user's order. */
@@ -40,7 +42,15 @@ export interface OpCall {
  * A gateway operation. It runs synchronously inside one transaction: throw an OpError for a business refusal
  * (every write of the call is undone); the returned value becomes `Result`.
  */
-export type OpHandler = (args: unknown[] | undefined, call: OpCall) => unknown
+export type OpRun = (args: unknown[] | undefined, call: OpCall) => unknown
+
+/** An operation with slow work to do off the event thread before its transaction (a password to hash). */
+export interface PreparedOp<P = unknown> {
+  prepare(args: unknown[] | undefined): Promise<P>
+  run(args: unknown[] | undefined, call: OpCall, prepared: P): unknown
+}
+
+export type OpHandler = OpRun | PreparedOp
 
 /** An entity class that page queries may read. */
 export interface EntityClass {

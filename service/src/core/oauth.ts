@@ -8,7 +8,7 @@ import type { ResolvedServiceOptions } from './module'
 import { parseInList } from './page-query'
 import { sameSecret, verifyPassword } from './passwords'
 import { issueToken } from './tokens'
-import { rotateRefreshToken, startRefreshLine } from './refresh-tokens'
+import { rotateRefreshToken, startRefreshLine, type RefreshToken } from './refresh-tokens'
 import { formatDateTime } from './dates'
 
 export const CLIENT_ID = 'orvshop'
@@ -80,29 +80,29 @@ export async function authorize(
     return { error: 'unsupported_response_type', error_description: '只支持 response_type=token' }
   const uid = textField(fields, 'tx-oauth2-uid')
   let user: AuthUser | null | undefined
-  let refreshToken: string | null
+  let refresh: RefreshToken | null
   if (fields.username !== undefined || fields.password !== undefined) {
     const login = await checkLogin(db, fields, from)
     if ('refusal' in login) return { error: 'access_denied', error_description: login.refusal }
     user = login.user
     if (uid && uid !== user.Id) return { error: 'access_denied', error_description: '用户标识与账号不符' }
-    refreshToken = startRefreshLine(db, user.Id)
+    refresh = startRefreshLine(db, user.Id)
   } else {
     // renewal by user id: only for a user whose phone binding is active, with the refresh token last handed out
     user = uid ? findUserById(db, uid) : undefined
     if (!user || !hasActiveBinding(db, user.Id))
       return { error: 'access_denied', error_description: '该用户未绑定，请重新登录' }
-    refreshToken = rotateRefreshToken(db, user.Id, fields.refresh_token)
-    if (!refreshToken) return { error: 'access_denied', error_description: '登录已失效，请重新登录' }
+    refresh = rotateRefreshToken(db, user.Id, fields.refresh_token)
+    if (!refresh) return { error: 'access_denied', error_description: '登录已失效，请重新登录' }
   }
-  const { token, expiresIn } = issueToken(db, user.Id, options.tokenTtlSeconds)
+  const { token, expiresIn } = issueToken(db, user.Id, options.tokenTtlSeconds, refresh.line)
   // the state is the caller's own text, handed back as it came; anything else is not echoed
   const state = textField(fields, 'state') ?? null
   return {
     access_token: token,
     token_type: 'bearer',
     expires_in: expiresIn,
-    refresh_token: refreshToken,
+    refresh_token: refresh.token,
     scope: 'app',
     state,
     userid: user.Id,

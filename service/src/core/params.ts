@@ -150,10 +150,26 @@ export function parseParams(text: string): unknown {
   return value
 }
 
+/** Whether a value parsed from JSON holds lists or records nested deeper than `max` (walked without recursion). */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next
+    if (typeof item !== 'object' || item === null) continue
+    if (depth > max) return true
+    for (const child of Object.values(item)) pending.push([child, depth + 1])
+  }
+  return false
+}
+
 /** The argument list of an operation: `interface_parameters` must hold a list (or be absent). */
 export function parseArgumentList(raw: unknown): unknown[] | undefined {
   if (raw === undefined || raw === null) return undefined
-  if (Array.isArray(raw)) return raw as unknown[] // a few callers send the list itself rather than its text
+  // a few callers send the list itself rather than its text: held to the text's nesting bound all the same
+  if (Array.isArray(raw)) {
+    if (nestedDeeperThan(raw, MAX_DEPTH)) throw new ParamsError('参数嵌套层数过多', 0)
+    return raw as unknown[]
+  }
   if (typeof raw !== 'string') throw new ParamsError('interface_parameters 应为文本', 0)
   if (raw === '') return undefined
   const value = parseParams(raw)

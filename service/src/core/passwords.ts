@@ -12,6 +12,12 @@ export function hashPassword(password: string): string {
 const derive = (password: string, salt: Buffer, length: number): Promise<Buffer> =>
   new Promise((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
 
+/** hashPassword on the thread pool, for a request: the event thread goes on meanwhile. */
+export async function hashPasswordInPool(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('hex')}$${(await derive(password, salt, KEY_LENGTH)).toString('hex')}`
+}
+
 /** Stands in for the hash of an unknown account, so that it costs as long as a known one. */
 const UNKNOWN = { salt: randomBytes(16), expected: randomBytes(KEY_LENGTH) }
 

@@ -14,10 +14,18 @@ export type TokenError = (typeof TokenErrors)[keyof typeof TokenErrors]
 const KEEP_AFTER_END_MS = 24 * 3600 * 1000
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
+/** Tables of earlier starts lack the column naming a token's login line. */
+export function addTokenLineColumn(db: Database): void {
+  const columns = db.prepare('PRAGMA table_info(access_tokens)').all() as { name: string }[]
+  if (!columns.some((column) => column.name === 'Line')) db.exec('ALTER TABLE access_tokens ADD COLUMN Line TEXT')
+}
+
+/** A new access token; `line` names the login line (of refresh tokens) it was handed out with. */
 export function issueToken(
   db: Database,
   userId: string,
   ttlSeconds: number,
+  line: string | null = null,
   now = Date.now(),
 ): { token: string; expiresIn: number } {
   const token = randomBytes(32).toString('hex')
@@ -25,24 +33,30 @@ export function issueToken(
     now - KEEP_AFTER_END_MS,
     now - KEEP_AFTER_END_MS,
   )
-  db.prepare('INSERT INTO access_tokens (TokenHash, UserId, ExpiresAt) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO access_tokens (TokenHash, UserId, ExpiresAt, Line) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now + ttlSeconds * 1000,
+    line,
   )
   return { token, expiresIn: ttlSeconds }
 }
 
-/** The user id a token stands for, or the token layer's refusal. */
-export function checkToken(db: Database, token: unknown, now = Date.now()): { userId: string } | { error: TokenError } {
+/** The user id a token stands for and its login line, or the token layer's refusal. */
+export function checkToken(
+  db: Database,
+  token: unknown,
+  now = Date.now(),
+): { userId: string; line: string | null } | { error: TokenError } {
   if (typeof token !== 'string' || token === '' || token.length > 256) return { error: TokenErrors.invalid }
   const row = db
-    .prepare('SELECT UserId, ExpiresAt, RevokedAt FROM access_tokens WHERE TokenHash = ?')
-    .get(hashToken(token)) as { UserId: string; ExpiresAt: number; RevokedAt: number | null } | undefined
+    .prepare('SELECT UserId, ExpiresAt, RevokedAt, Line FROM access_tokens WHERE TokenHash = ?')
+    .get(hashToken(token)) as
+    { UserId: string; ExpiresAt: number; RevokedAt: number | null; Line: string | null } | undefined
   if (!row) return { error: TokenErrors.invalid }
   if (row.RevokedAt !== null) return { error: TokenErrors.revoked }
   if (row.ExpiresAt <= now) return { error: TokenErrors.expired }
-  return { userId: row.UserId }
+  return { userId: row.UserId, line: row.Line }
 }
 
 /** Ends every token of a user (an unbinding logs the phone out). */

@@ -5,11 +5,13 @@ import { forbidden } from '../core/errors'
 import { endPhoneBinding, publicUser } from '../core/identity'
 import type { ServiceModule } from '../core/module'
 import { revokeUserTokens } from '../core/tokens'
-import { revokeRefreshTokens } from '../core/refresh-tokens'
+import { claimDevice, revokeRefreshTokens } from '../core/refresh-tokens'
 
 export const DEMO_USER_ID = 'U1001'
 export const STAFF_USER_ID = 'U1002'
 export const OTHER_MANAGER_ID = 'U2001'
+/** Phones (installations) one user may have registered at once. */
+export const MAX_INSTALLATIONS = 20
 
 export const accounts: ServiceModule = {
   name: 'accounts',
@@ -59,6 +61,8 @@ export const accounts: ServiceModule = {
       // one registration per user on a device and a push client; another user's stays theirs, so that a
       // call naming someone else's ids cannot silence their phone
       if (deviceId) call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND DeviceId = ?').run(userId, deviceId)
+      // a new login on this device: the earlier login's line of refresh tokens ends
+      if (deviceId && call.line) claimDevice(call.db, userId, call.line, deviceId)
       if (pushClientId)
         call.db.prepare('DELETE FROM app_clients WHERE UserId = ? AND PushClientId = ?').run(userId, pushClientId)
       call.db
@@ -66,6 +70,12 @@ export const accounts: ServiceModule = {
           'INSERT INTO app_clients (UserId, LoginName, DeviceId, PushClientId, RegisteredAt) VALUES (?, ?, ?, ?, ?)',
         )
         .run(userId, loginName, deviceId, pushClientId || null, formatDateTime(call.now))
+      // each registration is a recipient of every order event of the user's shops: the oldest make way
+      call.db
+        .prepare(
+          'DELETE FROM app_clients WHERE UserId = ? AND Id NOT IN (SELECT Id FROM app_clients WHERE UserId = ? ORDER BY Id DESC LIMIT ?)',
+        )
+        .run(userId, userId, MAX_INSTALLATIONS)
       return null
     },
 

@@ -2,10 +2,11 @@
 // is stored hashed; only the shop's managers may add or change its accounts.
 import { randomBytes } from 'node:crypto'
 import { idArg } from '../core/args'
-import { badArguments, conflict, forbidden, notFound } from '../core/errors'
+import { badArguments, conflict, notFound } from '../core/errors'
 import type { OpCall, ServiceModule } from '../core/module'
 import { isRecord } from '../core/params'
-import { hashPassword } from '../core/passwords'
+import { hashPasswordInPool } from '../core/passwords'
+import { isManagerRole } from '../core/roles'
 import { SHOP_IDS } from './shops'
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -20,7 +21,6 @@ export const ROLE_NAMES: Record<string, string> = {
 const ACCOUNT_ONLY = 'distributor3'
 /** Link roles written before role codes: a manager is the shop's owner, other staff its cashiers. */
 const LEGACY_ROLES: Record<string, string> = { manager: 'owner', staff: 'cashier' }
-const MANAGING_ROLES = ['owner', 'manager']
 
 const roleCode = (role: string) => LEGACY_ROLES[role] ?? role
 
@@ -48,10 +48,6 @@ function entries(args: unknown[] | undefined, call: OpCall): Entries {
   const shopId = call.requireShop(idArg([link.ShopId], 0, '店铺Id'))
   const code = typeof link.Code === 'string' ? link.Code : ''
   if (!Object.hasOwn(ROLE_NAMES, code)) throw badArguments('职务无效')
-  const role = call.db
-    .prepare('SELECT Role FROM user_shops WHERE UserId = ? AND ShopId = ?')
-    .get(call.user.Id, shopId) as { Role: string } | undefined
-  if (!role || !MANAGING_ROLES.includes(role.Role)) throw forbidden('只有店主可以管理店员')
   const found: Entries = {
     account: text(record, 'Account', '登录账号', 32),
     fullName: text(record, 'FullName', '账号名称', 32),
@@ -64,6 +60,11 @@ function entries(args: unknown[] | undefined, call: OpCall): Entries {
   if (code !== ACCOUNT_ONLY && !found.fullName) throw badArguments('姓名不能为空！')
   if (code !== ACCOUNT_ONLY && !found.mobile) throw badArguments('绑定的手机号码不能为空！')
   return found
+}
+
+function passwordOf(args: unknown[] | undefined): string {
+  const record = args?.[0]
+  return isRecord(record) && typeof record.Password === 'string' ? record.Password : ''
 }
 
 function newUserId(call: OpCall): string {
@@ -102,38 +103,42 @@ export const employees: ServiceModule = {
       })
     },
 
-    // [new user record, link {Id, UserId, ShopId, Code, DistrictJson}] → the new user's Id.
-    addShopUser(args, call) {
-      const found = entries(args, call)
-      const record = args?.[0] as Record<string, unknown>
-      const password = typeof record.Password === 'string' ? record.Password : ''
-      if (found.code !== ACCOUNT_ONLY && !password) throw badArguments('密码不能为空！')
-      if (password.length > 64) throw badArguments('密码过长')
-      if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account))
-        throw conflict('该登录账号已存在')
-      const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as
-        { TradeAreaId: string } | undefined
-      const id = newUserId(call)
-      // An account without a password of its own cannot sign in with one.
-      const hash = hashPassword(password || randomBytes(18).toString('base64url'))
-      call.db
-        .prepare(
-          'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          id,
-          found.account,
-          found.fullName || found.account,
-          'S',
-          shop?.TradeAreaId ?? null,
-          found.mobile || null,
-          hash,
-        )
-      // SortNo orders a user's own shops; this is the new account's only one.
-      call.db
-        .prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)')
-        .run(id, found.shopId, found.code)
-      return id
+    // [new user record, link {Id, UserId, ShopId, Code, DistrictJson}] → the new user's Id. The password is
+    // hashed first, on the thread pool.
+    addShopUser: {
+      async prepare(args) {
+        const password = passwordOf(args)
+        if (password.length > 64) throw badArguments('密码过长')
+        // An account without a password of its own cannot sign in with one.
+        return hashPasswordInPool(password || randomBytes(18).toString('base64url'))
+      },
+      run(args, call, hash: string) {
+        const found = entries(args, call)
+        if (found.code !== ACCOUNT_ONLY && !passwordOf(args)) throw badArguments('密码不能为空！')
+        if (call.db.prepare('SELECT 1 FROM users WHERE LoginName = ?').get(found.account))
+          throw conflict('该登录账号已存在')
+        const shop = call.db.prepare('SELECT TradeAreaId FROM TxShop WHERE Id = ?').get(found.shopId) as
+          { TradeAreaId: string } | undefined
+        const id = newUserId(call)
+        call.db
+          .prepare(
+            'INSERT INTO users (Id, LoginName, FullName, UserType, TradeAreaId, Mobile, PasswordHash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            id,
+            found.account,
+            found.fullName || found.account,
+            'S',
+            shop?.TradeAreaId ?? null,
+            found.mobile || null,
+            hash,
+          )
+        // SortNo orders a user's own shops; this is the new account's only one.
+        call.db
+          .prepare('INSERT INTO user_shops (UserId, ShopId, Role, SortNo) VALUES (?, ?, ?, 0)')
+          .run(id, found.shopId, found.code)
+        return id
+      },
     },
 
     // [edited user record, link]: name, mobile number and role change; the account and the password do not.
@@ -145,7 +150,7 @@ export const employees: ServiceModule = {
         .get(userId, found.shopId) as { LoginName: string } | undefined
       if (!current) throw notFound('该店铺没有这个员工')
       if (current.LoginName !== found.account) throw badArguments('登录账号提交后不可修改')
-      if (userId === call.user.Id && !MANAGING_ROLES.includes(found.code)) throw conflict('不能取消自己的店主职务')
+      if (userId === call.user.Id && !isManagerRole(found.code)) throw conflict('不能取消自己的店主职务')
       call.db
         .prepare('UPDATE users SET FullName = ?, Mobile = ? WHERE Id = ?')
         .run(found.fullName || found.account, found.mobile || null, userId)

@@ -5,7 +5,7 @@ import { RetCodes } from '../core/errors'
 import type { IncomingMessage } from 'node:http'
 import { readBody, readFields, sendJson } from '../core/http'
 import { fromLoopback } from '../core/loopback'
-import type { ServiceModule } from '../core/module'
+import type { ServiceModule, ServiceRoute } from '../core/module'
 import { attachMqttBroker, MAX_TEST_MESSAGE_BYTES, publishRaw, publishTestMessage } from './events/mqtt-broker'
 import { attachPushSender, pushOutboxSchema, pushStreamRoute, writeRawPush } from './events/push-channel'
 import { SIMULATOR_PAGE } from './events/simulator-page'
@@ -24,6 +24,17 @@ function sameOrigin(req: IncomingMessage): boolean {
   return site === undefined || site === 'same-origin'
 }
 
+/**
+ * The simulator plays the platform's customers and lists every merchant's shops: only this machine may use it,
+ * whatever name the service is reached by.
+ */
+const localOnly =
+  (handle: ServiceRoute['handle']): ServiceRoute['handle'] =>
+  (req, res, ctx) => {
+    if (fromLoopback(req)) return handle(req, res, ctx)
+    sendJson(res, 403, { RetCode: RetCodes.badRequest, Result: '仅限本机' })
+  }
+
 /** Where a form post returns: a path of this service only. */
 const backTo = (value: unknown): string =>
   typeof value === 'string' && /^\/(?!\/)[\w\-./?=&]*$/.test(value) ? value : '/simulator'
@@ -37,7 +48,7 @@ export const orderEvents: ServiceModule = {
     {
       method: 'GET',
       pathPrefix: '/simulator',
-      handle(req, res, ctx) {
+      handle: localOnly((req, res, ctx) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname
         if (path === '/simulator/shops') {
           sendJson(res, 200, {
@@ -50,14 +61,15 @@ export const orderEvents: ServiceModule = {
           'content-type': 'text/html; charset=utf-8',
           'cache-control': 'no-store',
           'x-content-type-options': 'nosniff',
+          'content-security-policy': "frame-ancestors 'none'",
         })
         res.end(SIMULATOR_PAGE)
-      },
+      }),
     },
     {
       method: 'POST',
       pathPrefix: '/simulator/events',
-      async handle(req, res, ctx) {
+      handle: localOnly(async (req, res, ctx) => {
         const type = req.headers['content-type'] ?? ''
         const form = /^application\/x-www-form-urlencoded\b/i.test(type)
         // A JSON body (a cross-site page cannot send one without a preflight this service never answers), or
@@ -87,12 +99,12 @@ export const orderEvents: ServiceModule = {
           if (!(err instanceof SimulatorError)) throw err
           sendJson(res, 400, { RetCode: RetCodes.badArguments, Result: err.message })
         }
-      },
+      }),
     },
     {
       method: 'POST',
       pathPrefix: '/simulator/test-message',
-      async handle(req, res, ctx) {
+      handle: localOnly(async (req, res, ctx) => {
         if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
           sendJson(res, 415, { RetCode: RetCodes.badRequest, Result: '请求体应为JSON' })
           return
@@ -107,7 +119,7 @@ export const orderEvents: ServiceModule = {
           return
         }
         sendJson(res, 200, { RetCode: RetCodes.ok, Result: null })
-      },
+      }),
     },
     {
       // {channel: "push", text} writes text to every open push stream; {channel: "mqtt", topic, text} publishes
@@ -115,8 +127,8 @@ export const orderEvents: ServiceModule = {
       // platform is played, so only this machine may do it.
       method: 'POST',
       pathPrefix: '/simulator/raw',
-      async handle(req, res, ctx) {
-        if (!fromLoopback(req) || !sameOrigin(req)) {
+      handle: localOnly(async (req, res, ctx) => {
+        if (!sameOrigin(req)) {
           sendJson(res, 403, { RetCode: RetCodes.badRequest, Result: '仅限本机' })
           return
         }
@@ -144,7 +156,7 @@ export const orderEvents: ServiceModule = {
         for (let i = 0; i < times; i++)
           reached = channel === 'push' ? writeRawPush(ctx.db, text) : Number(publishRaw(ctx.db, topic as string, text))
         sendJson(res, 200, { RetCode: RetCodes.ok, Result: { reached } })
-      },
+      }),
     },
   ],
 

@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http'
 import { Duplex } from 'node:stream'
 import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
 import { serviceLog } from '../../core/event-log'
+import { addressBlock } from '../../core/address-block'
 import { managedShopIds } from '../../core/identity'
 import type { ServiceContext } from '../../core/module'
 import { TokenErrors } from '../../core/tokens'
@@ -24,6 +25,8 @@ const SWEEP_MS = 60_000
 /** Connections may wait this long for their CONNECT, and only so many at once; later upgrades are refused. */
 const CONNECT_TIMEOUT_MS = 10_000
 export const MAX_WAITING_CONNECTIONS = 64
+/** One network's share of them, so that one machine cannot keep the others out. */
+export const MAX_WAITING_PER_BLOCK = 8
 /** A test message the platform sends is small. */
 export const MAX_TEST_MESSAGE_BYTES = 4096
 
@@ -66,7 +69,12 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
   const broker = new Aedes({ maxClientsIdLength: 64, connectTimeout: CONNECT_TIMEOUT_MS })
   brokers.set(ctx.db, broker)
   const sessions = new Map<Client, { userId: string; token: string }>()
-  broker.on('clientDisconnect', (client) => sessions.delete(client))
+  // the connection that holds each client id
+  const holders = new Map<string, Client>()
+  broker.on('clientDisconnect', (client) => {
+    sessions.delete(client)
+    if (holders.get(client.id) === client) holders.delete(client.id)
+  })
   // A token revoked since the connection was made (the phone was unbound) ends the connection; the app's
   // reconnection must bring a valid token. An expired one is left to its connection: the app renews tokens only
   // once a gateway call meets the expiry, and its orders must not go unheard meanwhile.
@@ -92,7 +100,16 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
       done(Object.assign(new Error('not authorised'), { returnCode: 5 as const }), false)
       return
     }
+    // a client id is its holder's while connected: another user's CONNECT under it must not push them out
+    const holder = holders.get(client.id)
+    const held = holder ? sessions.get(holder) : undefined
+    if (held && held.userId !== auth.user.Id) {
+      // 2: identifier rejected
+      done(Object.assign(new Error('client id in use'), { returnCode: 2 as const }), false)
+      return
+    }
     sessions.set(client, { userId: auth.user.Id, token })
+    holders.set(client.id, client)
     done(null, true)
   }
   broker.authorizeSubscribe = (client, subscription, done) => {
@@ -108,17 +125,20 @@ export function attachMqttBroker(ctx: ServiceContext): () => Promise<void> {
     done(client ? new Error('publishing is reserved to the platform') : null)
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE_BYTES })
-  // connections whose CONNECT the broker has not accepted yet
-  const waiting = new Set<WebSocket>()
+  // connections whose CONNECT the broker has not accepted yet, with their network
+  const waiting = new Map<WebSocket, string>()
+  const waitingFrom = (block: string): number => [...waiting.values()].filter((b) => b === block).length
   const socketOf = new WeakMap<Client, WebSocket>()
   broker.on('clientReady', (client) => {
     const ws = socketOf.get(client)
     if (ws) waiting.delete(ws)
   })
   const stopUpgrades = ctx.onUpgrade(MQTT_PATH, (req: IncomingMessage, socket, head) => {
-    if (waiting.size >= MAX_WAITING_CONNECTIONS) return refuseUpgrade(socket, 503)
+    const block = addressBlock(req.socket.remoteAddress ?? '')
+    if (waiting.size >= MAX_WAITING_CONNECTIONS || waitingFrom(block) >= MAX_WAITING_PER_BLOCK)
+      return refuseUpgrade(socket, 503)
     wss.handleUpgrade(req, socket, head, (ws) => {
-      waiting.add(ws)
+      waiting.set(ws, block)
       ws.once('close', () => waiting.delete(ws))
       socketOf.set(broker.handle(limitedStream(ws), req), ws)
     })

@@ -16,6 +16,11 @@ export const KEEPALIVE_MS = 10_000
 /** How long and how many of an installation's messages are kept for a stream that comes back. */
 export const OUTBOX_KEEP_MS = 10 * 60_000
 export const OUTBOX_SIZE = 100
+/** Open streams one installation and one account may hold; a newer one ends the oldest. */
+export const MAX_STREAMS_PER_INSTALLATION = 3
+export const MAX_STREAMS_PER_ACCOUNT = 60
+/** A stream is ended after a day; the app opens the next one at once. */
+export const MAX_STREAM_AGE_MS = 24 * 3600_000
 
 export const pushOutboxSchema = `
 CREATE TABLE IF NOT EXISTS push_outbox (
@@ -55,6 +60,7 @@ interface Stream {
   clientId: string
   token: string
   res: ServerResponse
+  opened: number
 }
 
 interface Sent {
@@ -151,10 +157,19 @@ export const pushStreamRoute: ServiceRoute = {
       ctx.options.pushKeepMs,
     ))
       res.write(sent.frame)
-    const stream: Stream = { userId: auth.user.Id, clientId, token, res }
+    const stream: Stream = { userId: auth.user.Id, clientId, token, res, opened: Date.now() }
     const streams = channel.streams
+    endOldest(
+      streams,
+      (other) => other.userId === stream.userId && other.clientId === clientId,
+      MAX_STREAMS_PER_INSTALLATION,
+    )
+    endOldest(streams, (other) => other.userId === stream.userId, MAX_STREAMS_PER_ACCOUNT)
     streams.add(stream)
-    const keepalive = setInterval(() => res.write(': keepalive\n\n'), ctx.options.pushKeepaliveMs)
+    const keepalive = setInterval(() => {
+      if (Date.now() - stream.opened >= MAX_STREAM_AGE_MS) endStream(streams, stream)
+      else res.write(': keepalive\n\n')
+    }, ctx.options.pushKeepaliveMs)
     const drop = (): void => {
       clearInterval(keepalive)
       streams.delete(stream)
@@ -167,6 +182,12 @@ export const pushStreamRoute: ServiceRoute = {
 function endStream(streams: Set<Stream>, stream: Stream): void {
   streams.delete(stream)
   stream.res.end()
+}
+
+/** Ends the oldest of the streams that match until fewer than `max` are left, making room for one more. */
+function endOldest(streams: Set<Stream>, matches: (stream: Stream) => boolean, max: number): void {
+  const matching = [...streams].filter(matches)
+  for (const stream of matching.slice(0, Math.max(0, matching.length - max + 1))) endStream(streams, stream)
 }
 
 /** Writes text as it is to every open stream of the service (raw frames, to test how the app copes); returns how many. */
