@@ -1,13 +1,12 @@
-// Builds the bare page of bench/bare/ with the app's own Vite, Vue and Vant, the same way the app is built.
+// Builds the bare pages of bench/ (bare/: a button and a static list; fair/: the pending tab's own call and
+// rows) with the app's own Vite, Vue and Vant, the same way the app is built.
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 
-const barePage = fileURLToPath(new URL('./bare/', import.meta.url))
-
-export async function buildBarePage(outDir: string): Promise<void> {
+export async function buildBarePage(page: 'bare' | 'fair', outDir: string): Promise<void> {
   await build({
-    root: barePage,
+    root: fileURLToPath(new URL(`./${page}/`, import.meta.url)),
     configFile: false,
     base: './',
     logLevel: 'warn',
