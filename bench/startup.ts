@@ -8,25 +8,29 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { RetCodes } from '../service/src/core/errors'
-import { startService, type RunningService } from '../service/src/server'
-import { DEMO, PRIVACY_KEY, launchChromium, localSecret, tokenFor } from '../tests/e2e/harness'
+import { type Browser, type BrowserContext } from 'playwright-core'
+import { type RunningService } from '../service/src/server'
+import { PRIVACY_KEY, launchChromium } from '../tests/e2e/harness'
 import { buildApp, buildBarePage } from './bare-page'
-import { obj2str } from '../src/utils/obj2str'
 import { entryGzip } from './entry-size'
+import {
+  LINES,
+  THROTTLE,
+  newPhone,
+  phonePage,
+  registeredPhone,
+  serve,
+  workerReady,
+  type Line,
+  type Phone,
+} from './startup-phones'
 
 const ROUNDS = Number(process.argv[2] ?? 9)
-const THROTTLE = 4
 const LOGIN_FORM = '[data-page="pages/index/index"] input'
 const PENDING_ROWS = '[data-order]'
 const BARE_BUTTON = '[data-bare="button"]'
 const BARE_LIST = '[data-bare="row"]'
 const FAIR_ROWS = '[data-fair="row"]'
-/** A phone's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second). */
-const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
-const LINES = ['local', 'phone'] as const
-type Line = (typeof LINES)[number]
 const LINE_NAMES: Record<Line, string> = { local: 'localhost', phone: 'phone network' }
 const KINDS = ['login', 'button', 'pending', 'fair', 'list', 'loginCached', 'pendingCached'] as const
 
@@ -37,9 +41,6 @@ interface Urls {
   /** the static bare page, served by a service of its own */
   bare: string
 }
-// where the app keeps its push client's id
-const PUSH_CLIENT_KEY = 'orvessa.push-client-id'
-
 // Reports each selector at the frame after its element first stands in the page.
 const WATCH = `function (wanted) {
   var left = wanted.slice()
@@ -67,74 +68,9 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-/** What a phone keeps: `seed` as the app stores its values (JSON), `raw` as it is. */
-interface Phone {
-  seed: Record<string, unknown>
-  raw: Record<string, string>
-}
-
-/** `seed` is stored as the app stores its values (JSON), `raw` as it is. */
-async function newPhone(
-  browser: Browser,
-  seed: Record<string, unknown>,
-  raw: Record<string, string> = {},
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(
-    ({ entries, plain }: { entries: Record<string, unknown>; plain: Record<string, string> }) => {
-      if (!location.protocol.startsWith('http')) return
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-      for (const [key, value] of Object.entries(plain)) localStorage.setItem(key, value)
-    },
-    { entries: seed, plain: raw },
-  )
-  return context
-}
-
-/** A gateway call as the app sends it; its reply must succeed. */
-async function gateway(url: string, token: string, code: string, args?: unknown[]): Promise<unknown> {
-  const response = await fetch(`${url}/oauth2/resources`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      interface_code: code,
-      ...(args ? { interface_parameters: obj2str(args) } : {}),
-      access_token: token,
-    }),
-  })
-  const reply = (await response.json()) as { RetCode?: unknown; Result?: unknown }
-  if (reply.RetCode !== RetCodes.ok) throw new Error(`${code}: HTTP ${response.status} ${JSON.stringify(reply)}`)
-  return reply.Result
-}
-
-/**
- * A phone that logged in through the login page has registered its push client (the stream takes it) and
- * keeps the shop it showed last.
- */
-async function registeredPhone(url: string): Promise<Phone> {
-  const { userDate, token } = await tokenFor(url)
-  const clientId = 'startup-bench-phone'
-  await gateway(url, token, 'addShopAppClient', [DEMO.username, null, userDate.userid, clientId])
-  const shops = (await gateway(url, token, 'getUserShopList')) as { Id: string | number }[]
-  return {
-    seed: { userDate, access_token: token, username: DEMO.username, shopId: String(shops[0].Id) },
-    raw: { [PUSH_CLIENT_KEY]: clientId },
-  }
-}
-
 /** Opens `url` on a new page of the phone, over `line`, and waits for each selector; one figure per selector. */
 async function start(context: BrowserContext, url: string, selectors: string[], line: Line): Promise<Seen[]> {
-  const page: Page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await cdp.send('Network.enable')
-  if (line === 'phone') await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  const { page, cdp } = await phonePage(context, line)
   let bytes = 0
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength))
   const seen = new Map<string, Seen>()
@@ -155,14 +91,6 @@ async function start(context: BrowserContext, url: string, selectors: string[], 
   ])
   await page.close()
   return selectors.map((selector) => seen.get(selector) as Seen)
-}
-
-/** Waits until the app's worker holds the build (it is active only once every file is cached). */
-async function workerReady(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
-  await page.close()
 }
 
 /** One start of each kind, on one line. */
@@ -231,17 +159,6 @@ async function lineRound(
   }
   const bare = await bareRound(browser, urls, loggedIn, line)
   return { ...(await appRound(browser, urls.app, loggedIn, line)), ...bare }
-}
-
-async function serve(distDir: string, dataDir: string): Promise<RunningService> {
-  return startService({
-    port: 0,
-    dataDir,
-    distDir,
-    clientSecret: localSecret(),
-    demoUsername: DEMO.username,
-    demoPassword: DEMO.password,
-  })
 }
 
 function report(rounds: Round[], sizes: { app: { js: number; css: number }; bare: { js: number; css: number } }): void {
