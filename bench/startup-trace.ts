@@ -42,17 +42,11 @@ interface TraceEvent {
   pid: number
   tid: number
   args?: {
-    data?: Record<string, unknown> & { stackTrace?: Frame[]; url?: string; requestId?: string }
-    beginData?: { stackTrace?: Frame[]; totalObjects?: number; dirtyObjects?: number }
+    data?: Record<string, unknown> & { url?: string; requestId?: string; functionName?: string }
+    beginData?: { totalObjects?: number; dirtyObjects?: number }
     elementCount?: number
     name?: string
   }
-}
-
-interface Frame {
-  functionName: string
-  url: string
-  lineNumber: number
 }
 
 /** What a gateway call asked for: its code and parameters. */
@@ -66,8 +60,8 @@ function gatewayCall(postData: string | undefined): string {
 }
 
 const shortUrl = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '?…')
-const caller = (stack: Frame[] | undefined): string =>
-  stack?.length ? `${stack[0].functionName || '(anonymous)'} ${shortUrl(stack[0].url)}:${stack[0].lineNumber}` : ''
+/** Script runs: a layout inside one was forced by the script, not done for a frame. */
+const SCRIPT = ['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'TimerFire', 'EventDispatch']
 
 async function tracedStart(browser: Browser, context: BrowserContext, url: string): Promise<void> {
   const { page, cdp } = await phonePage(context, LINE)
@@ -88,11 +82,15 @@ async function tracedStart(browser: Browser, context: BrowserContext, url: strin
 
 function report(events: TraceEvent[], bodies: Map<string, string | undefined>): void {
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame === true)
-  const end = events.find((e) => e.name === 'rows-on-screen')
-  if (!start || !end) throw new Error('no navigation or no rows in the trace')
-  const main = (e: TraceEvent) => e.pid === end.pid && e.tid === end.tid
+  const mark = events.find((e) => e.name === 'rows-on-screen')
+  if (!start || !mark) throw new Error('no navigation or no rows in the trace')
+  const main = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid
+  const within = (outer: TraceEvent, e: TraceEvent) => outer.ts <= e.ts && e.ts < outer.ts + (outer.dur ?? 0)
+  // the mark is set in the frame that draws the rows: up to the end of that frame's task
+  const frame = events.find((e) => main(e) && e.ph === 'X' && e.name === 'RunTask' && within(e, mark))
+  const end = frame ? frame.ts + (frame.dur ?? 0) : mark.ts
   const at = (ts: number) => ((ts - start.ts) / 1000).toFixed(0).padStart(5)
-  const before = (e: TraceEvent) => e.ts >= start.ts && e.ts <= end.ts
+  const before = (e: TraceEvent) => e.ts >= start.ts && e.ts <= end
   const lines: [number, string][] = []
 
   const sent = new Map<string, TraceEvent>()
@@ -111,15 +109,11 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
   }
   const runs = events.filter((e) => main(e) && before(e) && e.ph === 'X' && e.name === 'RunTask')
   // a task run inside another (a nested loop) is part of it
-  const tasks = runs.filter(
-    (task) => !runs.some((outer) => outer !== task && outer.ts <= task.ts && task.ts < outer.ts + (outer.dur ?? 0)),
-  )
+  const tasks = runs.filter((task) => !runs.some((outer) => outer !== task && within(outer, task)))
   const work = (name: string) => events.filter((e) => main(e) && before(e) && e.ph === 'X' && e.name === name)
   const total = (list: TraceEvent[]) => list.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000
   for (const task of tasks.filter((e) => (e.dur ?? 0) / 1000 >= LONG_MS)) {
-    const inside = events.filter(
-      (e) => main(e) && e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && e.name !== 'RunTask',
-    )
+    const inside = events.filter((e) => main(e) && e.ph === 'X' && within(task, e) && e.name !== 'RunTask')
     const top = ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint']
       .map((name) => [name, total(inside.filter((e) => e.name === name))] as const)
       .filter(([, ms]) => ms >= 1)
@@ -127,11 +121,16 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
       .join(', ')
     lines.push([task.ts, `task   ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`])
   }
-  for (const layout of work('Layout')) {
-    const forced = caller(layout.args?.beginData?.stackTrace)
-    if (forced) lines.push([layout.ts, `forced layout ${((layout.dur ?? 0) / 1000).toFixed(0)} ms from ${forced}`])
+  const scripts = events.filter((e) => main(e) && e.ph === 'X' && SCRIPT.includes(e.name))
+  for (const layout of [...work('Layout'), ...work('UpdateLayoutTree')]) {
+    const script = scripts.filter((e) => within(e, layout)).pop()
+    if (!script) continue
+    const data = script.args?.data
+    const who = data?.functionName || shortUrl(String(data?.url ?? ''))
+    const ms = ((layout.dur ?? 0) / 1000).toFixed(1)
+    lines.push([layout.ts, `forced ${layout.name} ${ms} ms in ${script.name} ${who}`])
   }
-  lines.push([end.ts, 'rows on screen'])
+  lines.push([mark.ts, 'rows on screen (their frame)'])
   for (const [ts, text] of lines.sort((a, b) => a[0] - b[0])) console.log(`${at(ts)} ms  ${text}`)
 
   const layouts = work('Layout')
