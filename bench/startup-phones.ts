@@ -89,12 +89,19 @@ export async function phonePage(context: BrowserContext, line: Line): Promise<{ 
   return { page, cdp }
 }
 
+/**
+ * A start right after the worker has cached the build is a few tens of ms slower than one that comes later, as
+ * a phone's next start does; the cached starts come this long after it.
+ */
+const WORKER_SETTLES_MS = 1500
+
 /** Waits until the app's worker holds the build (it is active only once every file is cached). */
 export async function workerReady(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage()
   await page.goto(url)
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   await page.close()
+  await new Promise((resolve) => setTimeout(resolve, WORKER_SETTLES_MS))
 }
 
 export async function serve(distDir: string, dataDir: string): Promise<RunningService> {

@@ -146,6 +146,13 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
   )
 }
 
+async function untracedStart(context: BrowserContext, url: string): Promise<void> {
+  const { page } = await phonePage(context, LINE)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForSelector(ROWS)
+  await page.close()
+}
+
 async function main(): Promise<void> {
   if (!LINES.includes(LINE)) throw new Error(`line: one of ${LINES.join(', ')}`)
   const work = mkdtempSync(join(tmpdir(), 'orvessa-trace-'))
@@ -160,14 +167,10 @@ async function main(): Promise<void> {
     for (let i = 0; i <= STARTS; i++) {
       const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn.seed }, loggedIn.raw)
       try {
+        // as in the benchmark: a cold start, then the worker holds the build; the first round is not shown
+        if (CACHED || i === 0) await untracedStart(merchant, url)
         if (CACHED) await workerReady(merchant, url)
-        // the first start warms the browser up and is not shown
-        if (i === 0) {
-          const { page } = await phonePage(merchant, LINE)
-          await page.goto(url)
-          await page.waitForSelector(ROWS)
-          await page.close()
-        } else await tracedStart(browser, merchant, url)
+        if (i > 0) await tracedStart(browser, merchant, url)
       } finally {
         await merchant.close()
       }
