@@ -96,7 +96,8 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
   const sent = new Map<string, TraceEvent>()
   for (const e of events.filter(before)) {
     const data = e.args?.data
-    if (e.name === 'ResourceSendRequest' && data?.requestId) {
+    // the browser's own pages (chrome://) load beside the start, in other processes
+    if (e.name === 'ResourceSendRequest' && data?.requestId && String(data.url).startsWith('http')) {
       sent.set(data.requestId, e)
       const call = gatewayCall(bodies.get(data.requestId))
       lines.push([e.ts, `asks   ${call || shortUrl(String(data.url))}`])
