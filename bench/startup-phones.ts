@@ -2,7 +2,7 @@
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { RetCodes } from '../service/src/core/errors'
 import { startService, type RunningService } from '../service/src/server'
-import { DEMO, localSecret, tokenFor } from '../tests/e2e/harness'
+import { DEMO, PHONE, localSecret, tokenFor } from '../tests/e2e/harness'
 import { obj2str } from '../src/utils/obj2str'
 
 export const THROTTLE = 4
@@ -30,13 +30,7 @@ export async function newPhone(
   seed: Record<string, unknown>,
   raw: Record<string, string> = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript(
     ({ entries, plain }: { entries: Record<string, unknown>; plain: Record<string, string> }) => {
       if (!location.protocol.startsWith('http')) return

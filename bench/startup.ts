@@ -109,40 +109,43 @@ interface Starts {
 type Round = Record<Line, Starts>
 type AppStarts = Pick<Starts, 'login' | 'pending' | 'loginCached' | 'pendingCached'>
 
-async function appRound(browser: Browser, url: string, loggedIn: Phone, line: Line): Promise<AppStarts> {
-  const stranger = await newPhone(browser, { [PRIVACY_KEY]: true })
-  const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn.seed }, loggedIn.raw)
+/** Runs `starts` on a stranger's phone and a merchant's, each new, both closed after. */
+async function onTwoPhones<T>(
+  browser: Browser,
+  kept: { stranger: Phone; merchant: Phone },
+  starts: (stranger: BrowserContext, merchant: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const stranger = await newPhone(browser, kept.stranger.seed, kept.stranger.raw)
+  const merchant = await newPhone(browser, kept.merchant.seed, kept.merchant.raw)
   try {
-    const [login] = await start(stranger, url, [LOGIN_FORM], line)
-    const [pending] = await start(merchant, url, [PENDING_ROWS], line)
-    await workerReady(stranger, url)
-    await workerReady(merchant, url)
-    const [loginCached] = await start(stranger, url, [LOGIN_FORM], line)
-    const [pendingCached] = await start(merchant, url, [PENDING_ROWS], line)
-    return { login, pending, loginCached, pendingCached }
+    return await starts(stranger, merchant)
   } finally {
     await stranger.close()
     await merchant.close()
   }
 }
 
-async function bareRound(
-  browser: Browser,
-  urls: Urls,
-  loggedIn: Phone,
-  line: Line,
-): Promise<Omit<Starts, keyof AppStarts>> {
-  const stranger = await newPhone(browser, {})
+function appRound(browser: Browser, url: string, loggedIn: Phone, line: Line): Promise<AppStarts> {
+  const stranger = { seed: { [PRIVACY_KEY]: true }, raw: {} }
+  const merchant = { seed: { [PRIVACY_KEY]: true, ...loggedIn.seed }, raw: loggedIn.raw }
+  return onTwoPhones(browser, { stranger, merchant }, async (strangers, merchants) => {
+    const [login] = await start(strangers, url, [LOGIN_FORM], line)
+    const [pending] = await start(merchants, url, [PENDING_ROWS], line)
+    await workerReady(strangers, url)
+    await workerReady(merchants, url)
+    const [loginCached] = await start(strangers, url, [LOGIN_FORM], line)
+    const [pendingCached] = await start(merchants, url, [PENDING_ROWS], line)
+    return { login, pending, loginCached, pendingCached }
+  })
+}
+
+function bareRound(browser: Browser, urls: Urls, loggedIn: Phone, line: Line): Promise<Omit<Starts, keyof AppStarts>> {
   // the fair page reads what the app's merchant phone keeps
-  const merchant = await newPhone(browser, loggedIn.seed, loggedIn.raw)
-  try {
-    const [button, list] = await start(stranger, urls.bare, [BARE_BUTTON, BARE_LIST], line)
-    const [fair] = await start(merchant, urls.fair, [FAIR_ROWS], line)
+  return onTwoPhones(browser, { stranger: { seed: {}, raw: {} }, merchant: loggedIn }, async (strangers, merchants) => {
+    const [button, list] = await start(strangers, urls.bare, [BARE_BUTTON, BARE_LIST], line)
+    const [fair] = await start(merchants, urls.fair, [FAIR_ROWS], line)
     return { button, list, fair }
-  } finally {
-    await stranger.close()
-    await merchant.close()
-  }
+  })
 }
 
 /** One round on one line: the app's starts and the bare pages' starts, who goes first alternating. */

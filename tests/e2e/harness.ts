@@ -14,6 +14,14 @@ export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
 export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
 /** Storage key of the accepted privacy prompt. */
 export const PRIVACY_KEY = 'privacyAccepted'
+/** A merchant's phone, as a browser context opens it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const
 
 export function localSecret(): string {
   const file = join(repoRoot, '.env.local')
@@ -163,14 +171,7 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
       service = await startService({ ...serviceOptions, port })
     },
     async open(options = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: options.worker ? 'allow' : 'block',
-      })
+      const context = await browser.newContext({ ...PHONE, serviceWorkers: options.worker ? 'allow' : 'block' })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))
       if (currentTest()) {
