@@ -1,6 +1,7 @@
 // Start-up of the app against two bare Vite + Vant pages built here with the same Vite, Vue and Vant: the static
-// one (bench/bare/: one button and a short list it fetches from its own service) and the fair one (bench/fair/:
-// the pending tab's one gateway call for the stored shop, to the app's own service, and its rows as cells).
+// one (bench/bare/: one button and a short list it fetches from its own service) and the fair one (with
+// bench/fair/Fair.vue as its view: the pending tab's one gateway call for the stored shop, to the app's own
+// service, and its rows as cells).
 // Every start is measured on localhost and on an emulated phone network, cold and, for the app, with its files
 // cached by its worker; in one run in headless Chromium at 4× CPU throttling, app and bare pages alternating,
 // nine rounds; medians.
