@@ -1,27 +1,47 @@
-// Start-up of the app against a bare Vite + Vant page (bench/bare/: one button and a short list it fetches),
-// both built here with the same Vite, Vue and Vant and served by the same service, measured in one run in
-// headless Chromium at 4× CPU throttling, the two alternating, nine rounds; medians.
+// Start-up of the app against two bare Vite + Vant pages built here with the same Vite, Vue and Vant: the static
+// one (bench/bare/: one button and a short list it fetches from its own service) and the fair one (with
+// bench/fair/Fair.vue as its view: the pending tab's one gateway call for the stored shop, to the app's own
+// service, and its rows as cells).
+// Every start is measured on localhost and on an emulated phone network, cold and, for the app, with its files
+// cached by its worker; in one run in headless Chromium at 4× CPU throttling, app and bare pages alternating,
+// nine rounds; medians.
 // Run: npm run bench:startup [-- rounds]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { RetCodes } from '../service/src/core/errors'
-import { startService, type RunningService } from '../service/src/server'
-import { DEMO, PRIVACY_KEY, launchChromium, localSecret, tokenFor } from '../tests/e2e/harness'
+import { type Browser, type BrowserContext } from 'playwright-core'
+import { type RunningService } from '../service/src/server'
+import { PRIVACY_KEY, launchChromium } from '../tests/e2e/harness'
 import { buildApp, buildBarePage } from './bare-page'
-import { obj2str } from '../src/utils/obj2str'
 import { entryGzip } from './entry-size'
+import {
+  LINES,
+  THROTTLE,
+  newPhone,
+  phonePage,
+  registeredPhone,
+  serve,
+  workerReady,
+  type Line,
+  type Phone,
+} from './startup-phones'
 
 const ROUNDS = Number(process.argv[2] ?? 9)
-const THROTTLE = 4
 const LOGIN_FORM = '[data-page="pages/index/index"] input'
 const PENDING_ROWS = '[data-order]'
 const BARE_BUTTON = '[data-bare="button"]'
 const BARE_LIST = '[data-bare="row"]'
-// where the app keeps its push client's id
-const PUSH_CLIENT_KEY = 'orvessa.push-client-id'
+const FAIR_ROWS = '[data-fair="row"]'
+const LINE_NAMES: Record<Line, string> = { local: 'localhost', phone: 'phone network' }
+const KINDS = ['login', 'button', 'pending', 'fair', 'list', 'loginCached', 'pendingCached'] as const
 
+interface Urls {
+  app: string
+  /** the fair bare page, served by the app's service */
+  fair: string
+  /** the static bare page, served by a service of its own */
+  bare: string
+}
 // Reports each selector at the frame after its element first stands in the page.
 const WATCH = `function (wanted) {
   var left = wanted.slice()
@@ -49,58 +69,9 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-/** What a phone keeps: `seed` as the app stores its values (JSON), `raw` as it is. */
-interface Phone {
-  seed: Record<string, unknown>
-  raw: Record<string, string>
-}
-
-/** `seed` is stored as the app stores its values (JSON), `raw` as it is. */
-async function newPhone(
-  browser: Browser,
-  seed: Record<string, unknown>,
-  raw: Record<string, string> = {},
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(
-    ({ entries, plain }: { entries: Record<string, unknown>; plain: Record<string, string> }) => {
-      if (!location.protocol.startsWith('http')) return
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-      for (const [key, value] of Object.entries(plain)) localStorage.setItem(key, value)
-    },
-    { entries: seed, plain: raw },
-  )
-  return context
-}
-
-/** A phone that logged in through the login page has registered its push client: the stream takes it. */
-async function registeredPhone(url: string): Promise<Phone> {
-  const { userDate, token } = await tokenFor(url)
-  const clientId = 'startup-bench-phone'
-  const parameters = obj2str([DEMO.username, null, userDate.userid, clientId])
-  const response = await fetch(`${url}/oauth2/resources`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ interface_code: 'addShopAppClient', interface_parameters: parameters, access_token: token }),
-  })
-  const reply = (await response.json()) as { RetCode?: unknown }
-  if (reply.RetCode !== RetCodes.ok)
-    throw new Error(`push client not registered: HTTP ${response.status} ${JSON.stringify(reply)}`)
-  return { seed: { userDate, access_token: token, username: DEMO.username }, raw: { [PUSH_CLIENT_KEY]: clientId } }
-}
-
-/** Opens `url` on a new page of the phone and waits for each selector; one figure per selector. */
-async function start(context: BrowserContext, url: string, selectors: string[]): Promise<Seen[]> {
-  const page: Page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await cdp.send('Network.enable')
+/** Opens `url` on a new page of the phone, over `line`, and waits for each selector; one figure per selector. */
+async function start(context: BrowserContext, url: string, selectors: string[], line: Line): Promise<Seen[]> {
+  const { page, cdp } = await phonePage(context, line)
   let bytes = 0
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength))
   const seen = new Map<string, Seen>()
@@ -123,125 +94,111 @@ async function start(context: BrowserContext, url: string, selectors: string[]):
   return selectors.map((selector) => seen.get(selector) as Seen)
 }
 
-/** Waits until the app's worker holds the build (it is active only once every file is cached). */
-async function workerReady(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
-  await page.close()
-}
-
-interface Round {
+/** One start of each kind, on one line. */
+interface Starts {
   login: Seen
   pending: Seen
   loginCached: Seen
   pendingCached: Seen
+  /** the static bare page */
   button: Seen
   list: Seen
+  /** the fair bare page */
+  fair: Seen
 }
 
-async function appRound(browser: Browser, url: string, loggedIn: Phone): Promise<Omit<Round, 'button' | 'list'>> {
-  const stranger = await newPhone(browser, { [PRIVACY_KEY]: true })
-  const merchant = await newPhone(browser, { [PRIVACY_KEY]: true, ...loggedIn.seed }, loggedIn.raw)
+type Round = Record<Line, Starts>
+type AppStarts = Pick<Starts, 'login' | 'pending' | 'loginCached' | 'pendingCached'>
+
+/** Runs `starts` on a stranger's phone and a merchant's, each new, both closed after. */
+async function onTwoPhones<T>(
+  browser: Browser,
+  kept: { stranger: Phone; merchant: Phone },
+  starts: (stranger: BrowserContext, merchant: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const stranger = await newPhone(browser, kept.stranger.seed, kept.stranger.raw)
+  const merchant = await newPhone(browser, kept.merchant.seed, kept.merchant.raw)
   try {
-    const [login] = await start(stranger, url, [LOGIN_FORM])
-    const [pending] = await start(merchant, url, [PENDING_ROWS])
-    await workerReady(stranger, url)
-    await workerReady(merchant, url)
-    const [loginCached] = await start(stranger, url, [LOGIN_FORM])
-    const [pendingCached] = await start(merchant, url, [PENDING_ROWS])
-    return { login, pending, loginCached, pendingCached }
+    return await starts(stranger, merchant)
   } finally {
     await stranger.close()
     await merchant.close()
   }
 }
 
-async function bareRound(browser: Browser, url: string): Promise<Pick<Round, 'button' | 'list'>> {
-  const phone = await newPhone(browser, {})
-  try {
-    const [button, list] = await start(phone, url, [BARE_BUTTON, BARE_LIST])
-    return { button, list }
-  } finally {
-    await phone.close()
-  }
+function appRound(browser: Browser, url: string, loggedIn: Phone, line: Line): Promise<AppStarts> {
+  const stranger = { seed: { [PRIVACY_KEY]: true }, raw: {} }
+  const merchant = { seed: { [PRIVACY_KEY]: true, ...loggedIn.seed }, raw: loggedIn.raw }
+  return onTwoPhones(browser, { stranger, merchant }, async (strangers, merchants) => {
+    const [login] = await start(strangers, url, [LOGIN_FORM], line)
+    const [pending] = await start(merchants, url, [PENDING_ROWS], line)
+    await workerReady(strangers, url)
+    await workerReady(merchants, url)
+    const [loginCached] = await start(strangers, url, [LOGIN_FORM], line)
+    const [pendingCached] = await start(merchants, url, [PENDING_ROWS], line)
+    return { login, pending, loginCached, pendingCached }
+  })
 }
 
-async function serve(distDir: string, dataDir: string): Promise<RunningService> {
-  return startService({
-    port: 0,
-    dataDir,
-    distDir,
-    clientSecret: localSecret(),
-    demoUsername: DEMO.username,
-    demoPassword: DEMO.password,
+function bareRound(browser: Browser, urls: Urls, loggedIn: Phone, line: Line): Promise<Omit<Starts, keyof AppStarts>> {
+  // the fair page reads what the app's merchant phone keeps
+  return onTwoPhones(browser, { stranger: { seed: {}, raw: {} }, merchant: loggedIn }, async (strangers, merchants) => {
+    const [button, list] = await start(strangers, urls.bare, [BARE_BUTTON, BARE_LIST], line)
+    const [fair] = await start(merchants, urls.fair, [FAIR_ROWS], line)
+    return { button, list, fair }
   })
+}
+
+/** One round on one line: the app's starts and the bare pages' starts, who goes first alternating. */
+async function lineRound(
+  browser: Browser,
+  urls: Urls,
+  loggedIn: Phone,
+  line: Line,
+  appFirst: boolean,
+): Promise<Starts> {
+  if (appFirst) {
+    const app = await appRound(browser, urls.app, loggedIn, line)
+    return { ...app, ...(await bareRound(browser, urls, loggedIn, line)) }
+  }
+  const bare = await bareRound(browser, urls, loggedIn, line)
+  return { ...(await appRound(browser, urls.app, loggedIn, line)), ...bare }
 }
 
 function report(rounds: Round[], sizes: { app: { js: number; css: number }; bare: { js: number; css: number } }): void {
   const kib = (n: number) => (n / 1024).toFixed(1)
-  const m = (pick: (r: Round) => number) => median(rounds.map(pick))
-  const row = (name: string, app: number, bare: number, unit: string, fmt = (n: number) => n.toFixed(0)) =>
-    console.log(`| ${name} | ${fmt(app)} ${unit} | ${fmt(bare)} ${unit} | ${(app / bare).toFixed(2)} |`)
   const appEntry = sizes.app.js + sizes.app.css
   const bareEntry = sizes.bare.js + sizes.bare.css
   console.log(`rounds: ${rounds.length}, CPU ${THROTTLE}× slower, medians\n`)
-  console.log('| Measure | This app | Bare page | Ratio |\n|---|---|---|---|')
   console.log(
-    `| Entry JS + CSS, gzip | ${kib(appEntry)} KiB (JS ${kib(sizes.app.js)}, CSS ${kib(sizes.app.css)}) | ${kib(bareEntry)} KiB (JS ${kib(sizes.bare.js)}, CSS ${kib(sizes.bare.css)}) | ${(appEntry / bareEntry).toFixed(2)} |`,
+    `Entry JS + CSS, gzip: app ${kib(appEntry)} KiB (JS ${kib(sizes.app.js)}, CSS ${kib(sizes.app.css)}), static bare page ${kib(bareEntry)} KiB (JS ${kib(sizes.bare.js)}, CSS ${kib(sizes.bare.css)}), ratio ${(appEntry / bareEntry).toFixed(2)}\n`,
   )
-  row(
-    'Login form on screen / the bare button',
-    m((r) => r.login.ms),
-    m((r) => r.button.ms),
-    'ms',
-  )
-  row(
-    'Pending rows with a stored login / the bare list',
-    m((r) => r.pending.ms),
-    m((r) => r.list.ms),
-    'ms',
-  )
-  row(
-    'Bytes on the wire until the pending rows / the bare list',
-    m((r) => r.pending.bytes),
-    m((r) => r.list.bytes),
-    'KB',
-    (n) => (n / 1000).toFixed(1),
-  )
-  row(
-    'Login form, files cached / the bare button, cold',
-    m((r) => r.loginCached.ms),
-    m((r) => r.button.ms),
-    'ms',
-  )
-  row(
-    'Pending rows, files cached / the bare list, cold',
-    m((r) => r.pendingCached.ms),
-    m((r) => r.list.ms),
-    'ms',
-  )
-  row(
-    'Bytes on the wire, pending rows with files cached / the bare list, cold',
-    m((r) => r.pendingCached.bytes),
-    m((r) => r.list.bytes),
-    'KB',
-    (n) => (n / 1000).toFixed(1),
-  )
-  const each = (name: string, pick: (r: Round) => number) =>
-    console.log(
-      `${name}: ${rounds
-        .map(pick)
-        .map((n) => n.toFixed(0))
-        .join(' ')}`,
-    )
+  console.log('| Start | Line | App | Bare page | Ratio |\n|---|---|---|---|---|')
+  const rows: [string, keyof Starts, keyof Starts][] = [
+    ["pending rows, stored login / the fair page's rows", 'pending', 'fair'],
+    ["pending rows, files cached / the fair page's rows, cold", 'pendingCached', 'fair'],
+    ['login form / the bare button', 'login', 'button'],
+    ['login form, files cached / the bare button, cold', 'loginCached', 'button'],
+    ['pending rows / the static bare list', 'pending', 'list'],
+  ]
+  for (const line of LINES) {
+    const m = (kind: keyof Starts, figure: keyof Seen) => median(rounds.map((r) => r[line][kind][figure]))
+    for (const [name, app, bare] of rows)
+      console.log(
+        `| ${name} | ${LINE_NAMES[line]} | ${m(app, 'ms').toFixed(0)} ms | ${m(bare, 'ms').toFixed(0)} ms | ${(m(app, 'ms') / m(bare, 'ms')).toFixed(2)} |`,
+      )
+    for (const [name, app] of [
+      ["bytes until the pending rows / the fair page's rows", 'pending'],
+      ["bytes, pending rows with files cached / the fair page's rows, cold", 'pendingCached'],
+    ] as const)
+      console.log(
+        `| ${name} | ${LINE_NAMES[line]} | ${(m(app, 'bytes') / 1000).toFixed(1)} KB | ${(m('fair', 'bytes') / 1000).toFixed(1)} KB | ${(m(app, 'bytes') / m('fair', 'bytes')).toFixed(2)} |`,
+      )
+  }
   console.log('\nevery round (ms):')
-  each('  login', (r) => r.login.ms)
-  each('  bare button', (r) => r.button.ms)
-  each('  pending rows', (r) => r.pending.ms)
-  each('  bare list', (r) => r.list.ms)
-  each('  login cached', (r) => r.loginCached.ms)
-  each('  pending cached', (r) => r.pendingCached.ms)
+  for (const line of LINES)
+    for (const kind of KINDS)
+      console.log(`  ${LINE_NAMES[line]}, ${kind}: ${rounds.map((r) => r[line][kind].ms.toFixed(0)).join(' ')}`)
 }
 
 async function main(): Promise<void> {
@@ -250,26 +207,24 @@ async function main(): Promise<void> {
   let browser: Browser | undefined
   try {
     await buildApp(join(work, 'app'))
-    await buildBarePage(join(work, 'bare'))
+    // the fair page is served by the app's own service, so that it calls the same platform on the same origin
+    await buildBarePage('fair', join(work, 'app', 'fair'))
+    await buildBarePage('bare', join(work, 'bare'))
     const app = await serve(join(work, 'app'), join(work, 'app-data'))
     services.push(app)
     const bare = await serve(join(work, 'bare'), join(work, 'bare-data'))
     services.push(bare)
+    const urls: Urls = { app: `${app.url}/`, fair: `${app.url}/fair/index.html`, bare: `${bare.url}/` }
     const loggedIn = await registeredPhone(app.url)
     browser = await launchChromium()
     // one start of each first, unmeasured, so that neither pays for the browser's own warm-up
-    await bareRound(browser, `${bare.url}/`)
-    await appRound(browser, `${app.url}/`, loggedIn)
+    await lineRound(browser, urls, loggedIn, 'local', true)
     const rounds: Round[] = []
     for (let i = 0; i < ROUNDS; i++) {
       // alternate who goes first, so that neither always meets a machine just busied by the other
-      if (i % 2 === 0) {
-        const a = await appRound(browser, `${app.url}/`, loggedIn)
-        rounds.push({ ...a, ...(await bareRound(browser, `${bare.url}/`)) })
-      } else {
-        const b = await bareRound(browser, `${bare.url}/`)
-        rounds.push({ ...(await appRound(browser, `${app.url}/`, loggedIn)), ...b })
-      }
+      const round = {} as Round
+      for (const line of LINES) round[line] = await lineRound(browser, urls, loggedIn, line, i % 2 === 0)
+      rounds.push(round)
     }
     report(rounds, { app: entryGzip(join(work, 'app')), bare: entryGzip(join(work, 'bare')) })
   } finally {

@@ -30,6 +30,7 @@ import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
+import { createStartSettling } from './start-settled'
 import './global.css'
 
 /** At the latest this long after start the shell stands, with or without its first page's code. */
@@ -38,7 +39,9 @@ const SHELL_WAIT_MS = 1000
 const config = createAppConfig(import.meta.env)
 const history = createBrowserHistory()
 const stack = createPageStack(history, consoleLogger)
-const platform = createWebPlatform(stack, config)
+const settling = createStartSettling(window)
+const platform = createWebPlatform(stack, config, settling.settled)
+platform.http = settling.counting(platform.http)
 const privacy = createPrivacyGate({ ...platform, config })
 // The first page's module starts while the shell is built (its files are on their way since the boot script).
 const first = firstPage(platform.storage, window.location.hash)
@@ -147,6 +150,7 @@ removeSplashWhen(
   root,
   () =>
     privacy.state.step !== 'accepted' || (!showingFirstPaint(root) && root.querySelector('[data-page] > *') !== null),
-  // the worker fetches the whole build for the next start: not while this start still needs the line
-  () => void appWorker(window, consoleLogger),
+  () => settling.pageStands(),
 )
+// the worker fetches the whole build for the next start: not while this start still needs the line
+void settling.settled.then(() => appWorker(window, consoleLogger))

@@ -22,7 +22,8 @@ export function bottomReach(onReach: () => void) {
      */
     rowsChanged(list: HTMLElement | undefined, rows: number): void {
       atBottom = false
-      if (list && rows === 0) list.scrollTop = 0
+      // a list never scrolled (or scrolled back) is at its top already: a write would lay the page out at once
+      if (list && rows === 0 && lastTop !== 0) list.scrollTop = 0
     },
   }
 }

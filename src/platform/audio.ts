@@ -29,11 +29,15 @@ interface Alert {
   volume: number
 }
 
-/** `keep` names the files loaded at once, so that the first alert does not wait on the service either. */
+/**
+ * `keep` names the files loaded ahead, so that the first alert does not wait on the service either; they are
+ * loaded at once, or once `ahead` resolves (an alert before that loads its own).
+ */
 export function createWebAudio(
   logger: Logger,
   target: Window & typeof globalThis = window,
   keep: readonly string[] = [],
+  ahead?: Promise<void>,
 ): AudioPlayer {
   const state = reactive({ blocked: false, waiting: 0 })
   const waiting: Alert[] = []
@@ -151,7 +155,11 @@ export function createWebAudio(
   })
 
   // a file that cannot be loaded now is loaded by its first alert
-  for (const src of keep) load(src).catch(() => undefined)
+  const loadAhead = (): void => {
+    for (const src of keep) load(src).catch(() => undefined)
+  }
+  if (ahead) void ahead.then(loadAhead)
+  else loadAhead()
 
   try {
     new target.Audio(SILENCE).play().then(

@@ -22,7 +22,7 @@ export function createWebNotifications(logger: Logger, target: Window & typeof g
   }
   const workers = target.navigator.serviceWorker as ServiceWorkerContainer | undefined
   // asked for when a notification shows, not before: registering fetches the whole build for the next start,
-  // which the start registers once its first page stands
+  // which the start registers once its first page and that page's first data are on screen
   const registration = (): Promise<ServiceWorkerRegistration | null> =>
     supported ? appWorker(target, logger) : Promise.resolve(null)
   workers?.addEventListener('message', (event: MessageEvent) => {

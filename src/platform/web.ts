@@ -28,7 +28,8 @@ function chooseBle(config: AppConfig, logger: Logger): Ble {
   return createVirtualBle({ serviceUrl: config.host_endpoint })
 }
 
-export function createWebPlatform(nav: Navigation, config: AppConfig): Platform {
+/** `settled`: the start's own work is on screen; what can wait (the alert sounds' files) waits for it. */
+export function createWebPlatform(nav: Navigation, config: AppConfig, settled?: Promise<void>): Platform {
   const storage = createWebStorage()
   return {
     storage,
@@ -39,7 +40,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig): Platform 
     nav,
     external: createWebExternal(),
     push: createWebPush(window.localStorage, { host: config.host_endpoint, storage, logger: consoleLogger }),
-    audio: createWebAudio(consoleLogger, window, ALERT_KINDS.map(alertSound)),
+    audio: createWebAudio(consoleLogger, window, ALERT_KINDS.map(alertSound), settled),
     mqtt: createWebMqtt(consoleLogger),
     logger: consoleLogger,
     ble: chooseBle(config, consoleLogger),

@@ -14,7 +14,7 @@ const bare = () => join(work, 'bare')
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'orvessa-build-'))
   await buildApp(app())
-  await buildBarePage(bare())
+  await buildBarePage('bare', bare())
 }, 120000)
 
 afterAll(() => rmSync(work, { recursive: true, force: true }))

@@ -62,9 +62,30 @@ describe('reaching the end of a list', () => {
     expect(reaches(steps)).toBe(expected)
   })
 
-  it('sends an emptied list back to its top', () => {
-    const list = { scrollTop: 1 } as HTMLElement
-    bottomReach(() => undefined).rowsChanged(list, 0)
-    expect(list.scrollTop).toBe(0)
+  it.each<[string, number[], number[]]>([
+    ['sends an emptied list back to its top', [120], [0]],
+    ['leaves a list never scrolled alone: writing its offset would force a layout', [], []],
+    ['leaves a list scrolled back to its top alone', [120, 0], []],
+  ])('%s', (_, scrolls, written) => {
+    const writes: number[] = []
+    let top = 0
+    const list = {
+      clientHeight: 700,
+      scrollHeight: 1100,
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(value: number) {
+        writes.push(value)
+        top = value
+      },
+    }
+    const bottom = bottomReach(() => undefined)
+    for (const offset of scrolls) {
+      top = offset
+      bottom.onScroll({ target: list } as unknown as Event)
+    }
+    bottom.rowsChanged(list as unknown as HTMLElement, 0)
+    expect(writes).toEqual(written)
   })
 })

@@ -122,24 +122,37 @@ describe('the start before the app has run', () => {
     expect(h.pageErrors).toEqual([])
   })
 
-  it('draws nothing ahead of a logged-in start, and registers the worker only once the first page stands', async () => {
+  it('draws nothing ahead of a logged-in start, and leaves the worker and the alert sounds until its rows are on screen', async () => {
     const page = await h.open({ loggedIn: true, worker: true })
     await page.addInitScript(() => {
       const record = ((window as unknown as { __start: string[] }).__start = [] as string[])
       new MutationObserver(() => {
         if (document.getElementById('app')?.hasAttribute('data-first-paint')) record.push('drawing')
       }).observe(document, { subtree: true, childList: true, attributes: true })
+      const when = () =>
+        document.querySelector('[data-order]')
+          ? 'after the rows'
+          : document.querySelector('[data-page] > *')
+            ? 'after the page'
+            : 'before the page'
       const register = navigator.serviceWorker.register.bind(navigator.serviceWorker)
       navigator.serviceWorker.register = (...args) => {
-        record.push(document.querySelector('[data-page] > *') ? 'worker after the page' : 'worker before the page')
+        record.push(`worker ${when()}`)
         return register(...args)
+      }
+      const fetchFile = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        if (url.includes('/static/audio/') && !record.some((entry) => entry.startsWith('sounds')))
+          record.push(`sounds ${when()}`)
+        return fetchFile(input, init)
       }
     })
     await page.reload()
     await expect.poll(() => title(page)).toBe('待处理')
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __start: string[] }).__start))
-      .toEqual(['worker after the page'])
+      .poll(() => page.evaluate(() => [...(window as unknown as { __start: string[] }).__start].sort()))
+      .toEqual(['sounds after the rows', 'worker after the rows'])
     expect(h.pageErrors).toEqual([])
   })
 })

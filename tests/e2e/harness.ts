@@ -15,6 +15,16 @@ export const DEMO = { username: 'demo-e2e', password: 'e2e-demo-password' }
 export const SCREENSHOTS = join(repoRoot, 'test-results', 'screenshots')
 /** Storage key of the accepted privacy prompt. */
 export const PRIVACY_KEY = 'privacyAccepted'
+/** A merchant's phone, as a browser context opens it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // the merchant's phone keeps the platform's zone unless a journey says otherwise
+  timezoneId: platformZone(),
+} as const
 
 export function localSecret(): string {
   const file = join(repoRoot, '.env.local')
@@ -172,14 +182,9 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
     },
     async open(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
+        ...PHONE,
         serviceWorkers: options.worker ? 'allow' : 'block',
-        // the merchant's phone keeps the platform's zone unless a journey says otherwise
-        timezoneId: options.timezoneId ?? platformZone(),
+        timezoneId: options.timezoneId ?? PHONE.timezoneId,
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))

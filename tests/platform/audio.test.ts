@@ -203,6 +203,22 @@ describe('web audio', () => {
       expect(audio.state.waiting).toBe(0)
     })
 
+    it('loads the kept sounds only once the start is ready for them; an alert before that loads its own', async () => {
+      const { win, started, service } = fetchingWindow()
+      let ready: () => void = () => undefined
+      const ahead = new Promise<void>((resolve) => (ready = resolve))
+      const keep = ['/static/audio/new.mp3', '/static/audio/refund.mp3']
+      const audio = createWebAudio({ log: () => undefined }, win as unknown as Window & typeof globalThis, keep, ahead)
+      await flush()
+      expect(service.fetched).toEqual([])
+      audio.play('/static/audio/new.mp3')
+      await flush()
+      expect(started).toHaveLength(1)
+      ready()
+      await flush()
+      expect(service.fetched).toEqual(keep)
+    })
+
     it('an alert whose sound could not load waits, and plays once the service answers again', async () => {
       vi.useFakeTimers()
       const { win, started, service } = fetchingWindow()

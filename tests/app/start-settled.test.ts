@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MAX_MS, createStartSettling } from '../../src/app/start-settled'
+import type { Http } from '../../src/platform/types'
+
+const FRAME_MS = 16
+
+/** Frames every 16 ms, on the fake clock. */
+const frames = {
+  setTimeout: (fn: () => void, ms?: number) => setTimeout(fn, ms),
+  requestAnimationFrame: (fn: FrameRequestCallback) => setTimeout(() => fn(performance.now()), FRAME_MS),
+} as unknown as Pick<Window, 'setTimeout' | 'requestAnimationFrame'>
+
+/** An http whose calls are answered by hand, in the order asked. */
+function manualHttp() {
+  const pending: (() => void)[] = []
+  const http: Http = {
+    request: () => new Promise((resolve) => pending.push(() => resolve({}))),
+  }
+  return {
+    http,
+    answer: () => pending.shift()?.(),
+    get open() {
+      return pending.length
+    },
+  }
+}
+
+describe('the start settles', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function watch() {
+    const settling = createStartSettling(frames)
+    const line = manualHttp()
+    const http = settling.counting(line.http)
+    let settled = false
+    void settling.settled.then(() => (settled = true))
+    return { settling, line, http, isSettled: () => settled }
+  }
+
+  it('once the first page stands and every call it made is answered and drawn, a call its replies made included', async () => {
+    const { settling, line, http, isSettled } = watch()
+    // the tab asks for its shops, and for its orders once they are in
+    void http.request({ url: '/shops', method: 'POST' }).then(() => http.request({ url: '/orders', method: 'POST' }))
+    settling.pageStands()
+    line.answer()
+    await vi.advanceTimersByTimeAsync(10 * FRAME_MS)
+    expect(isSettled()).toBe(false)
+    expect(line.open).toBe(1)
+    line.answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isSettled()).toBe(false)
+    // the frame that draws the rows, and the task after it
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 1)
+    expect(isSettled()).toBe(true)
+  })
+
+  it('not before the first page stands, however quiet the line', async () => {
+    const { settling, isSettled } = watch()
+    await vi.advanceTimersByTimeAsync(SETTLE_MAX_MS * 2)
+    expect(isSettled()).toBe(false)
+    settling.pageStands()
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 1)
+    expect(isSettled()).toBe(true)
+  })
+
+  it('at the latest a while after the page stands, when a call hangs', async () => {
+    const { settling, http, isSettled } = watch()
+    void http.request({ url: '/hangs', method: 'POST' })
+    settling.pageStands()
+    await vi.advanceTimersByTimeAsync(SETTLE_MAX_MS - 1)
+    expect(isSettled()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(isSettled()).toBe(true)
+  })
+})
