@@ -4,7 +4,8 @@
 // login never reaches another (a logout removes the token, a new login stores its own).
 import type { Storage } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
-import { getUserShopList } from '../utils/operations'
+import type { getUserShopList } from '../utils/operations'
+import { firstShopList } from './first-replies'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 
@@ -26,7 +27,7 @@ export async function lendShopList<T>(
   storage: Storage,
   use: (reply: ShopListReply) => Promise<T>,
 ): Promise<T> {
-  const loan: Loan = { token: storedToken(storage), reply: getUserShopList(api) }
+  const loan: Loan = { token: storedToken(storage), reply: firstShopList(api, storage) }
   loans.set(api, loan)
   try {
     return await use(loan.reply)
@@ -39,5 +40,5 @@ export async function lendShopList<T>(
 export function shopList(api: GatewayClient, storage: Storage): ShopListReply {
   const loan = loans.get(api)
   const token = storedToken(storage)
-  return loan && token && loan.token === token ? loan.reply : getUserShopList(api)
+  return loan && token && loan.token === token ? loan.reply : firstShopList(api, storage)
 }

@@ -31,6 +31,8 @@ import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
 import { createStartSettling } from './start-settled'
+import { askFirstReplies } from './first-replies'
+import { ENTRY_PAGE } from './page-table'
 import './global.css'
 
 /** At the latest this long after start the shell stands, with or without its first page's code. */
@@ -65,6 +67,8 @@ const api = tellingRoleRefusals(
   }),
   (text) => platform.ui.toast(text, { icon: 'none' }),
 )
+// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
+if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, settling.settled)
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
