@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createCatchUp } from '../../src/app/catch-up'
 import { askFirstReplies, firstOrders, firstShopList } from '../../src/app/first-replies'
-import { createHandledOrders } from '../../src/app/handled-orders'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/platform/types'
+import { catchUpOf } from '../fakes/catch-up'
 import { createFakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 
@@ -33,13 +32,7 @@ describe('the first replies asked for at start', () => {
   it("serve the catch-up's and the tab's shop list and the tab's first rows, each asked for once", async () => {
     const { ctx, over, asked } = setup()
     askFirstReplies(ctx.api, ctx.platform.storage, over)
-    const looked = createCatchUp({
-      api: ctx.api,
-      platform: ctx.platform,
-      handled: createHandledOrders(ctx.platform.storage),
-      print: async () => undefined,
-      loggedIn: () => true,
-    }).run()
+    const looked = catchUpOf(ctx).run()
     await settle()
     const page = createPendingPage(ctx)
     page.onShow()
