@@ -1,8 +1,9 @@
 // With a stored login and shop, the entry tab's first calls go out as the entry starts, so that their replies are in
 // by the time the tab has mounted and it draws its first rows in its first frame. Each reply serves the callers it
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
-// reply serves nobody, so a retry always asks again.
-import type { Storage } from '../platform/types'
+// reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
+// predate that order.
+import type { Push, Storage } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import { SHOP_ID_KEY } from '../utils/current-shop'
 import { getOrderPageInfoByType, getUserShopList, type OrderKind } from '../utils/operations'
@@ -47,7 +48,7 @@ function storedShop(storage: Storage): string {
  * Asks for the shop list (for the catch-up and the tab) and the stored shop's first orders, when a login and a
  * shop are stored. The replies serve nobody once `over` has resolved.
  */
-export function askFirstReplies(api: GatewayClient, storage: Storage, over: Promise<unknown>): void {
+export function askFirstReplies(api: GatewayClient, storage: Storage, push: Push, over: Promise<unknown>): void {
   const token = storedToken(storage)
   const shopId = storedShop(storage)
   if (!token || !shopId) return
@@ -65,8 +66,13 @@ export function askFirstReplies(api: GatewayClient, storage: Storage, over: Prom
   ask(SHOP_LIST, getUserShopList(api), 2)
   ask(ordersKey(shopId, FIRST_KIND, 1, PAGE_STEP), getOrderPageInfoByType(api, shopId, FIRST_KIND, 1, PAGE_STEP), 1)
   starts.set(api, start)
-  void over.then(() => {
+  const end = (): void => {
     if (starts.get(api) === start) starts.delete(api)
+  }
+  const stop = push.onMessage(end)
+  void over.then(() => {
+    stop()
+    end()
   })
 }
 

@@ -68,7 +68,7 @@ const api = tellingRoleRefusals(
   (text) => platform.ui.toast(text, { icon: 'none' }),
 )
 // the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
-if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, settling.settled)
+if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, platform.push, settling.settled)
 const { keeper, sender: printer, tickets } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
