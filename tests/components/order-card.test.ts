@@ -2,7 +2,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { contextKey } from '../../src/app/context'
 import OrderCardList from '../../src/components/OrderCardList.vue'
 import { createOrderCards, type CardButton } from '../../src/components/order-card'
 import type { HttpRequest } from '../../src/platform/types'
@@ -34,7 +33,6 @@ function cardsOn(
   const cards = createOrderCards(ctx, { reload, pageButtons: options.pageButtons })
   const view = mount(OrderCardList, {
     props: { orders: options.orders ?? [order], buttons, cards, booked: options.booked },
-    global: { provide: { [contextKey as symbol]: ctx } },
     attachTo: document.body,
   })
   const button = (label: string) => {
