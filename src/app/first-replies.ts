@@ -34,7 +34,8 @@ const SHOP_LIST = 'getUserShopList'
 const ordersKey = (shopId: string, kind: OrderKind, pageIndex: number, size: number): string =>
   JSON.stringify(['getOrderPageInfoByType', shopId, kind, pageIndex, size])
 
-function storedToken(storage: Storage): string {
+/** The token of the login stored now; '' without one. */
+export function storedToken(storage: Storage): string {
   const token = storage.get('access_token')
   return typeof token === 'string' ? token : ''
 }

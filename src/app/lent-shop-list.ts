@@ -5,7 +5,7 @@
 import type { Storage } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import type { getUserShopList } from '../utils/operations'
-import { firstShopList } from './first-replies'
+import { firstShopList, storedToken } from './first-replies'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 
@@ -15,11 +15,6 @@ interface Loan {
 }
 
 const loans = new WeakMap<GatewayClient, Loan>()
-
-function storedToken(storage: Storage): string {
-  const token = storage.get('access_token')
-  return typeof token === 'string' ? token : ''
-}
 
 /** Reads the shop list for `use`, lending the reply to `shopList` callers until `use` has finished. */
 export async function lendShopList<T>(
