@@ -47,7 +47,7 @@ const session = createSession(config, platform.storage)
 // and tickets waiting for their order's details are fetched at once.
 const reachable = { tell: () => undefined as void }
 const api = createGatewayClient({ ...platform, config, session, onReachable: () => reachable.tell() })
-const { keeper, sender: printer, tickets } = createPrinting(platform, api)
+const { keeper, sender: printer, tickets, paper } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
   tickets.platformAnswered()
@@ -87,7 +87,15 @@ function listenForOrders(): void {
 
 watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
-const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
+const shell = createApp(App, {
+  ctx,
+  stack,
+  privacy,
+  keeper,
+  paper,
+  network: createWebNetwork(),
+  sheet: actionSheetView,
+})
 const root = document.getElementById('app') as HTMLElement
 // The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
 // build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes
