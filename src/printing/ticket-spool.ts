@@ -84,13 +84,10 @@ export interface TicketSpool {
 
 export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   const { journal, sender, link, timers, logger } = deps
-  const paper = deps.paper ?? {
-    state: { out: false },
-    check: () => Promise.resolve(true),
-    onBack: () => () => undefined,
-  }
+  const { paper } = deps
+  const paperOut = () => paper?.state.out === true
   /** The state of a ticket put (back) in line. */
-  const again = (): TicketState => (paper.state.out ? 'paperOut' : 'waiting')
+  const again = (): TicketState => (paperOut() ? 'paperOut' : 'waiting')
   const states = reactive<Record<string, TicketState>>({})
   const listed = shallowRef<readonly TicketEntry[]>([])
   let pumping = false
@@ -115,7 +112,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   function hold(): void {
     for (const entry of journal.entries()) if (entry.state === 'waiting') journal.update(entry, { state: 'paperOut' })
   }
-  paper.onBack(() => {
+  paper?.onBack(() => {
     for (const entry of journal.entries()) if (entry.state === 'paperOut') journal.update(entry, { state: 'waiting' })
     refresh()
     void pump()
@@ -126,10 +123,10 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     pumping = true
     try {
       for (;;) {
-        if (!link.ready() || paper.state.out) return
+        if (!link.ready() || paperOut()) return
         const entry = journal.entries().find((e) => e.state === 'waiting' && e.bytes)
         if (!entry) return
-        if (!(await paper.check())) {
+        if (paper && !(await paper.check())) {
           hold()
           refresh()
           return
@@ -138,7 +135,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
         refresh()
         const whole = await sender.send(decodeBytes(entry.bytes))
         // Taken whole is not printed: a printer out of paper takes every byte.
-        if (whole && !(await paper.check())) {
+        if (whole && paper && !(await paper.check())) {
           logger.log(`print journal: ticket ${entry.kind} of ${entry.orderId} went into a printer out of paper`)
           journal.update(entry, { state: 'paperOut' })
           hold()
