@@ -37,7 +37,7 @@ export interface PaperWatchDeps {
   audio: Pick<AudioPlayer, 'play'>
   logger: Logger
   /** The link stands: the printer can be asked. */
-  ready(): boolean
+  ready: () => boolean
 }
 
 /** The status byte; 'none' when the printer gives none; 'failed' when the request did not reach it. */

@@ -78,7 +78,7 @@ export interface Printing {
 export function createPrinting(platform: Platform, api: GatewayClient): Printing {
   const keeper = createPrinterKeeper(platform)
   const sender = createSliceSender({ ...platform, ble: keeper.ble })
-  const paper = createPaperWatch({ ...platform, sender, ready: keeper.ready })
+  const paper = createPaperWatch({ ...platform, sender, ready: () => keeper.ready() })
   const tickets = createSpool({ platform, api, sender, link: keeper, paper })
   // first: a printer connected anew is asked again before the tickets go out
   keeper.onUp(() => paper.reconnected())

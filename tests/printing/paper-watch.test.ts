@@ -48,7 +48,7 @@ function phone({ answers = true, notifies = true } = {}) {
   const timers = webTimers
   const keeper = createPrinterKeeper({ ...platform, timers })
   const sender = createSliceSender({ ...platform, ble: keeper.ble, timers })
-  const paper = createPaperWatch({ ...platform, timers, sender, ready: keeper.ready })
+  const paper = createPaperWatch({ ...platform, timers, sender, ready: () => keeper.ready() })
   const spool = createTicketSpool({
     journal: createPrintJournal(platform.storage),
     sender,

@@ -155,7 +155,7 @@ describe('virtual printer', () => {
     const notifying = printService.characteristics.find((c) => c.properties.notify)?.uuid ?? ''
     const ble = createVirtualBle({ serviceUrl: live.t.url })
     const heard: string[] = []
-    ble.onValueChange((change) => heard.push(`${change.characteristicId === notifying} ${[...change.value]}`))
+    ble.onValueChange((change) => heard.push(`${change.characteristicId === notifying} ${[...change.value].join()}`))
     await ble.connect(VIRTUAL_PRINTER.deviceId)
     const write = (...bytes: number[]) =>
       ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, Uint8Array.from(bytes))

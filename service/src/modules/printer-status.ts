@@ -16,7 +16,7 @@ export function statusRequests(slice: Buffer): number[] | undefined {
   const requests: number[] = []
   for (let i = 0; i < slice.length; i += 3) {
     if (slice[i] !== DLE || slice[i + 1] !== EOT) return undefined
-    requests.push(slice[i + 2] as number)
+    requests.push(slice[i + 2])
   }
   return requests
 }
