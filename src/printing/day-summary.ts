@@ -63,10 +63,9 @@ export function daySummaryTicket(summary: DaySummary, columns = LINE_COLUMNS): U
   for (const [label, field, when] of EXPENSES)
     if (when === 'always' || Number(stat[field]) > 0) buffer.print(row(label, money(field)))
   return buffer
-    .print(rule)
-    .setSize(1, 2)
+    // the day's result, set off by a double rule
+    .print('='.repeat(columns))
     .print(row('营业净利润', money('TotalShoPprofit')))
-    .setSize(1, 1)
     .print(rule)
     .print(`打印时间:${summary.printedAt}`)
     .println()

@@ -55,8 +55,8 @@ describe('day summary ticket', () => {
       line('平台费', '￥64.43'),
       // a delivery fee only on a day that had one
       line('配送中转费', '￥0.5'),
-      rule,
-      line('营业净利润', '￥1180.97', 'L1x2'),
+      `L1|${'='.repeat(columns)}`,
+      line('营业净利润', '￥1180.97'),
       rule,
       'L1|打印时间:2027-01-03 21:30',
       'L1|',
