@@ -100,23 +100,25 @@ function setting(
   }
 }
 
+/**
+ * A state of the printer that a body {"<field>": true|false} sets: `states` holds the services whose printer
+ * is in it while the field says `inWhen`.
+ */
+function flag(refusal: string, field: string, states: WeakSet<ServiceContext>, inWhen: boolean) {
+  return setting(refusal, (body, ctx) => {
+    const value = isRecord(body) ? body[field] : undefined
+    if (typeof value !== 'boolean') return `${field}: true or false`
+    if (value === inWhen) states.add(ctx)
+    else states.delete(ctx)
+    return { [field]: value }
+  })
+}
+
 /** Switches the printer on or off, as a merchant would to test reconnection: {"on": false}. */
-const power = setting('the virtual printer is switched only from this machine', (body, ctx) => {
-  const on = isRecord(body) ? body.on : undefined
-  if (typeof on !== 'boolean') return 'on: true or false'
-  if (on) switchedOff.delete(ctx)
-  else switchedOff.add(ctx)
-  return { on }
-})
+const power = flag('the virtual printer is switched only from this machine', 'on', switchedOff, false)
 
 /** Takes the paper out or loads it again, as a printer whose roll ran out: {"out": true}. */
-const paperEnd = setting('the virtual printer runs out of paper only on this machine', (body, ctx) => {
-  const out = isRecord(body) ? body.out : undefined
-  if (typeof out !== 'boolean') return 'out: true or false'
-  if (out) paperOut.add(ctx)
-  else paperOut.delete(ctx)
-  return { out }
-})
+const paperEnd = flag('the virtual printer runs out of paper only on this machine', 'out', paperOut, true)
 
 const isPaperMm = (value: unknown): value is PaperMm => typeof value === 'number' && Object.hasOwn(PAPER_COLUMNS, value)
 
