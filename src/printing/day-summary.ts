@@ -62,14 +62,16 @@ export function daySummaryTicket(summary: DaySummary, columns = LINE_COLUMNS): U
   buffer.print(rule).print('营业支出')
   for (const [label, field, when] of EXPENSES)
     if (when === 'always' || Number(stat[field]) > 0) buffer.print(row(label, money(field)))
-  return buffer
-    // the day's result, set off by a double rule
-    .print('='.repeat(columns))
-    .print(row('营业净利润', money('TotalShoPprofit')))
-    .print(rule)
-    .print(`打印时间:${summary.printedAt}`)
-    .println()
-    .println()
-    .println()
-    .buffer()
+  return (
+    buffer
+      // the day's result, set off by a double rule
+      .print('='.repeat(columns))
+      .print(row('营业净利润', money('TotalShoPprofit')))
+      .print(rule)
+      .print(`打印时间:${summary.printedAt}`)
+      .println()
+      .println()
+      .println()
+      .buffer()
+  )
 }
