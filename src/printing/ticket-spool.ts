@@ -121,12 +121,17 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   async function pump(): Promise<void> {
     if (pumping) return
     pumping = true
+    // The check after a ticket answers for the next one, right behind it: each request costs a slot of the
+    // print pace. Paper that ends in between is caught by the check after that ticket.
+    let justChecked = false
     try {
       for (;;) {
         if (!link.ready() || paperOut()) return
         const entry = journal.entries().find((e) => e.state === 'waiting' && e.bytes)
         if (!entry) return
-        if (paper && !(await paper.check())) {
+        const asked = justChecked
+        justChecked = false
+        if (paper && !asked && !(await paper.check())) {
           hold()
           refresh()
           return
@@ -141,6 +146,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
           hold()
         } else if (whole) {
           journal.update(entry, { state: 'printed' })
+          justChecked = !!paper
         } else {
           logger.log(`print journal: ticket ${entry.kind} of ${entry.orderId} cut short (attempt ${entry.attempts})`)
           journal.update(entry, { state: entry.attempts >= MAX_ATTEMPTS ? 'failed' : 'waiting' })

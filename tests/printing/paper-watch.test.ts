@@ -107,6 +107,20 @@ describe('paper watch', () => {
     expect(ble.calls.filter((c) => c.startsWith('notify'))).toEqual(['notify D1 S1 N1 true'])
   })
 
+  it('asks before a rush and after each of its tickets: the check after one answers for the next', async () => {
+    const { printer, keeper, print, states } = phone()
+    keeper.start()
+    await vi.advanceTimersByTimeAsync(0)
+    for (const id of ['A', 'B', 'C']) print(id)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(states()).toEqual(['A:printed', 'B:printed', 'C:printed'])
+    expect(printer.requests).toBe(4)
+    // a ticket that comes later is asked for again before it goes out
+    print('D')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(printer.requests).toBe(6)
+  })
+
   it.each([
     ['never answers', { answers: false }, 1],
     ['has no notify characteristic', { notifies: false }, 0],
