@@ -22,6 +22,7 @@ export const ICON_GLYPHS = [
   'chart-trending-o',
   'chat-o',
   'clear',
+  'clock',
   'delete-o',
   'filter-o',
   'friends-o',

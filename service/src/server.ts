@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkPlatformZone } from './core/dates'
 import { RetCodes } from './core/errors'
 import { authenticate, createGateway } from './core/gateway'
 import { serviceLog } from './core/event-log'
@@ -148,6 +149,7 @@ const matchesPrefix = (pathname: string, prefix: string): boolean =>
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const opts = resolveOptions(options)
+  checkPlatformZone()
   const modules = options.modules ?? defaultModules
   const secrets = createSecretBox(serviceKey(opts.dataDir, options.serviceKey), opts.clientSecret)
   const db = openDatabase(opts, modules, secrets)

@@ -5,6 +5,7 @@
 import type { HandledOrders, OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
+import { orderTime } from '../utils/date'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
@@ -36,14 +37,6 @@ export interface CatchUpDeps {
 }
 
 const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-/** An order date "yyyy-MM-dd HH:mm:ss" read as the phone's local time; NaN when it is none. */
-function orderTime(date: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date)
-  if (!match) return NaN
-  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
-}
 
 export function createCatchUp(deps: CatchUpDeps): CatchUp {
   const { api, platform, handled } = deps
@@ -79,7 +72,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     const since = now() - CATCH_UP_WINDOW_MS
     // the same second as the newest seen may hold an order placed just after the look
     return orders.filter(
-      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate as string) >= since && !handled.has(idOf(o.Id)),
+      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate) >= since && !handled.has(idOf(o.Id)),
     )
   }
 

@@ -46,11 +46,23 @@ const session = createSession(config, platform.storage)
 // A gateway call that succeeds shows the platform is back: a fallen push stream need not wait out its pause,
 // and tickets waiting for their order's details are fetched at once.
 const reachable = { tell: () => undefined as void }
-const api = createGatewayClient({ ...platform, config, session, onReachable: () => reachable.tell() })
+// a page on screen that failed, or that stood through an outage, loads again once the platform answers
+const reconnect = watchReconnect(platform.push, window, {
+  failed: () => stack.top()?.model?.failed?.() ?? false,
+  reload: () => stack.top()?.model?.onReconnect?.(),
+})
+const api = createGatewayClient({
+  ...platform,
+  config,
+  session,
+  onReachable: () => reachable.tell(),
+  onUnreachable: () => reconnect.unreachable(),
+})
 const { keeper, sender: printer, tickets, paper } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
   tickets.platformAnswered()
+  reconnect.answered()
 }
 platform.ble = keeper.ble
 
@@ -84,8 +96,6 @@ function listenForOrders(): void {
   })
   void catchUp.run()
 }
-
-watchReconnect(platform.push, window, () => stack.top()?.model?.onReconnect?.())
 
 const shell = createApp(App, {
   ctx,

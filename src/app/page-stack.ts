@@ -12,6 +12,8 @@ export interface PageModel {
   onBackPress?(): void
   /** The network or the service is back while the page is on screen. */
   onReconnect?(): void
+  /** The page's last load failed: it loads again as soon as the platform answers. */
+  failed?(): boolean
 }
 
 export interface PageEntry {

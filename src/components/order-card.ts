@@ -1,12 +1,13 @@
 // What a listed order's card does, the same on the pending tab and on the order list: print its ticket, open
 // its detail, cancel it for a reason picked on the sheet, and the page's own actions on the same footing.
-import { shallowRef, toRaw } from 'vue'
+import { ref, shallowRef, toRaw } from 'vue'
 import type { PageContext } from '../contracts/page-context'
 import { paperColumns } from '../printing/paper'
 import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../printing/print-journal'
 import { createActionGuard } from '../utils/action-guard'
 import { CANCEL_REASONS } from '../utils/cancel-reasons'
 import { failureText } from '../utils/failure-text'
+import { freshUntil, openedOrders } from './fresh-order'
 import { cancelOrder } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { succeeded } from '../utils/reply-success'
@@ -57,8 +58,9 @@ interface CardOptions {
 }
 
 export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }: CardOptions) {
-  const { ui, storage, nav } = ctx.platform
+  const { ui, storage, nav, timers } = ctx.platform
   const guard = createActionGuard()
+  const opened = openedOrders(storage)
   const cancelReasonList: readonly string[] = CANCEL_REASONS
   /** The order whose "取消订单" was tapped, while its reason is being chosen. */
   const cancelling = shallowRef<OrderRecord | null>(null)
@@ -129,11 +131,34 @@ export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }:
   function detail(order: OrderRecord): void {
     // The card's record is a reactive view of the list; the plain record is what gets stored.
     storage.set('Id', toRaw(order))
+    opened.note(ticketOrderId(order))
     nav.navigateTo(DETAIL_PAGE)
   }
 
   const ticket = (order: OrderRecord) => ctx.tickets.stateOf(ticketOrderId(order))
   const reprint = (order: OrderRecord) => ctx.tickets.retry(ticketOrderId(order))
+
+  // The marks run out with time alone: one timer, for the first to run out, draws the cards again then.
+  const clock = ref(0)
+  let wake: unknown = null
+  let wakeAt = Infinity
+  /** The card carries "新": the order came in lately and is neither printed nor opened. */
+  function fresh(order: OrderRecord): boolean {
+    void clock.value
+    const now = Date.now()
+    const until = freshUntil(order.OrderDate, now, ticket(order), opened.has(ticketOrderId(order)))
+    if (!until) return false
+    if (until < wakeAt) {
+      if (wake !== null) timers.clearTimeout(wake)
+      wakeAt = until
+      wake = timers.setTimeout(() => {
+        wake = null
+        wakeAt = Infinity
+        clock.value++
+      }, until - now)
+    }
+    return true
+  }
 
   function tap(button: CardButton, order: OrderRecord): void {
     if (button === '打印订单') void print(order)
@@ -158,6 +183,7 @@ export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }:
     detail,
     ticket,
     reprint,
+    fresh,
     tap,
     working,
   }

@@ -44,7 +44,11 @@ export interface DialogOptions {
 }
 
 export interface Ui {
-  toast(message: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void
+  /** `position` keeps a notice off what it speaks of; the middle of the screen when not given. */
+  toast(
+    message: string,
+    options?: { icon?: 'none' | 'success' | 'fail'; duration?: number; position?: 'top' | 'middle' | 'bottom' },
+  ): void
   showLoading(message?: string): void
   hideLoading(): void
   /** Resolves true when the merchant confirms, false on cancel or any other close. */

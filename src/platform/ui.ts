@@ -15,7 +15,15 @@ export function createWebUi(): Ui {
   return {
     toast(message, options) {
       const type = options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text'
-      withKit((k) => k.showToast({ message, type, duration: options?.duration ?? 1500, wordBreak: 'break-word' }))
+      withKit((k) =>
+        k.showToast({
+          message,
+          type,
+          duration: options?.duration ?? 1500,
+          position: options?.position ?? 'middle',
+          wordBreak: 'break-word',
+        }),
+      )
     },
     showLoading(message) {
       withKit((k) =>

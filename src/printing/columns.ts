@@ -1,7 +1,8 @@
 import { encodeGbk } from '../wire/gbk'
 import { LINE_COLUMNS } from '../wire/rows'
 
-const ELLIPSIS = '…'
+/** Ends a cut field: the whole text stands on the order's detail page. */
+const CUT_MARK = '…(见订单详情)'
 // A run of digits or Latin letters, joined by the marks that belong inside a number, a time or a code.
 const TOKEN = /[0-9A-Za-z]+(?:[.:\-/_@#][0-9A-Za-z]+)*|[\s\S]/gu
 
@@ -16,7 +17,7 @@ interface Row {
  * Lays a text out in the rows a printer prints at the given width factor and returns it as one line to
  * print. A run of digits or Latin letters that does not fit
  * in what is left of a row starts the next one when it then fits; only a run longer than a row is cut. A
- * text that needs more than `maxRows` rows is cut, its last row ending in "…".
+ * text that needs more than `maxRows` rows is cut, its last row ending in CUT_MARK.
  */
 export function fitRows(text: string, widthFactor: number, maxRows: number, columns = LINE_COLUMNS): string {
   // the last of the rows, the one being filled
@@ -55,14 +56,14 @@ export function fitRows(text: string, widthFactor: number, maxRows: number, colu
       break
     }
   }
-  if (cut) endWithEllipsis(row, widthOf(ELLIPSIS), widthOf, columns)
+  if (cut) endWithCutMark(row, widthOf(CUT_MARK), widthOf, columns)
   return rows
     .map((row) => row.chars.join('') + (row.padded ? ' '.repeat((columns - row.used) / widthFactor) : ''))
     .join('')
 }
 
-function endWithEllipsis(row: Row, width: number, widthOf: (char: string) => number, columns: number): void {
+function endWithCutMark(row: Row, width: number, widthOf: (char: string) => number, columns: number): void {
   while (row.used + width > columns && row.chars.length > 0) row.used -= widthOf(row.chars.pop() ?? '')
-  row.chars.push(ELLIPSIS)
+  row.chars.push(CUT_MARK)
   row.used += width
 }

@@ -7,8 +7,8 @@ import { columnsOf, type PaperWidth } from './paper'
 import { LineLayout, ReceiptBuffer } from './receipt-buffer'
 
 const BANNER = '*****Orvessa校园生活*****'
-/** Rows a remark may take: more than other fields, it is what the kitchen acts on. */
-const REMARK_ROWS = 6
+/** Rows a remark may take (at size (1,1)): more than other fields, it is what the kitchen acts on. */
+const REMARK_ROWS = 12
 /** Product or benefit rows a ticket lists; the rest are counted in one line, so a ticket stays small. */
 const LIST_ROWS = 40
 

@@ -112,7 +112,7 @@ export function createBluetoothPrinterLink(
     entry.isConnect = true
     if (member === 'settings') {
       storage.set('isConnect', true)
-      storage.set('bluetoothDevice', { Id: entry.deviceId, Status: '1' })
+      storage.set('bluetoothDevice', { Id: entry.deviceId, Status: '1', Name: entry.name })
     }
     await new Promise<void>((resolve) => timers.setTimeout(resolve, SERVICE_DISCOVERY_DELAY_MS))
     await chooseCharacteristic(entry)

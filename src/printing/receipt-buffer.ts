@@ -20,8 +20,12 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g
 // Invisible characters have no place on paper; GBK has no code for most of them either.
 const INVISIBLE = /[\u200b-\u200d\u2060-\u2065\ufeff]/g
 
-/** Printed rows a line may take unless its layout says otherwise; a kitchen reads no more of one field. */
-export const LINE_ROWS = 4
+/**
+ * Rows a line may take unless its layout says otherwise, counted at size (1,1): a double-size line may take
+ * twice as many printed rows, so a field holds as much text at either size. Eight rows hold 128 Chinese
+ * characters on 58 mm paper, more than any real address or name; only a hostile record is cut.
+ */
+export const LINE_ROWS = 8
 
 /**
  * Collects printer commands and text lines of one receipt, in reading order, as ESC/POS bytes.
@@ -54,10 +58,11 @@ export class ReceiptBuffer {
 
   /**
    * One printed line: the text in GBK, then a line feed; without a text an empty line. The text is laid
-   * out in at most `maxRows` printed rows (see fitRows).
+   * out in at most `maxRows` rows of size (1,1) (see LINE_ROWS and fitRows).
    */
   print(text = '', maxRows = LINE_ROWS): this {
-    return this.append(encodeGbk(fitRows(printable(text), this.width, maxRows, this.columns))).append([LF])
+    const laidOut = fitRows(printable(text), this.width, maxRows * this.width, this.columns)
+    return this.append(encodeGbk(laidOut)).append([LF])
   }
 
   /** A copy of the bytes composed so far. */

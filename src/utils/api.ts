@@ -37,6 +37,8 @@ export interface GatewayDeps {
   now?: () => number
   /** Told of every reply the gateway gave with RetCode "000000": the platform is reachable again. */
   onReachable?: () => void
+  /** Told of every call that failed in transfer or got no reply of the platform (an error page). */
+  onUnreachable?: () => void
 }
 
 interface Waiter {
@@ -117,7 +119,15 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
 
   async function $http(path: string, method: Method = 'POST', data: CallData = {}): Promise<GatewayResponse> {
     const token = storedToken()
-    const reply = asReply(await send(path, method, data, token))
+    let body: unknown
+    try {
+      body = await send(path, method, data, token)
+    } catch (error) {
+      deps.onUnreachable?.()
+      throw error
+    }
+    if (!isRecord(body)) deps.onUnreachable?.()
+    const reply = asReply(body)
     if (succeeded(reply)) deps.onReachable?.()
     if (typeof reply.error_code !== 'string' || !TOKEN_ERRORS.includes(reply.error_code)) {
       if (token && token === storedToken()) tokenWorked = true

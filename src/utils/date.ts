@@ -6,11 +6,14 @@ export function formatDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
+/** The moment every page reads "today" from: the phone's calendar day, the one the platform also keeps. */
+export const today = (): Date => new Date()
+
 /** The day `days` after `base` (a date text, or empty for today) as "yyyy-MM-dd". */
 export function getDateStr(
   base: string | null | undefined,
   days: number | '' | null | undefined,
-  now: () => Date = () => new Date(),
+  now: () => Date = today,
 ): string {
   let start = now()
   if (base) {
@@ -22,4 +25,12 @@ export function getDateStr(
   }
   const moved = new Date(start.getFullYear(), start.getMonth(), start.getDate() + (Number(days) || 0))
   return formatDate(moved)
+}
+
+/** An order date "yyyy-MM-dd HH:mm:ss" read as the phone's local time; NaN when it is none. */
+export function orderTime(date: unknown): number {
+  const match = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date) : null
+  if (!match) return NaN
+  const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
 }

@@ -21,6 +21,9 @@ describe('icon glyphs', () => {
       for (const m of text.matchAll(/(?:left-icon|right-icon|\bicon)="([a-z][a-z-]*)"/g)) named.add(m[1])
       for (const m of text.matchAll(/\bicon: '([a-z][a-z-]*)'/g)) if (m[1] !== 'none') named.add(m[1])
       for (const m of text.matchAll(/<Icon[^>]*:name="[^"]*'([a-z-]+)'[^"]*'([a-z-]+)'/g)) named.add(m[1]).add(m[2])
+      // a table of icons by state: const ICONS: Record<…> = { pass: 'checked', … }
+      for (const table of text.matchAll(/\bICONS\b[^=]*=\s*\{([^}]*)\}/g))
+        for (const m of table[1].matchAll(/:\s*'([a-z][a-z-]*)'/g)) named.add(m[1])
     }
     expect(named.size).toBeGreaterThan(10)
     expect([...named].filter((name) => !(ICON_GLYPHS as readonly string[]).includes(name))).toEqual([])

@@ -139,4 +139,71 @@ describe('order card', () => {
     const { view } = cardsOn([], { orders: [productOrder({ LinkMan: '<b>x</b>' }), productOrder({ LinkMan: '李四' })] })
     expect(view.findAll('.link-man').map((name) => name.text())).toEqual(['<b>x</b>', '李四'])
   })
+
+  it('the cancel sheet names the order it cancels, by print number and customer', async () => {
+    const { button } = cardsOn(['打印订单', '取消订单'])
+    await button('取消订单').trigger('click')
+    await nextTick()
+    expect(sheet()?.querySelector('[data-test="cancel-subject"]')?.textContent).toBe('取消订单 #17 张三')
+  })
+})
+
+describe('the 新 mark of an order just in', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const two = (n: number) => String(n).padStart(2, '0')
+  /** The platform's order date of a moment, in the phone's local time. */
+  const dated = (ms: number) => {
+    const d = new Date(ms)
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  }
+  const marked = (view: ReturnType<typeof cardsOn>['view']) => view.find('[data-test="fresh-mark"]').exists()
+
+  it('stays until the order is opened, on every list of the phone, and after a restart', async () => {
+    const ctx = createFakeContext()
+    const fresh = { ...order, OrderDate: dated(Date.now() - 60_000) }
+    const { view } = cardsOn(['打印订单'], { ctx, orders: [fresh] })
+    const other = cardsOn(['打印订单'], { ctx, orders: [fresh] }).view
+    expect([marked(view), marked(other)]).toEqual([true, true])
+    await view.get('[data-test="detail"]').trigger('click')
+    expect([marked(view), marked(other)]).toEqual([false, false])
+    // a restart reads what was opened from storage
+    const restarted = createFakeContext()
+    restarted.platform.store = ctx.platform.store
+    expect(marked(cardsOn(['打印订单'], { ctx: restarted, orders: [fresh] }).view)).toBe(false)
+  })
+
+  it('goes once the ticket is printed', async () => {
+    const fresh = { ...order, OrderDate: dated(Date.now() - 60_000) }
+    const { view, button } = cardsOn(['打印订单'], { orders: [fresh] })
+    expect(marked(view)).toBe(true)
+    await button('打印订单').trigger('click')
+    await vi.waitFor(() => expect(view.find('[data-test="ticket-state"]').attributes('data-state')).toBe('printed'))
+    expect(marked(view)).toBe(false)
+  })
+
+  it.each([
+    ['placed six minutes ago', false, -6 * 60_000],
+    ['placed four minutes ago', true, -4 * 60_000],
+    ['dated a minute ahead of the phone', true, 60_000],
+    ['dated an hour ahead of the phone', false, 3600_000],
+  ])('an order %s is marked: %s', (_, expected, offset) => {
+    const { view } = cardsOn(['打印订单'], { orders: [{ ...order, OrderDate: dated(Date.now() + offset) }] })
+    expect(marked(view)).toBe(expected)
+  })
+
+  it('runs out by itself five minutes after the order came in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date(2026, 4, 1, 12, 0, 30).getTime()
+    vi.setSystemTime(start)
+    const ctx = createFakeContext()
+    const { view } = cardsOn(['打印订单'], { ctx, orders: [{ ...order, OrderDate: dated(start - 4 * 60_000) }] })
+    expect(marked(view)).toBe(true)
+    vi.setSystemTime(start + 61_000)
+    ctx.platform.runTimers()
+    await nextTick()
+    expect(marked(view)).toBe(false)
+  })
 })

@@ -284,7 +284,7 @@ describe('a busy counter in the browser', () => {
     await page.locator('[data-test="search"] input').fill('没有这个人')
     await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
     await noDialog(page)
-    await expect.poll(() => shownText(orders.locator('[data-test="no-match"]'))).toBe('没有符合筛选条件的订单')
+    await expect.poll(() => shownText(orders.locator('[data-test="empty"]'))).toBe('没有符合筛选条件的订单')
     await expect.poll(() => shownText(orders.locator('[data-test="filter-strip"]'))).toContain('已筛选：“没有这个人”')
     await noToast(page)
     await h.screenshot(page, 'order-filter-no-match')

@@ -66,7 +66,14 @@ export interface AppHarness {
    * app's service worker is kept out unless `worker` is set: a page answered from its cache would slip past
    * the journeys' request routes.
    */
-  open(options?: { loggedIn?: boolean; hash?: string; consented?: boolean; worker?: boolean }): Promise<Page>
+  open(options?: {
+    loggedIn?: boolean
+    hash?: string
+    consented?: boolean
+    worker?: boolean
+    /** The phone's time zone; the machine's when absent. */
+    timezoneId?: string
+  }): Promise<Page>
   screenshot(page: Page, name: string): Promise<void>
   /**
    * Stops the service, runs `whileAway` on its database (what the platform did meanwhile), and starts it
@@ -170,6 +177,7 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
         hasTouch: true,
         locale: 'zh-CN',
         serviceWorkers: options.worker ? 'allow' : 'block',
+        timezoneId: options.timezoneId,
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))

@@ -64,6 +64,11 @@ describe('first start and login in the browser', () => {
     await expect.poll(() => fieldErrors(page)).toEqual([])
     await login.click()
     await expectToast(page, '请阅读并且勾选用户协议和隐私政策')
+    // the notice leaves the line it points to in sight, and that line is a finger's height
+    const line = await page.locator('.login-agreement').boundingBox()
+    const notice = await page.locator('.van-toast:visible').boundingBox()
+    expect(line && notice && (notice.y + notice.height <= line.y || notice.y >= line.y + line.height)).toBe(true)
+    expect((await page.locator('.login-agreement .van-checkbox').boundingBox())?.height).toBeGreaterThanOrEqual(44)
     await h.screenshot(page, 'login-agreement-notice')
 
     await page.getByText('我已阅读并同意').click()

@@ -59,7 +59,9 @@ describe('order management in the browser', () => {
     await openTab(page, '订单管理')
     const cards = orderCards(page.locator('[data-page="pages/order/order"]'))
     await expect.poll(() => cards.count()).toBe(4)
-    await expect.poll(() => shownText(page.locator('[data-test="footer"]'))).toContain('加载中')
+    await expect
+      .poll(() => shownText(page.locator('[data-page="pages/order/order"] [data-test="footer"]')))
+      .toBe('上拉加载更多')
     await h.screenshot(page, 'order-list')
 
     await page.getByRole('button', { name: '筛选', exact: true }).click()

@@ -242,4 +242,46 @@ describe('statistics in the browser', () => {
     await shot(page, 'statistics-publish')
     expect(h.pageErrors).toEqual([])
   })
+
+  it('the publish statistics fit the phone, and a wider table scrolls with a cue and the day fixed', async () => {
+    const page = await openStatistics()
+    await page.locator('[data-test="publishStics"]').click()
+    await expect.poll(() => title(page)).toBe('应用订单发布统计')
+    const rows = page.locator('[data-test="stat-row"]')
+    await expect.poll(() => rows.count()).toBe(20)
+    const box = page.locator('[aria-label="订单发布统计表"]')
+    const fits = () => box.evaluate((el) => el.scrollWidth <= el.clientWidth)
+    await expect.poll(fits).toBe(true)
+    expect(await page.locator('[data-test="side-scroll-cue"]').count()).toBe(0)
+    const headings = await shownTexts(page.locator('th'))
+    expect(headings).toEqual(['日期', '店铺名称', '微信订单数', '支付宝单数', '支付宝营业额', '微信营业额'])
+    for (const heading of await page.locator('th').all()) expect(await heading.isVisible()).toBe(true)
+    await settled(page)
+    await h.screenshot(page, 'statistics-publish-fits')
+
+    // figures of a very busy shop make the table wider than the phone
+    h.service.db
+      .prepare('UPDATE TxOrderStatForShop SET WxOrderAmount = 9876543.21, AliOrderAmount = 8765432.1 WHERE shopId = ?')
+      .run(SHOP)
+    await page.locator('[data-test="filter"]').click()
+    await dialog(page).getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => shownText(rows.first().locator('td').last())).toBe('9876543.21')
+    const cue = page.locator('[data-test="side-scroll-cue"]')
+    await expect.poll(() => shownText(cue)).toBe('左右滑动查看更多 →')
+    expect(await fits()).toBe(false)
+    await settled(page)
+    await h.screenshot(page, 'statistics-publish-wide')
+
+    const [day, shop] = [rows.first().locator('td').first(), rows.first().locator('td').nth(1)]
+    const xOf = async (cell: typeof day) => (await cell.boundingBox())?.x ?? Number.NaN
+    const [dayBefore, shopBefore] = [await xOf(day), await xOf(shop)]
+    await box.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    // the day stays where it was while the figures move under it
+    await expect.poll(() => xOf(shop)).toBeLessThan(shopBefore)
+    expect(await xOf(day)).toBe(dayBefore)
+
+    await expect.poll(() => shownText(cue)).toBe('← 左右滑动查看更多')
+    await h.screenshot(page, 'statistics-publish-scrolled')
+    expect(h.pageErrors).toEqual([])
+  })
 })

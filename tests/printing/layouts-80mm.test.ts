@@ -104,28 +104,28 @@ describe('receipts on 80 mm paper', () => {
       'product order remark',
       () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) }), WIDE),
       '备注:',
-      6,
+      12,
       '辣'.repeat(24),
     ],
     [
       'standard receipt remark at double size',
       () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true, WIDE),
       '备注:',
-      6,
+      24,
       '辣'.repeat(12),
     ],
     [
       'pick-up errand details',
       () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) }), WIDE),
       '取件信息:',
-      4,
+      8,
       '码'.repeat(24),
     ],
   ])('bounds a long field of the %s to full rows of 48 columns', (_name, compose, starts, count, fullRow) => {
     const rows = rowsOfLine(compose(), starts)
     expect(rows).toHaveLength(count)
     expect(rows[1]).toBe(fullRow)
-    expect(rows.at(-1)).toMatch(/…$/)
+    expect(rows.at(-1)).toMatch(/…\(见订单详情\)$/)
   })
 })
 

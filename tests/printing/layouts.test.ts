@@ -440,31 +440,33 @@ describe('ticket layout faults', () => {
   })
 
   it.each<[string, () => Uint8Array, string, number]>([
-    ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 6],
-    ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 6],
+    ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 12],
+    ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 12],
     [
       'standard receipt, at double size',
       () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true),
       '备注:',
-      6,
+      24,
     ],
-    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 4],
+    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 8],
   ])('bounds a long field of the %s', (_name, compose, starts, rows) => {
     const long = rowsOfLine(compose(), starts)
     expect(long).toHaveLength(rows)
-    expect(long.at(-1)).toMatch(/…$/)
+    expect(long.at(-1)).toMatch(/…\(见订单详情\)$/)
   })
 
-  it('cuts each field to a few rows marked "…" and keeps a notice of a huge order within a few KB', () => {
+  it('cuts each field of a huge order at its bound, marked "…(见订单详情)", and keeps its notice within a few KB', () => {
     const huge = '很长'.repeat(50_000)
     const order = productOrder({ LinkMan: huge, Telephone: '1'.repeat(100_000), Address: huge, Remark: huge })
     const notice = newOrderNotice(order)
     expect(notice.length).toBeLessThan(3 * 1024)
-    for (const line of decodeReceipt(notice)) expect(printedRows(line).length).toBeLessThanOrEqual(4)
-    expect(printedRows(decodeReceipt(notice).find((l) => l.text.startsWith('送货地点:'))!).at(-1)).toMatch(/…$/)
+    for (const line of decodeReceipt(notice)) expect(printedRows(line).length).toBeLessThanOrEqual(8 * line.width)
+    expect(printedRows(decodeReceipt(notice).find((l) => l.text.startsWith('送货地点:'))!).at(-1)).toMatch(
+      /^[很长]…\(见订单详情\)$/,
+    )
     const remark = rowsOfLine(standardReceipt(order, [], true), '备注:')
-    expect(remark).toHaveLength(6)
-    expect(remark.at(-1)).toMatch(/^[很长]{7}…$/)
+    expect(remark).toHaveLength(24)
+    expect(remark.at(-1)).toMatch(/^[很长]…\(见订单详情\)$/)
   })
 
   it('lists at most 40 product rows and counts the rest, so a receipt stays bounded', () => {
@@ -473,7 +475,7 @@ describe('ticket layout faults', () => {
     const lines = lineTags(bytes)
     expect(lines.filter((line) => line.startsWith('L1|菜'))).toHaveLength(40)
     expect(lines).toContain('L1|…另有960项未打印')
-    expect(bytes.length).toBeLessThan(8 * 1024)
+    expect(bytes.length).toBeLessThan(12 * 1024)
   })
 
   it.each<[string, Partial<OrderRecord>, string[]]>([
@@ -507,5 +509,88 @@ describe('ticket layout faults', () => {
     )
     expect(lines[3]).toBe('C2|张三')
     expect(lines[13]).toBe('L2|送货地点:东区3栋')
+  })
+})
+
+describe('a real order printed whole, on 58 mm (32 columns) and 80 mm (48 columns) paper', () => {
+  const address = '浙江省杭州市西湖区留和路318号科技学院小和山校区东区学生公寓12幢3单元508室'.padEnd(
+    120,
+    '，到了东门请打电话我下楼来拿谢谢师傅',
+  )
+  const remark = '不要香菜不要葱，多放辣椒，米饭多打一点，汤和饭分开装，'.padEnd(200, '筷子要两双不要勺子谢谢老板')
+  const longProduct = '招牌黄焖鸡米饭加土豆加金针菇加青菜加鹌鹑蛋配冰镇酸梅汤一杯再来一份凉拌黄瓜'
+  const order = productOrder({
+    PrintNo: 1024,
+    LinkMan: '欧阳娜娜（代李思思收）',
+    Telephone: '0571-88886666转8001',
+    SendType: 'schedule',
+    SendTime: '2027-01-03 12:30:00',
+    Address: address,
+    Remark: remark,
+    OrderDetailList: [product(longProduct, 2, 50.400000000000006)],
+    DeliveryAmount: 6.512,
+    FactPayAmount: 56.912000000000006,
+  })
+  /** The decoded line starting so, its rows joined without the blanks that moved numbers whole. */
+  const whole = (bytes: Uint8Array, starts: string) =>
+    decodeReceipt(bytes)
+      .find((line) => line.text.startsWith(starts))
+      ?.text.replace(/ +/g, '')
+
+  it.each([32, 48])('prints the print number, customer, telephone, booking time and address whole at %i', (columns) => {
+    const receipts = [
+      fullReceipt(order, columns),
+      standardReceipt(order, order.OrderDetailList, true, columns),
+      newOrderNotice(order, columns),
+    ]
+    for (const bytes of receipts) {
+      expect(whole(bytes, '订单编号:')).toBe('订单编号:1024')
+      expect(whole(bytes, '送货地点:')).toBe(`送货地点:${address}`)
+      // only the remark may be cut, on 58 mm
+      expect(lineTags(bytes).filter((line) => !line.includes('|备注:'))).not.toEqual(
+        expect.arrayContaining([expect.stringContaining('…')]),
+      )
+    }
+    const [full, standard, notice] = receipts
+    expect(whole(full, '预约')).toBe('预约2027-01-0312:30:00送达')
+    expect(whole(full, '电话:')).toBe('电话:0571-88886666转8001')
+    expect(whole(standard, '联系电话:')).toBe('联系电话:0571-88886666转8001')
+    expect(whole(notice, '联系电话:')).toBe('联系电话:0571-88886666转8001')
+    for (const bytes of [full, standard])
+      expect(whole(bytes, '顾客名称:')).toBe('顾客名称:欧阳娜娜（代李思思收）【下单次数3】')
+    expect(whole(full, longProduct)).toBe(`${longProduct}(大份)*250.4`)
+    expect(whole(standard, longProduct)).toBe(`${longProduct}*250.4`)
+  })
+
+  it.each<[number, boolean]>([
+    [32, false],
+    [48, true],
+  ])('prints a 200-character remark within 12 rows at %i columns, whole: %s', (columns, printedWhole) => {
+    for (const [bytes, rows] of [
+      [fullReceipt(order, columns), 12],
+      [standardReceipt(order, order.OrderDetailList, true, columns), 24],
+    ] as const) {
+      const line = decodeReceipt(bytes).find((l) => l.text.startsWith('备注:'))
+      if (!line) throw new Error('no remark')
+      const printed = printedRows(line, columns)
+      if (printedWhole) {
+        expect(line.text).toBe(`备注:${remark}`)
+        expect(printed.length).toBeLessThanOrEqual(rows)
+      } else {
+        expect(printed).toHaveLength(rows)
+        expect(line.text).toMatch(/…\(见订单详情\)$/)
+        expect(remark.startsWith(line.text.slice(3, -'…(见订单详情)'.length))).toBe(true)
+      }
+    }
+  })
+
+  it.each([32, 48])('prints amounts with binary noise or a third decimal in cents, not as junk, at %i', (columns) => {
+    for (const lines of [
+      lineTags(fullReceipt(order, columns)),
+      lineTags(standardReceipt(order, order.OrderDetailList, true, columns)),
+    ]) {
+      expect(lines).toEqual(expect.arrayContaining(['L1|配送费:6.51元', 'L1|合计:56.91']))
+      expect(lines.join('\n')).not.toMatch(/—|数据有误|00000/)
+    }
   })
 })

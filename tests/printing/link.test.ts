@@ -120,7 +120,7 @@ describe('connect and disconnect', () => {
     expect(Object.fromEntries(platform.store)).toEqual({
       deviceId: 'P1',
       isConnect: true,
-      bluetoothDevice: { Id: 'P1', Status: '1' },
+      bluetoothDevice: { Id: 'P1', Status: '1', Name: 'Printer' },
     })
     await connectNow(platform, run)
     expect(platform.ble.calls).toEqual([
@@ -181,7 +181,12 @@ describe('connect and disconnect', () => {
   it.each([
     [
       'settings',
-      { deviceId: 'P1', characteristicId: 'C1', isConnect: true, bluetoothDevice: { Id: 'P1', Status: '1' } },
+      {
+        deviceId: 'P1',
+        characteristicId: 'C1',
+        isConnect: true,
+        bluetoothDevice: { Id: 'P1', Status: '1', Name: 'Printer' },
+      },
     ],
     ['print', { deviceId: 'P1', serviceId: 'S1', characteristicId: 'C1' }],
   ] as const)('disconnects on the %s page', async (member, left) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../src/platform/types'
+import { createGatewayClient } from '../../src/utils/api'
 import { createFakeContext, TEST_SECRET } from '../fakes/context'
 import { settle } from '../fakes/platform'
 
@@ -45,6 +46,26 @@ describe('gateway client', () => {
       method: 'POST',
       data: { interface_code: 'x', access_token: 'T1' },
     })
+  })
+
+  it.each([
+    ['a success', () => ({ RetCode: '000000' }), ['reachable']],
+    ['a refusal of the platform', () => ({ RetCode: '100001' }), []],
+    ['an error page', () => '<html>502 Bad Gateway</html>', ['unreachable']],
+    ['a transfer failure', () => new Error('connection refused'), ['unreachable']],
+  ])('tells whether the platform answered: %s', async (_case, reply, told) => {
+    const ctx = createFakeContext()
+    ctx.platform.respond(reply)
+    const heard: string[] = []
+    const api = createGatewayClient({
+      ...ctx.platform,
+      config: ctx.config,
+      session: ctx.session,
+      onReachable: () => void heard.push('reachable'),
+      onUnreachable: () => void heard.push('unreachable'),
+    })
+    await api.$post('/oauth2/resources', { interface_code: 'x' }).catch(() => undefined)
+    expect(heard).toEqual(told)
   })
 
   it('sends access_token null while no token is stored', async () => {

@@ -1,7 +1,7 @@
 // Demo orders: every pending kind and every state of the order list, spread over a week, with the variety the
 // receipts print (payment and delivery modes, benefits, fees, errands, bookings, remarks).
 import type { Database } from 'better-sqlite3'
-import { formatDateTime } from '../core/dates'
+import { atWallTime, formatDateTime, wallClock } from '../core/dates'
 import type { SeedContext } from '../core/module'
 import { CANCEL_NAMES, STATUS_NAMES } from './order-states'
 
@@ -274,9 +274,12 @@ export function seedOrders(db: Database, seed: SeedContext): void {
     const orderType = group.orderType ?? '1'
     let date: Date
     if (group.days) {
-      date = new Date(seed.now)
-      date.setDate(date.getDate() - group.days[n % group.days.length])
-      date.setHours(10 + Math.floor(rand() * 11), Math.floor(rand() * 60), Math.floor(rand() * 60), 0)
+      const today = wallClock(seed.now)
+      const hour = 10 + Math.floor(rand() * 11)
+      const minute = Math.floor(rand() * 60)
+      const second = Math.floor(rand() * 60)
+      // a time of day on the platform's clock, whatever the host's zone
+      date = atWallTime(today.year, today.month, today.day - group.days[n % group.days.length], hour, minute, second)
       if (date > seed.now) date = inMinutes(seed.now, -90 - n * 7)
     } else {
       const [first, step] = group.minutes ?? [30, 10]

@@ -2,7 +2,7 @@
 // statements and the remittances of the shops, and the recomputation of one day.
 import type { Database } from 'better-sqlite3'
 import { idArg, textArg } from '../core/args'
-import { formatDate, prefixEnd } from '../core/dates'
+import { atWallTime, formatDate, prefixEnd } from '../core/dates'
 import { badArguments } from '../core/errors'
 import type { EntityClass, ServiceModule } from '../core/module'
 import { nestedPageQuery } from '../core/page-query'
@@ -200,7 +200,7 @@ export function settleFromOrders(db: Database, shopId: string, day: string): voi
 function dayArg(args: unknown[] | undefined, index: number): string {
   const day = textArg(args, index, '日期', { maxLength: 10 })
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null
+  const date = match ? atWallTime(Number(match[1]), Number(match[2]), Number(match[3])) : null
   if (!date || formatDate(date) !== day) throw badArguments('第2个参数（日期）应为有效的日期，格式为yyyy-MM-dd')
   return day
 }

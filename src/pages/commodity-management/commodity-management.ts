@@ -61,6 +61,8 @@ export function createCommodityManagementPage(ctx: PageContext) {
     shopName: '',
     /** The last load failed in transfer: the list end offers to try again. */
     loadFailed: false,
+    /** The first page of the last load came back without products. */
+    nothingFound: false,
   })
   const guard = createActionGuard()
 
@@ -100,6 +102,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     const pageCount = pageNumber(page.PageCount)
     if (requested === pageCount) state.allShown = true
     const products = recordList<ProductRecord>(page.EntityList)
+    if (requested === 1) state.nothingFound = !products.length
     if (products.length && pageCount !== null) state.pageCount = pageCount
     state.productList.push(...arrivedProducts(products, session))
   }
@@ -130,6 +133,7 @@ export function createCommodityManagementPage(ctx: PageContext) {
     state.pageIndex = 1
     state.productList = []
     state.allShown = false
+    state.nothingFound = false
     state.batchMode = false
     fetch()
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../app/route'
 import { runningSum } from '../../utils/amounts'
-import { getDateStr } from '../../utils/date'
+import { getDateStr, today } from '../../utils/date'
 import { createLatestGate } from '../../utils/latest'
 import type { DayRange } from '../../components/day-bounds'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
@@ -14,7 +14,7 @@ export interface IncomeDay {
   [field: string]: unknown
 }
 
-export function createIncomeToalPage(ctx: PageContext, now: () => Date = () => new Date()) {
+export function createIncomeToalPage(ctx: PageContext, now: () => Date = today) {
   const { api, platform, session } = ctx
 
   const state = reactive({

@@ -118,7 +118,8 @@ export function createIndexPage(ctx: PageContext) {
   async function loginNow(): Promise<void> {
     if (!validate()) return
     if (!state.isConfimCheck) {
-      platform.ui.toast('请阅读并且勾选用户协议和隐私政策', { icon: 'none', duration: 2000 })
+      // above the form: in the middle it would hide the agreement line it points to
+      platform.ui.toast('请阅读并且勾选用户协议和隐私政策', { icon: 'none', duration: 2000, position: 'top' })
       return
     }
     const { username, password } = state.form

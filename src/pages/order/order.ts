@@ -1,13 +1,17 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import { createShopClosedBanner } from '../../components/shop-closed-banner'
+import { pickCurrentShop } from '../../app/current-shop-pick'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
 import { createLatestGate } from '../../utils/latest'
+import { replyWithin } from '../../utils/load-deadline'
 import { getOrderPageInfo } from '../../utils/operations'
-import type { GatewayResponse, OrderRecord } from '../../utils/records'
+import type { OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
 import { succeeded } from '../../utils/reply-success'
 import { dayPickerBounds } from '../../utils/day-picker-bounds'
+import { today } from '../../utils/date'
 
 const PAGE_STEP = 4
 
@@ -29,7 +33,7 @@ export function filterActive(f: Pick<OrderListFilters, 'datea' | 'timea' | 'time
   return !!(f.datea || f.timea || f.timeb || f.searchValue)
 }
 
-export function createOrderPage(ctx: PageContext, now: () => Date = () => new Date()) {
+export function createOrderPage(ctx: PageContext, now: () => Date = today) {
   const { ui } = ctx.platform
   const bounds = dayPickerBounds(now())
   const state = reactive({
@@ -45,13 +49,16 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     triggered: false,
     /** The filter dialog is open. */
     filterShown: false,
-    /** The last load failed in transfer: the footer offers to try again instead of spinning. */
+    /** A load is on its way: only then does the footer spin. */
+    loading: false,
+    /** The last load failed or gave nothing usable: the footer offers to try again instead of spinning. */
     loadFailed: false,
     /** The days the filter's day picker offers. */
     minDate: bounds.min,
     maxDate: bounds.max,
   })
   const cards = createOrderCards(ctx, { reload: rebind })
+  const banner = createShopClosedBanner(ctx)
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   const latest = createLatestGate()
 
@@ -79,30 +86,45 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     const current = latest.next()
     const asked = state.pageSize
     if (mode === 'refresh') ui.showLoading('加载中')
-    let reply: GatewayResponse<{ EntityList?: OrderRecord[] }> | undefined
-    try {
-      reply = await getOrderPageInfo(ctx.api, orderListQuery(shop, filtersOf(asked)))
-    } catch {
-      reply = undefined
-    }
+    state.loading = true
+    state.loadFailed = false
+    const reply = await replyWithin(
+      ctx.platform.timers,
+      getOrderPageInfo(ctx.api, orderListQuery(shop, filtersOf(asked))),
+    )
     // Only the loading indicator this load showed is hidden: hiding it blindly would close a notice on screen.
     if (mode === 'refresh') ui.hideLoading()
     if (!current()) return
-    state.loadFailed = !reply
+    state.loading = false
     const rows = succeeded(reply) && Array.isArray(reply.Result?.EntityList) ? reply.Result.EntityList : undefined
+    // refused, timed out, an error page or a reply without rows: the rows stay, the footer says so
+    state.loadFailed = !rows
     state.triggered = false
     if (!rows) return
     state.entityList = rowsOf(rows)
     if (mode !== 'refresh' && rows.length < asked) state.orderStatus = 'noMore'
   }
 
+  /** A start on this tab's address finds no shop current yet: it picks one as the entry tab does. */
+  async function findShop(): Promise<boolean> {
+    if (shopId()) return true
+    const current = latest.next()
+    state.loading = true
+    state.loadFailed = false
+    const pick = await pickCurrentShop(ctx)
+    if (!current()) return false
+    state.loading = false
+    state.loadFailed = pick === 'failed'
+    if (pick === 'none') state.orderStatus = 'noMore'
+    return pick === 'picked'
+  }
+
   // The loads complete when their reply has been applied; the view does not wait for them.
   async function rebind(): Promise<void> {
-    if (!shopId()) return
     state.orderStatus = 'loading'
     state.pageIndex = 1
     state.entityList = []
-    await bindData('normal')
+    if (await findShop()) await bindData('normal')
   }
 
   function tabSel(tabIndex: OrderTabIndex): Promise<void> {
@@ -163,8 +185,12 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
 
   return {
     state,
-    onShow: () => void rebind(),
+    onShow() {
+      banner.follow()
+      void rebind()
+    },
     onReconnect: () => void rebind(),
+    failed: () => state.loadFailed,
     windowRefused,
     rebind,
     bindData,
@@ -172,6 +198,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = () => new Da
     scrollBtm,
     onRefresh,
     ...cards,
+    banner,
     xxmm,
     clear,
     bindDateChange,

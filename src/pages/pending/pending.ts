@@ -1,11 +1,13 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import { pickCurrentShop } from '../../app/current-shop-pick'
 import { hasBoundUser } from '../../app/first-page'
-import { shopList } from '../../app/lent-shop-list'
+import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
-import { makeShopCurrent, shopToKeep } from '../../utils/current-shop'
+import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
+import { replyWithin } from '../../utils/load-deadline'
 import {
   agreeRefund,
   disAgreeRefund,
@@ -14,7 +16,7 @@ import {
   type OrderKind,
   type PendingOrdersResult,
 } from '../../utils/operations'
-import type { GatewayResponse, OrderRecord, ShopRecord } from '../../utils/records'
+import type { OrderRecord, ShopRecord } from '../../utils/records'
 import { succeeded } from '../../utils/reply-success'
 
 export type TabIndex = '0' | '1' | '2' | '3'
@@ -91,7 +93,7 @@ function hasShopId(shop: unknown): shop is ShopRecord {
 
 export function createPendingPage(ctx: PageContext) {
   const { api, session } = ctx
-  const { storage, ui, nav } = ctx.platform
+  const { storage, ui, nav, timers } = ctx.platform
 
   const state = reactive({
     curTab: { tabIndex: '1' as TabIndex, orderType: 'delivery' as OrderKind },
@@ -103,26 +105,21 @@ export function createPendingPage(ctx: PageContext) {
     triggered: false,
     id: '',
     msgType: 'info',
-    /** The last load failed in transfer: the footer offers to try again instead of spinning. */
+    /** A load is on its way: only then does the footer spin. */
+    loading: false,
+    /** The last load failed or gave nothing usable: the footer offers to try again instead of spinning. */
     loadFailed: false,
     /** The name of the shop whose orders are listed. */
     shopName: '',
   })
 
   const latest = createLatestGate()
+  const listGate = createLatestGate()
   const cards = createOrderCards(ctx, {
     reload: rebind,
     pageButtons: { 我知道了: read, 同意退款: agreerefund, 拒绝退款: refuserefund },
   })
-
-  /** Runs a gateway call; a transfer failure is never shown, so it reads as no reply at all. */
-  async function reply<T>(call: Promise<GatewayResponse<T>>): Promise<GatewayResponse<T> | null> {
-    try {
-      return await call
-    } catch {
-      return null
-    }
-  }
+  const banner = createShopClosedBanner(ctx)
 
   function login(): void {
     if (!hasBoundUser(storage)) nav.navigateTo(LOGIN_PAGE)
@@ -130,14 +127,20 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   async function shoplist(): Promise<void> {
-    // at start the catch-up has just asked the same
-    const res = await reply(shopList(api, storage))
-    const shops = succeeded(res) ? res.Result : undefined
-    if (!Array.isArray(shops) || !hasShopId(shops[0])) return
-    // A shop picked on the shop tab stays current while it is still the user's.
-    const keep = shopToKeep(session, shops.filter(hasShopId))
-    if (keep) makeShopCurrent(session, storage, keep)
-    rebind()
+    const known = hasShopId(session.curShop)
+    if (!known) {
+      state.loading = true
+      state.loadFailed = false
+    }
+    const current = listGate.next()
+    const pick = await pickCurrentShop(ctx)
+    if (!current()) return
+    if (pick === 'picked') return rebind()
+    // a shop already current has its own load on its way; only a tab with nothing to load ends here
+    if (known || hasShopId(session.curShop)) return
+    state.loading = false
+    state.loadFailed = pick === 'failed'
+    if (pick === 'none') state.orderStatus = 'noMore'
   }
 
   function rebind(): void {
@@ -157,15 +160,23 @@ export function createPendingPage(ctx: PageContext) {
     if (!hasShopId(shop)) return stop()
     storage.set('shopId', shop.Id)
     state.shopName = typeof shop.Name === 'string' ? shop.Name : ''
+    banner.follow()
     const { orderType } = state.curTab
     const size = state.pageSize
     const current = latest.next()
-    const res = await reply(getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size))
+    state.loading = true
+    state.loadFailed = false
+    const res = await replyWithin(
+      timers,
+      getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size),
+    )
     const list = succeeded(res) ? res.Result?.Page?.EntityList : undefined
     // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
     // hide the latest orders, or show another kind's orders under this tab's buttons.
     if (!current()) return stop()
-    state.loadFailed = !res
+    state.loading = false
+    // refused, timed out, an error page or a reply without a list: the rows stay, the footer says so
+    state.loadFailed = !Array.isArray(list)
     if (!res || !Array.isArray(list)) return stop()
     state.entityList = list.filter((order): order is OrderRecord => typeof order === 'object' && order !== null)
     state.orderNum = countsOf(res.Result?.Ordernum)
@@ -238,22 +249,28 @@ export function createPendingPage(ctx: PageContext) {
   }
 
   function onShow(): void {
+    events.shown()
     state.orderStatus = 'loading'
     login()
     if (hasShopId(session.curShop)) rebind()
   }
 
-  // An order event changes the counts and lists; the tab lives for the process, so it follows them live
-  // instead of waiting for the merchant to come back to it.
-  ctx.platform.push.onMessage(() => {
-    if (hasShopId(session.curShop)) rebind()
+  // An order event changes the counts and the list: they are asked for again in place, so the rows on screen
+  // stay until the new ones replace them. A hidden tab reloads when it is shown again.
+  const events = followOrderEvents(ctx.platform.push, () => {
+    if (!hasShopId(session.curShop)) return void shoplist()
+    state.pageIndex = 1
+    state.orderStatus = 'loading'
+    void bindData('normal')
   })
 
   return {
     state,
     onShow,
+    onHide: events.hidden,
     /** The network or the service is back: the list is loaded again. */
     onReconnect: onShow,
+    failed: () => state.loadFailed,
     login,
     shoplist,
     rebind,
@@ -262,6 +279,7 @@ export function createPendingPage(ctx: PageContext) {
     scrollBtm,
     onRefresh,
     ...cards,
+    banner,
     read,
     agreerefund,
     dialogConfirm,

@@ -5,6 +5,8 @@ import type { RouteQuery } from '../../app/route'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
+import type { PrinterStatus } from '../../printing/printer-keeper'
+import { storedPrinter } from '../../printing/slice-sender'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
@@ -39,6 +41,14 @@ export interface PrintSetState {
 /** The order-event subscription joins the page here: it is started once the page has loaded. */
 export interface PrintSetHooks {
   onLoaded?(page: PrintSetPage): void
+  /** The keeper of the stored printer's link: whether a device is linked now is its word, not the list's. */
+  printer?: { readonly state: { readonly status: PrinterStatus } } | null
+}
+
+/** What a stored printer is called in the device list before a search has found it again. */
+function storedName(value: unknown, deviceId: string): string {
+  const name = value && typeof value === 'object' ? (value as { Name?: unknown }).Name : undefined
+  return typeof name === 'string' && name ? name : deviceId
 }
 
 /** The state text of a printer row, red while offline. */
@@ -59,6 +69,20 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     autoPrint: autoPrintContent(platform.storage),
   })
   const link = createBluetoothPrinterLink(platform, state.devices, 'settings')
+  // the stored printer is listed from the start, so that its state shows without a search
+  const stored = storedPrinter(platform.storage).deviceId
+  if (stored)
+    state.devices.push({
+      deviceId: stored,
+      name: storedName(platform.storage.get('bluetoothDevice'), stored),
+      isConnect: false,
+    })
+
+  /** Whether this device is the printer linked now: the keeper's word where there is one. */
+  function linked(entry: DeviceEntry): boolean {
+    if (!hooks.printer) return entry.isConnect
+    return hooks.printer.state.status === 'up' && storedPrinter(platform.storage).deviceId === entry.deviceId
+  }
 
   /** The editor opens for the current shop of the session, whichever shop the page was opened for. */
   const currentShopId = () => (typeof session.curShop?.Id === 'string' ? session.curShop.Id : '')
@@ -128,6 +152,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     isOpenBluetooth: link.isOpenBluetooth,
     connect: link.connect,
     unConnect: link.unConnect,
+    linked,
   }
   return page
 }

@@ -22,6 +22,8 @@ export const PRINTER_PAGE = '/pages/print-set/print-set'
 export const TEST_TICKET_ID = 'readiness-test'
 /** How often the rows are looked at again while the page is open (channel times, printer, wake lock). */
 export const REFRESH_MS = 2000
+/** The merchant heard the alert sound on this phone: the row stays passed across restarts. */
+export const SOUND_HEARD_KEY = 'readinessSoundHeard'
 
 export type CheckKey = 'sound' | 'notifications' | 'channel' | 'token' | 'printer' | 'wakeLock' | 'network'
 export type CheckState = 'pass' | 'fail' | 'checking'
@@ -86,7 +88,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
   const { storage, push, audio, wakeLock, timers } = platform
   const now = deps.now ?? Date.now
   const state = reactive({
-    sound: 'untried' as SoundStep,
+    sound: (storage.get(SOUND_HEARD_KEY) === true ? 'heard' : 'untried') as SoundStep,
     permission: push.notificationPermission() as NotificationPermissionState,
     call: { state: 'checking' } as CallOutcome,
     /** Refreshed every REFRESH_MS so that the rows that read no reactive state follow too. */
@@ -353,10 +355,13 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     return [soundRow(), notificationRow(), channelRow(), tokenRow(), printerRow(), wakeLockRow(), networkRow()]
   }
 
-  /** "可以开始营业" only when every row passes. */
+  /** "可以开始营业" only when every row passes; a row still to be confirmed has not failed. */
   function verdict(): string {
-    const open = rows().filter((row) => row.state !== 'pass').length
-    return open === 0 ? '可以开始营业' : `还有 ${open} 项未通过`
+    const shown = rows()
+    const failing = shown.filter((row) => row.state === 'fail').length
+    const unsure = shown.filter((row) => row.state === 'checking').length
+    if (failing) return `还有 ${failing} 项未通过`
+    return unsure ? `还有 ${unsure} 项待确认` : '可以开始营业'
   }
 
   function printTest(): void {
@@ -376,9 +381,11 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         break
       case 'heard':
         state.sound = 'heard'
+        storage.set(SOUND_HEARD_KEY, true)
         break
       case 'notHeard':
         state.sound = 'notHeard'
+        storage.remove(SOUND_HEARD_KEY)
         break
       case 'allowNotifications':
         state.permission = await push.requestNotificationPermission()

@@ -5,6 +5,8 @@ import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
 import { gatewayImageUrl } from '../../utils/image'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
+import { replyWithin } from '../../utils/load-deadline'
+import type { PrinterStatus } from '../../printing/printer-keeper'
 import {
   getCurrentUser,
   getShopInfo,
@@ -14,12 +16,10 @@ import {
 } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
-import { OPEN_STATUS } from '../../utils/shop-status'
+import { OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shop-status'
 import { READINESS_PATH } from '../../app/readiness-due'
 import { succeeded } from '../../utils/reply-success'
 
-/** Opening status names by index: the status picker's entries. */
-export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
 /** More shops than this are not offered by the picker. */
 export const SHOP_LIST_LIMIT = 170
 export const DEFAULT_PICTURE = '//files/productfiles/all/default.jpg'
@@ -60,6 +60,19 @@ export interface StoresState {
   searchKey: string
   currentUser: UserRecord | null
   messagePage: EntityPage | null
+  /** The user or the shop list is on its way. */
+  loading: boolean
+  /** The user or the shop list did not come: the page offers to try again, and tries by itself. */
+  loadFailed: boolean
+}
+
+/** The phone's Bluetooth printer as the keeper of its link tells it. */
+export const BLUETOOTH_STATE_TEXT: Record<PrinterStatus, string> = {
+  up: '已连接',
+  connecting: '连接中',
+  down: '已断开，正在重连',
+  tap: '已断开',
+  none: '未连接',
 }
 
 export function unreadMessageQuery(shopId: string): PageQuery {
@@ -92,8 +105,12 @@ export function shopFigures(shop: ShopRecord): ShopFigures {
   }
 }
 
-export function createStoresPage(ctx: PageContext) {
+export function createStoresPage(
+  ctx: PageContext,
+  keeper: { readonly state: { readonly status: PrinterStatus } } | null = null,
+) {
   const { api, session, platform } = ctx
+  const within = <T>(call: Promise<T>) => replyWithin(platform.timers, call)
   const guard = createActionGuard()
   const figuresGate = createLatestGate()
 
@@ -104,6 +121,8 @@ export function createStoresPage(ctx: PageContext) {
     searchKey: '',
     currentUser: null,
     messagePage: null,
+    loading: false,
+    loadFailed: false,
   })
 
   /** The shop's picture as the page shows it: a platform path goes through the gateway, a shown one stays. */
@@ -138,7 +157,15 @@ export function createStoresPage(ctx: PageContext) {
   /** Another page found the current shop gone from the user's list and took another: follow it. */
   function followCurrent(): void {
     const current = session.curShop
-    if (!current || shopIdOf(current) === shopIdOf(state.shop)) return
+    if (!current) return
+    if (shopIdOf(current) === shopIdOf(state.shop)) {
+      // its status may have been changed on an order tab
+      if (current.Status !== undefined && String(current.Status) !== String(state.shop.Status)) {
+        state.shop.Status = current.Status
+        state.statusIndex = wholeNumber(current.Status)
+      }
+      return
+    }
     const listed = state.shopList.find((shop) => shopIdOf(shop) === shopIdOf(current))
     state.shop = listed ?? { ...current, Picture: shownPicture(current) }
     state.statusIndex = wholeNumber(state.shop.Status)
@@ -152,31 +179,22 @@ export function createStoresPage(ctx: PageContext) {
     const shop = state.shop
     if (!shop.Id) return
     const newest = figuresGate.next()
-    let reply
-    try {
-      reply = await getShopInfo(api, shop.Id)
-    } catch {
-      return
-    }
-    const fresh = reply.Result
+    const reply = await within(getShopInfo(api, shop.Id))
+    const fresh = reply?.Result
     if (!newest() || !succeeded(reply) || !fresh || typeof fresh !== 'object') return
     if (fresh.BusinessProps && typeof fresh.BusinessProps === 'object') shop.BusinessProps = fresh.BusinessProps
   }
 
-  async function getShopList(tradeAreaId: string, searching = false): Promise<void> {
+  /** Resolves false when the list did not come (refused, timed out, or nothing usable). */
+  async function getShopList(tradeAreaId: string, searching = false): Promise<boolean> {
     state.shopList = []
-    let reply
-    try {
-      reply = await getUserShopListBySearch(api, tradeAreaId, state.searchKey)
-    } catch {
-      return
-    }
-    if (!succeeded(reply) || !Array.isArray(reply.Result)) return
+    const reply = await within(getUserShopListBySearch(api, tradeAreaId, state.searchKey))
+    if (!succeeded(reply) || !Array.isArray(reply.Result)) return false
     const shops = reply.Result.filter((shop): shop is ShopRecord => !!shop && typeof shop === 'object')
     if (!shops.length) {
       // Nothing to make current: the previous shop stays shown.
       if (searching) platform.ui.toast(NO_SHOP_FOUND)
-      return
+      return true
     }
     const listed = shops.slice(0, SHOP_LIST_LIMIT)
     for (const shop of listed) {
@@ -184,24 +202,23 @@ export function createStoresPage(ctx: PageContext) {
     }
     chooseCurrent(shops)
     state.shopList = listed
+    return true
   }
 
   async function bindData(): Promise<void> {
-    let reply
-    try {
-      reply = await getCurrentUser(api)
-    } catch {
-      return
-    }
-    if (!succeeded(reply)) return
-    const user = reply.Result && typeof reply.Result === 'object' ? reply.Result : {}
-    state.currentUser = user
-    await getShopList(typeof user.TradeAreaId === 'string' ? user.TradeAreaId : '')
+    state.loading = true
+    state.loadFailed = false
+    const reply = await within(getCurrentUser(api))
+    const user = succeeded(reply) && reply.Result && typeof reply.Result === 'object' ? reply.Result : null
+    if (user) state.currentUser = user
+    const listed = !!user && (await getShopList(typeof user.TradeAreaId === 'string' ? user.TradeAreaId : ''))
+    state.loading = false
+    state.loadFailed = !listed
   }
 
-  function search(key: string): Promise<void> {
+  async function search(key: string): Promise<void> {
     state.searchKey = key
-    return getShopList('', true)
+    await getShopList('', true)
   }
 
   async function pickShop(index: number): Promise<void> {
@@ -236,7 +253,10 @@ export function createStoresPage(ctx: PageContext) {
     }
     if (!succeeded(reply)) return
     shop.Status = String(index)
+    // the order tabs read the status from the session's record, which a later list may have replaced
+    if (session.curShop && shopIdOf(session.curShop) === shopIdOf(shop)) session.curShop.Status = String(index)
     state.statusIndex = index
+    platform.ui.toast(statusChangedText(index), { icon: 'success' })
   }
 
   function statusName(): string {
@@ -247,9 +267,16 @@ export function createStoresPage(ctx: PageContext) {
     return Number(state.statusIndex) === OPEN_STATUS
   }
 
+  /** The platform's word on the shop's cloud printer. */
   function printerConnected(): boolean {
     const props = state.shop.BusinessProps
     return !!props && typeof props === 'object' && props.PrinterStatus === '1'
+  }
+
+  /** The phone's Bluetooth printer: the keeper's word, the same as everywhere else in the app. */
+  function bluetoothPrinter(): { text: string; linked: boolean } {
+    const status = keeper?.state.status ?? 'none'
+    return { text: BLUETOOTH_STATE_TEXT[status], linked: status === 'up' }
   }
 
   function unreadCount(): string {
@@ -273,10 +300,17 @@ export function createStoresPage(ctx: PageContext) {
     },
     onShow() {
       events.shown()
+      if (state.loadFailed) return void bindData()
       followCurrent()
       void refreshFigures()
     },
     onHide: events.hidden,
+    /** The platform answers again: what failed is loaded, what stands has its figures brought up to date. */
+    onReconnect() {
+      if (state.loadFailed) void bindData()
+      else void refreshFigures()
+    },
+    failed: () => state.loadFailed,
     onBackPress() {
       platform.ui.hideKeyboard()
     },
@@ -289,6 +323,7 @@ export function createStoresPage(ctx: PageContext) {
     statusName,
     isOpen,
     printerConnected,
+    bluetoothPrinter,
     unreadCount,
     figures: () => shopFigures(state.shop),
     openMenu,

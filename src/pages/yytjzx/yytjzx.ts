@@ -1,6 +1,6 @@
 import { computed, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { formatDate, getDateStr } from '../../utils/date'
+import { formatDate, getDateStr, today } from '../../utils/date'
 import { paperColumns } from '../../printing/paper'
 import { ticketInFlight } from '../../printing/print-journal'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
@@ -16,7 +16,7 @@ export interface HeadEntry {
   Value: string
 }
 
-export function createYytjzxPage(ctx: PageContext, now: () => Date = () => new Date()) {
+export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
   const { api, platform, session } = ctx
 
   const state = reactive({

@@ -189,6 +189,28 @@ describe('paging and the end text', () => {
     expect([state.productList.length, state.pageCount, state.allShown]).toEqual([0, 3, false])
   })
 
+  it('tells a first page without products from one still to come, until the next reload', async () => {
+    const { page, state, replies, open } = setup({ products: many(150) })
+    await open()
+    expect(state.nothingFound).toBe(false)
+    replies.getManageProductPageBySearch = {
+      RetCode: '000000',
+      Result: { EntityList: [], PageCount: 0, PageIndex: 1, RowCount: 0 },
+    }
+    page.search('无此菜')
+    await settle()
+    expect([state.productList.length, state.nothingFound]).toEqual([0, true])
+    // a later page that brings nothing is no empty search
+    page.nextPage()
+    await settle()
+    expect(state.nothingFound).toBe(true)
+    delete replies.getManageProductPageBySearch
+    page.search('')
+    expect(state.nothingFound).toBe(false)
+    await settle()
+    expect([state.productList.length, state.nothingFound]).toEqual([100, false])
+  })
+
   it('leaves the list as it was and withdraws the indicator when the search fails', async () => {
     const { ctx, page, state, replies, open } = setup({ products: many(150) })
     await open()

@@ -33,6 +33,12 @@ describe('statement totals', () => {
     })
   })
 
+  it('counts amounts with binary noise or a third decimal as the amounts they are', () => {
+    expect(
+      withTotals({ DeliveryUserFee: 50.400000000000006, OnLineCounterFee: 6.512, TotalProfit: 0.1 + 0.2 }),
+    ).toMatchObject({ TotalExpense: 56.9, DeliveryUserPay: 50.4, TotalProfit: 0.3 })
+  })
+
   it('gives no total of a junk figure, so it shows as "—", and keeps the others', () => {
     expect(
       withTotals({ DeliveryShopFee: 'NaN', DeliveryUserFee: 0.35, OnLineCounterFee: 1, TotalProfit: '1e308' }),

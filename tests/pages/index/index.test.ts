@@ -69,7 +69,9 @@ describe('login page: checks before anything is sent', () => {
     fill(page, 'zhang', 'pw', false)
     await page.login()
     expect(page.state.errors).toEqual({ username: '', password: '' })
-    expect(toast.mock.calls).toEqual([['请阅读并且勾选用户协议和隐私政策', { icon: 'none', duration: 2000 }]])
+    expect(toast.mock.calls).toEqual([
+      ['请阅读并且勾选用户协议和隐私政策', { icon: 'none', duration: 2000, position: 'top' }],
+    ])
     expect(ctx.platform.requests).toEqual([])
   })
 

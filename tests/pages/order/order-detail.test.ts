@@ -56,6 +56,7 @@ describe('order detail', () => {
       expect(all).toContain(part)
     }
     expect(text.find('[data-test="print-no"]').text()).toBe('打印编号：12 【已下单3次】')
+    expect(text.find('[data-test="address"]').text()).toBe('配送地址：张三 13800000000东区3栋')
   })
 
   it("shows the state of the order's ticket, and prints a failed one again from there", async () => {

@@ -30,23 +30,68 @@ function setup(rows: (pageSize: number) => number = (size) => size) {
 }
 
 describe('order list loading', () => {
-  it('loads on show for the current shop, and sends nothing without one', async () => {
+  it('loads on show for the current shop', async () => {
     const { ctx, page, state } = setup()
     page.onShow()
     await settle()
     expect(listCalls(ctx)).toHaveLength(1)
     expect(state.entityList).toHaveLength(4)
+    expect(state).toMatchObject({ loading: false, loadFailed: false })
+  })
 
+  it('a start on the tab with no current shop picks one as the entry tab does, then loads its orders', async () => {
+    const { ctx, page, state } = setup()
+    ctx.session.curShop = null
+    ctx.platform.respond((req) =>
+      code(req) === 'getUserShopList' ? { RetCode: '000000', Result: [{ Id: 'S7' }, { Id: 'S8' }] } : undefined,
+    )
+    page.onShow()
+    await settle()
+    expect(ctx.platform.requests.map(code)).toEqual(['getUserShopList', 'getOrderPageInfo'])
+    expect([(ctx.session.curShop as { Id?: string } | null)?.Id, ctx.platform.store.get('shopId')]).toEqual([
+      'S7',
+      'S7',
+    ])
+    expect(lastList(ctx)).toContain(String.raw`\"value\":\"S7\"`)
+    expect(state.entityList).toHaveLength(4)
+  })
+
+  it.each([
+    ['the shop list fails', () => new Error('offline'), { loadFailed: true, orderStatus: 'loading' }],
+    ['the user has no shop', () => ({ RetCode: '000000', Result: [] }), { loadFailed: false, orderStatus: 'noMore' }],
+  ])('with no current shop, when %s, the tab ends without an order query', async (_case, reply, ended) => {
     const bare = createFakeContext()
+    bare.platform.respond((req) => (code(req) === 'getUserShopList' ? reply() : undefined))
     const idle = createOrderPage(bare)
     idle.onShow()
-    void idle.tabSel('2')
     void idle.scrollBtm()
     void idle.onRefresh()
-    void idle.qd()
     await settle()
-    expect(bare.platform.requests).toEqual([])
-    expect(idle.state).toMatchObject({ entityList: [], pageSize: 4, triggered: false, orderStatus: 'loading' })
+    expect(bare.platform.requests.map(code).filter((c) => c !== 'getUserShopList')).toEqual([])
+    expect(idle.state).toMatchObject({ entityList: [], pageSize: 4, triggered: false, loading: false, ...ended })
+  })
+
+  it.each([
+    ['refused', () => new Error('connection refused')],
+    ['an error page', () => '<html>502</html>'],
+    ['a reply without rows', () => ({ RetCode: '000000', Result: {} })],
+  ])('%s: the list ends in the retry, and the platform back, it loads again', async (_case, failure) => {
+    const ctx = createFakeContext()
+    ctx.session.curShop = { Id: 'S1' }
+    let fail = true
+    ctx.platform.respond(() =>
+      fail ? failure() : { RetCode: '000000', Result: { EntityList: orders(2), PageCount: 1, RowCount: 2 } },
+    )
+    const page = createOrderPage(ctx)
+    page.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.failed()).toBe(true)
+    fail = false
+    page.onReconnect()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: false, orderStatus: 'noMore' })
+    expect(page.state.entityList).toHaveLength(2)
   })
 
   it('grows by 4 per scroll, always from page 1; a tab change and a pull start again at 4', async () => {

@@ -119,16 +119,89 @@ describe('showing the tab', () => {
 })
 
 describe('order events', () => {
-  it('reload the list of the current shop at once, and nothing without a shop', async () => {
-    const { ctx } = setup({ curShop: 'S1' })
-    ctx.platform.deliverPush({ title: '新订单', content: '您有新的订单', payload: { orderId: 'O9', messageType: '1' } })
+  const event = { title: '新订单', content: '您有新的订单', payload: { orderId: 'O9', messageType: '1' } }
+
+  it('reload the counts and rows in place while the tab is shown, and nothing while it is hidden', async () => {
+    const { ctx, page } = await shown(setup({ curShop: 'S1' }))
+    const before = loads(ctx).length
+    const rows = page.state.entityList
+    ctx.platform.deliverPush(event)
+    // the rows on screen stay until the new ones replace them
+    expect(page.state.entityList).toBe(rows)
+    await settle()
+    expect(loads(ctx).slice(before)).toEqual([['S1', 'delivery', 1, 4]])
+
+    page.onHide?.()
+    ctx.platform.deliverPush(event)
+    await settle()
+    expect(loads(ctx)).toHaveLength(before + 1)
+  })
+
+  it('on a tab that has no shop yet, ask for the shop list and then for its orders', async () => {
+    const s = setup()
+    s.replies.getUserShopList = () => new Error('offline')
+    const { ctx } = await shown(s)
+    s.replies.getUserShopList = () => ({ RetCode: '000000', Result: [{ Id: 'S1' }] })
+    ctx.platform.deliverPush(event)
     await settle()
     expect(loads(ctx)).toEqual([['S1', 'delivery', 1, 4]])
+  })
+})
 
-    const idle = setup()
-    idle.ctx.platform.deliverPush({ title: '新订单', content: '', payload: { orderId: 'O9', messageType: '1' } })
+describe('every load ends', () => {
+  it.each([
+    ['refused', () => new Error('connection refused')],
+    ['an error page', () => '<html>502 Bad Gateway</html>'],
+    ['a reply without a list', () => ({ RetCode: '000000', Result: {} })],
+    ['a failure reply', () => ({ RetCode: '100001', Result: '无权限' })],
+  ])('%s: no spinner, the retry instead, and the rows stay', async (_case, reply) => {
+    const { ctx, page, replies } = await shown(setup({ curShop: 'S1' }))
+    expect(page.state.entityList).toHaveLength(4)
+    replies.getOrderPageInfoByType = reply
+    page.scrollBtm()
+    expect(page.state.loading).toBe(true)
     await settle()
-    expect(loads(idle.ctx)).toEqual([])
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.failed()).toBe(true)
+    expect(page.state.entityList).toHaveLength(4)
+    expect(ctx.platform.dialogs).toEqual([])
+  })
+
+  it('a load with no reply ends at the deadline, and its late reply changes nothing', async () => {
+    const { ctx, page, replies } = await shown(setup({ curShop: 'S1' }))
+    let answer: (reply: unknown) => void = () => undefined
+    replies.getOrderPageInfoByType = () => new Promise((resolve) => (answer = resolve))
+    page.tabSel('0')
+    await settle()
+    expect(page.state.loading).toBe(true)
+    ctx.platform.runTimers()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    answer({ RetCode: '000000', Result: { Page: { EntityList: orders(1) }, Ordernum: counts } })
+    await settle()
+    expect(page.state.entityList).toEqual([])
+  })
+
+  it('a start with the shop list failing offers the retry; one with no shop at all shows the empty list', async () => {
+    const refused = setup()
+    refused.replies.getUserShopList = () => new Error('offline')
+    const failed = await shown(refused)
+    expect(failed.page.state).toMatchObject({ loading: false, loadFailed: true })
+
+    const none = await shown(setup({ shops: [] }))
+    expect(none.page.state).toMatchObject({ loading: false, loadFailed: false, orderStatus: 'noMore', entityList: [] })
+  })
+
+  it('the platform back, a failed tab loads again', async () => {
+    const s = setup()
+    s.replies.getUserShopList = () => new Error('offline')
+    const { ctx, page } = await shown(s)
+    s.replies.getUserShopList = () => ({ RetCode: '000000', Result: [{ Id: 'S1' }] })
+    page.onReconnect()
+    await settle()
+    expect(loads(ctx)).toEqual([['S1', 'delivery', 1, 4]])
+    expect(page.state).toMatchObject({ loading: false, loadFailed: false })
+    expect(page.failed()).toBe(false)
   })
 })
 

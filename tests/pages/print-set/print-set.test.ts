@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import type { PrinterStatus } from '../../../src/printing/printer-keeper'
 import { createPrintSetPage, printerState } from '../../../src/pages/print-set/print-set'
 import { createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
@@ -108,6 +110,35 @@ describe('printer settings: Bluetooth printers', () => {
     expect(page.state.devices[0].isConnect).toBe(false)
     expect(ctx.platform.store.has('serviceId')).toBe(false)
     expect(ctx.platform.toasts).toEqual(['连接成功', '蓝牙已断开'])
+  })
+})
+
+describe("printer settings: the linked printer is the keeper's word", () => {
+  it('lists the stored printer before any search, linked exactly while the keeper has it up', () => {
+    const ctx = createFakeContext()
+    ctx.platform.storage.set('deviceId', 'P1')
+    ctx.platform.storage.set('bluetoothDevice', { Id: 'P1', Status: '1', Name: 'Printer-58' })
+    const keeper = reactive<{ state: { status: PrinterStatus } }>({ state: { status: 'connecting' } })
+    const page = createPrintSetPage(ctx, { printer: keeper })
+    const [stored] = page.state.devices
+    expect(stored).toMatchObject({ deviceId: 'P1', name: 'Printer-58' })
+    const other = { deviceId: 'P2', name: 'Other', isConnect: true }
+    const linked = (status: PrinterStatus) => {
+      keeper.state.status = status
+      return [page.linked(stored), page.linked(other)]
+    }
+    expect(linked('connecting')).toEqual([false, false])
+    expect(linked('up')).toEqual([true, false])
+    expect(linked('down')).toEqual([false, false])
+    expect(linked('none')).toEqual([false, false])
+  })
+
+  it('names a stored printer of an older record by its id', () => {
+    const ctx = createFakeContext()
+    ctx.platform.storage.set('deviceId', 'P1')
+    ctx.platform.storage.set('bluetoothDevice', { Id: 'P1', Status: '1' })
+    expect(createPrintSetPage(ctx).state.devices).toEqual([{ deviceId: 'P1', name: 'P1', isConnect: false }])
+    expect(createPrintSetPage(createFakeContext()).state.devices).toEqual([])
   })
 })
 

@@ -238,6 +238,27 @@ describe('check before opening', () => {
     expect(page.verdict()).toBe('还有 2 项未通过')
   })
 
+  it('counts as failing only the rows that failed; rows still to confirm are named apart', async () => {
+    const { page, ctx } = await allPassing()
+    // the sound played again and not yet answered: to be confirmed, not failed
+    await page.act('playSound')
+    expect(page.verdict()).toBe('还有 1 项待确认')
+    ctx.platform.pushState.permission = 'denied'
+    page.onShow()
+    expect(page.verdict()).toBe('还有 1 项未通过')
+  })
+
+  it('keeps "听到了" across a restart, until the merchant says the sound was not heard', async () => {
+    const first = setup()
+    await first.page.act('playSound')
+    await first.page.act('heard')
+    const again = createReadinessPage(first.ctx, { printer: null, channels: null })
+    expect(again.rows().find((r) => r.key === 'sound')?.state).toBe('pass')
+    await again.act('playSound')
+    await again.act('notHeard')
+    expect(createReadinessPage(first.ctx, { printer: null, channels: null }).rows()[0]?.state).toBe('checking')
+  })
+
   it('is dismissed by "完成" or by going back, until the next login', () => {
     const { ctx, page } = setup()
     ctx.platform.storage.set('readinessDue', true)

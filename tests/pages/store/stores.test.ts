@@ -160,7 +160,69 @@ describe('shop tab: loading the shop list', () => {
     expect(page.printerConnected()).toBe(false)
     expect(page.figures()).toEqual({ todayAmount: '0', yesterdayAmount: '0', todayOrders: '0', yesterdayOrders: '0' })
     expect(ctx.platform.toasts).toEqual([])
+    // and says so instead of leaving the merchant with a page that looks loaded
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
   })
+
+  it('a load with no reply ends at the deadline; once the platform answers again it loads by itself', async () => {
+    const replies: Replies = { getCurrentUser: () => new Promise(() => undefined) }
+    const ctx = scripted(replies)
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.loading).toBe(true)
+    ctx.platform.runTimers()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: true })
+    expect(page.failed()).toBe(true)
+    replies.getCurrentUser = user
+    replies.getUserShopListBySearch = ok([shop(1)])
+    page.onReconnect()
+    await settle()
+    expect(page.state).toMatchObject({ loading: false, loadFailed: false })
+    expect(page.state.shop.Id).toBe('S1')
+  })
+
+  it('a shown tab whose load failed loads again; one that stands only brings its figures up to date', async () => {
+    const replies: Replies = { getCurrentUser: new Error('offline'), getShopInfo: ok(shop(1)) }
+    const ctx = scripted(replies)
+    const page = createStoresPage(ctx)
+    page.onLoad()
+    await settle()
+    replies.getCurrentUser = user
+    replies.getUserShopListBySearch = ok([shop(1)])
+    page.onShow()
+    await settle()
+    expect(sent(ctx, 'getCurrentUser')).toHaveLength(2)
+    page.onShow()
+    page.onReconnect()
+    await settle()
+    expect(sent(ctx, 'getCurrentUser')).toHaveLength(2)
+    expect(sent(ctx, 'getShopInfo').length).toBeGreaterThan(1)
+  })
+})
+
+describe('shop tab: the two printers', () => {
+  it.each([
+    ['up', '已连接', true],
+    ['connecting', '连接中', false],
+    ['down', '已断开，正在重连', false],
+    ['tap', '已断开', false],
+    ['none', '未连接', false],
+  ] as const)(
+    'the Bluetooth printer %s reads "%s", whatever the cloud printer flag says',
+    async (status, text, linked) => {
+      const ctx = scripted({
+        getCurrentUser: user,
+        getUserShopListBySearch: ok([shop(1, { BusinessProps: { PrinterStatus: '1' } })]),
+      })
+      const page = createStoresPage(ctx, { state: { status } })
+      page.onLoad()
+      await settle()
+      expect(page.printerConnected()).toBe(true)
+      expect(page.bluetoothPrinter()).toEqual({ text, linked })
+    },
+  )
 })
 
 describe('shop tab: search', () => {
@@ -282,6 +344,25 @@ describe('shop tab: opening status', () => {
     expect(sent(ctx, 'updateShop')).toEqual(['[{"Id":"S1","Status":2},["Status"]]'])
     expect(page.state.shop.Status).toBe('2')
     expect(page.state.statusIndex).toBe(2)
+    expect(ctx.platform.toasts).toEqual(['已切换为关店'])
+  })
+
+  it('the session shop takes the new status, also when a later list replaced its record', async () => {
+    const { ctx, page } = await loaded({
+      getUserShopListBySearch: ok([shop(1, { Status: '1' })]),
+      updateShop: ok(null),
+    })
+    // the pending tab made a fresh record of the same shop current
+    ctx.session.curShop = shop(1, { Status: '1' })
+    await page.changeStatus(0)
+    expect(ctx.session.curShop.Status).toBe('0')
+  })
+
+  it('follows a status an order tab gave the current shop', async () => {
+    const { ctx, page } = await loaded({ getUserShopListBySearch: ok([shop(1, { Status: '0' })]) })
+    ctx.session.curShop = { ...shop(1), Status: '1' }
+    page.onShow()
+    expect([page.statusName(), page.state.shop.Status]).toEqual(['营业中', '1'])
   })
 
   it('keeps the chosen caption but the old shop status when refused, silently', async () => {

@@ -224,6 +224,8 @@ describe('figures panel', () => {
         ValidOrderCount: -3,
         InvalidOrderCount: 2,
         TotalShoPprofit: -12.5,
+        OlpCharges: 6.512,
+        RefundAmount: 50.400000000000006,
       },
       { administrator: false, clientView: false },
     ).flatMap((b) => b.lines)
@@ -233,6 +235,8 @@ describe('figures panel', () => {
     expect(byField('ValidOrderCount')).toMatchObject({ value: '—', junk: true })
     expect(byField('InvalidOrderCount')).toMatchObject({ value: '2', junk: false })
     expect(byField('TotalShoPprofit')).toMatchObject({ value: '-12.5', junk: false })
+    expect(byField('OlpCharges')).toMatchObject({ value: '6.51', junk: false })
+    expect(byField('RefundAmount')).toMatchObject({ value: '50.4', junk: false })
   })
 
   const clientLines = ['微信客户端成交额：0', '支付宝客户端成交额：0', '微信客户端订单数：0', '支付宝客户端订单数：0']
