@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { expect, onTestFinished } from 'vitest'
+import { platformZone } from '../../service/src/core/dates'
 import { repoRoot, startService, type RunningService, type ServiceOptions } from '../../service/src/server'
 import { checkAccessibility, describeFindings, watchAccessibility, type A11yFinding } from './a11y'
 
@@ -177,7 +178,8 @@ export async function startHarness(options: Partial<ServiceOptions> = {}): Promi
         hasTouch: true,
         locale: 'zh-CN',
         serviceWorkers: options.worker ? 'allow' : 'block',
-        timezoneId: options.timezoneId,
+        // the merchant's phone keeps the platform's zone unless a journey says otherwise
+        timezoneId: options.timezoneId ?? platformZone(),
       })
       contexts.add(context)
       context.on('close', () => contexts.delete(context))

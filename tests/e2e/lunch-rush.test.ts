@@ -3,6 +3,7 @@
 // opened, and the cancel sheet names the order it cancels.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatDateTime } from '../../service/src/core/dates'
 import { choose, expectToast, goBack, openTab, orderCard, orderCards, shownText } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { shootAtRest } from './resting-shot'
@@ -76,8 +77,8 @@ describe('the order tabs at lunch rush', () => {
       .locator('[data-test="order-card"]:has([data-test="fresh-mark"])')
       .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-order')))
     const stale = h.service.db
-      .prepare(`SELECT Id FROM TxOrder WHERE ShopId = ? AND OrderDate < datetime('now', 'localtime', '-5 minutes')`)
-      .all(SHOP) as { Id: string }[]
+      .prepare('SELECT Id FROM TxOrder WHERE ShopId = ? AND OrderDate < ?')
+      .all(SHOP, formatDateTime(new Date(Date.now() - 5 * 60_000))) as { Id: string }[]
     expect(marked.filter((id) => stale.some((row) => row.Id === id))).toEqual([])
     expect(stale.length).toBeGreaterThan(0)
     await shoot(page, 'lunch-rush-fresh-marks')
