@@ -65,7 +65,7 @@ const api = tellingRoleRefusals(
   }),
   (text) => platform.ui.toast(text, { icon: 'none' }),
 )
-const { keeper, sender: printer, tickets } = createPrinting(platform, api)
+const { keeper, sender: printer, tickets, paper } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
   tickets.platformAnswered()
@@ -104,7 +104,15 @@ function listenForOrders(): void {
   void catchUp.run()
 }
 
-const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
+const shell = createApp(App, {
+  ctx,
+  stack,
+  privacy,
+  keeper,
+  paper,
+  network: createWebNetwork(),
+  sheet: actionSheetView,
+})
 const root = document.getElementById('app') as HTMLElement
 // The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
 // build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes

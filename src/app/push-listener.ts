@@ -7,7 +7,7 @@ import type { PushMessage } from '../platform/types'
 import { eventTickets } from '../printing/auto-print'
 import { confirmEventOrder } from '../printing/event-order'
 import { paperColumns } from '../printing/paper'
-import type { NoticeKind } from '../printing/print-journal'
+import { ticketPrintNo, type NoticeKind } from '../printing/print-journal'
 import { composeEventTicket, orderFetcher } from '../printing/tickets'
 import type { OrderRecord } from '../utils/records'
 import { alertSound, type AlertKind } from '../utils/alert-sounds'
@@ -52,7 +52,13 @@ export function createPushRoot(
       if (!(await bluetoothOn()) || !platform.storage.get('serviceId')) return
       const columns = paperColumns(platform.storage)
       for (const kind of eventTickets(platform.storage, notice)) {
-        if (order) ctx.tickets.printEvent({ orderId: id, kind, bytes: await composeEventTicket(kind, order, columns) })
+        if (order)
+          ctx.tickets.printEvent({
+            orderId: id,
+            printNo: ticketPrintNo(order),
+            kind,
+            bytes: await composeEventTicket(kind, order, columns),
+          })
         else ctx.tickets.printEventOrder(id, kind)
       }
     } catch (err) {

@@ -14,7 +14,7 @@ import { eventTickets } from './auto-print'
 import { confirmEventOrder } from './event-order'
 import { textOf } from './order-values'
 import { paperColumns } from './paper'
-import { ticketOrderId, type NoticeKind } from './print-journal'
+import { ticketOrderId, ticketPrintNo, type NoticeKind } from './print-journal'
 import { eventTicketBytes, orderFetcher } from './tickets'
 import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'
@@ -171,7 +171,12 @@ export function createOrderEventSubscription(
     if (!l) return
     const columns = paperColumns(platform.storage)
     for (const kind of eventTickets(platform.storage, notice))
-      ctx.tickets.printEvent({ orderId: ticketOrderId(order), kind, bytes: eventTicketBytes(l, kind, order, columns) })
+      ctx.tickets.printEvent({
+        orderId: ticketOrderId(order),
+        printNo: ticketPrintNo(order),
+        kind,
+        bytes: eventTicketBytes(l, kind, order, columns),
+      })
   }
 
   function handle(message: OrderEventMessage, l: Layouts | null): void {

@@ -13,20 +13,25 @@ export type TicketKind =
   | 'detailReceipt'
   | 'fullReceipt'
   | 'testTicket'
+  | 'daySummary'
 
 export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
 
-export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed'
+/** 'paperOut': held while the printer is out of paper, printed whole once it has paper again. */
+export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed' | 'paperOut'
 
 /** A print is still on its way while its ticket waits or prints: its button shows it, a tap meanwhile adds nothing. */
-export const ticketInFlight = (state: TicketState | ''): boolean => state === 'waiting' || state === 'printing'
+export const ticketInFlight = (state: TicketState | ''): boolean =>
+  state === 'waiting' || state === 'printing' || state === 'paperOut'
 
 export interface TicketEntry {
   orderId: string
   kind: TicketKind
   state: TicketState
-  /** The receipt bytes in base64; '' while the order's details are still to be fetched, and once printed. */
+  /** The receipt bytes in base64 ('' while the order's details are still to be fetched), kept for a reprint. */
   bytes: string
+  /** The order's print number, for the print history; absent on tickets of no order. */
+  printNo?: string
   /** Composed from the order's details once the platform gives them (automatic tickets of push messages). */
   fetch: boolean
   /** Times the ticket was started on the printer. */
@@ -34,6 +39,10 @@ export interface TicketEntry {
   created: number
   updated: number
 }
+
+/** The print number a ticket of the order shows in the print history. */
+export const ticketPrintNo = (order: { PrintNo?: unknown }): string | undefined =>
+  typeof order.PrintNo === 'string' || typeof order.PrintNo === 'number' ? String(order.PrintNo) : undefined
 
 /** The id a ticket of the order is kept under. */
 export const ticketOrderId = (order: { Id?: unknown }): string =>
@@ -43,7 +52,7 @@ export const JOURNAL_KEY = 'printJournal'
 export const KEEP_MS = 2 * 24 * 60 * 60_000
 export const MAX_ENTRIES = 200
 
-const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed']
+const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed', 'paperOut']
 
 function validEntry(value: unknown): value is TicketEntry {
   return (
@@ -74,7 +83,10 @@ export interface PrintJournal {
   get(orderId: string, kind: TicketKind): TicketEntry | undefined
   /** Adds an entry, or replaces the one of the same order and kind. */
   put(entry: Omit<TicketEntry, 'created' | 'updated' | 'attempts'>): TicketEntry
-  update(entry: TicketEntry, change: Partial<Pick<TicketEntry, 'state' | 'bytes' | 'fetch' | 'attempts'>>): void
+  update(
+    entry: TicketEntry,
+    change: Partial<Pick<TicketEntry, 'state' | 'bytes' | 'fetch' | 'attempts' | 'printNo'>>,
+  ): void
 }
 
 const finished = (entry: TicketEntry) => entry.state === 'printed' || entry.state === 'failed'

@@ -6,6 +6,7 @@ import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
 import type { EventTicketKind } from './auto-print'
 import { paperColumns } from './paper'
+import { createPaperWatch, type PaperWatch } from './paper-watch'
 import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
@@ -50,9 +51,10 @@ export interface SpoolParts {
   api: GatewayClient
   sender: Pick<SliceSender, 'send'>
   link: PrinterReadiness
+  paper?: PaperWatch
 }
 
-export function createSpool({ platform, api, sender, link }: SpoolParts): TicketSpool {
+export function createSpool({ platform, api, sender, link, paper }: SpoolParts): TicketSpool {
   return createTicketSpool({
     journal: createPrintJournal(platform.storage),
     sender,
@@ -61,6 +63,7 @@ export function createSpool({ platform, api, sender, link }: SpoolParts): Ticket
     compose: (kind, order) => composeEventTicket(kind, order, paperColumns(platform.storage)),
     timers: platform.timers,
     logger: platform.logger,
+    paper,
   })
 }
 
@@ -68,13 +71,17 @@ export interface Printing {
   keeper: PrinterKeeper
   sender: SliceSender
   tickets: TicketSpool
+  paper: PaperWatch
 }
 
 /** Everything else in the app reaches Bluetooth through `keeper.ble`, so the keeper sees each connect. */
 export function createPrinting(platform: Platform, api: GatewayClient): Printing {
   const keeper = createPrinterKeeper(platform)
   const sender = createSliceSender({ ...platform, ble: keeper.ble })
-  const tickets = createSpool({ platform, api, sender, link: keeper })
+  const paper = createPaperWatch({ ...platform, sender, ready: () => keeper.ready() })
+  const tickets = createSpool({ platform, api, sender, link: keeper, paper })
+  // first: a printer connected anew is asked again before the tickets go out
+  keeper.onUp(() => paper.reconnected())
   keeper.onUp(() => tickets.kick())
-  return { keeper, sender, tickets }
+  return { keeper, sender, tickets, paper }
 }

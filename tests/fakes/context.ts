@@ -45,6 +45,7 @@ export function fakePrinting(
       onSend?.(bytes)
       return Promise.resolve(true)
     },
+    run: <T>(operation: () => Promise<T>) => operation(),
   }
   return { printed, printer, tickets: createSpool({ platform, api, sender: printer, link }) }
 }

@@ -214,6 +214,20 @@ describe('printing through the journal', () => {
     expect(paper()).toBe('NRSCCT')
   })
 
+  it('a reprint from the history prints the same ticket again whole, once however often it is tapped meanwhile', async () => {
+    const { keeper, spool, paper } = phone()
+    keeper.start()
+    spool.printEvent({ orderId: 'O1', kind: 'newOrderNotice', printNo: '7', bytes: ticket(30, 0x4e) })
+    await vi.advanceTimersByTimeAsync(1000)
+    spool.reprint('O1', 'newOrderNotice')
+    spool.reprint('O1', 'newOrderNotice')
+    // a ticket the journal never had prints nothing
+    spool.reprint('O2', 'newOrderNotice')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paper()).toBe('N'.repeat(60))
+    expect(spool.entries().map((e) => [e.orderId, e.printNo, e.state])).toEqual([['O1', '7', 'printed']])
+  })
+
   it("a merchant's print without a stored printer fails at once", () => {
     const { platform, spool } = phone()
     platform.store.delete('serviceId')
