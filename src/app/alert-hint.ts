@@ -12,6 +12,9 @@ export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检�
 export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 
+/** The print journal is full of tickets not printed yet: none is dropped, and the merchant sees how many. */
+export const backlogHint = (count: number): string => `小票记录已满，${count}张小票待打印`
+
 /** The sound hint, with the number of alerts that will play after the tap. */
 export const soundBlockedHint = (waiting: number): string =>
   waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED
@@ -22,6 +25,8 @@ export function alertHint(state: {
   waitingAlerts?: number
   cutOff: boolean
   printer?: PrinterStatus
+  /** Tickets waiting in a print journal full of unprinted ones. */
+  backlog?: number
   pushConnected: boolean
   permission: NotificationPermissionState
 }): string {
@@ -30,6 +35,7 @@ export function alertHint(state: {
   if (state.cutOff) return ALERTS_CUT_OFF
   if (state.printer === 'down') return PRINTER_DOWN
   if (state.printer === 'tap') return PRINTER_TAP
+  if (state.backlog) return backlogHint(state.backlog)
   if (state.pushConnected && state.permission === 'default') return ASK_NOTIFICATIONS
   return ''
 }

@@ -31,11 +31,11 @@ describe('print journal', () => {
 
   it('keeps one entry per order and kind in storage, the later in place of the earlier', () => {
     const platform = createFakePlatform()
-    const journal = createPrintJournal(platform.storage)
+    const journal = createPrintJournal(platform.storage, platform.logger)
     journal.put(entry('A'))
     journal.put({ ...entry('A'), kind: 'newOrderNotice' })
     journal.put({ ...entry('A', 'waiting'), bytes: 'QQ==' })
-    const again = createPrintJournal(platform.storage)
+    const again = createPrintJournal(platform.storage, platform.logger)
     expect(again.entries().map((e) => [e.orderId, e.kind, e.state, e.bytes])).toEqual([
       ['A', 'newOrderNotice', 'printed', ''],
       ['A', 'standardReceipt', 'waiting', 'QQ=='],
@@ -45,13 +45,13 @@ describe('print journal', () => {
   it('forgets entries after two days, keeps at most MAX_ENTRIES (finished ones go first) and skips what it cannot read', () => {
     const platform = createFakePlatform()
     platform.store.set(JOURNAL_KEY, [{ orderId: 'bad' }, 'text'])
-    const journal = createPrintJournal(platform.storage)
+    const journal = createPrintJournal(platform.storage, platform.logger)
     expect(journal.entries()).toEqual([])
     journal.put(entry('old'))
     vi.advanceTimersByTime(KEEP_MS + 1)
     journal.put(entry('waiting', 'waiting'))
     for (let i = 0; i < MAX_ENTRIES; i++) journal.put(entry(`p${i}`))
-    const ids = createPrintJournal(platform.storage)
+    const ids = createPrintJournal(platform.storage, platform.logger)
       .entries()
       .map((e) => e.orderId)
     expect(ids).toHaveLength(MAX_ENTRIES)
@@ -76,7 +76,7 @@ function phone(
   const sender = createSliceSender({ ...platform, ble: keeper.ble, timers })
   const compose = vi.fn(async (_kind: string, order: OrderRecord) => new TextEncoder().encode(`notice ${order.Id}`))
   const spool = createTicketSpool({
-    journal: createPrintJournal(platform.storage),
+    journal: createPrintJournal(platform.storage, platform.logger),
     sender,
     link: keeper,
     fetchOrder,

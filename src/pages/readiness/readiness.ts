@@ -282,6 +282,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       case 'printing':
         return { ...row, state: 'checking', text: '正在打印测试页…', help: '', actions: [] }
       case 'failed':
+      case 'held':
         return {
           ...row,
           state: 'fail',
