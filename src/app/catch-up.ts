@@ -11,6 +11,7 @@ import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
+import { isRecord } from '../utils/is-record'
 import { eventOrderId } from './event-gate'
 import { lendShopList } from './lent-shop-list'
 
@@ -73,7 +74,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
       const reply = await getOrderPageInfoByType(api, shopId, 'new', page, CATCH_UP_PAGE).catch(() => null)
       const list: unknown = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
       if (!Array.isArray(list)) return page === 1 ? null : orders
-      const valid = list.filter((o): o is OrderRecord => !!o && typeof o === 'object' && !!eventOrderId(o.Id))
+      const valid = list.filter((o: unknown): o is OrderRecord => isRecord(o) && !!eventOrderId(o.Id))
       orders.push(...valid)
       for (const at of valid.map(dated)) if (!Number.isNaN(at) && !(at <= newest)) newest = at
       // the list is newest first: a page wholly older than the window ends it

@@ -129,24 +129,16 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
       safely('ticket', () => tickets.printEventOrder(trip.orderId, kind))
   }
 
-  /** The first answer of the platform about the trip's order; what follows from it. */
-  function answered(trip: Trip, answer: FetchedOrder, ordered: boolean): Promise<void> | 'retry' | void {
-    trip.came = -Infinity
+  /** What follows from the platform's first answer about the trip's order. */
+  async function follow(trip: Trip, answer: FetchedOrder): Promise<void> {
+    onTheWay.delete(trip.key)
     if (answer === 'refused') {
       logger.log(`order road: ${trip.kind} event of ${trip.orderId} dropped (unknown or not of this merchant)`)
-      onTheWay.delete(trip.key)
       return
     }
-    if (answer === 'later') {
-      // an event held back by a flood alerts once its order is known; until then it keeps only its place here
-      if (!trip.alerted) return 'retry'
-      onTheWay.delete(trip.key)
-      if (!ordered) waitInJournal(trip)
-      return
-    }
+    if (answer === 'later') return waitInJournal(trip)
     if (!trip.alerted) alertTrip(trip, answer)
-    onTheWay.delete(trip.key)
-    return ordered ? undefined : printFrom(trip, answer)
+    await printFrom(trip, answer)
   }
 
   function admit(event: OrderEvent): Trip | null {
@@ -183,9 +175,10 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
         confirmations.ask({
           orderId: trip.orderId,
           settle: (answer) => {
-            const next = answered(trip, answer, false)
-            if (next === 'retry') return true
-            if (next) void next.catch((err: unknown) => logger.log('order road: tickets failed:', errorText(err)))
+            // held back by a flood, it keeps only its place here until its order is known
+            if (answer === 'later' && !trip.alerted) return true
+            trip.came = -Infinity
+            void follow(trip, answer)
             return false
           },
         })
@@ -213,12 +206,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
           ),
       )
       // the confirmations run side by side; the tickets go in the order of the batch, oldest first
-      for (const [i, trip] of trips.entries()) {
-        const answer = await (answers[i] as Promise<FetchedOrder>)
-        answered(trip, answer, true)
-        if (answer === 'later') waitInJournal(trip)
-        else if (answer !== 'refused') await printFrom(trip, answer)
-      }
+      for (const [i, trip] of trips.entries()) await follow(trip, await answers[i])
     },
   }
 }

@@ -32,6 +32,8 @@ describe('repeated new-order alerts', () => {
     ['every 60 s', 60, 60],
     ['not a number', '30', 0],
     ['negative', -5, 0],
+    ['a pace outside the choices', 0.001, 0],
+    ['another number of seconds', 45, 0],
   ])('the pace when %s', (_name, stored, expected) => {
     expect(repeatSeconds(setup(stored).platform.storage)).toBe(expected)
   })

@@ -120,7 +120,7 @@ function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
       if (source === 'catch-up') void catchUp.run()
       await vi.advanceTimersByTimeAsync(0)
     },
-    journal: () => (ctx.platform.storage.get<TicketEntry[]>(JOURNAL_KEY) || []) as TicketEntry[],
+    journal: () => ctx.platform.storage.get<TicketEntry[]>(JOURNAL_KEY) || [],
     tickets() {
       for (const bytes of ctx.printed) if (!printedKinds.has(bytes)) printedKinds.set(bytes, ticketKind(bytes))
       const printed = [...printedKinds.values()]
