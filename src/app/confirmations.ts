@@ -14,6 +14,8 @@ export interface Confirmation {
   orderId: string
   /** Told of every answer; returns whether to ask again when it was no definite one. */
   settle(answer: FetchedOrder): boolean
+  /** Asked for long enough without an answer. */
+  gaveUp?(): void
 }
 
 export interface Confirmations {
@@ -53,6 +55,7 @@ export function createConfirmations(deps: ConfirmationDeps): Confirmations {
     if (!again || answer !== 'later') return
     if (now() - asked.since >= RETRY_FOR_MS) {
       logger.log('order confirmation given up:', asked.orderId)
+      asked.gaveUp?.()
       return
     }
     const pause = asked.pause

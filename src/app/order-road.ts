@@ -181,6 +181,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
             void follow(trip, answer)
             return false
           },
+          gaveUp: () => onTheWay.delete(trip.key),
         })
       })
     },
@@ -199,14 +200,14 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
       logger.log('catch-up: orders missed meanwhile:', trips.map((t) => t.orderId).join(' '))
       const orders = trips.map((t) => ({ Id: t.orderId, PrintNo: t.order?.PrintNo }))
       alert('new', orders, TITLES.new, BATCH_TEXT(trips.length))
-      const answers = trips.map(
-        (trip) =>
-          new Promise<FetchedOrder>((resolve) =>
-            confirmations.ask({ orderId: trip.orderId, settle: (answer) => (resolve(answer), false) }),
-          ),
-      )
+      const asked = trips.map((trip) => ({
+        trip,
+        answer: new Promise<FetchedOrder>((resolve) =>
+          confirmations.ask({ orderId: trip.orderId, settle: (answer) => (resolve(answer), false) }),
+        ),
+      }))
       // the confirmations run side by side; the tickets go in the order of the batch, oldest first
-      for (const [i, trip] of trips.entries()) await follow(trip, await answers[i])
+      for (const { trip, answer } of asked) await follow(trip, await answer)
     },
   }
 }
