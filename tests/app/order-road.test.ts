@@ -234,3 +234,19 @@ describe('a flood of unconfirmed events', () => {
     },
   )
 })
+
+describe('a storage that refuses every write', () => {
+  it.each(SOURCES)('%s: the alert sounds and the ticket prints all the same', async (source) => {
+    const r = rig('notice', 'stands', 'ok')
+    r.ctx.platform.storage.set = () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    await r.raise(source, 'new', productOrder({ Id: 'Q1', ShopId: 'S1', OrderDate: '2027-01-03 12:00:00' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.sounds()).toEqual(['new'])
+    expect(r.ctx.printed.map(ticketKind)).toEqual(['new notice'])
+    // the same event again in this process is still known
+    await r.raise(source, 'new', productOrder({ Id: 'Q1', ShopId: 'S1', OrderDate: '2027-01-03 12:00:00' }))
+    expect(r.sounds()).toEqual(['new'])
+  })
+})

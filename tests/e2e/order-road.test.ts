@@ -7,7 +7,7 @@ import { newOrderNotice, refundNotice, reminderNotice, REFUND_MARK, standardRece
 import type { OrderRecord } from '../../src/utils/records'
 import { startHarness, type AppHarness } from './harness'
 import { orderCard } from './driver'
-import { pushConnected, readyPhone, receiptsAt } from './order-event-steps'
+import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'
 import { orderRecord, placeEvent, ticketOf } from './platform-calls'
 
 const harnesses: AppHarness[] = []
@@ -80,8 +80,12 @@ describe('one road for every order event', () => {
       await route.fulfill({ status: shape.status, contentType: 'application/json', body })
     })
     const ids: string[] = []
-    for (let i = 0; i < 8; i += 1) ids.push(await placeEvent(h.url, 'new'))
-    await expect.poll(() => plays(page, 'new'), { timeout: 15000 }).toBe(8)
+    for (let i = 0; i < 8; i += 1) {
+      // one at a time: alerts that come while one sounds are heard as one
+      await soundsEnded(page)
+      ids.push(await placeEvent(h.url, 'new'))
+      await expect.poll(() => plays(page, 'new'), { timeout: 15000 }).toBe(i + 1)
+    }
     const expected = await Promise.all(ids.map((id) => ticketOf(h.url, page, id, newOrderNotice)))
     await expect.poll(async () => (await printed()).sort(), { timeout: 30000 }).toEqual([...expected].sort())
     expect(answered.size).toBe(8)
@@ -117,6 +121,7 @@ describe('one road for every order event', () => {
       standardReceipt(order, order.OrderDetailList, false, undefined, REFUND_MARK)
     const expected = [await ticketOf(h.url, page, refunded, refundReceipt)]
     await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
+    await soundsEnded(page)
     const reminded = await placeEvent(h.url, 'reminder')
     expected.push(await ticketOf(h.url, page, reminded, reminderNotice))
     await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
@@ -135,7 +140,9 @@ describe('one road for every order event', () => {
     await expect.poll(() => plays(page, 'new')).toBe(1)
     await expect.poll(() => journalState(page, orderId)).toEqual(['held'])
     await gotoPending(page)
-    const card = orderCard(page.locator('[data-page="pages/pending/pending"]'), orderId)
+    const pending = page.locator('[data-page="pages/pending/pending"]')
+    await pending.locator('.kind[data-kind="new"]').click()
+    const card = orderCard(pending, orderId)
     await expect.poll(() => card.locator('[data-test="ticket-state"]').innerText()).toContain('未打印')
     // connected again: the held ticket stays held
     await page.evaluate(() => void (location.hash = '#/pages/print-set/print-set?ShopId=S1001'))
@@ -148,6 +155,7 @@ describe('one road for every order event', () => {
     expect(await journalState(page, orderId)).toEqual(['held'])
     // the merchant's tap prints it
     await gotoPending(page)
+    await pending.locator('.kind[data-kind="new"]').click()
     await card.locator('[data-test="ticket-retry"]').click()
     await expect.poll(() => journalState(page, orderId), { timeout: 15000 }).toEqual(['printed'])
     expect(await printed()).toHaveLength(2)
@@ -169,12 +177,14 @@ describe('one road for every order event', () => {
     h.service.db
       .prepare("UPDATE TxOrder SET RefundStatus = 'apply', RefundDate = ?, UpdateDate = ? WHERE Id = ?")
       .run('2027-01-03 12:00:00', '2027-01-03 12:00:00', first)
+    await soundsEnded(page)
     const second = await placeEvent(h.url, 'new')
     expected.push(await ticketOf(h.url, page, second, newOrderNotice))
     await expect.poll(printed, { timeout: 15000 }).toEqual(expected)
     // the push stream comes back and hands on late: the refund no road handled, and the two new orders
     pushDown = false
     await expect.poll(() => pushConnected(page), { timeout: 30000 }).toBe(true)
+    await soundsEnded(page)
     const frame = (id: string, payload: Record<string, unknown>) =>
       `id: ${id}\nevent: message\ndata: ${JSON.stringify({ title: '订单提醒', content: '请及时处理', payload })}\n\n`
     const text = [
@@ -198,7 +208,7 @@ describe('one road for every order event', () => {
     const orderId = await placeEvent(h.url, 'refund')
     await gotoPending(page)
     const pending = page.locator('[data-page="pages/pending/pending"]')
-    await pending.getByRole('tab', { name: /^退款/ }).click()
+    await pending.locator('.kind[data-kind="refund"]').click()
     const card = orderCard(pending, orderId)
     await card.waitFor()
     const agreed: string[] = []
@@ -220,11 +230,11 @@ describe('one road for every order event', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     // the next call renews the token: nothing of the answered call goes out with it
     renewals = 'granted'
-    await pending.getByRole('tab', { name: /^新订单/ }).click()
+    await pending.locator('.kind[data-kind="new"]').click()
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string))
       .not.toBe('expired-token')
-    await pending.getByRole('tab', { name: /^退款/ }).click()
+    await pending.locator('.kind[data-kind="refund"]').click()
     await card.waitFor()
     expect(agreed).toEqual([orderId])
     expect((await orderRecord(h.url, page, orderId)).RefundStatus).toBe('apply')
