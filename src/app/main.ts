@@ -65,6 +65,7 @@ function listenForOrders(): void {
   const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts })
   registerPushListeners(platform.push, road)
   const catchUp = createCatchUp({ api, platform, handled, road, loggedIn })
+  road.onFlood(() => void catchUp.run())
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
     subscription: createOrderEventSubscription(ctx, (event) => road.deliver(event)),

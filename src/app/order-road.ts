@@ -58,6 +58,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   /** "kind\norder" → the event on its way */
   const onTheWay = new Map<string, Trip>()
   let floodAlerted = false
+  const floodListeners = new Set<() => void>()
 
   // a ticket the journal fetched later counts its event as handled, as the road's own would
   tickets.onConfirmed((orderId, kind, order) => {
@@ -130,15 +131,19 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   }
 
   /** What follows from the platform's first answer about the trip's order. */
+  // on its way until its tickets are in the journal: an event that comes meanwhile by another road is this one
   async function follow(trip: Trip, answer: FetchedOrder): Promise<void> {
-    onTheWay.delete(trip.key)
-    if (answer === 'refused') {
-      logger.log(`order road: ${trip.kind} event of ${trip.orderId} dropped (unknown or not of this merchant)`)
-      return
+    try {
+      if (answer === 'refused') {
+        logger.log(`order road: ${trip.kind} event of ${trip.orderId} dropped (unknown or not of this merchant)`)
+        return
+      }
+      if (answer === 'later') return waitInJournal(trip)
+      if (!trip.alerted) alertTrip(trip, answer)
+      await printFrom(trip, answer)
+    } finally {
+      onTheWay.delete(trip.key)
     }
-    if (answer === 'later') return waitInJournal(trip)
-    if (!trip.alerted) alertTrip(trip, answer)
-    await printFrom(trip, answer)
   }
 
   function admit(event: OrderEvent): Trip | null {
@@ -161,6 +166,15 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
     if (floodAlerted) return
     floodAlerted = true
     alert('new', [], TITLES.new, FLOOD_TEXT(unconfirmed()))
+    for (const listener of floodListeners) safely('flood', listener)
+  }
+
+  /** A new order a flood holds back, found in the platform's list: the batch takes it over. */
+  function heldBack(event: OrderEvent): Trip | null {
+    const checked = gate.admit(event)
+    if (typeof checked === 'string') return null
+    const trip = onTheWay.get(`${checked.kind}\n${checked.orderId}`)
+    return trip && !trip.alerted ? trip : null
   }
 
   return {
@@ -189,7 +203,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
       const trips: Trip[] = []
       safely('batch', () => {
         for (const event of events) {
-          const trip = admit(event)
+          const trip = heldBack(event) ?? admit(event)
           if (!trip) continue
           // the batch has its one alert below, and is no flood
           Object.assign(trip, { alerted: true, came: -Infinity, order: event.order })
@@ -209,5 +223,6 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
       // the confirmations run side by side; the tickets go in the order of the batch, oldest first
       for (const { trip, answer } of asked) await follow(trip, await answer)
     },
+    onFlood: (listener) => void floodListeners.add(listener),
   }
 }

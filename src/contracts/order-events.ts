@@ -24,6 +24,8 @@ export interface OrderRoad {
   deliver(event: OrderEvent): void
   /** Handles the events a catch-up found as one batch: one alert, then the tickets in the order given. */
   deliverBatch(events: OrderEvent[]): Promise<void>
+  /** Runs when a flood begins: a look at the platform's lists finds its real orders before their turn. */
+  onFlood(listener: () => void): void
 }
 
 /** What was handled, per shop, order and kind; and which shops this phone has looked at. */

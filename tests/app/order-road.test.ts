@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createCatchUp } from '../../src/app/catch-up'
 import { createConfirmations } from '../../src/app/confirmations'
 import { createHandledOrders } from '../../src/app/handled-orders'
-import { createOrderRoad, FLOOD_TEXT } from '../../src/app/order-road'
+import { BATCH_TEXT, createOrderRoad, FLOOD_TEXT } from '../../src/app/order-road'
 import { createPushRoot } from '../../src/app/push-listener'
 import type { EventSource, HandledOrders, OrderRoad } from '../../src/contracts/order-events'
 import type { HttpRequest } from '../../src/platform/types'
@@ -69,8 +69,8 @@ interface Rig {
   road: OrderRoad
   handled: HandledOrders
   answer: { now: Answer }
-  /** Raises the event by the source, as its channel would. */
-  raise(source: EventSource, kind: AlertKind, order: OrderRecord): Promise<void>
+  /** Raises the event by the source, as its channel would; a made-up order is in no list of the platform. */
+  raise(source: EventSource, kind: AlertKind, order: OrderRecord, madeUp?: boolean): Promise<void>
   journal(): TicketEntry[]
   /** The tickets: kind read from the bytes, and the journal state. */
   tickets(): string[]
@@ -90,11 +90,10 @@ function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
   ctx.platform.respond((req) => {
     if (code(req) === 'getOrderInfo') {
       const [id] = JSON.parse(String(req.data?.interface_parameters)) as string[]
-      // ids made up by a flood are refused whatever else the platform answers
-      return reply(
-        id?.startsWith('fake') ? '100005' : answer.now,
-        listed.find((o) => o.Id === id) ?? productOrder({ Id: id }),
-      )
+      // an id a flood made up is refused, after a slow round trip
+      if (id?.startsWith('made-up'))
+        return new Promise((resolve) => setTimeout(() => resolve({ RetCode: '100005', Result: '订单不存在' }), 5000))
+      return reply(answer.now, listed.find((o) => o.Id === id) ?? productOrder({ Id: id }))
     }
     if (code(req) === 'getUserShopList') return { RetCode: '000000', Result: [{ Id: 'S1' }] }
     if (code(req) === 'getOrderPageInfoByType') return { RetCode: '000000', Result: { Page: { EntityList: listed } } }
@@ -106,14 +105,15 @@ function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
   const push = createPushRoot(road)
   const mqtt = createOrderEventSubscription(ctx, (event) => road.deliver(event))
   const catchUp = createCatchUp({ api: ctx.api, platform: ctx.platform, handled, road, loggedIn: () => true })
+  road.onFlood(() => void catchUp.run())
   const printedKinds = new Map<Uint8Array, string>()
   return {
     ctx,
     road,
     handled,
     answer,
-    async raise(source, kind, order) {
-      listed.push(order)
+    async raise(source, kind, order, madeUp = false) {
+      if (!madeUp) listed.push(order)
       if (source === 'push')
         push.onMessage({ title: 't', content: 'c', payload: { orderId: order.Id, messageType: TYPE[kind] } })
       if (source === 'mqtt') mqtt.dispatch(JSON.stringify({ messageType: TYPE[kind], order }))
@@ -217,20 +217,29 @@ describe('replies of every shape but a refusal are asked again', () => {
 
 describe('a flood of unconfirmed events', () => {
   it.each(['push', 'mqtt'] as const)(
-    '%s: merged into one alert; only the real order alerts and prints',
+    '%s: merged into one alert; only the real order alerts and prints, found by a look at the list',
     async (source) => {
       const r = rig('notice', 'stands', 'ok')
-      // made-up ids the platform refuses, all at once, and one real order among them
-      const raised = Array.from({ length: 30 }, (_, i) =>
-        r.raise(source, 'new', productOrder({ Id: `fake-${i}`, ShopId: 'S1' })),
-      )
-      raised.push(r.raise(source, 'new', productOrder({ Id: 'REAL', ShopId: 'S1' })))
+      // made-up ids, all at once, and one real order amid them: its own lookup would wait behind four rounds of
+      // slow refusals
+      const madeUp = (from: number) =>
+        Array.from({ length: 15 }, (_, i) =>
+          r.raise(source, 'new', productOrder({ Id: `made-up-${from + i}`, ShopId: 'S1' }), true),
+        )
+      const raised = [...madeUp(0), r.raise(source, 'new', productOrder({ Id: 'REAL', ShopId: 'S1' })), ...madeUp(15)]
       await Promise.all(raised)
-      await vi.advanceTimersByTimeAsync(1000)
-      // ten alerts before the flood is known, one for the flood, one for the real order once it is confirmed
+      await vi.advanceTimersByTimeAsync(7000)
+      // ten alerts before the flood is known, one for the flood, one for the real order the flood's look found
       expect(r.sounds()).toHaveLength(12)
-      expect(r.ctx.platform.pushState.notifications.map((n) => n.content)).toContain(FLOOD_TEXT(11))
+      expect(r.ctx.platform.pushState.notifications.map((n) => n.content).slice(10)).toEqual([
+        FLOOD_TEXT(11),
+        BATCH_TEXT(1),
+      ])
+      expect(r.tickets()).toEqual(['new notice printed'])
+      // once every made-up id is refused, nothing of them is left
+      await vi.advanceTimersByTimeAsync(60_000)
       expect(r.journal().map((e) => e.orderId)).toEqual(['REAL'])
+      expect(r.sounds()).toHaveLength(12)
     },
   )
 })

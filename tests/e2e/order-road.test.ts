@@ -103,7 +103,7 @@ describe('one road for every order event', () => {
     const orderId = await placeEvent(h.url, 'new')
     await expect.poll(() => plays(page, 'new')).toBe(1)
     // the lookup is still held back: the alert did not wait for it
-    expect(held.length).toBeGreaterThan(0)
+    await expect.poll(() => held.length).toBeGreaterThan(0)
     expect(await printed()).toEqual([])
     await page.unrouteAll({ behavior: 'ignoreErrors' })
     for (const route of held) await route.fallback().catch(() => undefined)
