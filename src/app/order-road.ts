@@ -98,6 +98,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
     safely('sound', () => platform.audio.play(alertSound(kind)))
     safely('follow-up', () => deps.alerts?.played(kind, orders))
     const orderId = orders.length === 1 ? idOf(orders[0]?.Id) : ''
+    logger.log(`order road: ${kind} alert for ${orders.map((o) => idOf(o.Id)).join(' ') || content}`)
     safely('notification', () =>
       platform.push.createLocalNotification({
         title,
