@@ -19,6 +19,8 @@ import { createEventGate, messageTypeOf, type CheckedEvent } from './event-gate'
 /** More unconfirmed events than this within FLOOD_WINDOW_MS make a flood: one alert for all of them. */
 export const FLOOD_COUNT = 10
 export const FLOOD_WINDOW_MS = 10_000
+/** While a flood lasts, the platform's lists are looked at again this often (a real order may come amid it). */
+export const FLOOD_LOOK_MS = 5000
 
 export const FLOOD_TEXT = (count: number): string => `有${count}个新订单待确认`
 export const BATCH_TEXT = (count: number): string => `有${count}个新的订单，请及时处理`
@@ -58,6 +60,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   /** "kind\norder" → the event on its way */
   const onTheWay = new Map<string, Trip>()
   let floodAlerted = false
+  let lookedAt = -Infinity
   const floodListeners = new Set<() => void>()
 
   // a ticket the journal fetched later counts its event as handled, as the road's own would
@@ -163,10 +166,13 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
     return trip
   }
 
-  function floodAlert(): void {
-    if (floodAlerted) return
-    floodAlerted = true
-    alert('new', [], TITLES.new, FLOOD_TEXT(unconfirmed()))
+  function flood(): void {
+    if (!floodAlerted) {
+      floodAlerted = true
+      alert('new', [], TITLES.new, FLOOD_TEXT(unconfirmed()))
+    }
+    if (now() - lookedAt < FLOOD_LOOK_MS) return
+    lookedAt = now()
     for (const listener of floodListeners) safely('flood', listener)
   }
 
@@ -185,7 +191,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
         if (!trip) return
         const waiting = unconfirmed()
         if (waiting === 1) floodAlerted = false
-        if (waiting > FLOOD_COUNT) floodAlert()
+        if (waiting > FLOOD_COUNT) flood()
         else alertTrip(trip)
         confirmations.ask({
           orderId: trip.orderId,
