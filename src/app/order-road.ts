@@ -10,7 +10,7 @@ import { eventTickets, type EventTicketKind } from '../printing/auto-print'
 import { paperColumns } from '../printing/paper'
 import type { FetchedOrder, TicketSpool } from '../printing/ticket-spool'
 import { composeEventTicket } from '../printing/tickets'
-import { alertSound, type AlertKind } from '../utils/alert-sounds'
+import { ALERT_KINDS, alertSound, type AlertKind } from '../utils/alert-sounds'
 import { errorText } from '../utils/error-text'
 import type { OrderRecord } from '../utils/records'
 import type { Confirmations } from './confirmations'
@@ -65,7 +65,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
 
   // a ticket the journal fetched later counts its event as handled, as the road's own would
   tickets.onConfirmed((orderId, kind, order) => {
-    const alert = (Object.keys(TITLES) as AlertKind[]).find((k) => kindTickets(k).includes(kind))
+    const alert = ALERT_KINDS.find((k) => kindTickets(k).includes(kind))
     if (alert) safely('handled', () => handled.note(shopOf(order, ''), orderId, alert))
   })
 

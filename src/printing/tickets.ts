@@ -36,12 +36,7 @@ export function orderFetcher(api: GatewayClient, timers: Timers): (orderId: stri
 type Layouts = typeof import('./layouts')
 
 /** The bytes of an event's ticket; the full receipt lists the order's own dishes. */
-export function eventTicketBytes(
-  layouts: Layouts,
-  kind: EventTicketKind,
-  order: OrderRecord,
-  columns: number,
-): Uint8Array {
+function eventTicketBytes(layouts: Layouts, kind: EventTicketKind, order: OrderRecord, columns: number): Uint8Array {
   if (kind === 'standardReceipt') return layouts.standardReceipt(order, order.OrderDetailList, false, columns)
   if (kind === 'refundReceipt')
     return layouts.standardReceipt(order, order.OrderDetailList, false, columns, layouts.REFUND_MARK)

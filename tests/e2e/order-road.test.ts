@@ -9,6 +9,7 @@ import { startHarness, type AppHarness } from './harness'
 import { orderCard } from './driver'
 import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'
 import { orderRecord, placeEvent, ticketOf } from './platform-calls'
+import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
 
 const harnesses: AppHarness[] = []
 afterEach(async () => {
@@ -238,5 +239,83 @@ describe('one road for every order event', () => {
     await card.waitFor()
     expect(agreed).toEqual([orderId])
     expect((await orderRecord(h.url, page, orderId)).RefundStatus).toBe('apply')
+  })
+
+  it('300 orders placed while the service was away give 300 tickets, oldest first, with one alert', async () => {
+    const { h, page } = await phone()
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    const before = new Set((await receiptsAt(h.url)).map((r) => `${r.time}|${r.bytes}`))
+    const placed: string[] = []
+    const start = Date.now() - 300_000
+    await h.restartService((db) => {
+      for (let i = 0; i < 300; i += 1)
+        placed.push(String(simulateOrderEvent(db, 'new', 'S1001', new Date(start + i * 1000)).order.Id))
+    })
+    const expected = await Promise.all(placed.map((id) => ticketOf(h.url, page, id, newOrderNotice)))
+    // the roll lists its last 50: read as the tickets come
+    const seen: string[] = []
+    const read = async () => {
+      for (const r of await receiptsAt(h.url)) {
+        const key = `${r.time}|${r.bytes}`
+        if (!before.has(key)) {
+          before.add(key)
+          seen.push(r.bytes)
+        }
+      }
+      return seen.length
+    }
+    await expect.poll(read, { timeout: 170_000, interval: 300 }).toBe(300)
+    expect(seen).toEqual(expected)
+    expect(await plays(page, 'new')).toBe(1)
+  }, 200_000)
+
+  it("an order dated 2099 in the list moves nothing: the next gap's order is caught up too", async () => {
+    const { h, page } = await phone()
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    const printed = await rollFrom(h)
+    let odd = ''
+    await h.restartService((db) => {
+      odd = String(simulateOrderEvent(db, 'new', 'S1001').order.Id)
+      db.prepare("UPDATE TxOrder SET OrderDate = '2099-01-01 00:00:00' WHERE Id = ?").run(odd)
+    })
+    const expected = [await ticketOf(h.url, page, odd, newOrderNotice)]
+    await expect.poll(printed, { timeout: 20000 }).toEqual(expected)
+    let next = ''
+    await h.restartService((db) => {
+      next = String(simulateOrderEvent(db, 'new', 'S1001').order.Id)
+    })
+    // the restarted service's roll is a new one: the next order's ticket only, the dated one not again
+    const nextTicket = await ticketOf(h.url, page, next, newOrderNotice)
+    await expect
+      .poll(async () => (await receiptsAt(h.url)).map((r) => r.bytes), { timeout: 20000 })
+      .toEqual([nextTicket])
+  })
+
+  it('a full storage still alerts and prints', async () => {
+    const { h, page } = await phone()
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    const printed = await rollFrom(h)
+    // the origin's storage filled to its quota by something else
+    const filled = await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20)
+      for (let i = 0; chunk.length > 8; i += 1) {
+        try {
+          localStorage.setItem(`filler-${i}`, chunk)
+        } catch {
+          chunk = chunk.slice(chunk.length / 2)
+        }
+      }
+      try {
+        localStorage.setItem('probe', 'x'.repeat(64))
+        return false
+      } catch {
+        return true
+      }
+    })
+    expect(filled).toBe(true)
+    const orderId = await placeEvent(h.url, 'new')
+    await expect.poll(() => plays(page, 'new')).toBe(1)
+    await expect.poll(printed, { timeout: 15000 }).toEqual([await ticketOf(h.url, page, orderId, newOrderNotice)])
+    expect(h.pageErrors).toEqual([])
   })
 })
