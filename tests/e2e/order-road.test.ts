@@ -244,7 +244,6 @@ describe('one road for every order event', () => {
   it('300 orders placed while the service was away give 300 tickets, oldest first, with one alert', async () => {
     const { h, page } = await phone()
     await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
-    const before = new Set((await receiptsAt(h.url)).map((r) => `${r.time}|${r.bytes}`))
     const placed: string[] = []
     const start = Date.now() - 300_000
     await h.restartService((db) => {
@@ -252,20 +251,13 @@ describe('one road for every order event', () => {
         placed.push(String(simulateOrderEvent(db, 'new', 'S1001', new Date(start + i * 1000)).order.Id))
     })
     const expected = await Promise.all(placed.map((id) => ticketOf(h.url, page, id, newOrderNotice)))
-    // the roll lists its last 50: read as the tickets come
-    const seen: string[] = []
+    // the roll lists its last 50, each receipt by its start as it grows: read as the tickets come
+    const seen = new Map<string, string>()
     const read = async () => {
-      for (const r of await receiptsAt(h.url)) {
-        const key = `${r.time}|${r.bytes}`
-        if (!before.has(key)) {
-          before.add(key)
-          seen.push(r.bytes)
-        }
-      }
-      return seen.length
+      for (const r of await receiptsAt(h.url)) seen.set(r.time, r.bytes)
+      return [...seen.values()]
     }
-    await expect.poll(read, { timeout: 170_000, interval: 300 }).toBe(300)
-    expect(seen).toEqual(expected)
+    await expect.poll(read, { timeout: 170_000, interval: 300 }).toEqual(expected)
     expect(await plays(page, 'new')).toBe(1)
   }, 200_000)
 
