@@ -14,6 +14,9 @@ export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
 export const PAPER_OUT = '打印机缺纸，请装纸'
 
+/** The print journal is full of tickets not printed yet: none is dropped, and the merchant sees how many. */
+export const backlogHint = (count: number): string => `小票记录已满，${count}张小票待打印`
+
 /** The sound hint, with the number of alerts that will play after the tap. */
 export const soundBlockedHint = (waiting: number): string =>
   waiting > 0 ? `${SOUND_BLOCKED}（${waiting}条提醒待播放）` : SOUND_BLOCKED
@@ -25,6 +28,8 @@ export function alertHint(state: {
   cutOff: boolean
   printer?: PrinterStatus
   paperOut?: boolean
+  /** Tickets waiting in a print journal full of unprinted ones. */
+  backlog?: number
   pushConnected: boolean
   permission: NotificationPermissionState
 }): string {
@@ -34,6 +39,7 @@ export function alertHint(state: {
   if (state.printer === 'down') return PRINTER_DOWN
   if (state.printer === 'tap') return PRINTER_TAP
   if (state.paperOut) return PAPER_OUT
+  if (state.backlog) return backlogHint(state.backlog)
   if (state.pushConnected && state.permission === 'default') return ASK_NOTIFICATIONS
   return ''
 }

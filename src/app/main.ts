@@ -16,13 +16,14 @@ import { createWebNetwork } from '../platform/network'
 import { createBrowserHistory } from '../platform/browser-history'
 import { actionSheetView } from '../platform/action-sheet'
 import { createOrderEventSubscription } from '../printing/order-events'
-import { createEventHandover } from './event-handover'
-import { createEventGate } from './event-gate'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { createCatchUp } from './catch-up'
 import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
+import { createOrderRoad } from './order-road'
+import { createConfirmations } from './confirmations'
+import { orderFetcher } from '../printing/tickets'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen, SPLASH_MAX_MS } from './splash'
 import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
@@ -76,23 +77,17 @@ platform.ble = keeper.ble
 const ctx = { platform, api, session, config, printer, tickets, alerts: createOrderAlerts(platform, tickets, api) }
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
-/** The order events of this phone: both channels, and the catch-up of what they missed. */
+/** The order events of this phone: both channels and the catch-up of what they missed, on the one road. */
 function listenForOrders(): void {
-  const handover = createEventHandover()
-  const handled = createHandledOrders(platform.storage)
-  // one gate for both channels: an event both bring, or either brings again, is handled once
-  const gate = createEventGate(platform.logger)
-  const root = registerPushListeners(
-    ctx,
-    async () => (await platform.ble.adapterState())?.enabled === true,
-    handover,
-    handled,
-    gate,
-  )
-  const catchUp = createCatchUp({ api, platform, handled, print: (id) => root.print(id), loggedIn, alerts: ctx.alerts })
+  const handled = createHandledOrders(platform.storage, platform.logger)
+  const confirmations = createConfirmations({ ...platform, fetchOrder: orderFetcher(api, platform.timers) })
+  const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts })
+  registerPushListeners(platform.push, road)
+  const catchUp = createCatchUp({ api, platform, handled, road, loggedIn })
+  road.onFlood(() => void catchUp.run())
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, gate, handled),
+    subscription: createOrderEventSubscription(ctx, (event) => road.deliver(event)),
     session,
     timers: platform.timers,
     touchToken: () => {

@@ -64,11 +64,20 @@ export interface TicketSpool {
    * tap meanwhile is the same print). Fails at once when no printer is stored.
    */
   print(ticket: Ticket): void
-  /** An order event's ticket: while one of the same order and kind still waits (or, for a new order or refund, was printed), that one stands for it. */
+  /**
+   * An order event's ticket: while one of the same order and kind is in the journal (waiting, held, or for a
+   * new order or refund printed), that one stands for it. Held, not printed, while no printer is stored.
+   */
   printEvent(ticket: Ticket): void
-  /** An order event's ticket composed from the order's details, fetched first. */
+  /** An order event's ticket composed from the order's details, fetched first; dropped if the platform refuses. */
   printEventOrder(orderId: string, kind: EventTicketKind): void
-  /** Puts the order's failed tickets back in line. */
+  /** Whether an event's ticket of this order and kind stands in the journal (see printEvent). */
+  holds(orderId: string, kind: EventTicketKind): boolean
+  /** Runs whenever a fetched order's ticket was composed: the platform confirmed the order. */
+  onConfirmed(listener: (orderId: string, kind: EventTicketKind, order: OrderRecord) => void): void
+  /** How many tickets wait while the journal is full of unprinted ones; 0 otherwise. */
+  readonly backlog: { readonly count: number }
+  /** Puts the order's failed and held tickets back in line. */
   retry(orderId: string): void
   /** Prints the ticket again, whole, unless it is still on its way. */
   reprint(orderId: string, kind: TicketKind): void
@@ -90,6 +99,8 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
   const again = (): TicketState => (paperOut() ? 'paperOut' : 'waiting')
   const states = reactive<Record<string, TicketState>>({})
   const listed = shallowRef<readonly TicketEntry[]>([])
+  const backlog = reactive({ count: 0 })
+  const confirmed = new Set<(orderId: string, kind: EventTicketKind, order: OrderRecord) => void>()
   let pumping = false
   let fetching = false
   let retryTimer: unknown
@@ -101,12 +112,28 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     for (const id of Object.keys(states)) if (!(id in latest)) delete states[id]
     Object.assign(states, latest)
     listed.value = journal.entries().map((entry) => ({ ...entry }))
+    backlog.count = journal.fullOfUnprinted()
+  }
+
+  function bytesOf(entry: TicketEntry): Uint8Array | null {
+    try {
+      return decodeBytes(entry.bytes)
+    } catch {
+      logger.log(`print journal: ticket ${entry.kind} of ${entry.orderId} is broken`)
+      journal.update(entry, { state: 'failed', bytes: '' })
+      return null
+    }
   }
 
   const toFetch = () =>
     journal
       .entries()
-      .filter((entry) => (entry.state === 'waiting' || entry.state === 'paperOut') && entry.fetch && !entry.bytes)
+      .filter(
+        (entry) =>
+          (entry.state === 'waiting' || entry.state === 'paperOut' || entry.state === 'held') &&
+          entry.fetch &&
+          !entry.bytes,
+      )
 
   /** While the paper is out the waiting tickets say so; they go out again once it is back. */
   function hold(): void {
@@ -129,6 +156,11 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
         if (!link.ready() || paperOut()) return
         const entry = journal.entries().find((e) => e.state === 'waiting' && e.bytes)
         if (!entry) return
+        const bytes = bytesOf(entry)
+        if (!bytes) {
+          refresh()
+          continue
+        }
         const asked = justChecked
         justChecked = false
         if (paper && !asked && !(await paper.check())) {
@@ -138,7 +170,7 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
         }
         journal.update(entry, { state: 'printing', attempts: entry.attempts + 1 })
         refresh()
-        const whole = await sender.send(decodeBytes(entry.bytes))
+        const whole = await sender.send(bytes)
         // Taken whole is not printed: a printer out of paper takes every byte.
         if (whole && paper && !(await paper.check())) {
           logger.log(`print journal: ticket ${entry.kind} of ${entry.orderId} went into a printer out of paper`)
@@ -176,12 +208,13 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
           later = true
           break
         }
-        if (got === 'refused') journal.update(entry, { state: 'failed' })
-        else
-          journal.update(entry, {
-            bytes: encodeBytes(await deps.compose(entry.kind as EventTicketKind, got)),
-            printNo: ticketPrintNo(got),
-          })
+        const kind = entry.kind as EventTicketKind
+        // an order the platform does not know leaves nothing behind
+        if (got === 'refused') journal.remove(entry)
+        else {
+          journal.update(entry, { bytes: encodeBytes(await deps.compose(kind, got)), printNo: ticketPrintNo(got) })
+          for (const listener of confirmed) listener(entry.orderId, kind, got)
+        }
         refresh()
         void pump()
       }
@@ -206,12 +239,17 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     else void pump()
   }
 
-  const pending = (orderId: string, kind: TicketKind) => ticketInFlight(journal.get(orderId, kind)?.state ?? '')
+  const pending = (orderId: string, kind: TicketKind) => {
+    const state = journal.get(orderId, kind)?.state ?? ''
+    return ticketInFlight(state) || state === 'held'
+  }
   // a new order or a refund is one event: its notice prints once, however often the event comes again; so
   // does the automatic full receipt of an order
-  const ONCE: readonly TicketKind[] = ['newOrderNotice', 'refundNotice', 'standardReceipt']
+  const ONCE: readonly TicketKind[] = ['newOrderNotice', 'refundNotice', 'standardReceipt', 'refundReceipt']
   const eventDone = (orderId: string, kind: TicketKind) =>
     pending(orderId, kind) || (ONCE.includes(kind) && journal.get(orderId, kind)?.state === 'printed')
+  // a printer that dropped prints the event's tickets once it is back; without one stored they wait for a tap
+  const eventState = (): TicketState => (link.stored() ? 'waiting' : 'held')
 
   // A ticket that was on the printer when the page went away is printed again whole; the paper is asked anew.
   for (const entry of journal.entries())
@@ -227,14 +265,17 @@ export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {
     },
     printEvent({ orderId, kind, bytes, printNo }) {
       if (!eventDone(orderId, kind))
-        add({ orderId, kind, bytes: encodeBytes(bytes), printNo, fetch: false, state: 'waiting' })
+        add({ orderId, kind, bytes: encodeBytes(bytes), printNo, fetch: false, state: eventState() })
     },
     printEventOrder(orderId, kind) {
-      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: 'waiting' })
+      if (!eventDone(orderId, kind)) add({ orderId, kind, bytes: '', fetch: true, state: eventState() })
     },
+    holds: eventDone,
+    onConfirmed: (listener) => void confirmed.add(listener),
+    backlog,
     retry(orderId) {
       for (const entry of journal.entries()) {
-        if (entry.orderId === orderId && entry.state === 'failed')
+        if (entry.orderId === orderId && (entry.state === 'failed' || entry.state === 'held'))
           journal.update(entry, { state: again(), attempts: 0 })
       }
       refresh()

@@ -36,8 +36,8 @@ describe('the shop list a catch-up lends', () => {
     const catchUp = createCatchUp({
       api: ctx.api,
       platform: ctx.platform,
-      handled: createHandledOrders(ctx.platform.storage),
-      print: async () => undefined,
+      handled: createHandledOrders(ctx.platform.storage, ctx.platform.logger),
+      road: { deliverBatch: async () => undefined },
       loggedIn: () => true,
     })
     const looked = catchUp.run()

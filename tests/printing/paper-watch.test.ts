@@ -50,7 +50,7 @@ function phone({ answers = true, notifies = true } = {}) {
   const sender = createSliceSender({ ...platform, ble: keeper.ble, timers })
   const paper = createPaperWatch({ ...platform, timers, sender, ready: () => keeper.ready() })
   const spool = createTicketSpool({
-    journal: createPrintJournal(platform.storage),
+    journal: createPrintJournal(platform.storage, platform.logger),
     sender,
     link: keeper,
     fetchOrder: async () => 'later',
@@ -154,7 +154,7 @@ describe('paper watch', () => {
     expect(states()).toEqual(['A:paperOut'])
     printer.out = false
     const again = createTicketSpool({
-      journal: createPrintJournal(platform.storage),
+      journal: createPrintJournal(platform.storage, platform.logger),
       sender: { send: async () => true },
       link: { ready: () => false, stored: () => true, lost: () => undefined },
       fetchOrder: async () => 'later',

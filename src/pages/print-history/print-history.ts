@@ -9,6 +9,7 @@ export const TICKET_KIND_NAMES: Record<TicketKind, string> = {
   refundNotice: '退款提醒',
   reminderNotice: '催单提醒',
   standardReceipt: '订单小票',
+  refundReceipt: '退款小票',
   detailReceipt: '订单详情小票',
   fullReceipt: '完整小票',
   testTicket: '测试页',

@@ -292,6 +292,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       case 'paperOut':
         return { ...row, state: 'fail', text: '打印机缺纸', help: '装纸后测试页自动打印', actions: [] }
       case 'failed':
+      case 'held':
         return {
           ...row,
           state: 'fail',
