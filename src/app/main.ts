@@ -32,6 +32,7 @@ import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
 import { createStartSettling } from './start-settled'
+import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
 
 /** At the latest this long after start the shell stands, with or without its first page's code. */
@@ -74,14 +75,24 @@ reachable.tell = () => {
 }
 platform.ble = keeper.ble
 
-const ctx = { platform, api, session, config, printer, tickets, alerts: createOrderAlerts(platform, tickets, api) }
+const orderEvents = createOrderEventFeed()
+const ctx = {
+  platform,
+  api,
+  session,
+  config,
+  printer,
+  tickets,
+  alerts: createOrderAlerts(platform, tickets, api),
+  orderEvents,
+}
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
 /** The order events of this phone: both channels and the catch-up of what they missed, on the one road. */
 function listenForOrders(): void {
   const handled = createHandledOrders(platform.storage, platform.logger)
   const confirmations = createConfirmations({ ...platform, fetchOrder: orderFetcher(api, platform.timers) })
-  const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts })
+  const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts, feed: orderEvents })
   registerPushListeners(platform.push, road)
   const catchUp = createCatchUp({ api, platform, handled, road, loggedIn })
   road.onFlood(() => void catchUp.run())

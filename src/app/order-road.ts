@@ -13,6 +13,7 @@ import type { FetchedOrder, TicketSpool } from '../printing/ticket-spool'
 import { composeEventTicket } from '../printing/tickets'
 import { ALERT_KINDS, alertSound, type AlertKind } from '../utils/alert-sounds'
 import { errorText } from '../utils/error-text'
+import type { OrderEventFeed } from '../utils/follow-order-events'
 import type { OrderRecord } from '../utils/records'
 import type { Confirmations } from './confirmations'
 import { createEventGate, messageTypeOf, type CheckedEvent } from './event-gate'
@@ -39,6 +40,8 @@ export interface OrderRoadDeps {
   confirmations: Confirmations
   handled: HandledOrders
   alerts?: Pick<OrderAlerts, 'played'>
+  /** Told of every alert, so that the pages on screen show the event. */
+  feed?: Pick<OrderEventFeed, 'announce'>
   now?: () => number
 }
 
@@ -101,6 +104,7 @@ export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   function alert(kind: AlertKind, orders: { Id?: unknown; PrintNo?: unknown }[], title: string, content: string): void {
     safely('sound', () => platform.audio.play(alertSound(kind)))
     safely('follow-up', () => deps.alerts?.played(kind, orders))
+    safely('pages', () => deps.feed?.announce())
     const orderId = orders.length === 1 ? idOf(orders[0]?.Id) : ''
     logger.log(`order road: ${kind} alert for ${orders.map((o) => idOf(o.Id)).join(' ') || content}`)
     safely('notification', () =>

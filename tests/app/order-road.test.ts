@@ -18,6 +18,7 @@ import type { OrderRecord } from '../../src/utils/records'
 import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { productOrder } from '../printing/order-fixtures'
+import { createOrderEventFeed } from '../../src/utils/follow-order-events'
 
 type Printer = 'stands' | 'dropped' | 'disconnected'
 type Answer =
@@ -75,6 +76,8 @@ interface Rig {
   /** The tickets: kind read from the bytes, and the journal state. */
   tickets(): string[]
   sounds(): string[]
+  /** How often the pages on screen were told of an event. */
+  announced(): number
 }
 
 function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
@@ -101,7 +104,10 @@ function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
   const handled = createHandledOrders(ctx.platform.storage, ctx.platform.logger)
   handled.markLooked('S1')
   const confirmations = createConfirmations({ ...ctx.platform, fetchOrder: orderFetcher(ctx.api, ctx.platform.timers) })
-  const road = createOrderRoad({ platform: ctx.platform, tickets: ctx.tickets, confirmations, handled })
+  const feed = createOrderEventFeed()
+  let announced = 0
+  feed.onEvent(() => announced++)
+  const road = createOrderRoad({ platform: ctx.platform, tickets: ctx.tickets, confirmations, handled, feed })
   const push = createPushRoot(road)
   const mqtt = createOrderEventSubscription(ctx, (event) => road.deliver(event))
   const catchUp = createCatchUp({ api: ctx.api, platform: ctx.platform, handled, road, loggedIn: () => true })
@@ -134,6 +140,7 @@ function rig(content: AutoPrintContent, printer: Printer, first: Answer): Rig {
       })
     },
     sounds: () => ctx.platform.played.map((p) => p.src.replace('/static/audio/', '').replace('.mp3', '')),
+    announced: () => announced,
   }
 }
 
@@ -173,6 +180,8 @@ describe('one road for every source', () => {
     // the alert does not wait for the platform: one sound, one notification, whatever it answers
     expect(r.sounds()).toEqual([kind])
     expect(r.ctx.platform.pushState.notifications).toHaveLength(1)
+    // and the pages on screen hear of it, whichever channel brought it
+    expect(r.announced()).toBe(1)
     const expected = TICKETS[kind][content]
     if (answer === '100005') {
       expect(r.journal()).toEqual([])

@@ -290,7 +290,7 @@ export function createStoresPage(
 
   // An order event for one of the merchant's shops may change the figures on screen; a hidden tab catches
   // up when it is shown again.
-  const events = followOrderEvents(platform.push, () => void refreshFigures())
+  const events = followOrderEvents(ctx.orderEvents, () => void refreshFigures())
 
   return {
     state,

@@ -116,7 +116,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
   function refreshQuietly(): void {
     if (state.curShop) getShopStatSubLedgerByDate(true)
   }
-  const events = followOrderEvents(platform.push, refreshQuietly)
+  const events = followOrderEvents(ctx.orderEvents, refreshQuietly)
 
   function onShow(): void {
     events.shown()
