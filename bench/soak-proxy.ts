@@ -9,6 +9,8 @@ export interface FaultProxy {
   freezePush(): void
   /** While cut, push streams and MQTT sockets are closed as soon as they are asked for. */
   cutChannels(cut: boolean): void
+  /** The same for the push streams alone: the MQTT subscription stands in. */
+  cutPush(cut: boolean): void
   close(): Promise<void>
 }
 
@@ -24,6 +26,7 @@ const CHANNEL_REQUEST = /^GET \/(push\/stream|mqtt)\b/
 export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
   const relays = new Set<Relay>()
   let cut = false
+  let pushCut = false
 
   const end = (relay: Relay): void => {
     relay.client.destroy()
@@ -40,7 +43,7 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
     client.on('data', (chunk: Buffer) => {
       const request = CHANNEL_REQUEST.exec(chunk.toString('latin1', 0, 32))
       if (request) relay.channel = request[1] === 'mqtt' ? 'mqtt' : 'push'
-      if (relay.channel && cut) return end(relay)
+      if (relay.channel && (cut || (pushCut && relay.channel === 'push'))) return end(relay)
       if (!relay.frozen) upstream.write(chunk)
     })
     upstream.on('data', (chunk: Buffer) => {
@@ -63,6 +66,10 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
     cutChannels(on) {
       cut = on
       if (on) for (const relay of [...relays]) if (relay.channel) end(relay)
+    },
+    cutPush(on) {
+      pushCut = on
+      if (on) for (const relay of [...relays]) if (relay.channel === 'push') end(relay)
     },
     async close() {
       for (const relay of [...relays]) end(relay)

@@ -1,7 +1,8 @@
 // A bounded soak of the whole stack: new-order events raised in the in-process service while the built app,
 // in headless Chromium, listens and prints on the virtual printer; meanwhile the service restarts, the printer
 // drops, the page reloads, the push stream goes silent (half-open) before the service crashes, and the push
-// channels are cut for longer than the push sender keeps its messages. It prints what reached the merchant.
+// channels are cut for longer than the push sender keeps its messages, and the push stream alone is cut for 30 s
+// while the MQTT subscription stands in. It prints what reached the merchant.
 // Run after `npm run build`: npm run soak -- --events 500 (see --help). Traffic stays on 127.0.0.1.
 import { parseArgs } from 'node:util'
 import type { Page } from 'playwright-core'
@@ -24,6 +25,7 @@ const { values: args } = parseArgs({
     reloads: { type: 'string', default: '2' },
     'half-open': { type: 'string', default: '1' },
     'long-cuts': { type: 'string', default: '1' },
+    'push-cuts': { type: 'string', default: '2' },
     'keep-ms': { type: 'string', default: '30000' },
     'max-minutes': { type: 'string', default: '20' },
     help: { type: 'boolean', default: false },
@@ -31,7 +33,7 @@ const { values: args } = parseArgs({
 })
 if (args.help) {
   console.log(
-    'npm run soak -- [--events N] [--pace ms between events] [--restarts N] [--drops N] [--reloads N] [--half-open N] [--long-cuts N] [--keep-ms push sender memory] [--max-minutes bound]',
+    'npm run soak -- [--events N] [--pace ms between events] [--restarts N] [--drops N] [--reloads N] [--half-open N] [--long-cuts N] [--push-cuts N] [--keep-ms push sender memory] [--max-minutes bound]',
   )
   process.exit(0)
 }
@@ -99,6 +101,16 @@ const FAULTS: Record<string, { run: FaultRun; blocking: boolean }> = {
       await soak.h.restartService((db) => placeFor(soak, 14_000, 2000, db))
     },
   },
+  // the push stream alone cut for 30 s while orders come at the usual pace: the MQTT subscription stands in, and
+  // the stream hands on late what it missed when it is back
+  'push-cut': {
+    blocking: true,
+    run: async (soak) => {
+      soak.proxy.cutPush(true)
+      await placeFor(soak, 30_000, PACE_MS)
+      soak.proxy.cutPush(false)
+    },
+  },
   // longer than the push sender keeps messages: those of its start are gone when the channels come back
   'long-cut': {
     blocking: true,
@@ -118,6 +130,7 @@ function schedule(): { at: number; name: string }[] {
     ['reload', count('reloads')],
     ['half-open', count('half-open')],
     ['long-cut', count('long-cuts')],
+    ['push-cut', count('push-cuts')],
   ] as const
   const names: string[] = []
   for (let round = 0; names.length < lists.reduce((n, [, c]) => n + c, 0); round++)

@@ -22,6 +22,7 @@ const drawingContext = {
   },
   config: {},
   session: {},
+  tickets: { backlog: { count: 0 } },
 } as unknown as PageContext
 
 const privacy: PrivacyGate = {

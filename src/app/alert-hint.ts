@@ -1,6 +1,7 @@
 // What the alert hint above the pages says: no network at all comes first (nothing reaches the phone and
 // nothing it does gets out), then sound blocked by the browser (an alert would be missed), then order events
-// cut off (no channel reaches this phone), then the printer down (tickets wait), then notifications not yet
+// cut off (no channel reaches this phone), then the printer down (tickets wait), then the printer out of paper
+// (tickets held), then notifications not yet
 // allowed once the merchant is logged in.
 import type { NotificationPermissionState } from '../platform/types'
 import type { PrinterStatus } from '../printing/printer-keeper'
@@ -11,6 +12,10 @@ export const NETWORK_DOWN = '网络未连接，订单与操作暂不可用；请
 export const ALERTS_CUT_OFF = '新订单提醒已中断，正在重连；请检查网络或重新打开应用'
 export const PRINTER_DOWN = '打印机已断开，正在重连'
 export const PRINTER_TAP = '打印机已断开，轻触此处重新连接'
+export const PAPER_OUT = '打印机缺纸，请装纸'
+
+/** The print journal is full of tickets not printed yet: none is dropped, and the merchant sees how many. */
+export const backlogHint = (count: number): string => `小票记录已满，${count}张小票待打印`
 
 /** The sound hint, with the number of alerts that will play after the tap. */
 export const soundBlockedHint = (waiting: number): string =>
@@ -22,6 +27,9 @@ export function alertHint(state: {
   waitingAlerts?: number
   cutOff: boolean
   printer?: PrinterStatus
+  paperOut?: boolean
+  /** Tickets waiting in a print journal full of unprinted ones. */
+  backlog?: number
   pushConnected: boolean
   permission: NotificationPermissionState
 }): string {
@@ -30,6 +38,8 @@ export function alertHint(state: {
   if (state.cutOff) return ALERTS_CUT_OFF
   if (state.printer === 'down') return PRINTER_DOWN
   if (state.printer === 'tap') return PRINTER_TAP
+  if (state.paperOut) return PAPER_OUT
+  if (state.backlog) return backlogHint(state.backlog)
   if (state.pushConnected && state.permission === 'default') return ASK_NOTIFICATIONS
   return ''
 }

@@ -4,7 +4,7 @@
 import type { AudioPlayer, Storage, Timers } from '../platform/types'
 import { alertSound } from '../utils/alert-sounds'
 
-/** Storage entry of "新订单重复提醒": the pace in seconds; anything not a positive number is off. */
+/** Storage entry of "新订单重复提醒": the pace in whole seconds; anything else is off. */
 export const REPEAT_KEY = 'newOrderRepeat'
 export const REPEAT_MAX = 10
 /** The paces the merchant can choose, in seconds (0 is off). */
@@ -14,10 +14,13 @@ export const REPEAT_CHOICES = [
   { seconds: 60, text: '每60秒' },
 ] as const
 
-/** The pace in seconds; 0 while repetition is off (the default). */
+/** The slowest pace kept; a stored value beyond it, or not a whole number of seconds, is off. */
+const REPEAT_SLOWEST = 3600
+
+/** The pace in seconds; 0 while repetition is off (the default), as for a stored value no pace could be. */
 export function repeatSeconds(storage: Storage): number {
   const value = storage.get(REPEAT_KEY)
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= REPEAT_SLOWEST ? value : 0
 }
 
 export function repeatText(seconds: number): string {

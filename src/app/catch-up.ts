@@ -1,24 +1,28 @@
 // Catch-up after a gap: order events that never reached this phone (the app was closed, the push sender
 // forgot them, both channels were down) are found by asking the platform for the new orders of each of the
-// merchant's shops, and handled as if their events had come: one alert for the batch, then one automatic
-// ticket per order, oldest first. On the first look at a shop the orders already there are only shown.
-import type { HandledOrders, OrderAlerts } from '../contracts/order-events'
+// merchant's shops, every page of them within the window, and handed to the order road as one batch: one
+// alert, then one ticket per order, oldest first. What was handled is known by id, never by a date: a date
+// that does not parse, or lies in the future, moves nothing. On the first look at a shop the orders already
+// there are only shown.
+import type { HandledOrders, OrderEvent, OrderRoad } from '../contracts/order-events'
 import type { Platform } from '../platform/types'
-import { alertSound } from '../utils/alert-sounds'
 import { orderTime } from '../utils/date'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
+import { isRecord } from '../utils/is-record'
+import { eventOrderId } from './event-gate'
 import { lendShopList } from './lent-shop-list'
 
-/** Orders older than this are left to the merchant's lists. */
+/** Orders older than this before the newest one listed are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
-/** New orders looked at per shop; more would not be new any more. */
 export const CATCH_UP_PAGE = 50
-/** What a catch-up compares against before a shop was ever looked at: older than any order date. */
-const LOOKED_EMPTY = '0'
+/** Pages read per shop at most: a list that never ends must not keep the catch-up busy. */
+export const CATCH_UP_PAGES_MAX = 40
+/** A date further ahead of this phone's clock than this is none (a fast clock still finds its orders). */
+const FUTURE_SLACK_MS = 24 * 3600_000
 
 export interface CatchUp {
   /** Looks for missed orders now; a call while one runs makes it look once more afterwards. */
@@ -27,12 +31,10 @@ export interface CatchUp {
 
 export interface CatchUpDeps {
   api: GatewayClient
-  platform: Pick<Platform, 'audio' | 'push' | 'logger' | 'storage'>
+  platform: Pick<Platform, 'logger' | 'storage'>
   handled: HandledOrders
-  /** The automatic ticket of an order, as for its event; settles once it is queued (or not printed). */
-  print(orderId: string): Promise<void>
+  road: Pick<OrderRoad, 'deliverBatch'>
   loggedIn(): boolean
-  alerts?: Pick<OrderAlerts, 'played'>
   now?: () => number
 }
 
@@ -50,55 +52,61 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     return shops.map((shop) => idOf((shop as { Id?: unknown } | null)?.Id)).filter(Boolean)
   }
 
-  /** The shop's new orders not handled yet and newer than what was seen there; marks what was seen. */
-  async function missedIn(shopId: string): Promise<OrderRecord[]> {
-    const reply = await getOrderPageInfoByType(api, shopId, 'new', 1, CATCH_UP_PAGE).catch(() => null)
-    const list = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
-    if (!Array.isArray(list)) return []
-    const orders = list.filter(
-      (o): o is OrderRecord => !!o && typeof o === 'object' && !!idOf(o.Id) && typeof o.OrderDate === 'string',
-    )
-    const seen = handled.newestSeen(shopId)
-    const newest = orders.reduce(
-      (max, o) => ((o.OrderDate as string) > max ? (o.OrderDate as string) : max),
-      LOOKED_EMPTY,
-    )
-    handled.markSeen(shopId, newest)
-    if (!seen) {
-      // shown on the lists, never printed; noted so that a later look does not take them for missed ones
-      for (const o of orders) handled.note(idOf(o.Id))
-      return []
-    }
-    const since = now() - CATCH_UP_WINDOW_MS
-    // the same second as the newest seen may hold an order placed just after the look
-    return orders.filter(
-      (o) => (o.OrderDate as string) >= seen && orderTime(o.OrderDate) >= since && !handled.has(idOf(o.Id)),
-    )
+  const dated = (order: OrderRecord): number => {
+    const at = orderTime(order.OrderDate)
+    return at <= now() + FUTURE_SLACK_MS ? at : NaN
   }
 
-  async function missedInShops(list: Promise<GatewayResponse<unknown>>): Promise<OrderRecord[]> {
-    const missed: OrderRecord[] = []
+  /** Every new order of the shop within the window; null when the platform did not answer. */
+  async function listed(shopId: string): Promise<OrderRecord[] | null> {
+    const orders: OrderRecord[] = []
+    let newest = NaN
+    for (let page = 1; page <= CATCH_UP_PAGES_MAX; page += 1) {
+      const reply = await getOrderPageInfoByType(api, shopId, 'new', page, CATCH_UP_PAGE).catch(() => null)
+      const list: unknown = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
+      if (!Array.isArray(list)) return page === 1 ? null : orders
+      const valid = list.filter((o: unknown): o is OrderRecord => isRecord(o) && !!eventOrderId(o.Id))
+      orders.push(...valid)
+      for (const at of valid.map(dated)) if (!Number.isNaN(at) && !(at <= newest)) newest = at
+      // the list is newest first: a page wholly older than the window ends it
+      const since = newest - CATCH_UP_WINDOW_MS
+      if (list.length < CATCH_UP_PAGE || valid.every((o) => dated(o) < since)) break
+    }
+    const since = newest - CATCH_UP_WINDOW_MS
+    return orders.filter((o) => !(dated(o) < since))
+  }
+
+  async function missedIn(shopId: string): Promise<OrderEvent[]> {
+    const orders = await listed(shopId)
+    if (!orders) return []
+    if (!handled.looked(shopId)) {
+      // shown on the lists, never printed; noted so that a later look does not take them for missed ones
+      for (const o of orders) handled.note(shopId, idOf(o.Id), 'new')
+      handled.markLooked(shopId)
+      return []
+    }
+    return orders
+      .filter((o) => !handled.has(shopId, idOf(o.Id), 'new'))
+      .map((order) => ({ source: 'catch-up', messageType: '1', orderId: order.Id, shopId, order }))
+  }
+
+  // oldest first (an order without a date first of all); orders of one second in the order the platform
+  // numbered them
+  const order = (a: OrderEvent, b: OrderEvent): number => {
+    const id = (e: OrderEvent): string => idOf(e.orderId).padStart(24, '0')
+    const at = (e: OrderEvent): number => (e.order ? dated(e.order) : NaN) || 0
+    return at(a) - at(b) || (id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0)
+  }
+
+  async function missedInShops(list: Promise<GatewayResponse<unknown>>): Promise<OrderEvent[]> {
+    const missed: OrderEvent[] = []
     for (const shopId of await shopIds(list)) missed.push(...(await missedIn(shopId)))
     return missed
   }
 
   async function look(): Promise<void> {
     const missed = await lendShopList(api, platform.storage, missedInShops)
-    // an event that came while the platform answered was handled by its own path
-    const fresh = missed.filter((o) => handled.note(idOf(o.Id)))
-    if (!fresh.length) return
-    // oldest first; orders of one second in the order the platform numbered them
-    const key = (o: OrderRecord): string => `${o.OrderDate as string}\n${idOf(o.Id).padStart(24, '0')}`
-    fresh.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
-    platform.logger.log('catch-up: orders missed meanwhile:', fresh.map((o) => idOf(o.Id)).join(' '))
-    platform.audio.play(alertSound('new'))
-    deps.alerts?.played('new', fresh)
-    platform.push.createLocalNotification({
-      title: '新订单提醒',
-      content: `有${fresh.length}个新的订单，请及时处理`,
-      payload: { messageType: '1' },
-    })
-    for (const order of fresh) await deps.print(idOf(order.Id))
+    if (missed.length) await deps.road.deliverBatch(missed.sort(order))
   }
 
   async function run(): Promise<void> {

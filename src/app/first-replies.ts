@@ -3,11 +3,12 @@
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
 // reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
 // predate that order.
-import type { Push, Storage } from '../platform/types'
+import type { Storage } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import { SHOP_ID_KEY } from '../utils/current-shop'
 import { getOrderPageInfoByType, getUserShopList, type OrderKind } from '../utils/operations'
 import type { GatewayResponse } from '../utils/records'
+import type { OrderEventFeed } from '../utils/follow-order-events'
 import { succeeded } from '../utils/reply-success'
 
 /** The entry tab's first page: the orders to deliver, this many at a time. */
@@ -49,7 +50,12 @@ function storedShop(storage: Storage): string {
  * Asks for the shop list (for the catch-up and the tab) and the stored shop's first orders, when a login and a
  * shop are stored. The replies serve nobody once `over` has resolved.
  */
-export function askFirstReplies(api: GatewayClient, storage: Storage, push: Push, over: Promise<unknown>): void {
+export function askFirstReplies(
+  api: GatewayClient,
+  storage: Storage,
+  events: Pick<OrderEventFeed, 'onEvent'>,
+  over: Promise<unknown>,
+): void {
   const token = storedToken(storage)
   const shopId = storedShop(storage)
   if (!token || !shopId) return
@@ -70,7 +76,7 @@ export function askFirstReplies(api: GatewayClient, storage: Storage, push: Push
   const end = (): void => {
     if (starts.get(api) === start) starts.delete(api)
   }
-  const stop = push.onMessage(end)
+  const stop = events.onEvent(end)
   void over.then(() => {
     stop()
     end()

@@ -16,13 +16,14 @@ import { createWebNetwork } from '../platform/network'
 import { createBrowserHistory } from '../platform/browser-history'
 import { actionSheetView } from '../platform/action-sheet'
 import { createOrderEventSubscription } from '../printing/order-events'
-import { createEventHandover } from './event-handover'
-import { createEventGate } from './event-gate'
 import { activeChannels, coordinateOrderEvents } from './order-event-channels'
 import { registerPushListeners } from './push-listener'
 import { createCatchUp } from './catch-up'
 import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
+import { createOrderRoad } from './order-road'
+import { createConfirmations } from './confirmations'
+import { orderFetcher } from '../printing/tickets'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen, SPLASH_MAX_MS } from './splash'
 import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
@@ -33,6 +34,7 @@ import { READINESS_PATH, readinessDue } from './readiness-due'
 import { createStartSettling } from './start-settled'
 import { askFirstReplies } from './first-replies'
 import { ENTRY_PAGE } from './page-table'
+import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
 
 /** At the latest this long after start the shell stands, with or without its first page's code. */
@@ -67,9 +69,7 @@ const api = tellingRoleRefusals(
   }),
   (text) => platform.ui.toast(text, { icon: 'none' }),
 )
-// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
-if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, platform.push, settling.settled)
-const { keeper, sender: printer, tickets } = createPrinting(platform, api)
+const { keeper, sender: printer, tickets, paper } = createPrinting(platform, api)
 reachable.tell = () => {
   platform.push.retryNow()
   tickets.platformAnswered()
@@ -77,26 +77,32 @@ reachable.tell = () => {
 }
 platform.ble = keeper.ble
 
-const ctx = { platform, api, session, config, printer, tickets, alerts: createOrderAlerts(platform, tickets, api) }
+const orderEvents = createOrderEventFeed()
+// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
+if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, orderEvents, settling.settled)
+const ctx = {
+  platform,
+  api,
+  session,
+  config,
+  printer,
+  tickets,
+  alerts: createOrderAlerts(platform, tickets, api),
+  orderEvents,
+}
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
-/** The order events of this phone: both channels, and the catch-up of what they missed. */
+/** The order events of this phone: both channels and the catch-up of what they missed, on the one road. */
 function listenForOrders(): void {
-  const handover = createEventHandover()
-  const handled = createHandledOrders(platform.storage)
-  // one gate for both channels: an event both bring, or either brings again, is handled once
-  const gate = createEventGate(platform.logger)
-  const root = registerPushListeners(
-    ctx,
-    async () => (await platform.ble.adapterState())?.enabled === true,
-    handover,
-    handled,
-    gate,
-  )
-  const catchUp = createCatchUp({ api, platform, handled, print: (id) => root.print(id), loggedIn, alerts: ctx.alerts })
+  const handled = createHandledOrders(platform.storage, platform.logger)
+  const confirmations = createConfirmations({ ...platform, fetchOrder: orderFetcher(api, platform.timers) })
+  const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts, feed: orderEvents })
+  registerPushListeners(platform.push, road)
+  const catchUp = createCatchUp({ api, platform, handled, road, loggedIn })
+  road.onFlood(() => void catchUp.run())
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
-    subscription: createOrderEventSubscription(ctx, handover, gate, handled),
+    subscription: createOrderEventSubscription(ctx, (event) => road.deliver(event)),
     session,
     timers: platform.timers,
     touchToken: () => {
@@ -108,7 +114,15 @@ function listenForOrders(): void {
   void catchUp.run()
 }
 
-const shell = createApp(App, { ctx, stack, privacy, keeper, network: createWebNetwork(), sheet: actionSheetView })
+const shell = createApp(App, {
+  ctx,
+  stack,
+  privacy,
+  keeper,
+  paper,
+  network: createWebNetwork(),
+  sheet: actionSheetView,
+})
 const root = document.getElementById('app') as HTMLElement
 // The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
 // build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes

@@ -28,6 +28,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/commodity-detail/commodity-detail', title: '商品详情' },
   { path: 'pages/picss/picss', title: '商品分类' },
   { path: 'pages/print-set/print-set', title: '打印机设置' },
+  { path: 'pages/print-history/print-history', title: '打印记录' },
   { path: 'pages/business-statistics/business-statistics', title: '营业统计' },
   { path: 'pages/yytjzx/yytjzx', title: '营业统计中心' },
   { path: 'pages/incomeToal/incomeToal', title: '收入统计' },

@@ -3,7 +3,7 @@
 import { ref, shallowRef, toRaw } from 'vue'
 import type { PageContext } from '../contracts/page-context'
 import { paperColumns } from '../printing/paper'
-import { ticketInFlight, ticketOrderId } from '../printing/print-journal'
+import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../printing/print-journal'
 import { createActionGuard } from '../utils/action-guard'
 import { CANCEL_REASONS } from '../utils/cancel-reasons'
 import { failureText } from '../utils/failure-text'
@@ -119,7 +119,12 @@ export function createOrderCards(ctx: PageContext, { reload, pageButtons = {} }:
     return run('打印订单', order, async () => {
       const { standardReceipt } = await import('../printing/layouts')
       const bytes = standardReceipt(record, record.OrderDetailList, false, paperColumns(storage))
-      ctx.tickets.print({ orderId: ticketOrderId(record), kind: 'standardReceipt', bytes })
+      ctx.tickets.print({
+        orderId: ticketOrderId(record),
+        printNo: ticketPrintNo(record),
+        kind: 'standardReceipt',
+        bytes,
+      })
     })
   }
 

@@ -1,35 +1,41 @@
-// What the two order-event channels (the push stream at the application root, the MQTT subscription) share
-// while each hands its events on: the gate, the hand-over between them, the orders handled and the alerts.
+// The one road of an order event: the push stream, the MQTT subscription and the catch-up each turn what they
+// received into an `OrderEvent` and hand it to the order road, which alone decides what it sounds and prints.
 import type { AlertKind } from '../utils/alert-sounds'
+import type { OrderRecord } from '../utils/records'
 
-export interface GateEvent {
-  channel: 'push' | 'mqtt'
+export type EventSource = 'push' | 'mqtt' | 'catch-up'
+
+/** An order event as its channel received it; nothing in it is checked yet. */
+export interface OrderEvent {
+  source: EventSource
+  /** The kind field as it came ("1", "2", "3", or anything else). */
   messageType: unknown
   orderId: unknown
+  /** The shop the channel knows the event belongs to (the MQTT topic, the shop a catch-up listed). */
+  shopId?: string
+  /** The order record the message carried, if any; only the platform's reply to a lookup is trusted. */
+  order?: OrderRecord
   /** The push stream's id of the message, when it carried one. */
   messageId?: string
 }
 
-export type GateVerdict = { pass: true; kind: AlertKind; orderId: string } | { pass: false; reason: string }
-
-export interface EventGate {
-  admit(event: GateEvent): GateVerdict
+export interface OrderRoad {
+  /** Handles one event; never throws. */
+  deliver(event: OrderEvent): void
+  /** Handles the events a catch-up found as one batch: one alert, then the tickets in the order given. */
+  deliverBatch(events: OrderEvent[]): Promise<void>
+  /** Runs when a flood begins: a look at the platform's lists finds its real orders before their turn. */
+  onFlood(listener: () => void): void
 }
 
-export interface EventHandover {
-  /** Notes an event the subscription brought. */
-  noteMqtt(messageType: unknown, orderId: unknown): void
-  /** Whether the subscription brought this event lately; the note is used up. */
-  takeMqtt(messageType: unknown, orderId: unknown): boolean
-}
-
+/** What was handled, per shop, order and kind; and which shops this phone has looked at. */
 export interface HandledOrders {
-  has(orderId: string): boolean
-  /** Notes an order as handled; false when it had been handled already. */
-  note(orderId: string): boolean
-  /** The OrderDate of the newest order seen in the shop; '' before the first look on this phone. */
-  newestSeen(shopId: string): string
-  markSeen(shopId: string, orderDate: string): void
+  /** With shop '' any shop's entry of the order and kind counts. */
+  has(shopId: string, orderId: string, kind: AlertKind): boolean
+  note(shopId: string, orderId: string, kind: AlertKind): void
+  /** Whether a catch-up has looked at the shop on this phone. */
+  looked(shopId: string): boolean
+  markLooked(shopId: string): void
 }
 
 /** An order of an event: its id, and its print number when the event carried the record. */

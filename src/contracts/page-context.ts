@@ -3,6 +3,7 @@ import type { SliceSender } from '../printing/slice-sender'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import type { AppConfig } from '../utils/config'
+import type { OrderEventFeed } from '../utils/follow-order-events'
 import type { SessionState } from '../utils/session'
 import type { OrderAlerts } from './order-events'
 
@@ -18,4 +19,6 @@ export interface PageContext {
   tickets: TicketSpool
   /** The repetition and voice after order events' sounds; absent where no order event alerts. */
   alerts?: OrderAlerts
+  /** Order events as the order road alerts them, whichever channel brought them: pages on screen follow them. */
+  orderEvents: Pick<OrderEventFeed, 'onEvent'>
 }

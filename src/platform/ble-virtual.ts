@@ -1,6 +1,8 @@
 // A receipt printer that exists only in the local service: it shows up in the Bluetooth search, takes writes
-// like a BLE printer and hands every written value to the service, which prints it on its paper roll.
-import type { Ble, BleCharacteristic, BleDevice } from './types'
+// like a BLE printer and hands every written value to the service, which prints it on its paper roll. What
+// the printer answers (its real-time status) comes back with the write and is reported on its notify
+// characteristic, once notifications are on there.
+import type { Ble, BleCharacteristic, BleDevice, BleValueChange } from './types'
 import { REQUEST_TIMEOUT_MS } from './http'
 
 export const VIRTUAL_PRINTER: BleDevice = { deviceId: 'VP:58:00:00:00:01', name: 'Orvessa-Virtual-58' }
@@ -41,6 +43,13 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary)
 }
 
+/** The bytes the printer answered to a write; none when the reply says nothing. */
+async function answered(response: Response): Promise<Uint8Array> {
+  const body: unknown = await response.json().catch(() => undefined)
+  const notify = typeof body === 'object' && body !== null ? (body as { notify?: unknown }).notify : undefined
+  return typeof notify === 'string' ? Uint8Array.from(atob(notify), (c) => c.charCodeAt(0)) : new Uint8Array()
+}
+
 export interface VirtualBleOptions {
   /** Base address of the local service; the slices go to its "/printer/slices". */
   serviceUrl: string
@@ -50,7 +59,10 @@ export interface VirtualBleOptions {
 export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(...args) }: VirtualBleOptions): Ble {
   const listeners = new Set<(devices: BleDevice[]) => void>()
   const dropListeners = new Set<(deviceId: string) => void>()
+  const valueListeners = new Set<(change: BleValueChange) => void>()
   const connected = new Set<string>()
+  /** "deviceId|serviceId|characteristicId" of the characteristics whose notifications are on. */
+  const notifying = new Set<string>()
   let opened = false
   let reporter: ReturnType<typeof setInterval> | undefined
 
@@ -62,6 +74,12 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     })
   const report = () => listeners.forEach((listener) => listener([{ ...VIRTUAL_PRINTER }]))
+
+  /** A link that ends takes its notifications with it, as on a real printer. */
+  function unlink(deviceId: string): boolean {
+    for (const key of notifying) if (key.startsWith(`${deviceId}|`)) notifying.delete(key)
+    return connected.delete(deviceId)
+  }
 
   function requireConnected(deviceId: string): void {
     if (!connected.has(deviceId)) throw new Error(`not connected to ${deviceId}`)
@@ -117,7 +135,7 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
     },
     async close(deviceId) {
       requireConnected(deviceId)
-      connected.delete(deviceId)
+      unlink(deviceId)
     },
     async services(deviceId) {
       requireConnected(deviceId)
@@ -133,18 +151,28 @@ export function createVirtualBle({ serviceUrl, fetchImpl = (...args) => fetch(..
       if (!characteristic(deviceId, serviceId, characteristicId).properties.read) throw new Error('not readable')
       return new TextEncoder().encode('Orvessa')
     },
-    async notify(deviceId, serviceId, characteristicId) {
+    async notify(deviceId, serviceId, characteristicId, enable) {
       const { properties } = characteristic(deviceId, serviceId, characteristicId)
       if (!properties.notify && !properties.indicate) throw new Error('does not notify')
+      const key = `${deviceId}|${serviceId}|${characteristicId}`
+      if (enable) notifying.add(key)
+      else notifying.delete(key)
     },
-    // A paper printer has nothing to report.
-    onValueChange: () => () => undefined,
+    onValueChange(listener) {
+      valueListeners.add(listener)
+      return () => void valueListeners.delete(listener)
+    },
     async write(deviceId, serviceId, characteristicId, value) {
       if (!characteristic(deviceId, serviceId, characteristicId).properties.write) throw new Error('not writable')
       const response = await post('/printer/slices', { deviceId, data: base64(value) })
-      if (response.status === PRINTER_OFF && connected.delete(deviceId))
-        dropListeners.forEach((listener) => listener(deviceId))
+      if (response.status === PRINTER_OFF && unlink(deviceId)) dropListeners.forEach((listener) => listener(deviceId))
       if (!response.ok) throw new Error(`virtual printer refused the write (${response.status})`)
+      const answer = await answered(response)
+      if (!answer.length) return
+      for (const c of gattService(deviceId, serviceId).characteristics) {
+        const change = { deviceId, serviceId, characteristicId: c.uuid, value: answer }
+        if (notifying.has(`${deviceId}|${serviceId}|${c.uuid}`)) valueListeners.forEach((listener) => listener(change))
+      }
     },
   }
 }

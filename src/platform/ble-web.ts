@@ -73,8 +73,8 @@ export function createWebBle(
   const characteristics = new Map<string, GattCharacteristic>()
   const listeners = new Set<(devices: BleDevice[]) => void>()
   const valueListeners = new Set<(change: BleValueChange) => void>()
-  /** Characteristics whose value events are already forwarded. */
-  const forwarding = new Set<string>()
+  /** Characteristics whose value events are already forwarded; a connection anew lists new ones. */
+  const forwarding = new WeakSet<GattCharacteristic>()
 
   function api(): WebBluetooth {
     if (!bluetooth) throw new Error('this browser has no Web Bluetooth')
@@ -182,9 +182,8 @@ export function createWebBle(
     async notify(deviceId, serviceId, characteristicId, enable) {
       const c = characteristic(deviceId, serviceId, characteristicId)
       await (enable ? c.startNotifications() : c.stopNotifications())
-      const key = `${deviceId}|${serviceId}|${characteristicId}`
-      if (!enable || forwarding.has(key)) return
-      forwarding.add(key)
+      if (!enable || forwarding.has(c)) return
+      forwarding.add(c)
       c.addEventListener('characteristicvaluechanged', () => {
         const view = c.value
         if (!view) return

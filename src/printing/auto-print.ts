@@ -1,6 +1,7 @@
 // The "自动打印内容" setting: what an order event prints by itself. The notice of the event's kind until the
 // merchant picks the full receipt (the standard receipt with dishes, remark and amounts) or both.
 import type { Storage } from '../platform/types'
+import type { AlertKind } from '../utils/alert-sounds'
 import type { NoticeKind, TicketKind } from './print-journal'
 
 export const AUTO_PRINT_KEY = 'autoPrintContent'
@@ -12,8 +13,8 @@ export const AUTO_PRINT_CHOICES = [
 ] as const
 export type AutoPrintContent = (typeof AUTO_PRINT_CHOICES)[number]['key']
 
-/** The tickets an order event prints: notices and the automatic full receipt. */
-export type EventTicketKind = NoticeKind | Extract<TicketKind, 'standardReceipt'>
+/** The tickets an order event prints: notices and the automatic full receipts (a refund's carries its mark). */
+export type EventTicketKind = NoticeKind | Extract<TicketKind, 'standardReceipt' | 'refundReceipt'>
 
 export function autoPrintContent(storage: Storage): AutoPrintContent {
   const value = storage.get(AUTO_PRINT_KEY)
@@ -24,8 +25,24 @@ export function setAutoPrintContent(storage: Storage, content: AutoPrintContent)
   storage.set(AUTO_PRINT_KEY, content)
 }
 
-/** The tickets an event of this notice prints now, in print order. */
-export function eventTickets(storage: Storage, notice: NoticeKind): EventTicketKind[] {
+const NOTICE_OF: Record<AlertKind, NoticeKind> = {
+  new: 'newOrderNotice',
+  refund: 'refundNotice',
+  reminder: 'reminderNotice',
+}
+/** A reminder has no receipt of its own: its notice is what the kitchen needs. */
+const RECEIPT_OF: Record<AlertKind, EventTicketKind> = {
+  new: 'standardReceipt',
+  refund: 'refundReceipt',
+  reminder: 'reminderNotice',
+}
+
+/** The tickets an event of this kind prints now, in print order. */
+export function eventTickets(storage: Storage, kind: AlertKind): EventTicketKind[] {
   const content = autoPrintContent(storage)
-  return content === 'notice' ? [notice] : content === 'full' ? ['standardReceipt'] : [notice, 'standardReceipt']
+  const notice = NOTICE_OF[kind]
+  const receipt = RECEIPT_OF[kind]
+  if (content === 'notice') return [notice]
+  if (content === 'full') return [receipt]
+  return notice === receipt ? [notice] : [notice, receipt]
 }

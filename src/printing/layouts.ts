@@ -235,8 +235,11 @@ export function standardReceipt(
   rows: readonly OrderDetailRecord[] | null | undefined,
   withOrderCount: boolean,
   columns = LINE_COLUMNS,
+  /** A line above the shop's name: the refund mark on a refund's full receipt. */
+  mark = '',
 ): Uint8Array {
   const b = ticketHead(columns, [
+    ...(mark ? [mark] : []),
     textOf(order.ShopName),
     `[${textOf(order.PayStatusName)}](${textOf(order.DeliveryTypeText)})`,
   ])
@@ -300,8 +303,11 @@ export function newOrderNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint
 }
 
 /** Printed on a refund request. Refund events carry the print number as getPrintNo. */
+/** The heading of a refund request's tickets. */
+export const REFUND_MARK = '*Orvessa校园[客户申请退款]*'
+
 export function refundNotice(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  return ticketHead(columns, ['*Orvessa校园[客户申请退款]*', textOf(order.ShopName)])
+  return ticketHead(columns, [REFUND_MARK, textOf(order.ShopName)])
     .print(`编号:${orElse(order.getPrintNo, textOf(order.PrintNo))},${textOf(order.OrderDate)}`)
     .print()
     .print('【请及时在“订单处理”中处理退款,如次日凌晨6:00前未处理，系统将默认同意退款!】')

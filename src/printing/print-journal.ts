@@ -1,7 +1,8 @@
 // The print journal: every ticket the app prints, kept in storage so that a ticket cut off by a dropped
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
-import type { Storage } from '../platform/types'
+import type { Logger, Storage } from '../platform/types'
+import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'
 
 /** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
@@ -10,23 +11,32 @@ export type TicketKind =
   | 'refundNotice'
   | 'reminderNotice'
   | 'standardReceipt'
+  | 'refundReceipt'
   | 'detailReceipt'
   | 'fullReceipt'
   | 'testTicket'
+  | 'daySummary'
 
 export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
 
-export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed'
+/**
+ * 'paperOut': held while the printer is out of paper, printed whole once it has paper again.
+ * 'held': an order event's ticket while the merchant had no printer connected; it prints only on a tap.
+ */
+export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed' | 'paperOut' | 'held'
 
 /** A print is still on its way while its ticket waits or prints: its button shows it, a tap meanwhile adds nothing. */
-export const ticketInFlight = (state: TicketState | ''): boolean => state === 'waiting' || state === 'printing'
+export const ticketInFlight = (state: TicketState | ''): boolean =>
+  state === 'waiting' || state === 'printing' || state === 'paperOut'
 
 export interface TicketEntry {
   orderId: string
   kind: TicketKind
   state: TicketState
-  /** The receipt bytes in base64; '' while the order's details are still to be fetched, and once printed. */
+  /** The receipt bytes in base64 ('' while the order's details are still to be fetched), kept for a reprint. */
   bytes: string
+  /** The order's print number, for the print history; absent on tickets of no order. */
+  printNo?: string
   /** Composed from the order's details once the platform gives them (automatic tickets of push messages). */
   fetch: boolean
   /** Times the ticket was started on the printer. */
@@ -34,6 +44,10 @@ export interface TicketEntry {
   created: number
   updated: number
 }
+
+/** The print number a ticket of the order shows in the print history. */
+export const ticketPrintNo = (order: { PrintNo?: unknown }): string | undefined =>
+  typeof order.PrintNo === 'string' || typeof order.PrintNo === 'number' ? String(order.PrintNo) : undefined
 
 /** The id a ticket of the order is kept under. */
 export const ticketOrderId = (order: { Id?: unknown }): string =>
@@ -43,7 +57,7 @@ export const JOURNAL_KEY = 'printJournal'
 export const KEEP_MS = 2 * 24 * 60 * 60_000
 export const MAX_ENTRIES = 200
 
-const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed']
+const STATES: readonly TicketState[] = ['waiting', 'printing', 'printed', 'failed', 'paperOut', 'held']
 
 function validEntry(value: unknown): value is TicketEntry {
   return (
@@ -71,27 +85,45 @@ export function decodeBytes(text: string): Uint8Array {
 export interface PrintJournal {
   /** Oldest first. */
   entries(): readonly TicketEntry[]
+  /** How many tickets wait once the journal is at its bound with none printed left to make room; else 0. */
+  fullOfUnprinted(): number
   get(orderId: string, kind: TicketKind): TicketEntry | undefined
   /** Adds an entry, or replaces the one of the same order and kind. */
   put(entry: Omit<TicketEntry, 'created' | 'updated' | 'attempts'>): TicketEntry
-  update(entry: TicketEntry, change: Partial<Pick<TicketEntry, 'state' | 'bytes' | 'fetch' | 'attempts'>>): void
+  update(
+    entry: TicketEntry,
+    change: Partial<Pick<TicketEntry, 'state' | 'bytes' | 'fetch' | 'attempts' | 'printNo'>>,
+  ): void
+  remove(entry: TicketEntry): void
 }
 
-const finished = (entry: TicketEntry) => entry.state === 'printed' || entry.state === 'failed'
+function storedList(storage: Storage): TicketEntry[] {
+  try {
+    const stored = storage.get<unknown[]>(JOURNAL_KEY)
+    return Array.isArray(stored) ? stored.filter(validEntry) : []
+  } catch {
+    return []
+  }
+}
 
-export function createPrintJournal(storage: Storage, now: () => number = Date.now): PrintJournal {
-  const stored = storage.get<unknown[]>(JOURNAL_KEY)
-  let list: TicketEntry[] = Array.isArray(stored) ? stored.filter(validEntry) : []
+export function createPrintJournal(storage: Storage, logger: Logger, now: () => number = Date.now): PrintJournal {
+  let list = storedList(storage)
 
   function save(): void {
     const oldest = now() - KEEP_MS
     list = list.filter((entry) => entry.updated >= oldest)
-    // Over the bound, finished tickets go first, then the oldest waiting ones.
+    // Over the bound the oldest printed tickets go; one not printed yet is never dropped.
     while (list.length > MAX_ENTRIES) {
-      const index = list.findIndex(finished)
-      list.splice(index >= 0 ? index : 0, 1)
+      const index = list.findIndex((entry) => entry.state === 'printed')
+      if (index < 0) break
+      list.splice(index, 1)
     }
-    storage.set(JOURNAL_KEY, list)
+    // the list in memory is what prints: a storage that refuses it costs only the reload's copy
+    try {
+      storage.set(JOURNAL_KEY, list)
+    } catch (err) {
+      logger.log('print journal: not stored:', errorText(err))
+    }
   }
 
   const find = (orderId: string, kind: TicketKind) =>
@@ -99,6 +131,8 @@ export function createPrintJournal(storage: Storage, now: () => number = Date.no
 
   return {
     entries: () => list,
+    fullOfUnprinted: () =>
+      list.length >= MAX_ENTRIES && !list.some((entry) => entry.state === 'printed') ? list.length : 0,
     get: find,
     put(fields) {
       const old = find(fields.orderId, fields.kind)
@@ -111,6 +145,12 @@ export function createPrintJournal(storage: Storage, now: () => number = Date.no
     },
     update(entry, change) {
       Object.assign(entry, change, { updated: now() })
+      save()
+    },
+    remove(entry) {
+      const index = list.indexOf(entry)
+      if (index < 0) return
+      list.splice(index, 1)
       save()
     },
   }

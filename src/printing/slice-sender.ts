@@ -34,6 +34,11 @@ export interface SliceSender {
    * receipt was cut short.
    */
   send(bytes: Uint8Array, route?: SliceRoute): Promise<boolean>
+  /**
+   * Runs another operation on the link (switching notifications on) in the queue's order, between two writes,
+   * since the stacks reject it while a write is in flight. Completes with its outcome.
+   */
+  run<T>(operation: () => Promise<T>): Promise<T>
 }
 
 export interface SliceSenderDeps {
@@ -44,6 +49,8 @@ export interface SliceSenderDeps {
 }
 
 interface Job {
+  /** An operation of `run` instead of bytes. */
+  operation?: () => Promise<void>
   bytes: Uint8Array
   offset: number
   route: SliceRoute
@@ -81,9 +88,10 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
       paced = true
       next()
     }, SLICE_INTERVAL_MS)
-    void write(job, slice).then((taken) => {
+    void (job.operation ? job.operation().then(() => true) : write(job, slice)).then((taken) => {
       const last = job.offset >= job.bytes.length
-      if (!taken || last) {
+      if (job.operation) jobs.shift()
+      else if (!taken || last) {
         jobs.shift()
         logger.log(
           taken
@@ -97,26 +105,33 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
     })
   }
 
-  /** Whether the slice was taken within the deadline. */
-  async function write(job: Job, slice: Uint8Array): Promise<boolean> {
-    let taken = true
+  /** The operation's outcome, or a failure once it has been open for SLICE_DEADLINE_MS. */
+  async function inTime<T>(operation: Promise<T>): Promise<T> {
     let deadline: unknown
     try {
-      const { deviceId, serviceId, characteristicId } = job.route.target()
-      await Promise.race([
-        ble.write(deviceId, serviceId, characteristicId, slice),
+      return await Promise.race([
+        operation,
         new Promise<never>((_resolve, reject) => {
           deadline = timers.setTimeout(
-            () => reject(new Error(`not taken within ${SLICE_DEADLINE_MS} ms`)),
+            () => reject(new Error(`not done within ${SLICE_DEADLINE_MS} ms`)),
             SLICE_DEADLINE_MS,
           )
         }),
       ])
+    } finally {
+      timers.clearTimeout(deadline)
+    }
+  }
+
+  /** Whether the slice was taken within the deadline. */
+  async function write(job: Job, slice: Uint8Array): Promise<boolean> {
+    let taken = true
+    try {
+      const { deviceId, serviceId, characteristicId } = job.route.target()
+      await inTime(ble.write(deviceId, serviceId, characteristicId, slice))
     } catch (error) {
       taken = false
       logger.log(`print queue: slice ${job.slices} failed:`, errorText(error))
-    } finally {
-      timers.clearTimeout(deadline)
     }
     try {
       job.route.afterWrite?.()
@@ -126,20 +141,38 @@ export function createSliceSender({ ble, storage, timers, logger }: SliceSenderD
     return taken
   }
 
+  function start(): void {
+    if (kicked) return
+    // The first slice goes out on a timer too, so the caller's work finishes first.
+    kicked = true
+    timers.setTimeout(() => {
+      kicked = false
+      next()
+    }, 0)
+  }
+
   return {
     send(bytes, route = stored) {
       if (!bytes.length) return Promise.resolve(true)
       const outcome = new Promise<boolean>((done) =>
         jobs.push({ bytes: bytes.slice(), offset: 0, route, slices: 0, done }),
       )
-      if (kicked) return outcome
-      // The first slice goes out on a timer too, so the caller's work finishes first.
-      kicked = true
-      timers.setTimeout(() => {
-        kicked = false
-        next()
-      }, 0)
+      start()
       return outcome
+    },
+    run(operation) {
+      return new Promise((resolve, reject) => {
+        const run = () => inTime(Promise.resolve().then(operation)).then(resolve, reject)
+        jobs.push({
+          operation: run,
+          bytes: new Uint8Array(),
+          offset: 0,
+          route: stored,
+          slices: 0,
+          done: () => undefined,
+        })
+        start()
+      })
     },
   }
 }

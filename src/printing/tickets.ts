@@ -1,39 +1,47 @@
 // The app's printing as one piece: the journal in storage, the keeper of the printer link and the spool that
 // prints the journal's tickets on it.
-import type { Platform } from '../platform/types'
+import type { Platform, Timers } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
 import type { EventTicketKind } from './auto-print'
 import { paperColumns } from './paper'
+import { createPaperWatch, type PaperWatch } from './paper-watch'
 import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
 import { isRecord } from '../utils/is-record'
 import { succeeded } from '../utils/reply-success'
+import { withDeadline } from '../utils/deadline'
 
-/** A reply without a RetCode is no answer of the platform (an error page while it restarts): asked again later. */
-export function orderFetcher(api: GatewayClient): (orderId: string) => Promise<FetchedOrder> {
-  return async (orderId) => {
+/** The platform's answers that the order does not exist, or is not of the merchant's shops. */
+export const REFUSALS: readonly string[] = ['100005', '100004']
+
+/** A lookup not answered within this is asked again later. */
+export const ORDER_DEADLINE_MS = 10_000
+
+/**
+ * Only a definite refusal drops the order; any other reply (busy, an error page, a record that is none, no
+ * reply within the deadline) is asked again later.
+ */
+export function orderFetcher(api: GatewayClient, timers: Timers): (orderId: string) => Promise<FetchedOrder> {
+  const ask = async (orderId: string): Promise<FetchedOrder> => {
     const reply = await getOrderInfo(api, orderId)
     if (succeeded(reply) && isRecord(reply.Result)) return reply.Result
-    return typeof reply?.RetCode === 'string' ? 'refused' : 'later'
+    return typeof reply?.RetCode === 'string' && REFUSALS.includes(reply.RetCode) ? 'refused' : 'later'
   }
+  return (orderId) => withDeadline(ask(orderId), ORDER_DEADLINE_MS, timers, 'later')
 }
 
 type Layouts = typeof import('./layouts')
 
 /** The bytes of an event's ticket; the full receipt lists the order's own dishes. */
-export function eventTicketBytes(
-  layouts: Layouts,
-  kind: EventTicketKind,
-  order: OrderRecord,
-  columns: number,
-): Uint8Array {
-  return kind === 'standardReceipt'
-    ? layouts.standardReceipt(order, order.OrderDetailList, false, columns)
-    : layouts[kind](order, columns)
+function eventTicketBytes(layouts: Layouts, kind: EventTicketKind, order: OrderRecord, columns: number): Uint8Array {
+  if (kind === 'standardReceipt') return layouts.standardReceipt(order, order.OrderDetailList, false, columns)
+  if (kind === 'refundReceipt')
+    return layouts.standardReceipt(order, order.OrderDetailList, false, columns, layouts.REFUND_MARK)
+  return layouts[kind](order, columns)
 }
 
 // The receipt layouts load with the first ticket, not with the app's entry.
@@ -50,17 +58,19 @@ export interface SpoolParts {
   api: GatewayClient
   sender: Pick<SliceSender, 'send'>
   link: PrinterReadiness
+  paper?: PaperWatch
 }
 
-export function createSpool({ platform, api, sender, link }: SpoolParts): TicketSpool {
+export function createSpool({ platform, api, sender, link, paper }: SpoolParts): TicketSpool {
   return createTicketSpool({
-    journal: createPrintJournal(platform.storage),
+    journal: createPrintJournal(platform.storage, platform.logger),
     sender,
     link,
-    fetchOrder: orderFetcher(api),
+    fetchOrder: orderFetcher(api, platform.timers),
     compose: (kind, order) => composeEventTicket(kind, order, paperColumns(platform.storage)),
     timers: platform.timers,
     logger: platform.logger,
+    paper,
   })
 }
 
@@ -68,13 +78,17 @@ export interface Printing {
   keeper: PrinterKeeper
   sender: SliceSender
   tickets: TicketSpool
+  paper: PaperWatch
 }
 
 /** Everything else in the app reaches Bluetooth through `keeper.ble`, so the keeper sees each connect. */
 export function createPrinting(platform: Platform, api: GatewayClient): Printing {
   const keeper = createPrinterKeeper(platform)
   const sender = createSliceSender({ ...platform, ble: keeper.ble })
-  const tickets = createSpool({ platform, api, sender, link: keeper })
+  const paper = createPaperWatch({ ...platform, sender, ready: () => keeper.ready() })
+  const tickets = createSpool({ platform, api, sender, link: keeper, paper })
+  // first: a printer connected anew is asked again before the tickets go out
+  keeper.onUp(() => paper.reconnected())
   keeper.onUp(() => tickets.kick())
-  return { keeper, sender, tickets }
+  return { keeper, sender, tickets, paper }
 }

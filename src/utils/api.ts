@@ -134,9 +134,9 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       return reply
     }
     // A renewal finished while this call was on its way: its token is newer than the one this call carried.
-    if (!renewal && token && storedToken() && storedToken() !== token) return $http(path, 'POST', data)
+    if (!renewal && token && storedToken() && storedToken() !== token) return $http(path, method, data)
     if (!renewal && !tokenWorked && !renewalsLeft()) return reply
-    const entry: QueuedCall = { url: path, data }
+    const entry: QueuedCall = { url: path, method, data }
     session.cache_invoke.push(entry)
     const outcome = new Promise<GatewayResponse>((resolve, reject) =>
       waiters.set(entry, { resolve, reject, original: reply }),
@@ -201,7 +201,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       const entry = session.cache_invoke.pop() as QueuedCall
       const waiter = waiters.get(entry)
       waiters.delete(entry)
-      $post(entry.url, entry.data).then(
+      $http(entry.url, entry.method, entry.data).then(
         (reply) => waiter?.resolve(reply),
         (error: unknown) => {
           logger.log('replay failed', entry.url, error)
@@ -231,7 +231,9 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       replayQueue()
       return
     }
-    // The calls stay queued for a later renewal, but their callers are told now instead of waiting forever.
+    // Each caller is told of the failure now, and its call leaves the queue: a caller that was answered must
+    // never see its call carried out later by another renewal.
+    session.cache_invoke.length = 0
     for (const [entry, waiter] of [...waiters]) {
       waiters.delete(entry)
       waiter.resolve(waiter.original)

@@ -29,8 +29,10 @@ export function getDateStr(
 
 /** An order date "yyyy-MM-dd HH:mm:ss" read as the phone's local time; NaN when it is none. */
 export function orderTime(date: unknown): number {
-  const match = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(date) : null
+  const match = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(date) : null
   if (!match) return NaN
   const [y = NaN, mo = NaN, d = NaN, h = NaN, mi = NaN, s = NaN] = match.slice(1).map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
+  const at = new Date(y, mo - 1, d, h, mi, s)
+  // a date the calendar does not have (2027-02-30) is none either
+  return at.getMonth() === mo - 1 && at.getDate() === d && at.getHours() === h ? at.getTime() : NaN
 }

@@ -4,6 +4,7 @@ import type { ShopRecord, TradeAreaRecord } from './records'
 
 export interface QueuedCall {
   url: string
+  method: 'GET' | 'POST'
   data: Record<string, unknown>
 }
 

@@ -32,6 +32,9 @@ describe('repeated new-order alerts', () => {
     ['every 60 s', 60, 60],
     ['not a number', '30', 0],
     ['negative', -5, 0],
+    ['a fraction of a second', 0.001, 0],
+    ['slower than an hour', 86_400, 0],
+    ['another whole number of seconds', 45, 45],
   ])('the pace when %s', (_name, stored, expected) => {
     expect(repeatSeconds(setup(stored).platform.storage)).toBe(expected)
   })

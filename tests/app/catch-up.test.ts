@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createCatchUp } from '../../src/app/catch-up'
-import { createEventHandover } from '../../src/app/event-handover'
+import { CATCH_UP_PAGE, createCatchUp } from '../../src/app/catch-up'
 import { createHandledOrders } from '../../src/app/handled-orders'
-import { createPushRoot } from '../../src/app/push-listener'
+import type { OrderEvent } from '../../src/contracts/order-events'
 import { createFakeContext } from '../fakes/context'
-import { settle } from '../fakes/platform'
 
 const NOW = new Date(2026, 4, 1, 12, 0, 0).getTime()
 const at = (hoursAgo: number): string => {
@@ -13,91 +11,102 @@ const at = (hoursAgo: number): string => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** A platform with the new orders of two shops, newest first as the pending tab gets them. */
-function setup(shops: Record<string, { Id: string; OrderDate: string }[]>) {
+type Listed = { Id: string; OrderDate: string }
+
+/** A platform with the new orders of some shops, newest first and paged as the pending tab gets them. */
+function setup(shops: Record<string, Listed[]>, clock = NOW) {
   const ctx = createFakeContext()
   ctx.platform.store.set('userDate', { userid: 'U1' })
   ctx.platform.respond((req) => {
     const code = req.data?.interface_code
     if (code === 'getUserShopList') return { RetCode: '000000', Result: Object.keys(shops).map((Id) => ({ Id })) }
     if (code === 'getOrderPageInfoByType') {
-      const [shopId] = JSON.parse(String(req.data?.interface_parameters)) as string[]
-      const list = [...shops[shopId]].sort((a, b) => (a.OrderDate < b.OrderDate ? 1 : -1))
+      const [shopId, , page, size] = JSON.parse(String(req.data?.interface_parameters)) as [
+        string,
+        string,
+        number,
+        number,
+      ]
+      const list = [...(shops[shopId] ?? [])].reverse().slice((page - 1) * size, page * size)
       return { RetCode: '000000', Result: { Page: { EntityList: list }, Ordernum: {} } }
     }
   })
-  const handled = createHandledOrders(ctx.platform.storage, () => NOW)
-  const printed: string[] = []
+  const handled = createHandledOrders(ctx.platform.storage, ctx.platform.logger, () => clock)
+  const batches: string[][] = []
+  const road = {
+    deliverBatch: async (events: OrderEvent[]) =>
+      void batches.push(events.map((e) => `${e.shopId}/${String(e.orderId)}`)),
+  }
   const catchUp = createCatchUp({
     api: ctx.api,
     platform: ctx.platform,
     handled,
-    print: async (id) => void printed.push(id),
+    road,
     loggedIn: () => !!ctx.platform.storage.get('userDate'),
-    now: () => NOW,
+    now: () => clock,
   })
-  return { ctx, handled, printed, catchUp, shops }
+  return { ctx, handled, batches, catchUp, shops }
 }
 
 describe('catch-up after a gap', () => {
-  it('on the first look only shows what exists; later it handles the orders placed since, one alert, oldest first, across shops', async () => {
+  it('on the first look only notes what exists; later it hands over what came since, oldest first, across shops', async () => {
     const t = setup({ S1: [{ Id: 'A', OrderDate: at(5) }], S2: [] })
     await t.catchUp.run()
-    expect(t.printed).toEqual([])
-    expect(t.ctx.platform.played).toEqual([])
-
-    // one in the same second as the newest seen, placed just after the look
-    t.shops.S1.push({ Id: 'C', OrderDate: at(0.1) }, { Id: 'A2', OrderDate: at(5) })
+    expect(t.batches).toEqual([])
+    t.shops.S1.push({ Id: 'A2', OrderDate: at(5) }, { Id: 'C', OrderDate: at(0.1) })
     t.shops.S2.push({ Id: 'B', OrderDate: at(0.5) })
     await t.catchUp.run()
-    expect(t.printed).toEqual(['A2', 'B', 'C'])
-    expect(t.ctx.platform.played).toEqual([{ src: '/static/audio/new.mp3' }])
-    expect(t.ctx.platform.pushState.notifications).toHaveLength(1)
-
-    // nothing twice, and nothing that a reload would find again (the memory is in storage)
+    expect(t.batches).toEqual([['S1/A2', 'S2/B', 'S1/C']])
+    // what the road handled is known by id on the next look (the road notes it; here by hand)
+    for (const id of ['A2', 'C']) t.handled.note('S1', id, 'new')
+    t.handled.note('S2', 'B', 'new')
     await t.catchUp.run()
-    const again = createHandledOrders(t.ctx.platform.storage, () => NOW)
-    expect(['B', 'C'].map((id) => again.has(id))).toEqual([true, true])
-    expect(t.printed).toEqual(['A2', 'B', 'C'])
-    expect(t.ctx.platform.played).toHaveLength(1)
+    expect(t.batches).toHaveLength(1)
   })
 
-  it('leaves orders older than 12 hours and orders its event already brought', async () => {
+  it('reads every page: 300 orders placed during a gap are handed over, oldest first', async () => {
     const t = setup({ S1: [] })
     await t.catchUp.run()
-    t.shops.S1.push(
-      { Id: 'OLD', OrderDate: at(13) },
-      { Id: 'EVENT', OrderDate: at(1) },
-      { Id: 'MISSED', OrderDate: at(0.5) },
-    )
-    // the seen mark of the shop predates the old order (the phone looked long ago)
-    t.ctx.platform.storage.set('orvessa.handled-orders', { ids: {}, shops: { S1: at(20) } })
-    const handled = createHandledOrders(t.ctx.platform.storage, () => NOW)
-    const catchUp = createCatchUp({
-      api: t.ctx.api,
-      platform: t.ctx.platform,
-      handled,
-      print: async (id) => void t.printed.push(id),
-      loggedIn: () => true,
-      now: () => NOW,
-    })
-    expect(handled.note('EVENT')).toBe(true)
-    await catchUp.run()
-    expect(t.printed).toEqual(['MISSED'])
+    for (let i = 0; i < 300; i += 1) t.shops.S1.push({ Id: `N${i}`, OrderDate: at(3 - i / 100) })
+    await t.catchUp.run()
+    expect(t.batches[0]).toHaveLength(300)
+    expect(t.batches[0]?.[0]).toBe('S1/N0')
+    expect(t.batches[0]?.[299]).toBe('S1/N299')
+    expect(t.ctx.platform.requests.length).toBeGreaterThanOrEqual(300 / CATCH_UP_PAGE)
   })
 
-  it('an order a catch-up handled gives no second alert or ticket when its push message comes late', async () => {
+  it.each([
+    ['far in the future', '2099-01-01 00:00:00'],
+    ['no date', 'N/A'],
+    ['another format', '2027/01/03 12:32:05'],
+  ])('an order dated %s moves nothing: the next gap is found all the same', async (_name, date) => {
     const t = setup({ S1: [] })
     await t.catchUp.run()
-    t.shops.S1.push({ Id: 'X', OrderDate: at(0.2) })
+    t.shops.S1.push({ Id: 'ODD', OrderDate: date })
     await t.catchUp.run()
-    const root = createPushRoot(t.ctx, async () => true, createEventHandover(), t.handled)
-    t.ctx.platform.store.set('serviceId', 'svc')
-    root.onMessage({ title: '', content: '', payload: { orderId: 'X', messageType: '1' } })
-    root.onMessage({ title: '', content: '', payload: { orderId: 'X', messageType: '3' } })
-    await settle()
-    // the reminder of the same order is an event of its own
-    expect(t.ctx.platform.played.map((p) => p.src)).toEqual(['/static/audio/new.mp3', '/static/audio/reminder.mp3'])
+    t.handled.note('S1', 'ODD', 'new')
+    t.shops.S1.push({ Id: 'NEXT', OrderDate: at(0.1) })
+    await t.catchUp.run()
+    expect(t.batches).toEqual([['S1/ODD'], ['S1/NEXT']])
+  })
+
+  it("the window follows the platform's dates, not the phone's clock; orders older than 12 hours are left", async () => {
+    // the phone's clock a day ahead
+    const t = setup({ S1: [] }, NOW + 24 * 3600_000)
+    await t.catchUp.run()
+    t.shops.S1.push({ Id: 'OLD', OrderDate: at(13) }, { Id: 'MISSED', OrderDate: at(0.5) })
+    await t.catchUp.run()
+    expect(t.batches).toEqual([['S1/MISSED']])
+  })
+
+  it('the same order id in two shops is two orders', async () => {
+    const t = setup({ S1: [], S2: [] })
+    await t.catchUp.run()
+    t.shops.S1.push({ Id: 'SAME', OrderDate: at(0.5) })
+    t.shops.S2.push({ Id: 'SAME', OrderDate: at(0.4) })
+    t.handled.note('S1', 'SAME', 'new')
+    await t.catchUp.run()
+    expect(t.batches).toEqual([['S2/SAME']])
   })
 
   it('asks nothing while no merchant is logged in', async () => {

@@ -1,112 +1,64 @@
 import { describe, expect, it } from 'vitest'
-import type { GateEvent } from '../../src/contracts/order-events'
-import { createEventGate, GATE_WINDOW_MS } from '../../src/app/event-gate'
+import { createEventGate } from '../../src/app/event-gate'
+import type { OrderEvent } from '../../src/contracts/order-events'
 
-type Step = [at: number, event: Partial<GateEvent>, passes: boolean | string]
-
-const push = (messageType: unknown, orderId: unknown, messageId?: string): Partial<GateEvent> => ({
-  channel: 'push',
+const push = (messageType: unknown, orderId: unknown, messageId?: string): OrderEvent => ({
+  source: 'push',
   messageType,
   orderId,
   messageId,
 })
-const mqtt = (messageType: unknown, orderId: unknown): Partial<GateEvent> => ({ channel: 'mqtt', messageType, orderId })
+const mqtt = (messageType: unknown, orderId: unknown): OrderEvent => ({ source: 'mqtt', messageType, orderId })
+const caught = (messageType: unknown, orderId: unknown): OrderEvent => ({ source: 'catch-up', messageType, orderId })
 
-describe('order-event gate', () => {
-  it.each<[string, Step[]]>([
+describe('order-event checks', () => {
+  it.each<[string, [OrderEvent, string][]]>([
     [
-      'each known kind of a usable order passes',
+      'the one table of kinds: "1", "2", "3" for every source',
       [
-        [0, push('1', 'A'), true],
-        [0, push('2', 'A'), true],
-        [0, mqtt(3, 1001), true],
+        [push('1', 'A'), 'new A'],
+        [mqtt(2, 'A'), 'refund A'],
+        [caught('3', 1001), 'reminder 1001'],
       ],
     ],
     [
-      'an unknown kind gives nothing',
+      'a push message of another type, or none, is a reminder; the subscription has no other types',
       [
-        [0, push('9', 'A'), 'unknown kind'],
-        [0, push({ x: 1 }, 'A'), 'unknown kind'],
-        [0, mqtt(undefined, 'A'), 'unknown kind'],
-        [0, push('1 ', 'A'), 'unknown kind'],
+        [push('9', 'A'), 'reminder A'],
+        [push(undefined, 'A'), 'reminder A'],
+        [mqtt('4', 'A'), 'unknown kind'],
+        [mqtt(undefined, 'A'), 'unknown kind'],
+        [caught({ x: 1 }, 'A'), 'unknown kind'],
       ],
     ],
     [
-      'no usable order gives nothing',
+      'no usable order gives nothing, whatever its size',
       [
-        [0, mqtt('1', undefined), 'no usable order'],
-        [0, mqtt('1', null), 'no usable order'],
-        [0, push('1', ''), 'no usable order'],
-        [0, push('1', {}), 'no usable order'],
-        [0, push('1', 'a b'), 'no usable order'],
-        [0, push('1', 1.5), 'no usable order'],
+        [mqtt('1', undefined), 'no usable order'],
+        [mqtt('1', null), 'no usable order'],
+        [push('1', ''), 'no usable order'],
+        [push('1', {}), 'no usable order'],
+        [push('1', 'a b'), 'no usable order'],
+        [push('1', 1.5), 'no usable order'],
+        [push('1', 'x'.repeat(65)), 'no usable order'],
+        [push('1', 'x'.repeat(200_000)), 'no usable order'],
       ],
     ],
     [
-      'the same frame three times is one event',
+      'the same stream frame again is one event; an inherited stream id on another order is another',
       [
-        [0, push('1', 'A', '7'), true],
-        [1, push('1', 'A', '7'), 'message seen before'],
-        [2, push('1', 'A', '7'), 'message seen before'],
-      ],
-    ],
-    [
-      'a stream id seen before is a repeat even after the window',
-      [
-        [0, push('3', 'A', '7'), true],
-        [GATE_WINDOW_MS + 1, push('3', 'A', '7'), 'message seen before'],
-      ],
-    ],
-    [
-      'an inherited stream id on another order is another event',
-      [
-        [0, push('1', 'A', '7'), true],
-        [1, push('1', 'B', '7'), true],
-      ],
-    ],
-    [
-      'the same kind and order by either channel within the window is one event',
-      [
-        [0, mqtt('1', 'A'), true],
-        [10, push('1', 'A', '8'), 'same event within the window'],
-        [20, mqtt('1', 'A'), 'same event within the window'],
-        [30, mqtt('2', 'A'), true],
-      ],
-    ],
-    [
-      'a reminder alerts at most once a minute per order',
-      [
-        [0, push('3', 'A'), true],
-        [GATE_WINDOW_MS - 1, push('3', 'A'), 'same event within the window'],
-        [GATE_WINDOW_MS, push('3', 'A'), true],
-        [GATE_WINDOW_MS, push('3', 'B'), true],
+        [push('1', 'A', '7'), 'new A'],
+        [push('1', 'A', '7'), 'message seen before'],
+        [push('1', 'B', '7'), 'new B'],
+        [mqtt('1', 'A'), 'new A'],
       ],
     ],
   ])('%s', (_name, steps) => {
-    let clock = 0
-    const logs: unknown[][] = []
-    const gate = createEventGate({ log: (...args) => void logs.push(args) }, () => clock)
-    const got = steps.map(([at, event]) => {
-      clock = at
-      const verdict = gate.admit({ channel: 'push', messageType: undefined, orderId: undefined, ...event })
-      return verdict.pass || verdict.reason
+    const gate = createEventGate()
+    const got = steps.map(([event]) => {
+      const verdict = gate.admit(event)
+      return typeof verdict === 'string' ? verdict : `${verdict.kind} ${verdict.orderId}`
     })
-    expect(got).toEqual(steps.map((step) => step[2]))
-    // one log line for each event dropped
-    expect(logs).toHaveLength(got.filter((v) => v !== true).length)
-  })
-
-  it('a flood of one order stays bounded and lets the next order through', () => {
-    const gate = createEventGate({ log: () => undefined }, () => 0)
-    const passed = Array.from(
-      { length: 300 },
-      (_, i) => gate.admit({ channel: 'push', messageType: '1', orderId: 'A', messageId: String(i) }).pass,
-    )
-    expect(passed.filter(Boolean)).toHaveLength(1)
-    expect(gate.admit({ channel: 'mqtt', messageType: '1', orderId: 'B' })).toEqual({
-      pass: true,
-      kind: 'new',
-      orderId: 'B',
-    })
+    expect(got).toEqual(steps.map((step) => step[1]))
   })
 })

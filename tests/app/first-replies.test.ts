@@ -31,7 +31,7 @@ function setup(shops: unknown = ok([{ Id: 'S1', Name: '老王面馆' }, { Id: 'S
 describe('the first replies asked for at start', () => {
   it("serve the catch-up's and the tab's shop list and the tab's first rows, each asked for once", async () => {
     const { ctx, over, asked } = setup()
-    askFirstReplies(ctx.api, ctx.platform.storage, ctx.platform.push, over)
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
     const looked = catchUpOf(ctx).run()
     await settle()
     const page = createPendingPage(ctx)
@@ -59,7 +59,7 @@ describe('the first replies asked for at start', () => {
     ],
   ])('when %s, the tab asks for its own rows', async (_, stored, calls) => {
     const { ctx, over, asked } = setup(undefined, stored)
-    askFirstReplies(ctx.api, ctx.platform.storage, ctx.platform.push, over)
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
     const page = createPendingPage(ctx)
     page.onShow()
     await settle()
@@ -87,7 +87,7 @@ describe('the first replies asked for at start', () => {
     ],
   ])('once %s, a reply serves nobody: the caller asks again', async (_, change, shops, calls) => {
     const s = setup(shops)
-    askFirstReplies(s.ctx.api, s.ctx.platform.storage, s.ctx.platform.push, s.over)
+    askFirstReplies(s.ctx.api, s.ctx.platform.storage, s.ctx.orderEvents, s.over)
     await settle()
     change(s)
     await settle()

@@ -2,18 +2,19 @@
 import { describe, expect, it } from 'vitest'
 import { REPEAT_KEY, REPEAT_MAX } from '../../src/app/alert-repeats'
 import { createCatchUp } from '../../src/app/catch-up'
-import { createEventGate } from '../../src/app/event-gate'
-import { createEventHandover } from '../../src/app/event-handover'
+import { createConfirmations } from '../../src/app/confirmations'
 import { createHandledOrders } from '../../src/app/handled-orders'
 import { createOrderAlerts } from '../../src/app/order-alerts'
 import { VOICE_KEY } from '../../src/app/order-voice'
 import { createPushRoot } from '../../src/app/push-listener'
+import { createOrderRoad } from '../../src/app/order-road'
 import { createOrderEventSubscription } from '../../src/printing/order-events'
+import { orderFetcher } from '../../src/printing/tickets'
 import { createOrderPage } from '../../src/pages/order/order'
 import { createOrderDetailPage } from '../../src/pages/order/order-detail'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { OrderRecord } from '../../src/utils/records'
-import { createFakeContext, type FakeContext } from '../fakes/context'
+import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 
 /** An order date some seconds before now, as the platform writes it. */
@@ -53,30 +54,31 @@ function setup(on: boolean) {
       return { RetCode: '000000', Result: { Page: { EntityList: list }, Ordernum: {} } }
     }
   })
+  // no printer: the tickets are held, so nothing printed settles a new order's repetition
+  Object.assign(
+    ctx,
+    fakePrinting(ctx.platform, ctx.api, undefined, { ready: () => false, stored: () => false, lost: () => undefined }),
+  )
   ctx.alerts = createOrderAlerts(ctx.platform, ctx.tickets, ctx.api)
-  const handover = createEventHandover()
-  const handled = createHandledOrders(ctx.platform.storage)
-  handled.markSeen('S1', ago(80))
+  const handled = createHandledOrders(ctx.platform.storage, ctx.platform.logger)
+  handled.markLooked('S1')
+  const confirmations = createConfirmations({ ...ctx.platform, fetchOrder: orderFetcher(ctx.api, ctx.platform.timers) })
+  const road = createOrderRoad({
+    platform: ctx.platform,
+    tickets: ctx.tickets,
+    confirmations,
+    handled,
+    alerts: ctx.alerts,
+  })
   const paths = {
     push: async () =>
-      createPushRoot(ctx, async () => false, handover, handled).onMessage({
-        title: '',
-        content: '',
-        payload: { orderId: 'A', messageType: '1' },
-      }),
-    mqtt: () =>
-      createOrderEventSubscription(ctx, handover, createEventGate(ctx.platform.logger), handled).dispatch(
+      createPushRoot(road).onMessage({ title: '', content: '', payload: { orderId: 'A', messageType: '1' } }),
+    mqtt: async () =>
+      createOrderEventSubscription(ctx, (event) => road.deliver(event)).dispatch(
         JSON.stringify({ messageType: '3', order: { Id: 'B', PrintNo: 4 } }),
       ),
     'catch-up': () =>
-      createCatchUp({
-        api: ctx.api,
-        platform: ctx.platform,
-        handled,
-        print: async () => undefined,
-        loggedIn: () => true,
-        alerts: ctx.alerts,
-      }).run(),
+      createCatchUp({ api: ctx.api, platform: ctx.platform, handled, road, loggedIn: () => true }).run(),
   }
   /** Runs every timer the event left, and everything they wait for. */
   const drain = async () => {

@@ -102,7 +102,9 @@ describe('order events from a broken or hostile platform', () => {
     await raw(h, { channel: 'push', text: frame('raw-flood', { orderId: first, messageType: '1' }), times: 300 })
     await nextOrderPrints(h, page, printed, expected)
     const sounds = async () => [await plays(page, 'new'), await plays(page, 'reminder'), await plays(page, 'refund')]
-    await expect.poll(sounds, { timeout: 15000 }).toEqual([2, 1, 1])
+    // the order the platform does not know alerted before its lookup (it came by the platform's own channel),
+    // and printed nothing
+    await expect.poll(sounds, { timeout: 15000 }).toEqual([3, 1, 1])
 
     // the merchant picks the full receipt on the printer settings page
     await page.evaluate(() => {

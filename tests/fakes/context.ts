@@ -3,6 +3,7 @@ import type { PrinterReadiness } from '../../src/printing/ticket-spool'
 import { createSpool } from '../../src/printing/tickets'
 import { createGatewayClient, type GatewayClient } from '../../src/utils/api'
 import { createAppConfig, type ConfigEnv } from '../../src/utils/config'
+import { createOrderEventFeed, type OrderEventFeed } from '../../src/utils/follow-order-events'
 import { createSession } from '../../src/utils/session'
 import { createFakePlatform, type FakePlatform } from './platform'
 
@@ -12,6 +13,7 @@ export interface FakeContext extends PageContext {
   platform: FakePlatform
   /** Receipts handed to the print queue. */
   printed: Uint8Array[]
+  orderEvents: OrderEventFeed
 }
 
 /** A page context on a fake platform; `env` overrides configuration values. */
@@ -25,7 +27,7 @@ export function createFakeContext(env: ConfigEnv = {}): FakeContext {
   })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  return { platform, api, session, config, ...fakePrinting(platform, api) }
+  return { platform, api, session, config, ...fakePrinting(platform, api), orderEvents: fakeOrderEvents(platform) }
 }
 
 /**
@@ -45,6 +47,14 @@ export function fakePrinting(
       onSend?.(bytes)
       return Promise.resolve(true)
     },
+    run: <T>(operation: () => Promise<T>) => operation(),
   }
   return { printed, printer, tickets: createSpool({ platform, api, sender: printer, link }) }
+}
+
+/** The order road of a fake phone, as the pages see it: every push message delivered is an order event. */
+export function fakeOrderEvents(platform: FakePlatform): OrderEventFeed {
+  const feed = createOrderEventFeed()
+  platform.push.onMessage(() => feed.announce())
+  return feed
 }

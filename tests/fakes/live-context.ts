@@ -3,7 +3,7 @@ import { createGatewayClient } from '../../src/utils/api'
 import { createAppConfig, type ConfigEnv } from '../../src/utils/config'
 import { createSession } from '../../src/utils/session'
 import { CLIENT_SECRET } from '../service/helpers'
-import { fakePrinting, type FakeContext } from './context'
+import { fakeOrderEvents, fakePrinting, type FakeContext } from './context'
 import { createFakePlatform } from './platform'
 
 /** A page context on a fake phone whose HTTP goes to the real service at `url`, signed in with `token`. */
@@ -20,5 +20,5 @@ export function createLiveContext(url: string, token: string, env: ConfigEnv = {
   })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  return { platform, api, session, config, ...fakePrinting(platform, api) }
+  return { platform, api, session, config, ...fakePrinting(platform, api), orderEvents: fakeOrderEvents(platform) }
 }

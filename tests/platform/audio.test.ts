@@ -4,6 +4,7 @@ import {
   ALERTS_CUT_OFF,
   ASK_NOTIFICATIONS,
   NETWORK_DOWN,
+  PAPER_OUT,
   PRINTER_DOWN,
   PRINTER_TAP,
   SOUND_BLOCKED,
@@ -129,6 +130,21 @@ describe('web audio', () => {
     [
       { offline: true, soundBlocked: true, cutOff: true, pushConnected: false, permission: 'default' as const },
       NETWORK_DOWN,
+    ],
+    [
+      { soundBlocked: false, cutOff: false, paperOut: true, pushConnected: true, permission: 'default' as const },
+      PAPER_OUT,
+    ],
+    [
+      {
+        soundBlocked: false,
+        cutOff: false,
+        printer: 'down' as const,
+        paperOut: true,
+        pushConnected: true,
+        permission: 'granted' as const,
+      },
+      PRINTER_DOWN,
     ],
   ])('hint for %j', (state, text) => {
     expect(alertHint(state)).toBe(text)

@@ -98,6 +98,11 @@ describe('Web Bluetooth backend', () => {
     printer.listed[0].value = new DataView(new Uint8Array([9, 0x68, 0x69, 9]).buffer, 1, 2)
     printer.valueEvents[0]()
     expect(changes).toEqual([{ deviceId: 'dev-1', serviceId: 'svc', characteristicId: 'ack', value: [0x68, 0x69] }])
+    // connected anew, the browser lists new characteristic objects: their values are forwarded too
+    printer.listed.splice(0, 1, { ...printer.listed[0] })
+    await ble.characteristics('dev-1', 'svc')
+    await ble.notify('dev-1', 'svc', 'ack', true)
+    expect(printer.valueEvents).toHaveLength(2)
   })
 
   it('logs a chooser closed without a device and reports nothing', async () => {

@@ -31,11 +31,11 @@ describe('print journal', () => {
 
   it('keeps one entry per order and kind in storage, the later in place of the earlier', () => {
     const platform = createFakePlatform()
-    const journal = createPrintJournal(platform.storage)
+    const journal = createPrintJournal(platform.storage, platform.logger)
     journal.put(entry('A'))
     journal.put({ ...entry('A'), kind: 'newOrderNotice' })
     journal.put({ ...entry('A', 'waiting'), bytes: 'QQ==' })
-    const again = createPrintJournal(platform.storage)
+    const again = createPrintJournal(platform.storage, platform.logger)
     expect(again.entries().map((e) => [e.orderId, e.kind, e.state, e.bytes])).toEqual([
       ['A', 'newOrderNotice', 'printed', ''],
       ['A', 'standardReceipt', 'waiting', 'QQ=='],
@@ -45,19 +45,42 @@ describe('print journal', () => {
   it('forgets entries after two days, keeps at most MAX_ENTRIES (finished ones go first) and skips what it cannot read', () => {
     const platform = createFakePlatform()
     platform.store.set(JOURNAL_KEY, [{ orderId: 'bad' }, 'text'])
-    const journal = createPrintJournal(platform.storage)
+    const journal = createPrintJournal(platform.storage, platform.logger)
     expect(journal.entries()).toEqual([])
     journal.put(entry('old'))
     vi.advanceTimersByTime(KEEP_MS + 1)
     journal.put(entry('waiting', 'waiting'))
     for (let i = 0; i < MAX_ENTRIES; i++) journal.put(entry(`p${i}`))
-    const ids = createPrintJournal(platform.storage)
+    const ids = createPrintJournal(platform.storage, platform.logger)
       .entries()
       .map((e) => e.orderId)
     expect(ids).toHaveLength(MAX_ENTRIES)
     expect(ids[0]).toBe('waiting')
     expect(ids).not.toContain('old')
     expect(ids).not.toContain('p0')
+  })
+
+  it('never drops a ticket not printed: full of them it keeps every one and tells how many wait', () => {
+    const platform = createFakePlatform()
+    const journal = createPrintJournal(platform.storage, platform.logger)
+    journal.put(entry('printed'))
+    for (let i = 0; i < MAX_ENTRIES; i++) journal.put(entry(`w${i}`, i % 2 ? 'waiting' : 'held'))
+    expect(journal.entries().map((e) => e.orderId)).not.toContain('printed')
+    expect(journal.fullOfUnprinted()).toBe(MAX_ENTRIES)
+    journal.put(entry('failed', 'failed'))
+    expect(journal.entries()).toHaveLength(MAX_ENTRIES + 1)
+    expect(journal.fullOfUnprinted()).toBe(MAX_ENTRIES + 1)
+  })
+
+  it('a storage that refuses the write costs only the copy in storage', () => {
+    const platform = createFakePlatform()
+    platform.storage.set = () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    const journal = createPrintJournal(platform.storage, platform.logger)
+    journal.put(entry('A', 'waiting'))
+    expect(journal.entries().map((e) => e.orderId)).toEqual(['A'])
+    expect(platform.logs.some((l) => String(l[0]).includes('not stored'))).toBe(true)
   })
 })
 
@@ -76,7 +99,7 @@ function phone(
   const sender = createSliceSender({ ...platform, ble: keeper.ble, timers })
   const compose = vi.fn(async (_kind: string, order: OrderRecord) => new TextEncoder().encode(`notice ${order.Id}`))
   const spool = createTicketSpool({
-    journal: createPrintJournal(platform.storage),
+    journal: createPrintJournal(platform.storage, platform.logger),
     sender,
     link: keeper,
     fetchOrder,
@@ -162,22 +185,44 @@ describe('printing through the journal', () => {
     expect([paper(), spool.stateOf('O7')]).toEqual(['notice O7', 'printed'])
   })
 
-  it.each([
-    ['an order the platform refuses', 'refused' as const, 1],
-    ['a ticket cut three times', { Id: 'O8' }, 3],
-  ])('%s counts as failed and prints again when the merchant asks', async (_name, answer, attempts) => {
-    const { platform, keeper, spool, paper } = phone(undefined, async () => answer)
+  it.each([['a ticket cut three times', { Id: 'O8' }, 3]])(
+    '%s counts as failed and prints again when the merchant asks',
+    async (_name, answer, attempts) => {
+      const { platform, keeper, spool, paper } = phone(undefined, async () => answer)
+      keeper.start()
+      await vi.advanceTimersByTimeAsync(0)
+      if (attempts > 1) platform.ble.failingWrites = new Set([0, 1, 2])
+      spool.printEventOrder('O8', 'newOrderNotice')
+      await vi.advanceTimersByTimeAsync(20_000)
+      expect(spool.stateOf('O8')).toBe('failed')
+      expect(platform.ble.writes).toHaveLength(attempts > 1 ? 3 : 0)
+      spool.retry('O8')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(spool.stateOf('O8')).toBe(attempts > 1 ? 'printed' : 'failed')
+      expect(paper().endsWith('notice O8')).toBe(attempts > 1)
+    },
+  )
+
+  it('an order the platform refuses leaves nothing; an entry whose bytes are broken counts as failed', async () => {
+    const platform = createFakePlatform()
+    platform.store.set(JOURNAL_KEY, [
+      {
+        orderId: 'B',
+        kind: 'newOrderNotice',
+        state: 'waiting',
+        bytes: '%%not base64%%',
+        fetch: false,
+        attempts: 0,
+        created: Date.now(),
+        updated: Date.now(),
+      },
+    ])
+    const { keeper, spool } = phone(platform, async () => 'refused')
     keeper.start()
-    await vi.advanceTimersByTimeAsync(0)
-    if (attempts > 1) platform.ble.failingWrites = new Set([0, 1, 2])
-    spool.printEventOrder('O8', 'newOrderNotice')
-    await vi.advanceTimersByTimeAsync(20_000)
-    expect(spool.stateOf('O8')).toBe('failed')
-    expect(platform.ble.writes).toHaveLength(attempts > 1 ? 3 : 0)
-    spool.retry('O8')
+    spool.printEventOrder('O9', 'newOrderNotice')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(spool.stateOf('O8')).toBe(attempts > 1 ? 'printed' : 'failed')
-    expect(paper().endsWith('notice O8')).toBe(attempts > 1)
+    expect(spool.stateOf('O9')).toBe('')
+    expect(spool.stateOf('B')).toBe('failed')
   })
 
   it('a ticket still waiting stands for a second event or tap of the same order and kind; once printed, a print is new', async () => {
@@ -212,6 +257,20 @@ describe('printing through the journal', () => {
     spool.print({ orderId: 'O1', kind: 'standardReceipt', bytes: ticket(1, 0x54) })
     await vi.advanceTimersByTimeAsync(1000)
     expect(paper()).toBe('NRSCCT')
+  })
+
+  it('a reprint from the history prints the same ticket again whole, once however often it is tapped meanwhile', async () => {
+    const { keeper, spool, paper } = phone()
+    keeper.start()
+    spool.printEvent({ orderId: 'O1', kind: 'newOrderNotice', printNo: '7', bytes: ticket(30, 0x4e) })
+    await vi.advanceTimersByTimeAsync(1000)
+    spool.reprint('O1', 'newOrderNotice')
+    spool.reprint('O1', 'newOrderNotice')
+    // a ticket the journal never had prints nothing
+    spool.reprint('O2', 'newOrderNotice')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(paper()).toBe('N'.repeat(60))
+    expect(spool.entries().map((e) => [e.orderId, e.printNo, e.state])).toEqual([['O1', '7', 'printed']])
   })
 
   it("a merchant's print without a stored printer fails at once", () => {

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createEventGate } from '../../src/app/event-gate'
-import { createEventHandover } from '../../src/app/event-handover'
 import { coordinateOrderEvents, DOWN_CHECKS_BEFORE_MQTT } from '../../src/app/order-event-channels'
 import type { MqttEvents } from '../../src/platform/types'
 import { createOrderEventSubscription } from '../../src/printing/order-events'
@@ -17,7 +15,7 @@ describe('a subscription whose client failed to load', () => {
       },
     }
     ctx.session.curShop = { Id: 'S1' }
-    const subscription = createOrderEventSubscription(ctx, createEventHandover(), createEventGate(ctx.platform.logger))
+    const subscription = createOrderEventSubscription(ctx, () => undefined)
     let next: (() => void) | undefined
     coordinateOrderEvents({
       push: ctx.platform.push,

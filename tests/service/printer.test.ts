@@ -145,6 +145,44 @@ describe('virtual printer', () => {
     expect((await paper('{"mm":58}')).status).toBe(200)
   })
 
+  it('out of paper, takes every slice and prints nothing, and says so on its notify characteristic', async () => {
+    const paperOut = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${live.t.url}/printer/paper-out`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      })
+    const notifying = printService.characteristics.find((c) => c.properties.notify)?.uuid ?? ''
+    const ble = createVirtualBle({ serviceUrl: live.t.url })
+    const heard: string[] = []
+    ble.onValueChange((change) => heard.push(`${change.characteristicId === notifying} ${[...change.value].join()}`))
+    await ble.connect(VIRTUAL_PRINTER.deviceId)
+    const write = (...bytes: number[]) =>
+      ble.write(VIRTUAL_PRINTER.deviceId, printService.uuid, writable, Uint8Array.from(bytes))
+    // no answer is heard before the notifications are on
+    await write(0x10, 0x04, 0x04)
+    expect(heard).toEqual([])
+    await ble.notify(VIRTUAL_PRINTER.deviceId, printService.uuid, notifying, true)
+    const before = (await receipts()).length
+    await write(0x10, 0x04, 0x04, 0x10, 0x04, 0x01)
+    expect(await (await paperOut('{"out":true}')).json()).toEqual({ out: true })
+    await write(0x1b, 0x40, 0x41, 0x0a)
+    await write(0x10, 0x04, 0x04)
+    await write(0x10, 0x04, 0x01)
+    // a request the printer does not know gets no answer
+    await write(0x10, 0x04, 0x09)
+    expect((await receipts()).length).toBe(before)
+    expect((await paperOut('{"out":1}')).status).toBe(400)
+    expect((await paperOut('{"out":false}', { origin: 'http://evil.test' })).status).toBe(403)
+    expect((await paperOut('{"out":false}')).status).toBe(200)
+    await write(0x10, 0x04, 0x04)
+    await write(0x1b, 0x40, 0x42, 0x0a)
+    const printed = (await receipts()).slice(before)
+    expect(printed.map((r) => r.lines.map((l) => l.text))).toEqual([['B']])
+    // paper sensor: 0x12, and 0x6c more at paper end; printer status: 0x12, and off line (0x08) meanwhile
+    expect(heard).toEqual(['true 18,18', 'true 126', 'true 26', 'true 18'])
+  })
+
   const post = (body: string, headers: Record<string, string> = {}) =>
     fetch(`${live.t.url}/printer/slices`, {
       method: 'POST',
@@ -190,6 +228,7 @@ describe('virtual printer', () => {
     ['writes a slice', 'POST', '/printer/slices', JSON.stringify({ deviceId: 'D1', data: 'G0A=' })],
     ['switches the printer off', 'POST', '/printer/power', JSON.stringify({ on: false })],
     ['loads other paper', 'POST', '/printer/paper', JSON.stringify({ mm: 80 })],
+    ['takes the paper out', 'POST', '/printer/paper-out', JSON.stringify({ out: true })],
   ])('refuses a page of another site on this machine that %s', async (_name, method, path, body) => {
     const before = (await receipts()).length
     // refused for its name before the roll is reached, as every route of the service is

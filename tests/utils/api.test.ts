@@ -149,13 +149,13 @@ describe('gateway client', () => {
   it.each([
     ['answers without a user id', { error: 'unknown device' }],
     ['fails', new Error('offline')],
-  ])('relaunches at the login page when re-identification %s, keeping the queue', async (_name, reidentify) => {
+  ])('relaunches at the login page when re-identification %s, emptying the queue', async (_name, reidentify) => {
     const ctx = createFakeContext()
     ctx.platform.respond((req) => (req.url === REIDENTIFY ? reidentify : { error_code: '210001' }))
     const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
     expect(reply).toEqual({ error_code: '210001' })
     expect(ctx.platform.navigations).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }])
-    expect(ctx.session.cache_invoke).toHaveLength(1)
+    expect(ctx.session.cache_invoke).toEqual([])
     expect(calls(ctx.platform.requests)).not.toContain('/oauth2/emauthorize')
   })
 
@@ -171,14 +171,28 @@ describe('gateway client', () => {
     expect(ctx.platform.navigations).toEqual([])
   })
 
-  it('keeps the queue and the old token when the token request fails', async () => {
+  it('a failed renewal answers its callers and empties the queue: the next renewal never sends their calls', async () => {
     const ctx = createFakeContext()
     ctx.platform.store.set('userDate', { userid: 'U1' })
     ctx.platform.store.set('access_token', 'T1')
-    ctx.platform.respond((req) => (req.url === TOKEN ? { error: 'refused' } : { error_code: '210015' }))
-    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'x' })).resolves.toEqual({ error_code: '210015' })
+    let renews = false
+    ctx.platform.respond((req) => {
+      if (req.url === TOKEN) return renews ? { access_token: 'T2' } : { error: 'refused' }
+      return req.data?.access_token === 'T2' ? { RetCode: '000000', Result: code(req) } : { error_code: '210015' }
+    })
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'agreeRefund' })).resolves.toEqual({
+      error_code: '210015',
+    })
     expect(ctx.platform.store.get('access_token')).toBe('T1')
-    expect(ctx.session.cache_invoke).toHaveLength(1)
+    expect(ctx.session.cache_invoke).toEqual([])
+    renews = true
+    await expect(ctx.api.$get('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({
+      RetCode: '000000',
+      Result: 'other',
+    })
+    expect(calls(ctx.platform.requests).filter((c) => c.endsWith('@T2'))).toEqual(['other@T2'])
+    // the replay kept the method of its call
+    expect(ctx.platform.requests.at(-1)?.method).toBe('GET')
   })
 
   it('starts no renewal at the seventh token error and hands that reply over as it came', async () => {

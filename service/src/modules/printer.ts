@@ -9,6 +9,7 @@ import { defaultShopId } from './events/simulator'
 import { simulatorForm } from './events/simulator-page'
 import { rollPage } from './printer-page'
 import { MAX_SLICE_BYTES, PAPER_COLUMNS, PrinterRoll, type PaperMm } from './printer-roll'
+import { statusAnswers, statusRequests } from './printer-status'
 
 const rolls = new WeakMap<ServiceContext, PrinterRoll>()
 function rollOf(ctx: ServiceContext): PrinterRoll {
@@ -22,6 +23,8 @@ function rollOf(ctx: ServiceContext): PrinterRoll {
 
 // Whether each service's virtual printer is switched on; a printer switched off drops its link and takes nothing.
 const switchedOff = new WeakSet<ServiceContext>()
+// Whether each service's virtual printer is out of paper: it takes every slice and prints nothing.
+const paperOut = new WeakSet<ServiceContext>()
 
 // The roll shows customers' names and addresses: only this machine may read or write it (fromLoopback).
 const DEVICE_ID = /^[\w:.-]{1,64}$/
@@ -59,7 +62,11 @@ async function receiveSlice(req: IncomingMessage, res: ServerResponse, ctx: Serv
   if (slice.length === 0 || slice.length > MAX_SLICE_BYTES)
     return refuse(res, 400, `data: 1 to ${MAX_SLICE_BYTES} bytes`)
   if (switchedOff.has(ctx)) return refuse(res, 503, 'the virtual printer is switched off')
-  rollOf(ctx).write(deviceId, slice, Date.now())
+  const requests = statusRequests(slice)
+  // The answer a real printer sends on its notify characteristic comes back with the write.
+  if (requests)
+    return sendJson(res, 200, { ok: true, notify: statusAnswers(requests, paperOut.has(ctx)).toString('base64') })
+  if (!paperOut.has(ctx)) rollOf(ctx).write(deviceId, slice, Date.now())
   sendJson(res, 200, { ok: true })
 }
 
@@ -93,14 +100,25 @@ function setting(
   }
 }
 
+/**
+ * A state of the printer that a body {"<field>": true|false} sets: `states` holds the services whose printer
+ * is in it while the field says `inWhen`.
+ */
+function flag(refusal: string, field: string, states: WeakSet<ServiceContext>, inWhen: boolean) {
+  return setting(refusal, (body, ctx) => {
+    const value = isRecord(body) ? body[field] : undefined
+    if (typeof value !== 'boolean') return `${field}: true or false`
+    if (value === inWhen) states.add(ctx)
+    else states.delete(ctx)
+    return { [field]: value }
+  })
+}
+
 /** Switches the printer on or off, as a merchant would to test reconnection: {"on": false}. */
-const power = setting('the virtual printer is switched only from this machine', (body, ctx) => {
-  const on = isRecord(body) ? body.on : undefined
-  if (typeof on !== 'boolean') return 'on: true or false'
-  if (on) switchedOff.delete(ctx)
-  else switchedOff.add(ctx)
-  return { on }
-})
+const power = flag('the virtual printer is switched only from this machine', 'on', switchedOff, false)
+
+/** Takes the paper out or loads it again, as a printer whose roll ran out: {"out": true}. */
+const paperEnd = flag('the virtual printer runs out of paper only on this machine', 'out', paperOut, true)
 
 const isPaperMm = (value: unknown): value is PaperMm => typeof value === 'number' && Object.hasOwn(PAPER_COLUMNS, value)
 
@@ -144,6 +162,7 @@ export const printer: ServiceModule = {
     { method: 'POST', pathPrefix: '/printer/link', handle: link },
     { method: 'POST', pathPrefix: '/printer/power', handle: power },
     { method: 'POST', pathPrefix: '/printer/paper', handle: paper },
+    { method: 'POST', pathPrefix: '/printer/paper-out', handle: paperEnd },
     { method: 'GET', pathPrefix: '/printer', handle: showRoll },
   ],
 }

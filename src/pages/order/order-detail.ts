@@ -3,7 +3,7 @@ import type { PageContext } from '../../contracts/page-context'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
-import { ticketInFlight, ticketOrderId } from '../../printing/print-journal'
+import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 import { isRecord } from '../../utils/is-record'
@@ -68,7 +68,12 @@ export function createOrderDetailPage(ctx: PageContext) {
       paperColumns(ctx.platform.storage),
     )
     return guard.run('print', () =>
-      ctx.tickets.print({ orderId: ticketOrderId(state.orderlist), kind: 'detailReceipt', bytes }),
+      ctx.tickets.print({
+        orderId: ticketOrderId(state.orderlist),
+        printNo: ticketPrintNo(state.orderlist),
+        kind: 'detailReceipt',
+        bytes,
+      }),
     )
   }
 
@@ -86,5 +91,6 @@ export function createOrderDetailPage(ctx: PageContext) {
     printing: () => guard.busy('print') || ticketInFlight(ticket()),
     ticket,
     reprint,
+    printHistory: () => ctx.platform.nav.navigateTo('/pages/print-history/print-history'),
   }
 }

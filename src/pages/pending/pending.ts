@@ -253,7 +253,7 @@ export function createPendingPage(ctx: PageContext) {
 
   // An order event changes the counts and the list: they are asked for again in place, so the rows on screen
   // stay until the new ones replace them. A hidden tab reloads when it is shown again.
-  const events = followOrderEvents(ctx.platform.push, () => {
+  const events = followOrderEvents(ctx.orderEvents, () => {
     if (!hasShopId(session.curShop)) return void shoplist()
     state.pageIndex = 1
     state.orderStatus = 'loading'

@@ -148,6 +148,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
     updatePrint,
     setPaper,
     setAutoPrint,
+    printHistory: () => platform.nav.navigateTo('/pages/print-history/print-history'),
     isOpenBluetooth: link.isOpenBluetooth,
     connect: link.connect,
     unConnect: link.unConnect,

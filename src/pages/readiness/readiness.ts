@@ -289,7 +289,10 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       case 'waiting':
       case 'printing':
         return { ...row, state: 'checking', text: '正在打印测试页…', help: '', actions: [] }
+      case 'paperOut':
+        return { ...row, state: 'fail', text: '打印机缺纸', help: '装纸后测试页自动打印', actions: [] }
       case 'failed':
+      case 'held':
         return {
           ...row,
           state: 'fail',

@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
+import { figureText, type FigureKind } from '../../utils/figure-text'
 import { gatewayImageUrl } from '../../utils/image'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
@@ -90,18 +91,18 @@ function wholeNumber(value: unknown): number {
   return Number.isNaN(n) ? 0 : n
 }
 
-function figure(stat: DayStat | undefined | null, field: keyof DayStat): string {
+function figure(stat: DayStat | undefined | null, field: keyof DayStat, kind: FigureKind): string {
   const value = stat && typeof stat === 'object' ? stat[field] : undefined
-  return value === undefined || value === null || value === '' ? '0' : String(value)
+  return value === undefined || value === null || value === '' ? '0' : figureText(value, kind)
 }
 
 export function shopFigures(shop: ShopRecord): ShopFigures {
   const props = shop.BusinessProps && typeof shop.BusinessProps === 'object' ? shop.BusinessProps : undefined
   return {
-    todayAmount: figure(props?.TodayStat, 'Amount'),
-    yesterdayAmount: figure(props?.YesterdayStat, 'Amount'),
-    todayOrders: figure(props?.TodayStat, 'ValidOrderCount'),
-    yesterdayOrders: figure(props?.YesterdayStat, 'ValidOrderCount'),
+    todayAmount: figure(props?.TodayStat, 'Amount', 'amount'),
+    yesterdayAmount: figure(props?.YesterdayStat, 'Amount', 'amount'),
+    todayOrders: figure(props?.TodayStat, 'ValidOrderCount', 'count'),
+    yesterdayOrders: figure(props?.YesterdayStat, 'ValidOrderCount', 'count'),
   }
 }
 
@@ -290,7 +291,7 @@ export function createStoresPage(
 
   // An order event for one of the merchant's shops may change the figures on screen; a hidden tab catches
   // up when it is shown again.
-  const events = followOrderEvents(platform.push, () => void refreshFigures())
+  const events = followOrderEvents(ctx.orderEvents, () => void refreshFigures())
 
   return {
     state,

@@ -1,6 +1,8 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { getDateStr, today } from '../../utils/date'
+import { formatDate, getDateStr, today } from '../../utils/date'
+import { paperColumns } from '../../printing/paper'
+import { ticketInFlight } from '../../printing/print-journal'
 import { getCurrentUser, getShopInfo } from '../../utils/operations'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
@@ -114,7 +116,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
   function refreshQuietly(): void {
     if (state.curShop) getShopStatSubLedgerByDate(true)
   }
-  const events = followOrderEvents(platform.push, refreshQuietly)
+  const events = followOrderEvents(ctx.orderEvents, refreshQuietly)
 
   function onShow(): void {
     events.shown()
@@ -156,6 +158,29 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
     state.screenShow = false
   }
 
+  // One summary ticket per shop and day in the print journal: a second tap while it prints is the same print.
+  const summaryId = () => `summary:${shopId}:${state.filter.curDate}`
+  const summaryState = () => ctx.tickets.stateOf(summaryId())
+
+  /** "打印今日汇总": the figures on screen, for the day they are of. The layout loads with the first summary. */
+  async function printSummary(): Promise<void> {
+    const shop = state.curShop
+    if (!shop || !state.filter.curDate || ticketInFlight(summaryState())) return
+    const { daySummaryTicket } = await import('../../printing/day-summary')
+    const at = now()
+    const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
+    const bytes = daySummaryTicket(
+      {
+        shopName: typeof shop.Name === 'string' ? shop.Name : '',
+        day: state.filter.curDate,
+        printedAt: `${formatDate(at)} ${time}`,
+        stat: toRaw(state.businessStat),
+      },
+      paperColumns(platform.storage),
+    )
+    ctx.tickets.print({ orderId: summaryId(), kind: 'daySummary', bytes })
+  }
+
   return {
     state,
     blocks,
@@ -174,5 +199,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
     bindDateChange,
     qd,
     qx,
+    printSummary,
+    summaryState,
   }
 }

@@ -6,7 +6,7 @@ import { createGatewayClient } from '../../../src/utils/api'
 import { createAppConfig } from '../../../src/utils/config'
 import { getUserShopList } from '../../../src/utils/operations'
 import { createSession } from '../../../src/utils/session'
-import { fakePrinting } from '../../fakes/context'
+import { fakeOrderEvents, fakePrinting } from '../../fakes/context'
 import { createFakePlatform } from '../../fakes/platform'
 import { CLIENT_SECRET, DEMO, startTestService, type TestService } from '../../service/helpers'
 
@@ -23,7 +23,14 @@ function loginPage(url: string) {
   })
   const session = createSession(config, platform.storage)
   const api = createGatewayClient({ ...platform, config, session })
-  const ctx: PageContext = { platform, api, session, config, ...fakePrinting(platform, api) }
+  const ctx: PageContext = {
+    platform,
+    api,
+    session,
+    config,
+    ...fakePrinting(platform, api),
+    orderEvents: fakeOrderEvents(platform),
+  }
   const page = createIndexPage(ctx)
   const toast = vi.spyOn(platform.ui, 'toast')
   page.onLoad()
