@@ -4,7 +4,8 @@
 // login never reaches another (a logout removes the token, a new login stores its own).
 import type { Storage } from '../platform/types'
 import type { GatewayClient } from '../utils/api'
-import { getUserShopList } from '../utils/operations'
+import type { getUserShopList } from '../utils/operations'
+import { firstShopList, storedToken } from './first-replies'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 
@@ -15,18 +16,13 @@ interface Loan {
 
 const loans = new WeakMap<GatewayClient, Loan>()
 
-function storedToken(storage: Storage): string {
-  const token = storage.get('access_token')
-  return typeof token === 'string' ? token : ''
-}
-
 /** Reads the shop list for `use`, lending the reply to `shopList` callers until `use` has finished. */
 export async function lendShopList<T>(
   api: GatewayClient,
   storage: Storage,
   use: (reply: ShopListReply) => Promise<T>,
 ): Promise<T> {
-  const loan: Loan = { token: storedToken(storage), reply: getUserShopList(api) }
+  const loan: Loan = { token: storedToken(storage), reply: firstShopList(api, storage) }
   loans.set(api, loan)
   try {
     return await use(loan.reply)
@@ -39,5 +35,5 @@ export async function lendShopList<T>(
 export function shopList(api: GatewayClient, storage: Storage): ShopListReply {
   const loan = loans.get(api)
   const token = storedToken(storage)
-  return loan && token && loan.token === token ? loan.reply : getUserShopList(api)
+  return loan && token && loan.token === token ? loan.reply : firstShopList(api, storage)
 }

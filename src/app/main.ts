@@ -32,6 +32,8 @@ import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from './readiness-due'
 import { createStartSettling } from './start-settled'
+import { askFirstReplies } from './first-replies'
+import { ENTRY_PAGE } from './page-table'
 import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
 
@@ -76,6 +78,8 @@ reachable.tell = () => {
 platform.ble = keeper.ble
 
 const orderEvents = createOrderEventFeed()
+// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
+if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, orderEvents, settling.settled)
 const ctx = {
   platform,
   api,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createCatchUp } from '../../src/app/catch-up'
-import { createHandledOrders } from '../../src/app/handled-orders'
 import { lendShopList, shopList } from '../../src/app/lent-shop-list'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/platform/types'
+import { catchUpOf } from '../fakes/catch-up'
 import { createFakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 
@@ -33,13 +32,7 @@ function setup() {
 describe('the shop list a catch-up lends', () => {
   it("at start the pending tab takes the catch-up's shop list instead of asking again", async () => {
     const { ctx, release, shopListCalls } = setup()
-    const catchUp = createCatchUp({
-      api: ctx.api,
-      platform: ctx.platform,
-      handled: createHandledOrders(ctx.platform.storage, ctx.platform.logger),
-      road: { deliverBatch: async () => undefined },
-      loggedIn: () => true,
-    })
+    const catchUp = catchUpOf(ctx)
     const looked = catchUp.run()
     createPendingPage(ctx).onShow()
     await release()

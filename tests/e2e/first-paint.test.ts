@@ -155,4 +155,28 @@ describe('the start before the app has run', () => {
       .toEqual(['sounds after the rows', 'worker after the rows'])
     expect(h.pageErrors).toEqual([])
   })
+
+  it("asks for the stored shop's first rows before the tab is in the page, and asks for nothing twice", async () => {
+    const page = await h.open({ loggedIn: true })
+    // the first start stores the shop the tab shows
+    await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
+    await page.addInitScript(() => {
+      const asked = ((window as unknown as { __asked: string[] }).__asked = [] as string[])
+      const fetchFile = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {}
+        const call = `${String(body.interface_code)} ${JSON.stringify(body.interface_parameters ?? '')}`
+        const when = document.querySelector('[data-page] > *') ? 'after the page' : 'before the page'
+        if (/^getUserShopList|^getOrderPageInfoByType.*delivery/.test(call)) asked.push(`${call} ${when}`)
+        return fetchFile(input, init)
+      }
+    })
+    await page.reload()
+    await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
+    await settled(page)
+    const asked = await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)
+    expect(asked).toHaveLength(2)
+    expect(asked.every((call) => call.endsWith('before the page'))).toBe(true)
+    expect(h.pageErrors).toEqual([])
+  })
 })

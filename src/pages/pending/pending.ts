@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { pickCurrentShop } from '../../app/current-shop-pick'
+import { FIRST_KIND, firstOrders, PAGE_STEP } from '../../app/first-replies'
 import { hasBoundUser } from '../../app/first-page'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
@@ -11,7 +12,6 @@ import { replyWithin } from '../../utils/load-deadline'
 import {
   agreeRefund,
   disAgreeRefund,
-  getOrderPageInfoByType,
   markMessageReadByOrderId,
   type OrderKind,
   type PendingOrdersResult,
@@ -67,7 +67,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
 ]
 
 export const LOGIN_PAGE = '/pages/index/index'
-const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
 export type OrderCounts = Record<CountField, number>
@@ -96,7 +95,7 @@ export function createPendingPage(ctx: PageContext) {
   const { storage, ui, nav, timers } = ctx.platform
 
   const state = reactive({
-    curTab: { tabIndex: '1' as TabIndex, orderType: 'delivery' as OrderKind },
+    curTab: { tabIndex: '1' as TabIndex, orderType: FIRST_KIND },
     entityList: [] as OrderRecord[],
     orderNum: zeroCounts(),
     pageIndex: 1,
@@ -166,10 +165,7 @@ export function createPendingPage(ctx: PageContext) {
     const current = latest.next()
     state.loading = true
     state.loadFailed = false
-    const res = await replyWithin(
-      timers,
-      getOrderPageInfoByType(api, String(shop.Id), orderType, state.pageIndex, size),
-    )
+    const res = await replyWithin(timers, firstOrders(api, storage, String(shop.Id), orderType, state.pageIndex, size))
     const list = succeeded(res) ? res.Result?.Page?.EntityList : undefined
     // Only the newest load is shown: an older reply coming last (loads overlap when orders pour in) would
     // hide the latest orders, or show another kind's orders under this tab's buttons.

@@ -1,0 +1,114 @@
+// With a stored login and shop, the entry tab's first calls go out as the entry starts, so that their replies are in
+// by the time the tab has mounted and it draws its first rows in its first frame. Each reply serves the callers it
+// was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
+// reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
+// predate that order.
+import type { Storage } from '../platform/types'
+import type { GatewayClient } from '../utils/api'
+import { SHOP_ID_KEY } from '../utils/current-shop'
+import { getOrderPageInfoByType, getUserShopList, type OrderKind } from '../utils/operations'
+import type { GatewayResponse } from '../utils/records'
+import type { OrderEventFeed } from '../utils/follow-order-events'
+import { succeeded } from '../utils/reply-success'
+
+/** The entry tab's first page: the orders to deliver, this many at a time. */
+export const FIRST_KIND: OrderKind = 'delivery'
+export const PAGE_STEP = 4
+
+type ShopListReply = ReturnType<typeof getUserShopList>
+type OrdersReply = ReturnType<typeof getOrderPageInfoByType>
+
+interface Early {
+  reply: Promise<GatewayResponse<unknown>>
+  /** How many callers it still serves. */
+  takers: number
+}
+
+interface Start {
+  token: string
+  replies: Map<string, Early>
+}
+
+const starts = new WeakMap<GatewayClient, Start>()
+
+const SHOP_LIST = 'getUserShopList'
+const ordersKey = (shopId: string, kind: OrderKind, pageIndex: number, size: number): string =>
+  JSON.stringify(['getOrderPageInfoByType', shopId, kind, pageIndex, size])
+
+/** The token of the login stored now; '' without one. */
+export function storedToken(storage: Storage): string {
+  const token = storage.get('access_token')
+  return typeof token === 'string' ? token : ''
+}
+
+function storedShop(storage: Storage): string {
+  const id = storage.get(SHOP_ID_KEY)
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
+/**
+ * Asks for the shop list (for the catch-up and the tab) and the stored shop's first orders, when a login and a
+ * shop are stored. The replies serve nobody once `over` has resolved.
+ */
+export function askFirstReplies(
+  api: GatewayClient,
+  storage: Storage,
+  events: Pick<OrderEventFeed, 'onEvent'>,
+  over: Promise<unknown>,
+): void {
+  const token = storedToken(storage)
+  const shopId = storedShop(storage)
+  if (!token || !shopId) return
+  const start: Start = { token, replies: new Map() }
+  const ask = (key: string, reply: Promise<GatewayResponse<unknown>>, takers: number): void => {
+    const early = { reply, takers }
+    start.replies.set(key, early)
+    const drop = (): void => {
+      if (start.replies.get(key) === early) start.replies.delete(key)
+    }
+    reply.then((res) => {
+      if (!succeeded(res)) drop()
+    }, drop)
+  }
+  ask(SHOP_LIST, getUserShopList(api), 2)
+  ask(ordersKey(shopId, FIRST_KIND, 1, PAGE_STEP), getOrderPageInfoByType(api, shopId, FIRST_KIND, 1, PAGE_STEP), 1)
+  starts.set(api, start)
+  const end = (): void => {
+    if (starts.get(api) === start) starts.delete(api)
+  }
+  const stop = events.onEvent(end)
+  void over.then(() => {
+    stop()
+    end()
+  })
+}
+
+function take(api: GatewayClient, storage: Storage, key: string): Promise<GatewayResponse<unknown>> | undefined {
+  const start = starts.get(api)
+  const early = start?.replies.get(key)
+  if (!start || !early) return undefined
+  if (start.token !== storedToken(storage)) {
+    starts.delete(api)
+    return undefined
+  }
+  if (--early.takers === 0) start.replies.delete(key)
+  return early.reply
+}
+
+/** The shop list: the one asked for at start while it still serves, else a read of its own. */
+export function firstShopList(api: GatewayClient, storage: Storage): ShopListReply {
+  return (take(api, storage, SHOP_LIST) as ShopListReply | undefined) ?? getUserShopList(api)
+}
+
+/** A page of a shop's orders of one kind: the one asked for at start while it still serves, else a read of its own. */
+export function firstOrders(
+  api: GatewayClient,
+  storage: Storage,
+  shopId: string,
+  kind: OrderKind,
+  pageIndex: number,
+  size: number,
+): OrdersReply {
+  const early = take(api, storage, ordersKey(shopId, kind, pageIndex, size)) as OrdersReply | undefined
+  return early ?? getOrderPageInfoByType(api, shopId, kind, pageIndex, size)
+}
