@@ -5,7 +5,7 @@
 // that does not parse, or lies in the future, moves nothing. On the first look at a shop the orders already
 // there are only shown.
 import type { HandledOrders, OrderEvent, OrderRoad } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import { orderTime } from '../utils/date'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
@@ -14,7 +14,7 @@ import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
 import { isRecord } from '../utils/is-record'
 import { eventOrderId } from './event-gate'
-import { lendShopList } from './lent-shop-list'
+import { lendShopList } from '../utils/lent-shop-list'
 
 /** Orders older than this before the newest one listed are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000

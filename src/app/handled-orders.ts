@@ -3,7 +3,7 @@
 // confirmed enter. Kept in storage, so that a reload or a restart neither misses an event nor handles one
 // twice; a storage that refuses the write costs the memory across a reload, never an alert.
 import type { HandledOrders } from '../contracts/order-events'
-import type { Logger, Storage } from '../platform/types'
+import type { Logger, Storage } from '../contracts/platform'
 import type { AlertKind } from '../utils/alert-sounds'
 import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'

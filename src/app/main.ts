@@ -30,7 +30,7 @@ import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
 import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
-import { READINESS_PATH, readinessDue } from './readiness-due'
+import { READINESS_PATH, readinessDue } from '../utils/readiness-due'
 import { createStartSettling } from './start-settled'
 import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
@@ -85,6 +85,7 @@ const ctx = {
   tickets,
   alerts: createOrderAlerts(platform, tickets, api),
   orderEvents,
+  channels: () => activeChannels.current,
 }
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 

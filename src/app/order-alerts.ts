@@ -1,7 +1,7 @@
 // What follows an order event's alert sound, when the merchant has turned it on: the spoken order number, and
 // for a new order the repetition until it is handled. Each channel's alert calls `played` once per event.
 import type { OrderAlerts } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'

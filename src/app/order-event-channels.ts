@@ -3,7 +3,8 @@
 // platform offers none), so that an event reaches the merchant once, with one sound and one ticket, and a
 // merchant who set up printing needs no extra step either way. The subscription follows the current shop.
 import { shallowReactive } from 'vue'
-import type { Push, Timers } from '../platform/types'
+import type { ChannelStanding, ChannelWatch } from '../contracts/order-events'
+import type { Push, Timers } from '../contracts/platform'
 import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
 
@@ -15,22 +16,12 @@ export const RENEW_EVERY_CHECKS = 12
 /** Checks in a row with neither channel standing before the merchant is told that order alerts are cut off. */
 export const SILENT_CHECKS_BEFORE_HINT = 4
 
-/** The channel that stands now and since when (ms); `channel` '' while neither does. */
-export interface ChannelStanding {
-  channel: 'push' | 'mqtt' | ''
-  since: number
-}
-
-export interface OrderEventChannels {
-  /** Re-decides now (after a shop change, or when the printer settings page opens). */
-  check(): void
+export interface OrderEventChannels extends ChannelWatch {
   stop(): void
   /** Whether a logged-in merchant has had no channel for a while: no order would reach this phone. */
   cutOff(): boolean
   /** Reports every change of cutOff; returns the removal. */
   onCutOff(listener: (cutOff: boolean) => void): () => void
-  /** Which channel stands, and since when as far as the checks saw (an MQTT change is seen at the next check). */
-  standing(): ChannelStanding
 }
 
 export interface ChannelDeps {
@@ -154,5 +145,5 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   }
 }
 
-/** The process's channels, once main.ts has started them; the printer settings page asks for a check on load. */
+/** The process's channels, once main.ts has started them; pages reach them through their context. */
 export const activeChannels: { current: OrderEventChannels | null } = shallowReactive({ current: null })

@@ -5,7 +5,7 @@
 // are composed once it does. An event counts as handled once it has alerted and its tickets are in the
 // journal, per shop, order and kind: a late one by any road is handled unless that event was.
 import type { HandledOrders, OrderAlerts, OrderEvent, OrderRoad } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import { eventTickets, type EventTicketKind } from '../printing/auto-print'
 import { paperColumns } from '../printing/paper'
 import { ticketPrintNo } from '../printing/print-journal'

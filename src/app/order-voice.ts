@@ -1,18 +1,15 @@
 // "语音播报订单号": after an order event's sound, the phone says what came and the order's print number, so the
 // kitchen knows which ticket to look for without walking to the phone.
 import type { AnnouncedOrder } from '../contracts/order-events'
-import type { Speech, Storage, Timers } from '../platform/types'
+import type { Speech, Storage, Timers } from '../contracts/platform'
 import type { AlertKind } from '../utils/alert-sounds'
+import { voiceWanted } from '../utils/alert-settings'
 
-/** Storage entry of the switch; off until the merchant turns it on. */
-export const VOICE_KEY = 'announceOrderNo'
 export const VOICE_LANG = 'zh-CN'
 /** Long enough for the alert sounds to end before the voice starts. */
 export const VOICE_DELAY_MS = 1500
 
 const WHAT: Record<AlertKind, string> = { new: '新订单', refund: '退款申请', reminder: '催单' }
-
-export const voiceWanted = (storage: Storage): boolean => storage.get(VOICE_KEY) === true
 
 const printNoText = (value: unknown): string =>
   typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value).trim() : ''

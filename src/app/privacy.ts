@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { External, Storage } from '../platform/types'
+import type { External, Storage } from '../contracts/platform'
 import { privacyPolicyUrl, userAgreementUrl } from '../utils/agreements'
 import type { AppConfig } from '../utils/config'
 

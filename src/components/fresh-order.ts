@@ -3,7 +3,7 @@
 // detail deals with it. Which orders were opened is kept for the whole app (both order tabs show the same
 // orders) and in storage, so a reload does not bring the mark back.
 import { reactive } from 'vue'
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 import type { TicketState } from '../printing/print-journal'
 import { orderTime } from '../utils/date'
 import { isRecord } from '../utils/is-record'

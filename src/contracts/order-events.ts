@@ -50,3 +50,17 @@ export interface OrderAlerts {
   /** The merchant has dealt with the order (acknowledged, cancelled, opened): it sounds no more. */
   settle(orderId: unknown): void
 }
+
+/** The channel that stands now and since when (ms); `channel` '' while neither does. */
+export interface ChannelStanding {
+  channel: 'push' | 'mqtt' | ''
+  since: number
+}
+
+/** What pages ask of the order-event channels. */
+export interface ChannelWatch {
+  /** Re-decides now (after a shop change, or when the printer settings page opens). */
+  check(): void
+  /** Which channel stands, and since when as far as the checks saw (an MQTT change is seen at the next check). */
+  standing(): ChannelStanding
+}

@@ -1,4 +1,4 @@
-import type { Logger } from './types'
+import type { Logger } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 
 const WORKER = './sw.js'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AudioPlayer, Logger } from './types'
+import type { AudioPlayer, Logger } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 
 // Browsers refuse to start sound before the first gesture on the page (unless the merchant allowed the site).

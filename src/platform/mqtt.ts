@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS } from './http'
-import type { Logger, Mqtt } from './types'
+import type { Logger, Mqtt } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 
 /** The broker's WebSocket address: the configured one (a bare host gets the page's ws scheme), else <origin>/mqtt. */

@@ -1,5 +1,5 @@
 import { appWorker } from './app-worker'
-import type { Logger, NotificationPermissionState, PushMessage } from './types'
+import type { Logger, NotificationPermissionState, PushMessage } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'
 

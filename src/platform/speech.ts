@@ -1,6 +1,6 @@
 // Speaks short announcements through the browser's own voice. Some browsers have none (or none for the
 // language); the announcement is then skipped, the alert sound has already been heard.
-import type { Logger, Speech } from './types'
+import type { Logger, Speech } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 
 export function createWebSpeech(

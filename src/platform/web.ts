@@ -1,4 +1,4 @@
-import type { Ble, Logger, Navigation, Platform } from './types'
+import type { Ble, Logger, Navigation, Platform } from '../contracts/platform'
 import type { AppConfig } from '../utils/config'
 import { ALERT_KINDS, alertSound } from '../utils/alert-sounds'
 import { createWebAudio } from './audio'

@@ -2,7 +2,7 @@
 // current shop is online (the platform prints there). It finds the writable characteristic itself; the
 // printer must already be connected.
 import type { PageContext } from '../contracts/page-context'
-import type { BleCharacteristic } from '../platform/types'
+import type { BleCharacteristic } from '../contracts/platform'
 import { getShopPrinters } from '../utils/operations'
 import type { OrderRecord, ShopPrinter } from '../utils/records'
 import { fullReceipt } from './layouts'

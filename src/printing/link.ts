@@ -1,7 +1,7 @@
 // The connect side of the Bluetooth printer link: search with its checks, the device list, connect with the
 // choice of the characteristic that receipts are written to, and disconnect. The ids it stores are what the
 // print queue (slice-sender.ts) writes to.
-import type { BleDevice, Platform } from '../platform/types'
+import type { BleDevice, Platform } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 
 /** One row of a page's device list. */

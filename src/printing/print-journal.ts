@@ -1,7 +1,7 @@
 // The print journal: every ticket the app prints, kept in storage so that a ticket cut off by a dropped
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
-import type { Logger, Storage } from '../platform/types'
+import type { Logger, Storage } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
 import { isRecord } from '../utils/is-record'
 

@@ -3,8 +3,8 @@
 // facility it hands out, so a printer the merchant connects there counts at once and one the merchant
 // disconnects is left alone.
 import { reactive } from 'vue'
-import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../platform/types'
-import { GESTURE_NEEDED } from '../platform/types'
+import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../contracts/platform'
+import { GESTURE_NEEDED } from '../contracts/platform'
 import { alertSound } from '../utils/alert-sounds'
 import { storedPrinter } from './slice-sender'
 import type { PrinterReadiness } from './ticket-spool'

@@ -1,6 +1,6 @@
 // The app's printing as one piece: the journal in storage, the keeper of the printer link and the spool that
 // prints the journal's tickets on it.
-import type { Platform, Timers } from '../platform/types'
+import type { Platform, Timers } from '../contracts/platform'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'

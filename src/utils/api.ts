@@ -1,4 +1,4 @@
-import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../platform/types'
+import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import type { QueuedCall, SessionState } from './session'

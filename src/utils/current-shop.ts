@@ -1,6 +1,6 @@
 // One shop everywhere: the shop the merchant picked stays current on every tab and page, and in the storage
 // entry "shopId" that the product pages read, until another is picked or it leaves the user's list.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 import type { ShopRecord, TradeAreaRecord } from './records'
 import type { SessionState } from './session'
 

@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/types'
+import type { Timers } from '../contracts/platform'
 
 /** The work's outcome, or `late` once `ms` have passed without one (the work itself goes on unheard). */
 export function withDeadline<T>(work: Promise<T>, ms: number, timers: Timers, late: T): Promise<T> {

@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/types'
+import type { Timers } from '../contracts/platform'
 
 /** A page's load ends by this time, in rows, an empty state or a plain failure, whatever the line does. */
 export const LOAD_DEADLINE_MS = 10_000

@@ -1,4 +1,4 @@
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { ShopRecord, TradeAreaRecord } from './records'
 
@@ -39,4 +39,11 @@ export function createSession(config: AppConfig, storage: Storage): SessionState
     count: 0,
     renewedAt: [],
   }
+}
+
+/** Whether a merchant is logged in on this phone: the stored user carries an id. */
+export function hasBoundUser(storage: Storage): boolean {
+  const user = storage.get<{ userid?: unknown }>('userDate')
+  const userId = user && typeof user === 'object' ? user.userid : undefined
+  return userId !== undefined && userId !== null && userId !== ''
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/contracts/platform'
 import { createGatewayClient } from '../../src/utils/api'
 import { createFakeContext, TEST_SECRET } from '../fakes/context'
 import { settle } from '../fakes/platform'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { SHOP_ID_KEY } from '../../utils/current-shop'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
 import { failureText } from '../../utils/failure-text'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { roundTo, roundedSum, toAmount } from '../../utils/amounts'
 import { figure, type FigureKind } from '../../utils/figure-text'
 import { createLatestGate } from '../../utils/latest'

@@ -5,7 +5,7 @@ import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 import { noteTokenReply } from '../../utils/token-expiry'
-import { markReadinessDue, READINESS_PATH } from '../../app/readiness-due'
+import { markReadinessDue, READINESS_PATH } from '../../utils/readiness-due'
 import { isRecord } from '../../utils/is-record'
 import { succeeded } from '../../utils/reply-success'
 

@@ -2,9 +2,15 @@
 // feedback and about.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { REPEAT_CHOICES, REPEAT_KEY, repeatSeconds } from '../../app/alert-repeats'
-import { VOICE_KEY, voiceWanted } from '../../app/order-voice'
-import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
+import {
+  KEEP_SCREEN_ON_KEY,
+  keepScreenOnWanted,
+  REPEAT_CHOICES,
+  REPEAT_KEY,
+  repeatSeconds,
+  VOICE_KEY,
+  voiceWanted,
+} from '../../utils/alert-settings'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
-import { pickCurrentShop } from '../../app/current-shop-pick'
+import { pickCurrentShop } from '../../utils/current-shop-pick'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
 import { createLatestGate } from '../../utils/latest'

@@ -1,8 +1,8 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { pickCurrentShop } from '../../app/current-shop-pick'
-import { hasBoundUser } from '../../app/first-page'
+import { pickCurrentShop } from '../../utils/current-shop-pick'
+import { hasBoundUser } from '../../utils/session'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { followOrderEvents } from '../../utils/follow-order-events'

@@ -1,7 +1,7 @@
 // Printer settings: the shop's cloud printers and the Bluetooth printer that this phone prints on.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'

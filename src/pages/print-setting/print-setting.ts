@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import type { AppConfig } from '../../utils/config'
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'

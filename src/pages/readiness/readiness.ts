@@ -2,10 +2,10 @@
 // when it fails, what fixes it. Shown after each login until the merchant dismisses it, and from the shop tab.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { ChannelStanding } from '../../app/order-event-channels'
-import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
-import { readinessDismissed } from '../../app/readiness-due'
-import type { NotificationPermissionState } from '../../platform/types'
+import type { ChannelWatch } from '../../contracts/order-events'
+import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../utils/alert-settings'
+import { readinessDismissed } from '../../utils/readiness-due'
+import type { NotificationPermissionState } from '../../contracts/platform'
 import { testTicket } from '../../printing/layouts'
 import { columnsOf, paperWidth } from '../../printing/paper'
 import type { PrinterStatus } from '../../printing/printer-keeper'
@@ -58,7 +58,7 @@ export interface CheckRow {
 /** The parts of the application root the check reads; the printer keeper and channels live there, not in a page. */
 export interface ReadinessDeps {
   printer: { readonly state: { readonly status: PrinterStatus }; tap(): void } | null
-  channels: { standing(): ChannelStanding; check(): void } | null
+  channels: ChannelWatch | null
   now?: () => number
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import type { OrderRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'

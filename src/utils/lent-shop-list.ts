@@ -2,9 +2,9 @@
 // both ask at the same moment, and the tab need not wait for a second round trip before it asks for its orders.
 // A loan serves only a caller while the token it was read with is still the stored one, so a list read for one
 // login never reaches another (a logout removes the token, a new login stores its own).
-import type { Storage } from '../platform/types'
-import type { GatewayClient } from '../utils/api'
-import { getUserShopList } from '../utils/operations'
+import type { Storage } from '../contracts/platform'
+import type { GatewayClient } from './api'
+import { getUserShopList } from './operations'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 

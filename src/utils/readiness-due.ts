@@ -1,6 +1,6 @@
 // Whether the check before opening is still to be shown: set at each login, cleared when the merchant dismisses
 // it, so that until then every start shows it again.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 
 export const READINESS_PATH = '/pages/readiness/readiness'
 export const READINESS_DUE_KEY = 'readinessDue'

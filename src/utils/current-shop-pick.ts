@@ -1,10 +1,10 @@
 // The current shop of a tab that lists one shop's orders: the shop picked before while it is still the user's,
 // else the first of the user's list. Whichever tab the app starts on asks the same way.
 import type { PageContext } from '../contracts/page-context'
-import { makeShopCurrent, shopIdOf, shopToKeep } from '../utils/current-shop'
-import { replyWithin } from '../utils/load-deadline'
-import type { ShopRecord } from '../utils/records'
-import { succeeded } from '../utils/reply-success'
+import { makeShopCurrent, shopIdOf, shopToKeep } from './current-shop'
+import { replyWithin } from './load-deadline'
+import type { ShopRecord } from './records'
+import { succeeded } from './reply-success'
 import { shopList } from './lent-shop-list'
 
 /** "picked": a shop is current now; "none": the user manages no shop; "failed": the list did not come. */
