@@ -13,7 +13,6 @@ export type TicketKind =
   | 'standardReceipt'
   | 'refundReceipt'
   | 'detailReceipt'
-  | 'fullReceipt'
   | 'testTicket'
   | 'daySummary'
 

@@ -21,9 +21,7 @@ export type Method = 'GET' | 'POST'
 export type CallData = Record<string, unknown>
 
 export interface GatewayClient {
-  $http(path: string, method?: Method, data?: CallData): Promise<GatewayResponse>
   $post(path: string, data?: CallData): Promise<GatewayResponse>
-  $get(path: string, data?: CallData): Promise<GatewayResponse>
 }
 
 export interface GatewayDeps {
@@ -142,7 +140,6 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       waiters.set(entry, { resolve, reject, original: reply }),
     )
     if (!renewal) {
-      session.count += 1
       if (!tokenWorked) session.renewedAt.push(now())
       renewal = renew()
     }
@@ -244,9 +241,5 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     return $http(path, 'POST', data)
   }
 
-  function $get(path: string, data: CallData = {}): Promise<GatewayResponse> {
-    return $http(path, 'GET', data)
-  }
-
-  return { $http, $post, $get }
+  return { $post }
 }

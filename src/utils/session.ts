@@ -13,13 +13,9 @@ export interface SessionState {
   access_token: string
   curShop: ShopRecord | null
   curTradeArea: TradeAreaRecord | null
-  shopStatShopId: string
-  shopStatTradeAreaId: string
   resource_endpoint: string
   url: string
   cache_invoke: QueuedCall[]
-  /** Renewals started in this process. */
-  count: number
   /** When the renewals of the last hour started; their number is bounded. */
   renewedAt: number[]
 }
@@ -31,12 +27,9 @@ export function createSession(config: AppConfig, storage: Storage): SessionState
     access_token: typeof token === 'string' ? token : '',
     curShop: null,
     curTradeArea: null,
-    shopStatShopId: '',
-    shopStatTradeAreaId: '',
     resource_endpoint: `${config.host_endpoint}/oauth2/resources`,
     url: config.host_endpoint,
     cache_invoke: [],
-    count: 0,
     renewedAt: [],
   }
 }

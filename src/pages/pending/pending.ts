@@ -104,7 +104,6 @@ export function createPendingPage(ctx: PageContext) {
     orderStatus: 'loading' as 'loading' | 'noMore',
     triggered: false,
     id: '',
-    msgType: 'info',
     /** A load is on its way: only then does the footer spin. */
     loading: false,
     /** The last load failed or gave nothing usable: the footer offers to try again instead of spinning. */

@@ -137,19 +137,8 @@ export function createStoresPage(
     state.statusIndex = statusIndex
   }
 
-  /**
-   * The current shop after a list arrived: the handed-over one when it is listed, else the one current
-   * already while it is listed, else the first.
-   */
+  /** The current shop after a list arrived: the one current already while it is listed, else the first. */
   function chooseCurrent(shops: ShopRecord[]): void {
-    if (session.shopStatTradeAreaId && session.shopStatShopId) {
-      const handed = shops.find((shop) => shop.Id === session.shopStatShopId)
-      if (!handed) return
-      session.shopStatShopId = ''
-      session.shopStatTradeAreaId = ''
-      makeCurrent(handed, wholeNumber(handed.Status))
-      return
-    }
     const keep = shopToKeep(session, shops) as ShopRecord
     makeCurrent(keep, wholeNumber(keep.Status))
   }
