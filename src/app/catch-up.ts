@@ -12,7 +12,7 @@ import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { errorText } from '../utils/error-text'
 import { succeeded } from '../utils/reply-success'
-import { isRecord } from '../utils/is-record'
+import { idText as idOf, isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'
 import { lendShopList } from '../utils/lent-shop-list'
 
@@ -37,8 +37,6 @@ export interface CatchUpDeps {
   loggedIn(): boolean
   now?: () => number
 }
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createCatchUp(deps: CatchUpDeps): CatchUp {
   const { api, platform, handled } = deps

@@ -6,7 +6,7 @@ import type { HandledOrders } from '../contracts/order-events'
 import type { Logger, Storage } from '../contracts/platform'
 import type { AlertKind } from '../utils/alert-sounds'
 import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 export const HANDLED_KEY = 'orvessa.handled-orders'
 /** Long enough to cover the catch-up window. */

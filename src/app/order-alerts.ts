@@ -8,8 +8,7 @@ import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
 import { createOrderVoice } from './order-voice'
 import { succeeded } from '../utils/reply-success'
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+import { idText as idOf } from '../utils/wire-values'
 
 export function createOrderAlerts(
   platform: Pick<Platform, 'audio' | 'timers' | 'storage' | 'speech'>,

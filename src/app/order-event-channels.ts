@@ -7,6 +7,7 @@ import type { ChannelStanding, ChannelWatch } from '../contracts/order-events'
 import type { Push, Timers } from '../contracts/platform'
 import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
+import { idText } from '../utils/wire-values'
 
 export const CHECK_EVERY_MS = 5000
 /** Checks in a row that must find the push channel down before the subscription starts (it may be reconnecting). */
@@ -69,10 +70,7 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     for (const listener of [...listeners]) listener(value)
   }
 
-  const currentShop = (): string => {
-    const id = session.curShop?.Id
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
+  const currentShop = (): string => idText(session.curShop?.Id)
 
   function check(): void {
     if (stopped) return

@@ -17,6 +17,7 @@ import type { OrderEventFeed } from '../utils/follow-order-events'
 import type { OrderRecord } from '../utils/records'
 import type { Confirmations } from './confirmations'
 import { createEventGate, messageTypeOf, type CheckedEvent } from './event-gate'
+import { idText as idOf } from '../utils/wire-values'
 
 /** More unconfirmed events than this within FLOOD_WINDOW_MS make a flood: one alert for all of them. */
 export const FLOOD_COUNT = 10
@@ -53,8 +54,6 @@ interface Trip extends CheckedEvent {
   /** When it came, while it waits for its first answer (a flood counts these). */
   came: number
 }
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   const { platform, tickets, handled, confirmations } = deps

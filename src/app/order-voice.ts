@@ -4,6 +4,7 @@ import type { AnnouncedOrder } from '../contracts/order-events'
 import type { Speech, Storage, Timers } from '../contracts/platform'
 import type { AlertKind } from '../utils/alert-sounds'
 import { voiceWanted } from '../utils/alert-settings'
+import { idText } from '../utils/wire-values'
 
 export const VOICE_LANG = 'zh-CN'
 /** Long enough for the alert sounds to end before the voice starts. */
@@ -40,7 +41,7 @@ export function createOrderVoice(deps: OrderVoiceDeps): OrderVoice {
     return Promise.all(
       orders.map((order) => {
         if (printNoText(order.PrintNo)) return order.PrintNo
-        const id = typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : ''
+        const id = idText(order.Id)
         return id ? deps.printNoOf(id).catch(() => '') : ''
       }),
     )

@@ -2,7 +2,7 @@
 // alerts, notifies and prints as it does for every channel.
 import type { OrderRoad } from '../contracts/order-events'
 import type { Push, PushMessage } from '../contracts/platform'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'
 
 export interface PushRoot {

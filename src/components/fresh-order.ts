@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { Storage } from '../contracts/platform'
 import type { TicketState } from '../printing/print-journal'
 import { orderTime } from '../utils/date'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 export const FRESH_MS = 5 * 60_000
 export const OPENED_KEY = 'orvessa.opened-orders'

@@ -6,7 +6,7 @@
 
 import type { PushMessage } from '../contracts/platform'
 import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 export type { PushMessage }
 

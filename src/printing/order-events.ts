@@ -7,7 +7,7 @@ import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 import { textOf } from './order-values'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 /** A message longer than this is no order event: dropped before it is parsed. */
 export const MESSAGE_MAX_CHARS = 64 * 1024

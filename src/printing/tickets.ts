@@ -11,7 +11,7 @@ import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 import { succeeded } from '../utils/reply-success'
 import { withDeadline } from '../utils/deadline'
 

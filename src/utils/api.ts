@@ -1,11 +1,12 @@
 import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
-import type { QueuedCall, SessionState } from './session'
+import { boundUserId, type QueuedCall, type SessionState } from './session'
 import { noteTokenReply } from './token-expiry'
 import { errorText } from './error-text'
-import { isRecord } from './is-record'
+import { idText, isRecord } from './wire-values'
 import { succeeded } from './reply-success'
+import { LOGIN_PATH } from './page-paths'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
 /**
@@ -81,12 +82,6 @@ export function tokenRequestFields(
   }
 }
 
-function storedUserId(storage: Storage): string {
-  const user = storage.get<{ userid?: unknown }>('userDate')
-  const id = user && typeof user === 'object' ? user.userid : undefined
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-}
-
 export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   const { http, storage, session, config, logger } = deps
   const now = deps.now ?? Date.now
@@ -147,7 +142,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   }
 
   async function userIdForRenewal(): Promise<string> {
-    const stored = storedUserId(storage)
+    const stored = boundUserId(storage)
     if (stored) return stored
     const deviceId = await deps.device.getDeviceId()
     if (!deviceId) return ''
@@ -164,11 +159,11 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       reply = undefined
     }
     const userid = reply?.userid
-    if (reply && (typeof userid === 'string' || typeof userid === 'number') && String(userid)) {
+    if (reply && idText(userid)) {
       storage.set('userDate', reply)
       return String(userid)
     }
-    deps.nav.reLaunch('/pages/index/index')
+    deps.nav.reLaunch(LOGIN_PATH)
     return ''
   }
 

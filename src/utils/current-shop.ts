@@ -3,12 +3,13 @@
 import type { Storage } from '../contracts/platform'
 import type { ShopRecord, TradeAreaRecord } from './records'
 import type { SessionState } from './session'
+import { idText } from './wire-values'
 
 export const SHOP_ID_KEY = 'shopId'
 
 export function shopIdOf(shop: unknown): string {
   const id = shop && typeof shop === 'object' ? (shop as { Id?: unknown }).Id : undefined
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  return idText(id)
 }
 
 /** The trade area a shop record carries; none when it carries no record with an id. */

@@ -2,7 +2,6 @@
 // it, so that until then every start shows it again.
 import type { Storage } from '../contracts/platform'
 
-export const READINESS_PATH = '/pages/readiness/readiness'
 export const READINESS_DUE_KEY = 'readinessDue'
 
 export const markReadinessDue = (storage: Storage): void => storage.set(READINESS_DUE_KEY, true)

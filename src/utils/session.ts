@@ -1,6 +1,7 @@
 import type { Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { ShopRecord, TradeAreaRecord } from './records'
+import { idText } from './wire-values'
 
 export interface QueuedCall {
   url: string
@@ -34,9 +35,11 @@ export function createSession(config: AppConfig, storage: Storage): SessionState
   }
 }
 
-/** Whether a merchant is logged in on this phone: the stored user carries an id. */
-export function hasBoundUser(storage: Storage): boolean {
+/** The id of the user stored at login ("userDate"), the one a token is renewed by; '' when none is. */
+export function boundUserId(storage: Storage): string {
   const user = storage.get<{ userid?: unknown }>('userDate')
-  const userId = user && typeof user === 'object' ? user.userid : undefined
-  return userId !== undefined && userId !== null && userId !== ''
+  return idText(user && typeof user === 'object' ? user.userid : undefined)
 }
+
+/** Whether a merchant is logged in on this phone: the stored user carries an id. */
+export const hasBoundUser = (storage: Storage): boolean => boundUserId(storage) !== ''

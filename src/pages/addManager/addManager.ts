@@ -10,7 +10,7 @@ import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import { withoutPasswords } from '../../utils/shop-users'
-import { isRecord } from '../../utils/is-record'
+import { idText, isRecord } from '../../utils/wire-values'
 import { succeeded } from '../../utils/reply-success'
 import { textOf } from '../../printing/order-values'
 
@@ -134,8 +134,7 @@ export function createAddManagerPage(ctx: PageContext) {
   /** After a reload only the address is left: its shop, else the current one stored. */
   function shopOf(query: RouteQuery): string {
     if (query.ShopId) return query.ShopId
-    const stored = platform.storage.get(SHOP_ID_KEY)
-    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    return idText(platform.storage.get(SHOP_ID_KEY))
   }
 
   return {

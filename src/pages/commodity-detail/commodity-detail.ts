@@ -6,8 +6,9 @@ import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { SALES_TYPE_CHOICES, categoriesOf, storedShopId } from '../../components/product-rows'
-import { isRecord } from '../../utils/is-record'
+import { isRecord } from '../../utils/wire-values'
 import { succeeded } from '../../utils/reply-success'
+import { idText as text } from '../../utils/wire-values'
 
 /**
  * The product form edits what the catalogue's product update stores (name, sale price, sales method, sort
@@ -21,8 +22,6 @@ export interface ProductForm {
   salesIndex: number
   SerialNo: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 function formOf(product: ProductRecord | null): ProductForm {
   const salesIndex = SALES_TYPE_CHOICES.findIndex((choice) => choice.Id === product?.SalesType)

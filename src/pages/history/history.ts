@@ -137,6 +137,7 @@ export function createHistoryPage(ctx: PageContext) {
     bindData()
   }
 
+  /** Opens the filter dialog; the platform's name for it. */
   function xxmm(): void {
     state.screenShow = true
   }

@@ -5,9 +5,11 @@ import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 import { noteTokenReply } from '../../utils/token-expiry'
-import { markReadinessDue, READINESS_PATH } from '../../utils/readiness-due'
-import { isRecord } from '../../utils/is-record'
+import { READINESS_PATH } from '../../utils/page-paths'
+import { markReadinessDue } from '../../utils/readiness-due'
+import { isRecord } from '../../utils/wire-values'
 import { succeeded } from '../../utils/reply-success'
+import { idText } from '../../utils/wire-values'
 
 type Field = 'username' | 'password'
 
@@ -24,8 +26,6 @@ interface OAuthReply {
 }
 
 const asRecord = (body: unknown): OAuthReply | null => (isRecord(body) ? (body as OAuthReply) : null)
-
-const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 

@@ -16,10 +16,11 @@ import { createActionGuard } from '../../utils/action-guard'
 import { failureText } from '../../utils/failure-text'
 import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
-import { isRecord } from '../../utils/is-record'
+import { isRecord } from '../../utils/wire-values'
+import { boundUserId } from '../../utils/session'
 import { succeeded } from '../../utils/reply-success'
+import { LOGIN_PATH } from '../../utils/page-paths'
 
-export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
 export const ABOUT_PAGE = '/pages/about-us/about-us'
 
@@ -73,14 +74,8 @@ export function createMyPage(ctx: PageContext) {
   let askedFor = ''
   const latest = createLatestGate()
 
-  function boundUserId(): string {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const id = user && typeof user === 'object' ? user.userid : undefined
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
-
   async function getUserInfo(): Promise<void> {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     askedFor = userId
     const current = latest.next()
     const res = await reply(getCurrentUser(api))
@@ -108,7 +103,7 @@ export function createMyPage(ctx: PageContext) {
   }
 
   async function dialogConfirm(): Promise<void> {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     const res = await reply(unbindMobileNumberUserForApp(api, userId))
     if (!res) return
     if (succeeded(res)) {
@@ -119,7 +114,7 @@ export function createMyPage(ctx: PageContext) {
       state.curUser = {}
       askedFor = ''
       latest.drop()
-      nav.navigateTo(LOGIN_PAGE)
+      nav.navigateTo(LOGIN_PATH)
     } else {
       void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })
     }
@@ -138,7 +133,7 @@ export function createMyPage(ctx: PageContext) {
 
   /** After a logout and another login the row names the user now bound, asked for once per login. */
   function onShow(): void {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     if (userId && userId !== askedFor) void getUserInfo()
   }
 

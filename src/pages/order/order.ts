@@ -12,6 +12,7 @@ import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './ord
 import { succeeded } from '../../utils/reply-success'
 import { dayPickerBounds } from '../../utils/day-picker-bounds'
 import { today } from '../../utils/date'
+import { idText } from '../../utils/wire-values'
 
 const PAGE_STEP = 4
 
@@ -62,10 +63,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = today) {
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   const latest = createLatestGate()
 
-  const shopId = (): string => {
-    const id = ctx.session.curShop?.Id
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
+  const shopId = (): string => idText(ctx.session.curShop?.Id)
 
   const filtersOf = (pageSize: number): OrderListFilters => ({
     tabIndex: state.curTab.tabIndex,
@@ -150,7 +148,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = today) {
     await bindData('refresh')
   }
 
-  // The filter dialog.
+  // The filter dialog; `xxmm` (open) is the platform's name for it.
   function xxmm(): void {
     state.filterShown = true
   }

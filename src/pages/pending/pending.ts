@@ -18,6 +18,7 @@ import {
 } from '../../utils/operations'
 import type { OrderRecord, ShopRecord } from '../../utils/records'
 import { succeeded } from '../../utils/reply-success'
+import { LOGIN_PATH as LOGIN_PAGE } from '../../utils/page-paths'
 
 export type TabIndex = '0' | '1' | '2' | '3'
 export type CountField = 'NewNums' | 'DeliveryNums' | 'ReminderNums' | 'RefundNums'
@@ -66,7 +67,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
   },
 ]
 
-export const LOGIN_PAGE = '/pages/index/index'
 const PAGE_STEP = 4
 
 export type LoadMode = 'normal' | 'bottom' | 'refresh'

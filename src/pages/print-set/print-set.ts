@@ -10,7 +10,7 @@ import { storedPrinter } from '../../printing/slice-sender'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
-import { isRecord } from '../../utils/is-record'
+import { idText, isRecord } from '../../utils/wire-values'
 import { succeeded } from '../../utils/reply-success'
 
 export type PrintSetTab = '0' | '1'
@@ -110,7 +110,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
   }
 
   function updatePrint(printer: ShopPrinter): void {
-    const printId = typeof printer.Id === 'string' || typeof printer.Id === 'number' ? String(printer.Id) : ''
+    const printId = idText(printer.Id)
     platform.nav.navigateTo(
       `${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`,
     )

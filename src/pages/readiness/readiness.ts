@@ -15,8 +15,9 @@ import { TOKEN_ERRORS } from '../../utils/api'
 import { getCurrentUser } from '../../utils/operations'
 import { isOpenForBusiness } from '../../utils/shop-status'
 import { tokenExpiresAt } from '../../utils/token-expiry'
+import { hasBoundUser } from '../../utils/session'
+import { LOGIN_PATH } from '../../utils/page-paths'
 
-export const LOGIN_PAGE = '/pages/index/index'
 export const PRINTER_PAGE = '/pages/print-set/print-set'
 /** The journal keeps the test ticket under this id, apart from every order's tickets. */
 export const TEST_TICKET_ID = 'readiness-test'
@@ -221,13 +222,6 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     }
   }
 
-  /** The gateway client renews a token by the bound user's id alone. */
-  function renewable(): boolean {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const id = user && typeof user === 'object' ? user.userid : undefined
-    return (typeof id === 'string' || typeof id === 'number') && String(id) !== ''
-  }
-
   function tokenRow(): CheckRow {
     const row = { key: 'token', title: '登录状态' } as const
     const { call } = state
@@ -248,7 +242,8 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       ...row,
       state: 'pass',
       text: `登录有效${left}`,
-      help: renewable() ? '到期后自动续期' : '到期后需重新登录',
+      // the gateway client renews a token by the bound user's id alone
+      help: hasBoundUser(storage) ? '到期后自动续期' : '到期后需重新登录',
       actions: [],
     }
   }
@@ -401,7 +396,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         deps.channels?.check()
         break
       case 'login':
-        platform.nav.reLaunch(LOGIN_PAGE)
+        platform.nav.reLaunch(LOGIN_PATH)
         break
       case 'connectPrinter': {
         const shopId = session.curShop?.Id

@@ -17,7 +17,7 @@ import {
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shop-status'
-import { READINESS_PATH } from '../../utils/readiness-due'
+import { READINESS_PATH } from '../../utils/page-paths'
 import { succeeded } from '../../utils/reply-success'
 
 /** More shops than this are not offered by the picker. */

@@ -136,6 +136,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
     platform.nav.navigateTo(`/pages/history/history?shopId=${encodeURIComponent(String(state.curShop.Id))}`)
   }
 
+  /** The refresh icon; the platform's name for it. */
   const xxmm = rebind
 
   function screen(): void {
