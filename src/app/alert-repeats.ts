@@ -2,8 +2,7 @@
 // that a busy kitchen still hears it. All orders waiting share one repetition: two of them never sound twice
 // at the same moment. Handled means printed, acknowledged, cancelled or opened in its detail.
 import type { AudioPlayer, Storage, Timers } from '../contracts/platform'
-import { alertSound } from '../utils/alert-sounds'
-import { repeatSeconds } from '../utils/alert-settings'
+import { alertSound, repeatSeconds } from '../utils/alerts'
 
 export const REPEAT_MAX = 10
 

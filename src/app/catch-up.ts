@@ -10,11 +10,10 @@ import { orderTime } from '../utils/date'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
-import { errorText } from '../utils/error-text'
-import { succeeded } from '../utils/reply-success'
+import { errorText, succeeded } from '../utils/replies'
 import { idText as idOf, isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'
-import { lendShopList } from '../utils/lent-shop-list'
+import { lendShopList } from '../utils/shop-list'
 
 /** Orders older than this before the newest one listed are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000

@@ -3,7 +3,7 @@
 // it. A lookup that gets no definite answer is asked again after a growing pause, for at least RETRY_FOR_MS.
 import type { Logger, Timers } from '../contracts/platform'
 import type { FetchedOrder } from '../printing/ticket-spool'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const POOL_SIZE = 4
 export const RETRY_FIRST_MS = 2000

@@ -4,8 +4,8 @@
 // twice; a storage that refuses the write costs the memory across a reload, never an alert.
 import type { HandledOrders } from '../contracts/order-events'
 import type { Logger, Storage } from '../contracts/platform'
-import type { AlertKind } from '../utils/alert-sounds'
-import { errorText } from '../utils/error-text'
+import type { AlertKind } from '../utils/alerts'
+import { errorText } from '../utils/replies'
 import { isRecord } from '../utils/wire-values'
 
 export const HANDLED_KEY = 'orvessa.handled-orders'

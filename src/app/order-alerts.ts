@@ -7,7 +7,7 @@ import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
 import { createOrderVoice } from './order-voice'
-import { succeeded } from '../utils/reply-success'
+import { succeeded } from '../utils/replies'
 import { idText as idOf } from '../utils/wire-values'
 
 export function createOrderAlerts(

@@ -2,8 +2,8 @@
 // kitchen knows which ticket to look for without walking to the phone.
 import type { AnnouncedOrder } from '../contracts/order-events'
 import type { Speech, Storage, Timers } from '../contracts/platform'
-import type { AlertKind } from '../utils/alert-sounds'
-import { voiceWanted } from '../utils/alert-settings'
+import type { AlertKind } from '../utils/alerts'
+import { voiceWanted } from '../utils/alerts'
 import { idText } from '../utils/wire-values'
 
 export const VOICE_LANG = 'zh-CN'

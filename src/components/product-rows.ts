@@ -1,7 +1,7 @@
 // How product and category records become rows of the product screens: replies are not trusted to be
 // complete, names are decoded, pictures point at the gateway's small rendition.
 import type { DeviceInfo, Storage } from '../contracts/platform'
-import { gatewayImageUrl } from '../utils/image'
+import { gatewayImageUrl } from '../utils/platform-urls'
 import { decodeNames } from '../utils/name-decoding'
 import type { GatewayResponse, ProductCategory, ProductRecord } from '../utils/records'
 import type { SessionState } from '../utils/session'

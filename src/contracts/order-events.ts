@@ -1,6 +1,6 @@
 // The one road of an order event: the push stream, the MQTT subscription and the catch-up each turn what they
 // received into an `OrderEvent` and hand it to the order road, which alone decides what it sounds and prints.
-import type { AlertKind } from '../utils/alert-sounds'
+import type { AlertKind } from '../utils/alerts'
 import type { OrderRecord } from '../utils/records'
 
 export type EventSource = 'push' | 'mqtt' | 'catch-up'

@@ -1,6 +1,6 @@
 import { appWorker } from './app-worker'
 import type { Logger, NotificationPermissionState, PushMessage } from '../contracts/platform'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 import { isRecord } from '../utils/wire-values'
 
 export interface WebNotifications {

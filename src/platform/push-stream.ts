@@ -5,7 +5,7 @@
 // so that the sender hands on what came while the stream was down.
 
 import type { PushMessage } from '../contracts/platform'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 import { isRecord } from '../utils/wire-values'
 
 export type { PushMessage }

@@ -2,7 +2,7 @@
 // whenever the page is hidden, so it is asked for again each time the page is shown while it is wanted.
 import { reactive } from 'vue'
 import type { Logger, ScreenWakeLock } from '../contracts/platform'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 interface Sentinel {
   release(): Promise<void>

@@ -2,7 +2,7 @@
 // choice of the characteristic that receipts are written to, and disconnect. The ids it stores are what the
 // print queue (slice-sender.ts) writes to.
 import type { BleDevice, Platform } from '../contracts/platform'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 /** One row of a page's device list. */
 export interface DeviceEntry extends BleDevice {

@@ -5,8 +5,8 @@
 // not asked again until it connects anew.
 import { reactive } from 'vue'
 import type { AudioPlayer, Ble, BleValueChange, Logger, Storage, Timers } from '../contracts/platform'
-import { alertSound } from '../utils/alert-sounds'
-import { errorText } from '../utils/error-text'
+import { alertSound } from '../utils/alerts'
+import { errorText } from '../utils/replies'
 import { storedPrinter, type SliceSender, type SliceTarget } from './slice-sender'
 
 /** DLE EOT 4: the paper roll sensor's status. */

@@ -2,7 +2,7 @@
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
 import type { Logger, Storage } from '../contracts/platform'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 import { idText, isRecord } from '../utils/wire-values'
 
 /** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */

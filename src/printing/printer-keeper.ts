@@ -5,10 +5,10 @@
 import { reactive } from 'vue'
 import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../contracts/platform'
 import { GESTURE_NEEDED } from '../contracts/platform'
-import { alertSound } from '../utils/alert-sounds'
+import { alertSound } from '../utils/alerts'
 import { storedPrinter } from './slice-sender'
 import type { PrinterReadiness } from './ticket-spool'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000

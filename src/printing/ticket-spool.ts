@@ -20,7 +20,7 @@ import {
 } from './print-journal'
 import type { PaperWatch } from './paper-watch'
 import type { SliceSender } from './slice-sender'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const MAX_ATTEMPTS = 3
 export const FETCH_RETRY_FIRST_MS = 2000

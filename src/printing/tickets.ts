@@ -12,8 +12,8 @@ import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
 import { isRecord } from '../utils/wire-values'
-import { succeeded } from '../utils/reply-success'
-import { withDeadline } from '../utils/deadline'
+import { succeeded } from '../utils/replies'
+import { withDeadline } from '../utils/deadlines'
 
 /** The platform's answers that the order does not exist, or is not of the merchant's shops. */
 export const REFUSALS: readonly string[] = ['100005', '100004']

@@ -3,9 +3,8 @@ import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import { boundUserId, type QueuedCall, type SessionState } from './session'
 import { noteTokenReply } from './token-expiry'
-import { errorText } from './error-text'
+import { errorText, succeeded } from './replies'
 import { idText, isRecord } from './wire-values'
-import { succeeded } from './reply-success'
 import { LOGIN_PATH } from './page-paths'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCatchUp } from '../../src/app/catch-up'
 import { createHandledOrders } from '../../src/app/handled-orders'
-import { lendShopList, shopList } from '../../src/utils/lent-shop-list'
+import { lendShopList, shopList } from '../../src/utils/shop-list'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/contracts/platform'
 import { createFakeContext } from '../fakes/context'

@@ -1,7 +1,7 @@
 // Each channel's alert hands its event to the follow-ups once: repetition and voice when on, nothing when off.
 import { describe, expect, it } from 'vitest'
 import { REPEAT_MAX } from '../../src/app/alert-repeats'
-import { REPEAT_KEY, VOICE_KEY } from '../../src/utils/alert-settings'
+import { REPEAT_KEY, VOICE_KEY } from '../../src/utils/alerts'
 import { createCatchUp } from '../../src/app/catch-up'
 import { createConfirmations } from '../../src/app/confirmations'
 import { createHandledOrders } from '../../src/app/handled-orders'

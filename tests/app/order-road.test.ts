@@ -13,7 +13,7 @@ import { AUTO_PRINT_KEY, type AutoPrintContent } from '../../src/printing/auto-p
 import { createOrderEventSubscription } from '../../src/printing/order-events'
 import { decodeBytes, JOURNAL_KEY, type TicketEntry } from '../../src/printing/print-journal'
 import { ORDER_DEADLINE_MS, orderFetcher } from '../../src/printing/tickets'
-import type { AlertKind } from '../../src/utils/alert-sounds'
+import type { AlertKind } from '../../src/utils/alerts'
 import type { OrderRecord } from '../../src/utils/records'
 import { decodeReceipt } from '../../src/wire/escpos-decoder'
 import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import type { MqttConnection } from '../../contracts/platform'
 import { brokerCredentials, parseOrderEvent } from '../../printing/order-events'
-import { alertSound } from '../../utils/alert-sounds'
+import { alertSound } from '../../utils/alerts'
 import { uuidV4 } from '../../utils/uuid'
 
 export const TEST_TOPIC = 'Topic_exchange'

@@ -7,7 +7,7 @@ import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type Qu
 import type { ShopRecord } from '../../utils/records'
 import { groupIncomeByDay, type IncomeDayGroup, type IncomeRecord } from './income-groups'
 import type { DayRange } from '../../components/day-bounds'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 

@@ -6,7 +6,7 @@ import { figure, type FigureKind } from '../../utils/figure-text'
 import { createLatestGate } from '../../utils/latest'
 import { getBalanceHistoryPageInfo } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 /** Statements before this day are never asked for. */
 export const BALANCE_FLOOR = '2019-07-09'

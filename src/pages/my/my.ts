@@ -10,15 +10,14 @@ import {
   repeatSeconds,
   VOICE_KEY,
   voiceWanted,
-} from '../../utils/alert-settings'
+} from '../../utils/alerts'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
 import { isRecord } from '../../utils/wire-values'
 import { boundUserId } from '../../utils/session'
-import { succeeded } from '../../utils/reply-success'
 import { LOGIN_PATH } from '../../utils/page-paths'
 
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'

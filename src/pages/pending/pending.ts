@@ -1,13 +1,13 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { pickCurrentShop } from '../../utils/current-shop-pick'
+import { pickCurrentShop } from '../../utils/shop-list'
 import { hasBoundUser } from '../../utils/session'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
-import { replyWithin } from '../../utils/load-deadline'
+import { replyWithin } from '../../utils/deadlines'
 import {
   agreeRefund,
   disAgreeRefund,
@@ -17,7 +17,7 @@ import {
   type PendingOrdersResult,
 } from '../../utils/operations'
 import type { OrderRecord, ShopRecord } from '../../utils/records'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 import { LOGIN_PATH as LOGIN_PAGE } from '../../utils/page-paths'
 
 export type TabIndex = '0' | '1' | '2' | '3'

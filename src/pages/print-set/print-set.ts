@@ -11,7 +11,7 @@ import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
 import { idText, isRecord } from '../../utils/wire-values'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 export type PrintSetTab = '0' | '1'
 

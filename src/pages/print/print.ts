@@ -8,7 +8,7 @@ import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
-import { errorText } from '../../utils/error-text'
+import { errorText } from '../../utils/replies'
 import { isRecord } from '../../utils/wire-values'
 
 /** The adapter needs a moment after opening before discovery starts. */

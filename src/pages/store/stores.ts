@@ -1,11 +1,11 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
-import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
-import { gatewayImageUrl } from '../../utils/image'
+import { makeShopCurrent, shopIdOf, shopToKeep, OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shops'
+import { gatewayImageUrl } from '../../utils/platform-urls'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
-import { replyWithin } from '../../utils/load-deadline'
+import { replyWithin } from '../../utils/deadlines'
 import type { PrinterStatus } from '../../printing/printer-keeper'
 import {
   getCurrentUser,
@@ -16,9 +16,8 @@ import {
 } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
-import { OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shop-status'
 import { READINESS_PATH } from '../../utils/page-paths'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 /** More shops than this are not offered by the picker. */
 export const SHOP_LIST_LIMIT = 170

@@ -9,7 +9,7 @@ import { createLatestGate } from '../../utils/latest'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder } from '../../utils/query'
 import type { ShopRecord, TradeAreaRecord, UserRecord } from '../../utils/records'
 import { figureBlocks, zeroStat, type SubLedgerStat } from './figures'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 export interface HeadEntry {
   Name: string
