@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep, OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shops'
+import { figureText, type FigureKind } from '../../utils/figure-text'
 import { gatewayImageUrl } from '../../utils/platform-urls'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
@@ -89,18 +90,18 @@ function wholeNumber(value: unknown): number {
   return Number.isNaN(n) ? 0 : n
 }
 
-function figure(stat: DayStat | undefined | null, field: keyof DayStat): string {
+function figure(stat: DayStat | undefined | null, field: keyof DayStat, kind: FigureKind): string {
   const value = stat && typeof stat === 'object' ? stat[field] : undefined
-  return value === undefined || value === null || value === '' ? '0' : String(value)
+  return value === undefined || value === null || value === '' ? '0' : figureText(value, kind)
 }
 
 export function shopFigures(shop: ShopRecord): ShopFigures {
   const props = shop.BusinessProps && typeof shop.BusinessProps === 'object' ? shop.BusinessProps : undefined
   return {
-    todayAmount: figure(props?.TodayStat, 'Amount'),
-    yesterdayAmount: figure(props?.YesterdayStat, 'Amount'),
-    todayOrders: figure(props?.TodayStat, 'ValidOrderCount'),
-    yesterdayOrders: figure(props?.YesterdayStat, 'ValidOrderCount'),
+    todayAmount: figure(props?.TodayStat, 'Amount', 'amount'),
+    yesterdayAmount: figure(props?.YesterdayStat, 'Amount', 'amount'),
+    todayOrders: figure(props?.TodayStat, 'ValidOrderCount', 'count'),
+    yesterdayOrders: figure(props?.YesterdayStat, 'ValidOrderCount', 'count'),
   }
 }
 

@@ -376,6 +376,15 @@ describe('shop tab: figures, printer state, menu and back key', () => {
     ['no yesterday', { PrinterStatus: '0', TodayStat: { Amount: 0, ValidOrderCount: 0 } }, ['0', '0', '0', '0'], false],
     ['no today', { YesterdayStat: { Amount: 12, ValidOrderCount: 1 } }, ['0', '12', '0', '1'], false],
     ['no figures at all', undefined, ['0', '0', '0', '0'], false],
+    [
+      'an amount in binary noise, and junk',
+      {
+        TodayStat: { Amount: 50.400000000000006, ValidOrderCount: 3 },
+        YesterdayStat: { Amount: 'abc', ValidOrderCount: -1 },
+      },
+      ['50.4', '—', '3', '—'],
+      false,
+    ],
   ])('%s', async (_name, props, [todayAmount, yesterdayAmount, todayOrders, yesterdayOrders], connected) => {
     const { page } = await loaded({ getUserShopListBySearch: ok([shop(1, { BusinessProps: props })]) })
     expect(page.figures()).toEqual({ todayAmount, yesterdayAmount, todayOrders, yesterdayOrders })
