@@ -1,6 +1,6 @@
 // Cost of the GBK encode table and of encoding receipt text. Run: npx tsx bench/gbk-encode.ts
 import { encodeGbk } from '../src/wire/gbk'
-import { fullReceipt } from '../src/printing/layouts'
+import { standardReceipt } from '../src/printing/layouts'
 import type { OrderRecord } from '../src/utils/records'
 
 const started = performance.now()
@@ -33,16 +33,16 @@ const order: OrderRecord = {
   FactPayAmount: 52.5,
   DeliveryAmount: 2,
   OrderDetailList: Array.from({ length: 8 }, (_, i) => ({
-    ProductAllName: `招牌牛肉面${i}(大碗)`,
+    ProductName: `招牌牛肉面${i}(大碗)`,
     OrderCount: 1,
-    OrderAmount: 15,
+    RealOrderAmount: 15,
   })),
   OrderBenefitList: [{ BenefitType: 'FullCut', BenefitAmount: 5 }],
 }
 const receipts = 2000
 const receiptStart = performance.now()
 let receiptBytes = 0
-for (let i = 0; i < receipts; i++) receiptBytes = fullReceipt(order).length
+for (let i = 0; i < receipts; i++) receiptBytes = standardReceipt(order, order.OrderDetailList, true).length
 const perReceiptMs = (performance.now() - receiptStart) / receipts
 
 console.log(`table build (first call): ${buildMs.toFixed(1)} ms`)
@@ -50,4 +50,4 @@ console.log(
   `encoding: ${((text.length * rounds) / encodeSeconds / 1e6).toFixed(1)} M characters/s, ` +
     `${(bytes / encodeSeconds / 1e6).toFixed(1)} MB/s of GBK`,
 )
-console.log(`full receipt of 8 rows (${receiptBytes} bytes): ${(perReceiptMs * 1000).toFixed(0)} µs`)
+console.log(`standard receipt of 8 rows (${receiptBytes} bytes): ${(perReceiptMs * 1000).toFixed(0)} µs`)

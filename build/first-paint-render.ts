@@ -8,7 +8,7 @@ import type { PageContext } from '../src/contracts/page-context'
 import type { PrivacyGate } from '../src/app/privacy'
 import type { NetworkState } from '../src/platform/network'
 import type { ActionSheetView } from '../src/platform/action-sheet'
-import type { Logger } from '../src/platform/types'
+import type { Logger } from '../src/contracts/platform'
 
 const nothing = (): void => undefined
 const silent: Logger = { log: nothing }

@@ -90,7 +90,7 @@ const ENVIRONMENT = [
 
 const PLATFORM_MODULES = [
   {
-    regex: '(^|/)platform/(?!types$)[^/]+$',
+    regex: '(^|/)platform/[^/]+$',
     allowTypeImports: true,
     message: 'Only the start-up builds the web platform; take its facilities from the context (ctx.platform).',
   },
@@ -111,6 +111,11 @@ const ZONES = [
     message: 'The contracts name what the layers share and import no shell or page.',
   },
   { from: 'src/components', to: ['src/pages'], message: 'Components are shared by pages and import none of them.' },
+  ...['src/pages', 'src/components'].map((from) => ({
+    from,
+    to: ['src/app'],
+    message: 'Pages and components take what they need of the shell from src/contracts and their context.',
+  })),
   {
     from: 'src/utils',
     to: ['src/app', 'src/pages', 'src/components', 'src/printing'],

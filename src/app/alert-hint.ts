@@ -3,7 +3,7 @@
 // cut off (no channel reaches this phone), then the printer down (tickets wait), then the printer out of paper
 // (tickets held), then notifications not yet
 // allowed once the merchant is logged in.
-import type { NotificationPermissionState } from '../platform/types'
+import type { NotificationPermissionState } from '../contracts/platform'
 import type { PrinterStatus } from '../printing/printer-keeper'
 
 export const SOUND_BLOCKED = '浏览器已暂停提示音，轻触屏幕任意位置开启新订单提示音'

@@ -1,31 +1,10 @@
 // A new order nobody has handled yet sounds again at the merchant's chosen pace, at most REPEAT_MAX times, so
 // that a busy kitchen still hears it. All orders waiting share one repetition: two of them never sound twice
 // at the same moment. Handled means printed, acknowledged, cancelled or opened in its detail.
-import type { AudioPlayer, Storage, Timers } from '../platform/types'
-import { alertSound } from '../utils/alert-sounds'
+import type { AudioPlayer, Storage, Timers } from '../contracts/platform'
+import { alertSound, repeatSeconds } from '../utils/alerts'
 
-/** Storage entry of "新订单重复提醒": the pace in whole seconds; anything else is off. */
-export const REPEAT_KEY = 'newOrderRepeat'
 export const REPEAT_MAX = 10
-/** The paces the merchant can choose, in seconds (0 is off). */
-export const REPEAT_CHOICES = [
-  { seconds: 0, text: '关闭' },
-  { seconds: 30, text: '每30秒' },
-  { seconds: 60, text: '每60秒' },
-] as const
-
-/** The slowest pace kept; a stored value beyond it, or not a whole number of seconds, is off. */
-const REPEAT_SLOWEST = 3600
-
-/** The pace in seconds; 0 while repetition is off (the default), as for a stored value no pace could be. */
-export function repeatSeconds(storage: Storage): number {
-  const value = storage.get(REPEAT_KEY)
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= REPEAT_SLOWEST ? value : 0
-}
-
-export function repeatText(seconds: number): string {
-  return REPEAT_CHOICES.find((choice) => choice.seconds === seconds)?.text ?? `每${seconds}秒`
-}
 
 export interface AlertRepeatsDeps {
   audio: Pick<AudioPlayer, 'play'>

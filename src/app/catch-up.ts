@@ -5,16 +5,15 @@
 // that does not parse, or lies in the future, moves nothing. On the first look at a shop the orders already
 // there are only shown.
 import type { HandledOrders, OrderEvent, OrderRoad } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import { orderTime } from '../utils/date'
 import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
 import type { GatewayResponse, OrderRecord } from '../utils/records'
-import { errorText } from '../utils/error-text'
-import { succeeded } from '../utils/reply-success'
-import { isRecord } from '../utils/is-record'
+import { errorText, succeeded } from '../utils/replies'
+import { idText as idOf, isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'
-import { lendShopList } from './lent-shop-list'
+import { lendShopList } from '../utils/shop-list'
 
 /** Orders older than this before the newest one listed are left to the merchant's lists. */
 export const CATCH_UP_WINDOW_MS = 12 * 3600_000
@@ -37,8 +36,6 @@ export interface CatchUpDeps {
   loggedIn(): boolean
   now?: () => number
 }
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createCatchUp(deps: CatchUpDeps): CatchUp {
   const { api, platform, handled } = deps

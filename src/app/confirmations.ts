@@ -1,9 +1,9 @@
 // The platform's confirmation of event orders: at most POOL_SIZE lookups at once for every channel together
 // (each has its deadline in the fetcher), the newest event first: a flood must not hold a fresh order behind
 // it. A lookup that gets no definite answer is asked again after a growing pause, for at least RETRY_FOR_MS.
-import type { Logger, Timers } from '../platform/types'
+import type { Logger, Timers } from '../contracts/platform'
 import type { FetchedOrder } from '../printing/ticket-spool'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const POOL_SIZE = 4
 export const RETRY_FIRST_MS = 2000

@@ -1,7 +1,8 @@
 // The checks an order event passes before anything of it is kept: the one table of kinds, a usable order id,
 // and for the push stream a message seen before (same stream id). A flood of repeats thus costs nothing.
 import type { EventSource, OrderEvent } from '../contracts/order-events'
-import type { AlertKind } from '../utils/alert-sounds'
+import type { AlertKind } from '../utils/alerts'
+import { idText } from '../utils/wire-values'
 
 /** Stream ids remembered at most; a flood must not grow memory. */
 const REMEMBERED_MAX = 1000
@@ -15,7 +16,7 @@ const ORDER_ID = /^[\w-]{1,64}$/
  * customer's reminder; the subscription and the catch-up have no other types.
  */
 export function eventKind(source: EventSource, messageType: unknown): AlertKind | null {
-  const type = typeof messageType === 'string' || typeof messageType === 'number' ? String(messageType) : ''
+  const type = idText(messageType)
   if (Object.hasOwn(KINDS, type)) return KINDS[type] ?? null
   return source === 'push' ? 'reminder' : null
 }

@@ -1,17 +1,14 @@
 // The page the merchant sees first, told from storage and the address alone, so that its chunks are fetched
 // at once instead of after the entry tab has run only to send a logged-out merchant on to the login page.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
+import { LOGIN_PATH } from '../utils/page-paths'
+import { hasBoundUser } from '../utils/session'
 import { ENTRY_PAGE, findPage } from './page-table'
 import { routeFromHash } from './route'
 
-export const LOGIN_PAGE = 'pages/index/index'
+/** The login page as the page table names it. */
+export const LOGIN_PAGE = LOGIN_PATH.slice(1)
 export const PRIVACY_ACCEPTED_KEY = 'privacyAccepted'
-
-export function hasBoundUser(storage: Storage): boolean {
-  const user = storage.get<{ userid?: unknown }>('userDate')
-  const userId = user && typeof user === 'object' ? user.userid : undefined
-  return userId !== undefined && userId !== null && userId !== ''
-}
 
 /**
  * The page on top once the stack has started at this address (the entry tab sends a stranger to login), or

@@ -3,10 +3,10 @@
 // confirmed enter. Kept in storage, so that a reload or a restart neither misses an event nor handles one
 // twice; a storage that refuses the write costs the memory across a reload, never an alert.
 import type { HandledOrders } from '../contracts/order-events'
-import type { Logger, Storage } from '../platform/types'
-import type { AlertKind } from '../utils/alert-sounds'
-import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import type { Logger, Storage } from '../contracts/platform'
+import type { AlertKind } from '../utils/alerts'
+import { errorText } from '../utils/replies'
+import { isRecord } from '../utils/wire-values'
 
 export const HANDLED_KEY = 'orvessa.handled-orders'
 /** Long enough to cover the catch-up window. */

@@ -5,7 +5,7 @@ import { createGatewayClient } from '../utils/api'
 import { tellingRoleRefusals } from '../utils/role-refusal'
 import { getCurrentUser } from '../utils/operations'
 import { createAppConfig } from '../utils/config'
-import { createPrinting } from '../printing/tickets'
+import { createPrinting, orderFetcher } from '../printing/tickets'
 import { createSession } from '../utils/session'
 import App from './App.vue'
 import { createPageStack } from './page-stack'
@@ -23,16 +23,15 @@ import { createOrderAlerts } from './order-alerts'
 import { createHandledOrders } from './handled-orders'
 import { createOrderRoad } from './order-road'
 import { createConfirmations } from './confirmations'
-import { orderFetcher } from '../printing/tickets'
 import { watchReconnect } from './reconnect'
 import { removeSplashWhen, SPLASH_MAX_MS } from './splash'
 import { hasFirstPaint, showingFirstPaint, takeFirstPaint } from './first-paint'
 import { startScreenKeeper } from './screen-keeper'
 import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
-import { READINESS_PATH, readinessDue } from './readiness-due'
+import { READINESS_PATH, readinessDue } from '../utils/page-paths'
 import { createStartSettling } from './start-settled'
-import { askFirstReplies } from './first-replies'
+import { askFirstReplies } from '../utils/first-replies'
 import { ENTRY_PAGE } from './page-table'
 import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
@@ -89,6 +88,7 @@ const ctx = {
   tickets,
   alerts: createOrderAlerts(platform, tickets, api),
   orderEvents,
+  channels: () => activeChannels.current,
 }
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 

@@ -1,15 +1,14 @@
 // What follows an order event's alert sound, when the merchant has turned it on: the spoken order number, and
 // for a new order the repetition until it is handled. Each channel's alert calls `played` once per event.
 import type { OrderAlerts } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
 import { createOrderVoice } from './order-voice'
-import { succeeded } from '../utils/reply-success'
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+import { succeeded } from '../utils/replies'
+import { idText as idOf } from '../utils/wire-values'
 
 export function createOrderAlerts(
   platform: Pick<Platform, 'audio' | 'timers' | 'storage' | 'speech'>,

@@ -3,9 +3,11 @@
 // platform offers none), so that an event reaches the merchant once, with one sound and one ticket, and a
 // merchant who set up printing needs no extra step either way. The subscription follows the current shop.
 import { shallowReactive } from 'vue'
-import type { Push, Timers } from '../platform/types'
+import type { ChannelStanding, ChannelWatch } from '../contracts/order-events'
+import type { Push, Timers } from '../contracts/platform'
 import type { OrderEventSubscription } from '../printing/order-events'
 import type { SessionState } from '../utils/session'
+import { idText } from '../utils/wire-values'
 
 export const CHECK_EVERY_MS = 5000
 /** Checks in a row that must find the push channel down before the subscription starts (it may be reconnecting). */
@@ -15,22 +17,12 @@ export const RENEW_EVERY_CHECKS = 12
 /** Checks in a row with neither channel standing before the merchant is told that order alerts are cut off. */
 export const SILENT_CHECKS_BEFORE_HINT = 4
 
-/** The channel that stands now and since when (ms); `channel` '' while neither does. */
-export interface ChannelStanding {
-  channel: 'push' | 'mqtt' | ''
-  since: number
-}
-
-export interface OrderEventChannels {
-  /** Re-decides now (after a shop change, or when the printer settings page opens). */
-  check(): void
+export interface OrderEventChannels extends ChannelWatch {
   stop(): void
   /** Whether a logged-in merchant has had no channel for a while: no order would reach this phone. */
   cutOff(): boolean
   /** Reports every change of cutOff; returns the removal. */
   onCutOff(listener: (cutOff: boolean) => void): () => void
-  /** Which channel stands, and since when as far as the checks saw (an MQTT change is seen at the next check). */
-  standing(): ChannelStanding
 }
 
 export interface ChannelDeps {
@@ -78,10 +70,7 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
     for (const listener of [...listeners]) listener(value)
   }
 
-  const currentShop = (): string => {
-    const id = session.curShop?.Id
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
+  const currentShop = (): string => idText(session.curShop?.Id)
 
   function check(): void {
     if (stopped) return
@@ -154,5 +143,5 @@ export function coordinateOrderEvents(deps: ChannelDeps): OrderEventChannels {
   }
 }
 
-/** The process's channels, once main.ts has started them; the printer settings page asks for a check on load. */
+/** The process's channels, once main.ts has started them; pages reach them through their context. */
 export const activeChannels: { current: OrderEventChannels | null } = shallowReactive({ current: null })

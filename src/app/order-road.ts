@@ -5,18 +5,19 @@
 // are composed once it does. An event counts as handled once it has alerted and its tickets are in the
 // journal, per shop, order and kind: a late one by any road is handled unless that event was.
 import type { HandledOrders, OrderAlerts, OrderEvent, OrderRoad } from '../contracts/order-events'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../contracts/platform'
 import { eventTickets, type EventTicketKind } from '../printing/auto-print'
 import { paperColumns } from '../printing/paper'
 import { ticketPrintNo } from '../printing/print-journal'
 import type { FetchedOrder, TicketSpool } from '../printing/ticket-spool'
 import { composeEventTicket } from '../printing/tickets'
-import { ALERT_KINDS, alertSound, type AlertKind } from '../utils/alert-sounds'
-import { errorText } from '../utils/error-text'
+import { ALERT_KINDS, alertSound, type AlertKind } from '../utils/alerts'
+import { errorText } from '../utils/replies'
 import type { OrderEventFeed } from '../utils/follow-order-events'
 import type { OrderRecord } from '../utils/records'
 import type { Confirmations } from './confirmations'
 import { createEventGate, messageTypeOf, type CheckedEvent } from './event-gate'
+import { idText as idOf } from '../utils/wire-values'
 
 /** More unconfirmed events than this within FLOOD_WINDOW_MS make a flood: one alert for all of them. */
 export const FLOOD_COUNT = 10
@@ -53,8 +54,6 @@ interface Trip extends CheckedEvent {
   /** When it came, while it waits for its first answer (a flood counts these). */
   came: number
 }
-
-const idOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function createOrderRoad(deps: OrderRoadDeps): OrderRoad {
   const { platform, tickets, handled, confirmations } = deps

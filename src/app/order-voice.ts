@@ -1,18 +1,16 @@
 // "语音播报订单号": after an order event's sound, the phone says what came and the order's print number, so the
 // kitchen knows which ticket to look for without walking to the phone.
 import type { AnnouncedOrder } from '../contracts/order-events'
-import type { Speech, Storage, Timers } from '../platform/types'
-import type { AlertKind } from '../utils/alert-sounds'
+import type { Speech, Storage, Timers } from '../contracts/platform'
+import type { AlertKind } from '../utils/alerts'
+import { voiceWanted } from '../utils/alerts'
+import { idText } from '../utils/wire-values'
 
-/** Storage entry of the switch; off until the merchant turns it on. */
-export const VOICE_KEY = 'announceOrderNo'
 export const VOICE_LANG = 'zh-CN'
 /** Long enough for the alert sounds to end before the voice starts. */
 export const VOICE_DELAY_MS = 1500
 
 const WHAT: Record<AlertKind, string> = { new: '新订单', refund: '退款申请', reminder: '催单' }
-
-export const voiceWanted = (storage: Storage): boolean => storage.get(VOICE_KEY) === true
 
 const printNoText = (value: unknown): string =>
   typeof value === 'number' || (typeof value === 'string' && value.trim()) ? String(value).trim() : ''
@@ -43,7 +41,7 @@ export function createOrderVoice(deps: OrderVoiceDeps): OrderVoice {
     return Promise.all(
       orders.map((order) => {
         if (printNoText(order.PrintNo)) return order.PrintNo
-        const id = typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : ''
+        const id = idText(order.Id)
         return id ? deps.printNoOf(id).catch(() => '') : ''
       }),
     )

@@ -1,20 +1,8 @@
 import { markRaw, reactive } from 'vue'
-import type { Logger, Navigation } from '../platform/types'
+import type { Logger, Navigation } from '../contracts/platform'
 import { ENTRY_PAGE, findPage, type PageDef } from './page-table'
-import { resolveRoute, routeFromHash, routeHash, type Route, type RouteQuery } from './route'
-
-export interface PageModel {
-  onLoad?(query: RouteQuery): void
-  onShow?(): void
-  /** Another page came to the front over this one (or in its place). */
-  onHide?(): void
-  /** The back key; the back proceeds after it. */
-  onBackPress?(): void
-  /** The network or the service is back while the page is on screen. */
-  onReconnect?(): void
-  /** The page's last load failed: it loads again as soon as the platform answers. */
-  failed?(): boolean
-}
+import type { PageModel, RouteQuery } from '../contracts/page-binding'
+import { resolveRoute, routeFromHash, routeHash, type Route } from './route'
 
 export interface PageEntry {
   key: number

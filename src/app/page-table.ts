@@ -31,6 +31,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/print-history/print-history', title: '打印记录' },
   { path: 'pages/business-statistics/business-statistics', title: '营业统计' },
   { path: 'pages/yytjzx/yytjzx', title: '营业统计中心' },
+  // "incomeToal" (income total) is the address the platform's links use, spelt so
   { path: 'pages/incomeToal/incomeToal', title: '收入统计' },
   { path: 'pages/publishStics/publishStics', title: '应用订单发布统计' },
   { path: 'pages/detailed/detailed', title: '我的明细' },

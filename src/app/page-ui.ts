@@ -1,7 +1,7 @@
 // What a page shows over the screen (its notice or loading indicator, its dialog, its action sheet) belongs to
 // it. When a relaunch closes the page, what it still has open closes with it, and what it asks for afterwards
 // (a reply that arrives for the closed page) is not shown over the page that took its place.
-import type { DialogOptions, Ui } from '../platform/types'
+import type { DialogOptions, Ui } from '../contracts/platform'
 
 export interface PageUis {
   /** The notices, dialogs and sheets of the page with this stack key. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { External, Storage } from '../platform/types'
-import { privacyPolicyUrl, userAgreementUrl } from '../utils/agreements'
+import type { External, Storage } from '../contracts/platform'
+import { privacyPolicyUrl, userAgreementUrl } from '../utils/platform-urls'
 import type { AppConfig } from '../utils/config'
 
 import { PRIVACY_ACCEPTED_KEY } from './first-page'

@@ -1,8 +1,8 @@
 // The application root's push listeners: each message becomes an order event handed to the order road, which
 // alerts, notifies and prints as it does for every channel.
 import type { OrderRoad } from '../contracts/order-events'
-import type { Push, PushMessage } from '../platform/types'
-import { isRecord } from '../utils/is-record'
+import type { Push, PushMessage } from '../contracts/platform'
+import { isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'
 
 export interface PushRoot {

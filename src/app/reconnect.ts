@@ -1,7 +1,7 @@
 // A page on screen that could not load, or whose data is older than the last outage, loads again by itself
 // as soon as the platform answers again: a gateway call succeeds, the push channel stands, the browser is back
 // online. An outage is a fallen push channel or a gateway call that got no usable reply.
-import type { Push } from '../platform/types'
+import type { Push } from '../contracts/platform'
 
 export interface NetworkEvents {
   addEventListener(type: 'online', listener: () => void): void

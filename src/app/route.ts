@@ -1,4 +1,4 @@
-export type RouteQuery = Record<string, string>
+import type { RouteQuery } from '../contracts/page-binding'
 
 export interface Route {
   path: string

@@ -1,16 +1,10 @@
 // While the current shop is open for business, a merchant's phone stands at the counter and must stay lit.
 // The keeper looks again every few seconds rather than being told: the shop, its status and the login change
 // on many pages, and a missed change here would leave the screen dark or lit for nobody.
-import type { Storage, ScreenWakeLock, Timers } from '../platform/types'
+import type { Storage, ScreenWakeLock, Timers } from '../contracts/platform'
+import { keepScreenOnWanted } from '../utils/alerts'
 import type { SessionState } from '../utils/session'
-import { isOpenForBusiness } from '../utils/shop-status'
-
-/** Storage entry of the "营业时屏幕常亮" switch; on until the merchant turns it off. */
-export const KEEP_SCREEN_ON_KEY = 'keepScreenOn'
-
-export function keepScreenOnWanted(storage: Storage): boolean {
-  return storage.get(KEEP_SCREEN_ON_KEY) !== false
-}
+import { isOpenForBusiness } from '../utils/shops'
 
 export interface ScreenKeeperDeps {
   wakeLock: ScreenWakeLock

@@ -1,7 +1,7 @@
 // What only matters later (the alert sounds' files, the worker's copy of the build for the next start) waits
 // until the start's own work is on screen: the first page stands, the platform calls it opened with have been
 // answered, and what they brought has been drawn. Calls that hang hold it back for SETTLE_MAX_MS at most.
-import type { Http } from '../platform/types'
+import type { Http } from '../contracts/platform'
 
 export const SETTLE_MAX_MS = 3000
 

@@ -3,10 +3,10 @@
 // detail deals with it. Which orders were opened is kept for the whole app (both order tabs show the same
 // orders) and in storage, so a reload does not bring the mark back.
 import { reactive } from 'vue'
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 import type { TicketState } from '../printing/print-journal'
 import { orderTime } from '../utils/date'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 export const FRESH_MS = 5 * 60_000
 export const OPENED_KEY = 'orvessa.opened-orders'

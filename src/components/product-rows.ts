@@ -1,11 +1,11 @@
 // How product and category records become rows of the product screens: replies are not trusted to be
 // complete, names are decoded, pictures point at the gateway's small rendition.
-import type { DeviceInfo, Storage } from '../platform/types'
-import { gatewayImageUrl } from '../utils/image'
+import type { DeviceInfo, Storage } from '../contracts/platform'
+import { gatewayImageUrl } from '../utils/platform-urls'
 import { decodeNames } from '../utils/name-decoding'
 import type { GatewayResponse, ProductCategory, ProductRecord } from '../utils/records'
 import type { SessionState } from '../utils/session'
-import { isRecord } from '../utils/is-record'
+import { idText, isRecord } from '../utils/wire-values'
 
 export const ALL_PRODUCTS: ProductCategory = { Id: '', Name: '全部商品' }
 /** The products a screen asks for at once. */
@@ -28,8 +28,7 @@ export function recordList<T>(value: unknown): T[] {
 }
 
 export function storedShopId(storage: Storage): string {
-  const id = storage.get('shopId')
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  return idText(storage.get('shopId'))
 }
 
 /** The shop's categories from a `getProductTypeListByShop` reply, names decoded. */

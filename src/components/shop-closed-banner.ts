@@ -3,11 +3,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../contracts/page-context'
 import { createActionGuard } from '../utils/action-guard'
-import { shopIdOf } from '../utils/current-shop'
-import { failureText } from '../utils/failure-text'
+import { shopIdOf, OPEN_STATUS, statusChangedText } from '../utils/shops'
+import { failureText, succeeded } from '../utils/replies'
 import { updateShop } from '../utils/operations'
-import { succeeded } from '../utils/reply-success'
-import { OPEN_STATUS, statusChangedText } from '../utils/shop-status'
 
 /** What the banner says for each status that takes no orders. */
 const CLOSED_TEXTS: Record<number, string> = {

@@ -1,6 +1,6 @@
 // The one road of an order event: the push stream, the MQTT subscription and the catch-up each turn what they
 // received into an `OrderEvent` and hand it to the order road, which alone decides what it sounds and prints.
-import type { AlertKind } from '../utils/alert-sounds'
+import type { AlertKind } from '../utils/alerts'
 import type { OrderRecord } from '../utils/records'
 
 export type EventSource = 'push' | 'mqtt' | 'catch-up'
@@ -49,4 +49,18 @@ export interface OrderAlerts {
   played(kind: AlertKind, orders: AnnouncedOrder[]): void
   /** The merchant has dealt with the order (acknowledged, cancelled, opened): it sounds no more. */
   settle(orderId: unknown): void
+}
+
+/** The channel that stands now and since when (ms); `channel` '' while neither does. */
+export interface ChannelStanding {
+  channel: 'push' | 'mqtt' | ''
+  since: number
+}
+
+/** What pages ask of the order-event channels. */
+export interface ChannelWatch {
+  /** Re-decides now (after a shop change, or when the printer settings page opens). */
+  check(): void
+  /** Which channel stands, and since when as far as the checks saw (an MQTT change is seen at the next check). */
+  standing(): ChannelStanding
 }

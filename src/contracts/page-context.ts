@@ -1,11 +1,11 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from './platform'
 import type { SliceSender } from '../printing/slice-sender'
 import type { TicketSpool } from '../printing/ticket-spool'
 import type { GatewayClient } from '../utils/api'
 import type { AppConfig } from '../utils/config'
 import type { OrderEventFeed } from '../utils/follow-order-events'
 import type { SessionState } from '../utils/session'
-import type { OrderAlerts } from './order-events'
+import type { ChannelWatch, OrderAlerts } from './order-events'
 
 /** Everything a page model may reach. */
 export interface PageContext {
@@ -21,4 +21,6 @@ export interface PageContext {
   alerts?: OrderAlerts
   /** Order events as the order road alerts them, whichever channel brought them: pages on screen follow them. */
   orderEvents: Pick<OrderEventFeed, 'onEvent'>
+  /** The order-event channels once the start-up has started them; absent where none run. */
+  channels?: () => ChannelWatch | null
 }

@@ -1,5 +1,5 @@
-import type { Logger } from './types'
-import { errorText } from '../utils/error-text'
+import type { Logger } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 const WORKER = './sw.js'
 // Where the notification-only worker of earlier builds stood; its registration would outlive it otherwise.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AudioPlayer, Logger } from './types'
-import { errorText } from '../utils/error-text'
+import type { AudioPlayer, Logger } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 // Browsers refuse to start sound before the first gesture on the page (unless the merchant allowed the site).
 // A silent probe at start tells whether they do; while sound is refused `blocked` is true and the app shows a

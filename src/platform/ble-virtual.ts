@@ -2,7 +2,7 @@
 // like a BLE printer and hands every written value to the service, which prints it on its paper roll. What
 // the printer answers (its real-time status) comes back with the write and is reported on its notify
 // characteristic, once notifications are on there.
-import type { Ble, BleCharacteristic, BleDevice, BleValueChange } from './types'
+import type { Ble, BleCharacteristic, BleDevice, BleValueChange } from '../contracts/platform'
 import { REQUEST_TIMEOUT_MS } from './http'
 
 export const VIRTUAL_PRINTER: BleDevice = { deviceId: 'VP:58:00:00:00:01', name: 'Orvessa-Virtual-58' }

@@ -1,6 +1,12 @@
 // Web Bluetooth (Chrome on Android and desktop). The browser has no open device-found stream: a search opens
 // its device chooser, and the device the merchant picks there is reported as found.
-import { GESTURE_NEEDED, type Ble, type BleCharacteristic, type BleDevice, type BleValueChange } from './types'
+import {
+  GESTURE_NEEDED,
+  type Ble,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleValueChange,
+} from '../contracts/platform'
 
 // The minimal shape of the Web Bluetooth API that this backend uses (TypeScript's DOM library lacks it).
 interface GattCharacteristic {

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './types'
+import type { DeviceInfo } from '../contracts/platform'
 
 const DEVICE_KEY = 'orvessa.device-id'
 

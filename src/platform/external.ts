@@ -1,4 +1,4 @@
-import type { External } from './types'
+import type { External } from '../contracts/platform'
 
 export function createWebExternal(): External {
   const openTel = (phoneNumber: string) => {

@@ -1,5 +1,5 @@
 import { parsePlainJson } from '../utils/plain-text'
-import type { Http, HttpRequest } from './types'
+import type { Http, HttpRequest } from '../contracts/platform'
 
 export const REQUEST_TIMEOUT_MS = 60000
 

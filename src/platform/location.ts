@@ -1,4 +1,4 @@
-import type { LocationService } from './types'
+import type { LocationService } from '../contracts/platform'
 
 // A browser's Bluetooth search does not depend on the location service, so it counts as switched on.
 export function createWebLocation(log: (...args: unknown[]) => void): LocationService {

@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS } from './http'
-import type { Logger, Mqtt } from './types'
-import { errorText } from '../utils/error-text'
+import type { Logger, Mqtt } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 /** The broker's WebSocket address: the configured one (a bare host gets the page's ws scheme), else <origin>/mqtt. */
 export function brokerUrl(configured: string, location: { protocol: string; host: string }): string {

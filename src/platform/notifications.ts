@@ -1,7 +1,7 @@
 import { appWorker } from './app-worker'
-import type { Logger, NotificationPermissionState, PushMessage } from './types'
-import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import type { Logger, NotificationPermissionState, PushMessage } from '../contracts/platform'
+import { errorText } from '../utils/replies'
+import { isRecord } from '../utils/wire-values'
 
 export interface WebNotifications {
   show(message: PushMessage): void

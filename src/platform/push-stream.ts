@@ -4,9 +4,9 @@
 // installation not registered yet, service away), and names the last message it got, kept across reloads,
 // so that the sender hands on what came while the stream was down.
 
-import type { PushMessage } from './types'
-import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import type { PushMessage } from '../contracts/platform'
+import { errorText } from '../utils/replies'
+import { isRecord } from '../utils/wire-values'
 
 export type { PushMessage }
 

@@ -1,7 +1,7 @@
 import { consoleLogger } from './logger'
 import { createWebNotifications, type WebNotifications } from './notifications'
 import { startPushStream, type PushStream } from './push-stream'
-import type { Logger, Push, PushMessage, Storage } from './types'
+import type { Logger, Push, PushMessage, Storage } from '../contracts/platform'
 
 const CLIENT_ID_KEY = 'orvessa.push-client-id'
 const LAST_EVENT_KEY = 'orvessa.push-last-event-id'

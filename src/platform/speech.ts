@@ -1,7 +1,7 @@
 // Speaks short announcements through the browser's own voice. Some browsers have none (or none for the
 // language); the announcement is then skipped, the alert sound has already been heard.
-import type { Logger, Speech } from './types'
-import { errorText } from '../utils/error-text'
+import type { Logger, Speech } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 export function createWebSpeech(
   api: Pick<SpeechSynthesis, 'speak'> | undefined,

@@ -1,4 +1,4 @@
-import type { Storage, StoredValue } from './types'
+import type { Storage, StoredValue } from '../contracts/platform'
 
 // Values are kept as JSON so records come back whole; a value written by something else reads as its raw text.
 export function createWebStorage(backing: globalThis.Storage = window.localStorage): Storage {

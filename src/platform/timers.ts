@@ -1,4 +1,4 @@
-import type { Timers } from './types'
+import type { Timers } from '../contracts/platform'
 
 export const webTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

@@ -1,4 +1,4 @@
-import type { DialogOptions, Ui } from './types'
+import type { DialogOptions, Ui } from '../contracts/platform'
 import { openActionSheet, settleActionSheet } from './action-sheet'
 
 type Kit = typeof import('./ui-kit')

@@ -1,8 +1,8 @@
 // A phone at the counter goes dark after a minute, and a dark phone shows no order. The browser drops the lock
 // whenever the page is hidden, so it is asked for again each time the page is shown while it is wanted.
 import { reactive } from 'vue'
-import type { Logger, ScreenWakeLock } from './types'
-import { errorText } from '../utils/error-text'
+import type { Logger, ScreenWakeLock } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 interface Sentinel {
   release(): Promise<void>

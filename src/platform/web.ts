@@ -1,6 +1,6 @@
-import type { Ble, Logger, Navigation, Platform } from './types'
+import type { Ble, Logger, Navigation, Platform } from '../contracts/platform'
 import type { AppConfig } from '../utils/config'
-import { ALERT_KINDS, alertSound } from '../utils/alert-sounds'
+import { ALERT_KINDS, alertSound } from '../utils/alerts'
 import { createWebAudio } from './audio'
 import { createVirtualBle } from './ble-virtual'
 import { createWebBle, type WebBluetooth } from './ble-web'

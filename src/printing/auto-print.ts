@@ -1,7 +1,7 @@
 // The "自动打印内容" setting: what an order event prints by itself. The notice of the event's kind until the
 // merchant picks the full receipt (the standard receipt with dishes, remark and amounts) or both.
-import type { Storage } from '../platform/types'
-import type { AlertKind } from '../utils/alert-sounds'
+import type { Storage } from '../contracts/platform'
+import type { AlertKind } from '../utils/alerts'
 import type { NoticeKind, TicketKind } from './print-journal'
 
 export const AUTO_PRINT_KEY = 'autoPrintContent'

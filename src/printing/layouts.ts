@@ -1,25 +1,16 @@
-// The five receipts. Each builds its buffer as one straight sequence of lines and returns the bytes, laid out
+// The receipts. Each builds its buffer as one straight sequence of lines and returns the bytes, laid out
 // for the paper's columns (32 on 58 mm paper, the default, 48 on 80 mm).
 import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
 import { LINE_COLUMNS } from '../wire/rows'
 import { columnsOf, type PaperWidth } from './paper'
-import { LineLayout, ReceiptBuffer } from './receipt-buffer'
+import { ReceiptBuffer } from './receipt-buffer'
 
 const BANNER = '*****Orvessa校园生活*****'
 /** Rows a remark may take (at size (1,1)): more than other fields, it is what the kitchen acts on. */
 const REMARK_ROWS = 12
 /** Product or benefit rows a ticket lists; the rest are counted in one line, so a ticket stays small. */
 const LIST_ROWS = 40
-
-function brandOf(order: OrderRecord): string {
-  let brand = ''
-  if (isCode(order.AppId, 'orvapp')) brand = 'Orvessa校园生活'
-  else if (isCode(order.AppId, 'kvr')) brand = 'Kelvori'
-  else if (isSet(order.AddressDistrictId) && isCode(order.AddressDistrictId, '401')) brand = 'Pellago'
-  if (isCode(order.Source, 'inshop')) brand += '[专店]'
-  return `*****${brand}*****`
-}
 
 /** "顾客名称:" line; an order count the platform does not send leaves its label empty, as the detail page shows it. */
 function customerLine(order: OrderRecord, withOrderCount: boolean): string {
@@ -100,126 +91,6 @@ const printNoLine = (order: OrderRecord) => `订单编号:${orElse(order.PrintNo
 function printLines(b: ReceiptBuffer, lines: readonly string[]): ReceiptBuffer {
   for (const line of lines) b.print(line)
   return b
-}
-
-/** The status mark under the shop name and the word that ends the booking line. */
-function statusMark(order: OrderRecord): { mark: string; timeWord: string } {
-  if (isCode(order.DeliveryType, 'takeout') && isCode(order.IsSelfFetch, '1')) {
-    return { mark: `【顾客到店自取】${isCode(order.EatingWay, 'forhere') ? '到店吃' : '打包'}`, timeWord: '自取' }
-  }
-  let mark = isCode(order.Status, 'Cancel') ? '' : isCode(order.PayType, 'cod') ? '[未支付]' : '[已支付]'
-  mark += '(外卖)'
-  if (isCode(order.DeliveryType, 'instore')) mark += '(堂食)'
-  return { mark, timeWord: '送达' }
-}
-
-function productOrder(order: OrderRecord, columns: number): Uint8Array {
-  const { mark, timeWord } = statusMark(order)
-  const sendTime = textOf(order.SendTime)
-  const booked = isCode(order.SendType, 'schedule') && isSet(order.SendTime) && [...sendTime].length >= 16
-  const b = new ReceiptBuffer(columns)
-    .println()
-    .setAlign('ct')
-    .print(brandOf(order))
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(textOf(order.ShopName))
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(mark)
-  if (booked) b.setSize(1, 1).print().print(`预约${sendTime}${timeWord}`)
-  b.setAlign('lt')
-    .setSize(1, 1)
-    .print()
-    .print(orderDateLine(order))
-    .print(printNoLine(order))
-    .print(customerLine(order, true))
-    .setSize(2, 2)
-    .print(`电话:${orElse(order.Telephone, 'null')}`)
-    .setSize(1, 1)
-  if (isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
-  if (!isCode(order.IsSelfFetch, '1')) {
-    b.setSize(2, 2)
-      .print(`送货地点:${orElse(order.Address, 'null')}`)
-      .setSize(1, 1)
-  }
-  b.print(LineLayout.fillLine(columns))
-  const rows = rowsOf(order.OrderDetailList)
-  printLines(
-    b,
-    listed(rows, (row) =>
-      LineLayout.inline(
-        `${textOf(row.ProductAllName)} * ${countOf(row.OrderCount)}`,
-        priceOf(row.OrderAmount),
-        columns,
-      ),
-    ),
-  )
-  if (rowsOf(order.OrderBenefitList).length > 0) printLines(b.print(LineLayout.fillLine(columns)), benefitLines(order))
-  const fees = feeLines(order)
-  if (fees.length > 0) printLines(b.print(LineLayout.fillLine(columns)), fees)
-  junkNote(b.print(LineLayout.fillLine(columns)).print(totalLine(order)), order, rows)
-  return b.print(payTypeLine(order)).println().println().println().buffer()
-}
-
-/** Pick-up ("（代拿）") and send ("（代寄）") errands share their header and their end; only the send errand has a remark. */
-function errand(
-  order: OrderRecord,
-  columns: number,
-  kind: string,
-  details: readonly string[],
-  remark = false,
-): Uint8Array {
-  const b = new ReceiptBuffer(columns)
-    .println()
-    .setAlign('ct')
-    .print(brandOf(order))
-    .setSize(1, 1)
-    .print()
-    .setSize(2, 2)
-    .print(`${textOf(order.ShopName)}${kind}`)
-    .setAlign('lt')
-    .setSize(1, 1)
-    .print()
-    .print(orderDateLine(order))
-    .print(printNoLine(order))
-    .print(customerLine(order, true))
-    .print(`联系电话:${orElse(order.Telephone, 'null')}`)
-    .print(`快递公司:${orElse(order.ExpressCorpName, textOf(order.ExpressCorpId))}`)
-  printLines(b, details)
-  if (remark && isSet(order.Remark)) b.print(`备注:${textOf(order.Remark)}`, REMARK_ROWS)
-  if (hasExtraCharge(order)) b.print(LineLayout.fillLine(columns)).print(`服务项目:${textOf(order.IncrementRemark)}`)
-  return junkNote(b.print(LineLayout.fillLine(columns)).print(paidLine(order)), order, []).buffer()
-}
-
-const joined = (...values: unknown[]) => values.map(textOf).join(' ')
-
-/** The complete ticket of an order, by order type; an unknown type gives no bytes. */
-export function fullReceipt(order: OrderRecord, columns = LINE_COLUMNS): Uint8Array {
-  switch (textOf(order.OrderType)) {
-    case '1':
-      return productOrder(order, columns)
-    case '2':
-      return errand(order, columns, '（代拿）', [
-        `取件信息:${orElse(order.FetchMessage, 'null')}`,
-        `配送时间:${orElse(order.DevileryTime, 'null')}`,
-      ])
-    case '3':
-      return errand(
-        order,
-        columns,
-        '（代寄）',
-        [
-          `取件信息:${joined(order.LinkMan, order.Telephone, order.Address)}`,
-          `收件信息:${joined(order.AcceptLinkman, order.AcceptTelephone, order.AcceptAddress)}`,
-        ],
-        true,
-      )
-    default:
-      return new ReceiptBuffer(columns).buffer()
-  }
 }
 
 /** Every ticket's head: the banner, then its centred double-size lines, each with a blank line after it. */

@@ -1,8 +1,8 @@
 // The connect side of the Bluetooth printer link: search with its checks, the device list, connect with the
 // choice of the characteristic that receipts are written to, and disconnect. The ids it stores are what the
 // print queue (slice-sender.ts) writes to.
-import type { BleDevice, Platform } from '../platform/types'
-import { errorText } from '../utils/error-text'
+import type { BleDevice, Platform } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 /** One row of a page's device list. */
 export interface DeviceEntry extends BleDevice {

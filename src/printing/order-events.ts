@@ -2,12 +2,12 @@
 // message becomes an order event handed to the order road, which alerts and prints as for every channel.
 import type { OrderEvent } from '../contracts/order-events'
 import type { PageContext } from '../contracts/page-context'
-import type { MqttConnection, Storage } from '../platform/types'
+import type { MqttConnection, Storage } from '../contracts/platform'
 import type { AppConfig } from '../utils/config'
 import type { OrderRecord } from '../utils/records'
 import { uuidV4 } from '../utils/uuid'
 import { textOf } from './order-values'
-import { isRecord } from '../utils/is-record'
+import { isRecord } from '../utils/wire-values'
 
 /** A message longer than this is no order event: dropped before it is parsed. */
 export const MESSAGE_MAX_CHARS = 64 * 1024

@@ -4,9 +4,9 @@
 // while the paper is out. A printer that does not answer within STATUS_ANSWER_MS has no status to give: it is
 // not asked again until it connects anew.
 import { reactive } from 'vue'
-import type { AudioPlayer, Ble, BleValueChange, Logger, Storage, Timers } from '../platform/types'
-import { alertSound } from '../utils/alert-sounds'
-import { errorText } from '../utils/error-text'
+import type { AudioPlayer, Ble, BleValueChange, Logger, Storage, Timers } from '../contracts/platform'
+import { alertSound } from '../utils/alerts'
+import { errorText } from '../utils/replies'
 import { storedPrinter, type SliceSender, type SliceTarget } from './slice-sender'
 
 /** DLE EOT 4: the paper roll sensor's status. */

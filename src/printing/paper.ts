@@ -1,6 +1,6 @@
 // The paper the merchant's Bluetooth printer takes. Receipts are laid out for its columns at size (1,1): one
 // GBK byte is one column, a Chinese character two.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 
 /** Storage entry of the "纸张宽度" setting; 58 mm until the merchant picks 80 mm. */
 export const PAPER_KEY = 'paperWidth'

@@ -1,9 +1,9 @@
 // The print journal: every ticket the app prints, kept in storage so that a ticket cut off by a dropped
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
-import type { Logger, Storage } from '../platform/types'
-import { errorText } from '../utils/error-text'
-import { isRecord } from '../utils/is-record'
+import type { Logger, Storage } from '../contracts/platform'
+import { errorText } from '../utils/replies'
+import { idText, isRecord } from '../utils/wire-values'
 
 /** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
 export type TicketKind =
@@ -13,7 +13,6 @@ export type TicketKind =
   | 'standardReceipt'
   | 'refundReceipt'
   | 'detailReceipt'
-  | 'fullReceipt'
   | 'testTicket'
   | 'daySummary'
 
@@ -50,8 +49,7 @@ export const ticketPrintNo = (order: { PrintNo?: unknown }): string | undefined 
   typeof order.PrintNo === 'string' || typeof order.PrintNo === 'number' ? String(order.PrintNo) : undefined
 
 /** The id a ticket of the order is kept under. */
-export const ticketOrderId = (order: { Id?: unknown }): string =>
-  typeof order.Id === 'string' || typeof order.Id === 'number' ? String(order.Id) : ''
+export const ticketOrderId = (order: { Id?: unknown }): string => idText(order.Id)
 
 export const JOURNAL_KEY = 'printJournal'
 export const KEEP_MS = 2 * 24 * 60 * 60_000

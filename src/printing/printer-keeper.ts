@@ -3,12 +3,12 @@
 // facility it hands out, so a printer the merchant connects there counts at once and one the merchant
 // disconnects is left alone.
 import { reactive } from 'vue'
-import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../platform/types'
-import { GESTURE_NEEDED } from '../platform/types'
-import { alertSound } from '../utils/alert-sounds'
+import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../contracts/platform'
+import { GESTURE_NEEDED } from '../contracts/platform'
+import { alertSound } from '../utils/alerts'
 import { storedPrinter } from './slice-sender'
 import type { PrinterReadiness } from './ticket-spool'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000

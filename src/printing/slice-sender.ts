@@ -4,8 +4,8 @@
 // are written one after another, so two receipts never interleave on the paper. A failed slice, or one not
 // taken within SLICE_DEADLINE_MS, cuts its receipt short: the rest would print as garbage after the gap, and
 // the print journal prints the whole ticket again once the printer is back.
-import type { Ble, Logger, Storage, Timers } from '../platform/types'
-import { errorText } from '../utils/error-text'
+import type { Ble, Logger, Storage, Timers } from '../contracts/platform'
+import { errorText } from '../utils/replies'
 
 export const SLICE_BYTES = 20
 export const SLICE_INTERVAL_MS = 20

@@ -5,7 +5,7 @@
 // reports its paper out gets no further ticket: the one it took and the waiting ones are held as out of paper
 // until it has paper again (paper-watch.ts).
 import { reactive, shallowRef } from 'vue'
-import type { Logger, Timers } from '../platform/types'
+import type { Logger, Timers } from '../contracts/platform'
 import type { OrderRecord } from '../utils/records'
 import type { EventTicketKind } from './auto-print'
 import {
@@ -20,7 +20,7 @@ import {
 } from './print-journal'
 import type { PaperWatch } from './paper-watch'
 import type { SliceSender } from './slice-sender'
-import { errorText } from '../utils/error-text'
+import { errorText } from '../utils/replies'
 
 export const MAX_ATTEMPTS = 3
 export const FETCH_RETRY_FIRST_MS = 2000

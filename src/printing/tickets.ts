@@ -1,6 +1,6 @@
 // The app's printing as one piece: the journal in storage, the keeper of the printer link and the spool that
 // prints the journal's tickets on it.
-import type { Platform, Timers } from '../platform/types'
+import type { Platform, Timers } from '../contracts/platform'
 import type { GatewayClient } from '../utils/api'
 import { getOrderInfo } from '../utils/operations'
 import type { OrderRecord } from '../utils/records'
@@ -11,9 +11,9 @@ import { createPrintJournal } from './print-journal'
 import { createPrinterKeeper, type PrinterKeeper } from './printer-keeper'
 import { createSliceSender, type SliceSender } from './slice-sender'
 import { createTicketSpool, type FetchedOrder, type PrinterReadiness, type TicketSpool } from './ticket-spool'
-import { isRecord } from '../utils/is-record'
-import { succeeded } from '../utils/reply-success'
-import { withDeadline } from '../utils/deadline'
+import { isRecord } from '../utils/wire-values'
+import { succeeded } from '../utils/replies'
+import { withDeadline } from '../utils/deadlines'
 
 /** The platform's answers that the order does not exist, or is not of the merchant's shops. */
 export const REFUSALS: readonly string[] = ['100005', '100004']

@@ -1,11 +1,11 @@
-import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../platform/types'
+import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
-import type { QueuedCall, SessionState } from './session'
+import { boundUserId, type QueuedCall, type SessionState } from './session'
 import { noteTokenReply } from './token-expiry'
-import { errorText } from './error-text'
-import { isRecord } from './is-record'
-import { succeeded } from './reply-success'
+import { errorText, succeeded } from './replies'
+import { idText, isRecord } from './wire-values'
+import { LOGIN_PATH } from './page-paths'
 
 export const TOKEN_ERRORS = ['210015', '210016', '210001']
 /**
@@ -21,9 +21,7 @@ export type Method = 'GET' | 'POST'
 export type CallData = Record<string, unknown>
 
 export interface GatewayClient {
-  $http(path: string, method?: Method, data?: CallData): Promise<GatewayResponse>
   $post(path: string, data?: CallData): Promise<GatewayResponse>
-  $get(path: string, data?: CallData): Promise<GatewayResponse>
 }
 
 export interface GatewayDeps {
@@ -83,12 +81,6 @@ export function tokenRequestFields(
   }
 }
 
-function storedUserId(storage: Storage): string {
-  const user = storage.get<{ userid?: unknown }>('userDate')
-  const id = user && typeof user === 'object' ? user.userid : undefined
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-}
-
 export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   const { http, storage, session, config, logger } = deps
   const now = deps.now ?? Date.now
@@ -142,7 +134,6 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       waiters.set(entry, { resolve, reject, original: reply }),
     )
     if (!renewal) {
-      session.count += 1
       if (!tokenWorked) session.renewedAt.push(now())
       renewal = renew()
     }
@@ -150,7 +141,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   }
 
   async function userIdForRenewal(): Promise<string> {
-    const stored = storedUserId(storage)
+    const stored = boundUserId(storage)
     if (stored) return stored
     const deviceId = await deps.device.getDeviceId()
     if (!deviceId) return ''
@@ -167,11 +158,11 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
       reply = undefined
     }
     const userid = reply?.userid
-    if (reply && (typeof userid === 'string' || typeof userid === 'number') && String(userid)) {
+    if (reply && idText(userid)) {
       storage.set('userDate', reply)
       return String(userid)
     }
-    deps.nav.reLaunch('/pages/index/index')
+    deps.nav.reLaunch(LOGIN_PATH)
     return ''
   }
 
@@ -244,9 +235,5 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
     return $http(path, 'POST', data)
   }
 
-  function $get(path: string, data: CallData = {}): Promise<GatewayResponse> {
-    return $http(path, 'GET', data)
-  }
-
-  return { $http, $post, $get }
+  return { $post }
 }

@@ -1,6 +1,6 @@
 // Build-time configuration. Deployment values (addresses, the client secret, numbers, names) come from
 // VITE_* environment variables so none of them stands in the source tree; see .env.example.
-import { isRecord } from './is-record'
+import { isRecord } from './wire-values'
 
 export interface AppConfig {
   app_name: string

@@ -1,4 +1,4 @@
-import type { Ui } from '../platform/types'
+import type { Ui } from '../contracts/platform'
 
 /** One-button dialog titled "提示"; the action runs only on confirm. */
 export function showMessage(ui: Ui, message: string, _ignored?: unknown, action?: () => void): void {

@@ -1,4 +1,3 @@
-// The platform's gateway operations. Argument lists are positional: their order is part of the wire format.
 import type { GatewayClient } from './api'
 import { obj2str } from './obj2str'
 import { nestedParameters, type PageQuery } from './query'
@@ -16,6 +15,8 @@ import type {
   SpecGroupRecord,
   UserRecord,
 } from './records'
+
+// The platform's gateway operations. Argument lists are positional: their order is part of the wire format.
 
 const RESOURCES = '/oauth2/resources'
 
@@ -173,3 +174,6 @@ export const getBalanceHistoryPageInfo = (api: GatewayClient, query: PageQuery) 
 
 export const updateShopIncomeDetails = (api: GatewayClient, shopId: string, day: string) =>
   call<unknown>(api, 'updateShopIncomeDetails', [shopId, day])
+
+/** The reasons a shop may give when it cancels an order, as both order screens offer them. */
+export const CANCEL_REASONS = ['暂停营业', '无法配送到指定地址', '商品已断货', '其他原因'] as const

@@ -11,9 +11,5 @@ export function tellingRoleRefusals(api: GatewayClient, tell: (text: string) => 
     if (reply.RetCode === MANAGERS_ONLY && typeof reply.Result === 'string') tell(reply.Result)
     return reply
   }
-  return {
-    $http: (path, method, data) => api.$http(path, method, data).then(told),
-    $post: (path, data) => api.$post(path, data).then(told),
-    $get: (path, data) => api.$get(path, data).then(told),
-  }
+  return { $post: (path, data) => api.$post(path, data).then(told) }
 }

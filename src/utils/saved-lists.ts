@@ -1,7 +1,7 @@
 // A save on one page changes a list that another page shows. The saving page marks the list in storage and
 // tells the list pages alive now, so a list shows what was saved whether the merchant came back before or
 // after the save completed.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 
 /** Set when an employee was saved; the employee list loads again. */
 export const EMPLOYEE_SAVED_KEY = 'employeeSaved'

@@ -1,6 +1,7 @@
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { ShopRecord, TradeAreaRecord } from './records'
+import { idText } from './wire-values'
 
 export interface QueuedCall {
   url: string
@@ -13,13 +14,9 @@ export interface SessionState {
   access_token: string
   curShop: ShopRecord | null
   curTradeArea: TradeAreaRecord | null
-  shopStatShopId: string
-  shopStatTradeAreaId: string
   resource_endpoint: string
   url: string
   cache_invoke: QueuedCall[]
-  /** Renewals started in this process. */
-  count: number
   /** When the renewals of the last hour started; their number is bounded. */
   renewedAt: number[]
 }
@@ -31,12 +28,18 @@ export function createSession(config: AppConfig, storage: Storage): SessionState
     access_token: typeof token === 'string' ? token : '',
     curShop: null,
     curTradeArea: null,
-    shopStatShopId: '',
-    shopStatTradeAreaId: '',
     resource_endpoint: `${config.host_endpoint}/oauth2/resources`,
     url: config.host_endpoint,
     cache_invoke: [],
-    count: 0,
     renewedAt: [],
   }
 }
+
+/** The id of the user stored at login ("userDate"), the one a token is renewed by; '' when none is. */
+export function boundUserId(storage: Storage): string {
+  const user = storage.get<{ userid?: unknown }>('userDate')
+  return idText(user && typeof user === 'object' ? user.userid : undefined)
+}
+
+/** Whether a merchant is logged in on this phone: the stored user carries an id. */
+export const hasBoundUser = (storage: Storage): boolean => boundUserId(storage) !== ''

@@ -1,5 +1,5 @@
 // When the stored access token runs out, as the token reply said: the platform tells it only then.
-import type { Storage } from '../platform/types'
+import type { Storage } from '../contracts/platform'
 
 export const TOKEN_EXPIRES_KEY = 'tokenExpiresAt'
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAlertRepeats, REPEAT_KEY, repeatSeconds } from '../../src/app/alert-repeats'
+import { createAlertRepeats } from '../../src/app/alert-repeats'
+import { REPEAT_KEY, repeatSeconds } from '../../src/utils/alerts'
 import { webTimers } from '../../src/platform/timers'
 import { createFakePlatform } from '../fakes/platform'
 

@@ -1,11 +1,11 @@
 // Each channel's alert hands its event to the follow-ups once: repetition and voice when on, nothing when off.
 import { describe, expect, it } from 'vitest'
-import { REPEAT_KEY, REPEAT_MAX } from '../../src/app/alert-repeats'
+import { REPEAT_MAX } from '../../src/app/alert-repeats'
+import { REPEAT_KEY, VOICE_KEY } from '../../src/utils/alerts'
 import { createCatchUp } from '../../src/app/catch-up'
 import { createConfirmations } from '../../src/app/confirmations'
 import { createHandledOrders } from '../../src/app/handled-orders'
 import { createOrderAlerts } from '../../src/app/order-alerts'
-import { VOICE_KEY } from '../../src/app/order-voice'
 import { createPushRoot } from '../../src/app/push-listener'
 import { createOrderRoad } from '../../src/app/order-road'
 import { createOrderEventSubscription } from '../../src/printing/order-events'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { announcement, createOrderVoice, VOICE_DELAY_MS, VOICE_KEY } from '../../src/app/order-voice'
+import { announcement, createOrderVoice, VOICE_DELAY_MS } from '../../src/app/order-voice'
+import { VOICE_KEY } from '../../src/utils/alerts'
 import { webTimers } from '../../src/platform/timers'
 import { createFakePlatform } from '../fakes/platform'
 

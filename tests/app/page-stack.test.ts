@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createPageStack, type HistoryPort, type PageModel } from '../../src/app/page-stack'
+import { createPageStack, type HistoryPort } from '../../src/app/page-stack'
+import type { PageModel } from '../../src/contracts/page-binding'
 import { resolveRoute } from '../../src/app/route'
 
 function setup(hash = '') {

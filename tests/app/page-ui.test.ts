@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPageUis } from '../../src/app/page-ui'
-import type { Ui } from '../../src/platform/types'
+import type { Ui } from '../../src/contracts/platform'
 
 /** The UI kit as the pages reach it: what is shown and closed, in order; dialogs and sheets wait for the merchant. */
 function kit() {

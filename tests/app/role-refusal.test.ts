@@ -11,10 +11,9 @@ describe('role refusals', () => {
   ])('tells %j as %j, and hands the reply on', async (reply, told) => {
     const texts: string[] = []
     const answer = () => Promise.resolve(reply)
-    const api: GatewayClient = { $http: answer, $post: answer, $get: answer }
+    const api: GatewayClient = { $post: answer }
     const wrapped = tellingRoleRefusals(api, (text) => texts.push(text))
     expect(await wrapped.$post('/oauth2/resources', {})).toBe(reply)
-    expect(await wrapped.$http('/oauth2/resources', 'POST', {})).toBe(reply)
-    expect(texts).toEqual([...told, ...told])
+    expect(texts).toEqual(told)
   })
 })

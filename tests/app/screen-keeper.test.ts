@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { KEEP_SCREEN_ON_KEY, startScreenKeeper } from '../../src/app/screen-keeper'
+import { startScreenKeeper } from '../../src/app/screen-keeper'
+import { KEEP_SCREEN_ON_KEY } from '../../src/utils/alerts'
 import { createAppConfig } from '../../src/utils/config'
 import { createSession } from '../../src/utils/session'
 import { createFakePlatform } from '../fakes/platform'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SETTLE_MAX_MS, createStartSettling } from '../../src/app/start-settled'
-import type { Http } from '../../src/platform/types'
+import type { Http } from '../../src/contracts/platform'
 
 const FRAME_MS = 16
 

@@ -109,6 +109,18 @@ describe('lint keeps the structure', () => {
       BOUNDARY,
     ],
     [
+      'a page importing the shell',
+      'src/pages/probe/probe.ts',
+      "import { createPageStack } from '../../app/page-stack'\nexport const stack = createPageStack",
+      BOUNDARY,
+    ],
+    [
+      'a component importing the shell',
+      'src/components/probe.ts',
+      "import { contextKey } from '../app/context'\nexport const key = contextKey",
+      BOUNDARY,
+    ],
+    [
       'the platform importing printing',
       'src/platform/probe.ts',
       "import { fitRows } from '../printing/columns'\nexport const fit = fitRows",
@@ -140,7 +152,7 @@ describe('lint keeps the structure', () => {
       'a page importing its own parts, shared code and platform types',
       'src/pages/probe/parts/Part.vue',
       view(
-        "import type { Storage } from '../../../platform/types'\nimport type { NetworkState } from '../../../platform/network'\nimport { formatDate } from '../../../utils/date'\nimport DayPicker from '../../../components/DayPicker.vue'\nimport { createProbePage } from '../probe'\nconst shown: [Storage?, NetworkState?, unknown?, unknown?, unknown?] = [undefined, undefined, formatDate, DayPicker, createProbePage]",
+        "import type { Storage } from '../../../contracts/platform'\nimport type { NetworkState } from '../../../platform/network'\nimport { formatDate } from '../../../utils/date'\nimport DayPicker from '../../../components/DayPicker.vue'\nimport { createProbePage } from '../probe'\nconst shown: [Storage?, NetworkState?, unknown?, unknown?, unknown?] = [undefined, undefined, formatDate, DayPicker, createProbePage]",
       ),
     ],
     [

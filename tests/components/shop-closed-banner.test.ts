@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createShopClosedBanner } from '../../src/components/shop-closed-banner'
-import type { HttpRequest } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/contracts/platform'
 import { createFakeContext } from '../fakes/context'
 
 const code = (req: HttpRequest) => req.data?.interface_code as string

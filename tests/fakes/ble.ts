@@ -5,7 +5,7 @@ import type {
   BleService,
   BleValueChange,
   LocationService,
-} from '../../src/platform/types'
+} from '../../src/contracts/platform'
 
 type Property = keyof BleCharacteristic['properties']
 

@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/contracts/platform'
 import { nestedParameters, pageQuery, queryOrder, type FilterItem, type QueryOrder } from '../../src/utils/query'
 import type { FakeContext } from './context'
 

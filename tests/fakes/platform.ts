@@ -5,7 +5,7 @@ import type {
   Platform,
   PushMessage,
   StoredValue,
-} from '../../src/platform/types'
+} from '../../src/contracts/platform'
 import { createFakeBle, createFakeLocation, type FakeBle, type FakeLocation } from './ble'
 
 export interface FakePlatform extends Platform {

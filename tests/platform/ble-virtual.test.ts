@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createVirtualBle, VIRTUAL_GATT, VIRTUAL_PRINTER } from '../../src/platform/ble-virtual'
-import type { BleDevice } from '../../src/platform/types'
+import type { BleDevice } from '../../src/contracts/platform'
 
 describe('virtual printer backend', () => {
   beforeEach(() => void vi.useFakeTimers())

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebBle, PRINTER_SERVICES, type WebBluetooth } from '../../src/platform/ble-web'
-import type { BleDevice } from '../../src/platform/types'
+import type { BleDevice } from '../../src/contracts/platform'
 import { settle } from '../fakes/platform'
 
 function browserPrinter() {

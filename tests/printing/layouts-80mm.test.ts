@@ -1,23 +1,9 @@
 // The same receipts on 80 mm paper: 48 columns at size (1,1), a Chinese character two of them.
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
-import {
-  fullReceipt,
-  newOrderNotice,
-  refundNotice,
-  reminderNotice,
-  standardReceipt,
-  testTicket,
-} from '../../src/printing/layouts'
-import {
-  pickUpErrand,
-  product,
-  productOrder,
-  sampleNoticeLines,
-  sampleOrder,
-  sampleReceiptLines,
-  sendErrand,
-} from './order-fixtures'
+import { newOrderNotice, refundNotice, reminderNotice, standardReceipt, testTicket } from '../../src/printing/layouts'
+import { ReceiptBuffer } from '../../src/printing/receipt-buffer'
+import { product, productOrder, sampleNoticeLines } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
 const WIDE = 48
@@ -25,20 +11,11 @@ const SEPARATOR = `L1|${'-'.repeat(WIDE)}`
 const spaces = (n: number) => ' '.repeat(n)
 
 describe('receipts on 80 mm paper', () => {
-  it('lays out the product order with 48-column separators and amounts ending at column 48', () => {
-    expect(lineTags(fullReceipt(sampleOrder(), WIDE))).toEqual(sampleReceiptLines(WIDE))
-  })
-
   it("prints the new-order notice with the phone number on the label's row, where 58 mm moved it", () => {
     expect(lineTags(newOrderNotice(productOrder(), WIDE))).toEqual(sampleNoticeLines('L2|联系电话:13800000000'))
   })
 
   it.each<[string, (columns?: number) => Uint8Array]>([
-    ['pick-up errand', (columns) => fullReceipt(pickUpErrand(), columns)],
-    [
-      'send errand',
-      (columns) => fullReceipt(sendErrand({ IncrementRemark: '加急', IncrementFee: 2, Remark: '易碎' }), columns),
-    ],
     [
       'standard receipt',
       (columns) => standardReceipt(productOrder({ Telephone: '' }), [product('鸡腿饭', 1, 15)], true, columns),
@@ -56,24 +33,13 @@ describe('receipts on 80 mm paper', () => {
     return printedRows(line, WIDE)
   }
   const nineteenChinese = '请放在门口的架子上谢谢麻烦了辛苦师傅啦'
-  const longName = '超级无敌豪华至尊双拼盖浇饭加蛋配酸辣汤和小菜'
+  /** One line as a receipt on 80 mm paper prints it, at the given size. */
+  const line = (text: string, size: 1 | 2 = 1) => new ReceiptBuffer(WIDE).setSize(size, size).print(text).buffer()
 
   it.each<[string, () => Uint8Array, string, string[]]>([
     [
-      'a long product name wraps at 48 and its amount goes flush right at column 48',
-      () => fullReceipt(productOrder({ OrderDetailList: [product(longName, 1, 25.5)] }), WIDE),
-      longName,
-      [`${longName}(大`, `份) * 1${spaces(41)}`, `${spaces(44)}25.5`],
-    ],
-    [
-      'a product name that fits in 48 columns keeps its amount on its row',
-      () => fullReceipt(productOrder({ OrderDetailList: [product('超级无敌豪华至尊双拼盖浇饭加蛋', 1, 25.5)] }), WIDE),
-      '超级',
-      [`超级无敌豪华至尊双拼盖浇饭加蛋(大份) * 1${spaces(4)}25.5`],
-    ],
-    [
       'a number moves whole to the next row of 48 columns',
-      () => fullReceipt(productOrder({ Remark: `${nineteenChinese}13912340002` }), WIDE),
+      () => line(`备注:${nineteenChinese}13912340002`),
       '备注:',
       [`备注:${nineteenChinese}${spaces(5)}`, '13912340002'],
     ],
@@ -85,13 +51,13 @@ describe('receipts on 80 mm paper', () => {
     ],
     [
       'a run that fits on a row of 24 double-size columns moves whole',
-      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' }), WIDE),
+      () => line('电话:12345678901234567890', 2),
       '电话:',
       [`电话:${spaces(19)}`, '12345678901234567890'],
     ],
     [
       'a run longer than a row is cut where the row ends',
-      () => fullReceipt(productOrder({ Telephone: '1234567890'.repeat(3) }), WIDE),
+      () => line(`电话:${'1234567890'.repeat(3)}`, 2),
       '电话:',
       ['电话:1234567890123456789', '01234567890'],
     ],
@@ -99,32 +65,10 @@ describe('receipts on 80 mm paper', () => {
     expect(rowsOfLine(compose(), starts)).toEqual(rows)
   })
 
-  it.each<[string, () => Uint8Array, string, number, string]>([
-    [
-      'product order remark',
-      () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) }), WIDE),
-      '备注:',
-      12,
-      '辣'.repeat(24),
-    ],
-    [
-      'standard receipt remark at double size',
-      () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true, WIDE),
-      '备注:',
-      24,
-      '辣'.repeat(12),
-    ],
-    [
-      'pick-up errand details',
-      () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) }), WIDE),
-      '取件信息:',
-      8,
-      '码'.repeat(24),
-    ],
-  ])('bounds a long field of the %s to full rows of 48 columns', (_name, compose, starts, count, fullRow) => {
-    const rows = rowsOfLine(compose(), starts)
-    expect(rows).toHaveLength(count)
-    expect(rows[1]).toBe(fullRow)
+  it('bounds the remark of the standard receipt, at double size, to full rows of 48 columns', () => {
+    const rows = rowsOfLine(standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true, WIDE), '备注:')
+    expect(rows).toHaveLength(24)
+    expect(rows[1]).toBe('辣'.repeat(12))
     expect(rows.at(-1)).toMatch(/…\(见订单详情\)$/)
   })
 })

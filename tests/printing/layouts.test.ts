@@ -1,114 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
-import { fullReceipt, newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
+import { newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
+import { ReceiptBuffer } from '../../src/printing/receipt-buffer'
 import type { OrderRecord } from '../../src/utils/records'
-import {
-  benefit,
-  pickUpErrand,
-  product,
-  productOrder,
-  sampleNoticeLines,
-  sampleOrder,
-  sampleReceiptLines,
-  sendErrand,
-  without,
-} from './order-fixtures'
+import { benefit, product, productOrder, sampleNoticeLines, without } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 
-const SEPARATOR = `L1|${'-'.repeat(32)}`
-const full = (order: OrderRecord) => lineTags(fullReceipt(order))
-/** The product-order lines from the first separator on. */
-const body = (order: OrderRecord) => {
-  const lines = full(order)
-  return lines.slice(lines.indexOf(SEPARATOR))
-}
 const standard = (order: OrderRecord) => lineTags(standardReceipt(order, order.OrderDetailList, true))
+/** The lines of a standard receipt after its product rows, up to its total; blank lines left out. */
+const charges = (order: OrderRecord) => {
+  const lines = standard(order).filter((line) => line !== 'L1|')
+  const rows = lines.findIndex((line) => line.startsWith('L2|送货地点:')) + 1
+  const after = rows + lines.slice(rows).findIndex((line) => !line.includes(' *'))
+  const total = lines.findIndex((line) => /^L1\|(合计|【商户价)/.test(line))
+  return lines.slice(after, total + 1)
+}
 
-describe('full receipt: product order', () => {
-  it('prints the ticket line by line', () => {
-    expect(full(sampleOrder())).toEqual(sampleReceiptLines(32))
-  })
-
-  it.each<[string, Partial<OrderRecord>, string]>([
-    ['cancelled order has no payment mark', { Status: 'Cancel' }, '(外卖)'],
-    [
-      'cash on delivery in store carries both delivery marks',
-      { PayType: 'cod', DeliveryType: 'instore' },
-      '[未支付](外卖)(堂食)',
-    ],
-    ['self-fetch eating at the shop', { IsSelfFetch: '1', EatingWay: 'forhere' }, '【顾客到店自取】到店吃'],
-    ['self-fetch to take away, even when cancelled', { IsSelfFetch: 1, Status: 'Cancel' }, '【顾客到店自取】打包'],
-    ['self-fetch counts only for takeout', { IsSelfFetch: '1', DeliveryType: 'instore' }, '[已支付](外卖)(堂食)'],
-  ])('status mark: %s', (_name, fields, mark) => {
-    expect(full(productOrder(fields))[5]).toBe(`C2|${mark}`)
-  })
-
-  it.each<[string, Partial<OrderRecord>, string[]]>([
-    [
-      'booked delivery',
-      { SendType: 'schedule', SendTime: '2024-05-01 12:30' },
-      ['C1|', 'C1|预约2024-05-01 12:30送达', 'L1|'],
-    ],
-    [
-      'booked self-fetch',
-      { SendType: 'schedule', SendTime: '2024-05-01 12:30:00', IsSelfFetch: '1' },
-      ['C1|', 'C1|预约2024-05-01 12:30:00自取', 'L1|'],
-    ],
-    [
-      'booked time of 15 characters',
-      { SendType: 'schedule', SendTime: '2024-05-0112:30' },
-      ['L1|', 'L1|下单时间:2024-05-01 11:02'],
-    ],
-    [
-      'time without a booking',
-      { SendType: 'now', SendTime: '2024-05-01 12:30' },
-      ['L1|', 'L1|下单时间:2024-05-01 11:02'],
-    ],
-  ])('booking line: %s', (_name, fields, lines) => {
-    expect(full(productOrder(fields)).slice(6, 6 + lines.length)).toEqual(lines)
-  })
-
-  it.each<[string, Partial<OrderRecord>, string]>([
-    ['own app in a shop channel', { AppId: 'orvapp', Source: 'inshop' }, 'Orvessa校园生活[专店]'],
-    ['second app, even in district 401', { AppId: 'kvr', AddressDistrictId: '401' }, 'Kelvori'],
-    ['other app in district 401 as a number', { AppId: 'other', AddressDistrictId: 401 }, 'Pellago'],
-    ['other app, other district', { AppId: 'other', AddressDistrictId: '402' }, ''],
-    ['no app, shop channel', { AppId: undefined, Source: 'inshop' }, '[专店]'],
-  ])('banner: %s', (_name, fields, brand) => {
-    expect(full(productOrder(fields))[1]).toBe(`C1|*****${brand}*****`)
-  })
-
-  it('prints the fallbacks for missing header fields and an unknown order count with its label empty', () => {
-    const lines = full(without(productOrder(), 'PrintNo', 'LinkMan', 'Telephone', 'Address', 'OrderTimes', 'OrderDate'))
-    expect(lines.slice(7, 12)).toEqual([
-      'L1|下单时间:',
-      'L1|订单编号:无',
-      'L1|顾客名称:匿名【下单次数】',
-      'L2|电话:null',
-      'L2|送货地点:null',
-    ])
-    expect(full(productOrder({ LinkMan: '', OrderTimes: 0, Telephone: null }))[9]).toBe('L1|顾客名称:匿名【下单次数0】')
-  })
-
-  it('leaves out the address for a self-fetch order', () => {
-    const lines = full(productOrder({ IsSelfFetch: '1', DeliveryType: 'instore' }))
-    expect(lines.some((line) => line.includes('送货地点'))).toBe(false)
-  })
-
-  it('keeps the separator without product rows and skips rows that are not records', () => {
-    expect(body(without(productOrder(), 'OrderDetailList')).slice(0, 3)).toEqual([SEPARATOR, SEPARATOR, 'L1|合计:30'])
-    const rows = [null, product('面', 1, 9)] as unknown as OrderRecord['OrderDetailList']
-    expect(body(productOrder({ OrderDetailList: rows }))[1]).toBe(`L1|面(大份) * 1${' '.repeat(19)}9`)
-  })
-
-  it('wraps a long product name and puts its amount flush right on the next row', () => {
-    const name = '超级无敌豪华至尊双拼盖浇饭加蛋'
-    const lines = decodeReceipt(fullReceipt(productOrder({ OrderDetailList: [product(name, 1, 25.5)] })))
-    const row = lines.findIndex((line) => line.text.startsWith(name))
-    // "大" does not fit in the last column of the first row, so it starts the second.
-    expect(printedRows(lines[row])).toEqual([`${name}(`, `大份) * 1${' '.repeat(23)}`, `${' '.repeat(28)}25.5`])
-  })
-
+describe('charges and total', () => {
   it.each<[string, ReturnType<typeof benefit>, string[]]>([
     ['full cut', benefit('FullCut', 5), ['满减优惠：-5元']],
     ['full sent', benefit('FullSent', 0, '送可乐一瓶'), ['满送优惠：送可乐一瓶']],
@@ -118,12 +26,10 @@ describe('full receipt: product order', () => {
     ['shop coupon', benefit('Coupon', '1.50'), ['商家优惠劵：-1.50']],
     ['platform coupon', benefit('PtCoupon', 4), ['商家优惠劵：-4']],
     ['member red packet', benefit('vipcoupon', 1), ['会员红包：-1']],
-    ['unknown type: separator only', benefit('Lottery', 9), []],
+    ['unknown type: no line', benefit('Lottery', 9), []],
   ])('benefit: %s', (_name, row, lines) => {
-    expect(body(productOrder({ OrderBenefitList: [row] })).slice(2, 5 + lines.length)).toEqual([
-      SEPARATOR,
+    expect(charges(productOrder({ OrderBenefitList: [row] }))).toEqual([
       ...lines.map((line) => `L1|${line}`),
-      SEPARATOR,
       'L1|合计:30',
     ])
   })
@@ -138,22 +44,13 @@ describe('full receipt: product order', () => {
     ],
     ['packaging only', { LunchBoxPrice: 1, DeliveryAmount: 0 }, ['餐盒费:1元']],
   ])('fee block: %s', (_name, fields, lines) => {
-    expect(body(productOrder(fields)).slice(2)).toEqual([
-      SEPARATOR,
-      ...lines.map((line) => `L1|${line}`),
-      SEPARATOR,
-      'L1|合计:30',
-      'L1|支付类型:在线支付',
-      'L1|',
-      'L1|',
-      'L1|',
-    ])
+    expect(charges(productOrder(fields))).toEqual([...lines.map((line) => `L1|${line}`), 'L1|合计:30'])
   })
 
   it('has no fee block without a fee field, a delivery fee or a packaging fee', () => {
-    expect(body(productOrder({ IncrementRemark: '加急', DeliveryAmount: '0', LunchBoxPrice: -1 })).slice(2, 4)).toEqual(
-      [SEPARATOR, 'L1|合计:30'],
-    )
+    expect(charges(productOrder({ IncrementRemark: '加急', DeliveryAmount: '0', LunchBoxPrice: -1 }))).toEqual([
+      'L1|合计:30',
+    ])
   })
 
   it.each<[string, Partial<OrderRecord>, string]>([
@@ -163,70 +60,7 @@ describe('full receipt: product order', () => {
     ['group buying without a merchant price', { getEntrance: 'groupbuy', ShopBalanceAmount: 0 }, '合计:30'],
     ['merchant price outside group buying', { ShopBalanceAmount: 12.5 }, '合计:30'],
   ])('total: %s', (_name, fields, total) => {
-    expect(body(productOrder(fields))[3]).toBe(`L1|${total}`)
-  })
-
-  it('names cash on delivery as the payment type', () => {
-    expect(full(productOrder({ PayType: 'cod' })).at(-4)).toBe('L1|支付类型:货到付款')
-  })
-
-  it.each(['4', undefined])('composes nothing for order type %s', (type) => {
-    expect(fullReceipt(productOrder({ OrderType: type })).length).toBe(0)
-  })
-})
-
-describe('full receipt: errands', () => {
-  const header = (shop: string) => [
-    'L1|',
-    'C1|*****Orvessa校园生活*****',
-    'C1|',
-    `C2|${shop}`,
-    'L1|',
-    'L1|下单时间:2024-05-01 11:02',
-    'L1|订单编号:17',
-    'L1|顾客名称:张三【下单次数3】',
-    'L1|联系电话:13800000000',
-  ]
-
-  it('prints a pick-up errand, ending with its total', () => {
-    expect(full(pickUpErrand())).toEqual([
-      ...header('老王面馆（代拿）'),
-      'L1|快递公司:顺丰',
-      'L1|取件信息:取件码1234',
-      'L1|配送时间:12:30',
-      SEPARATOR,
-      'L1|合计:3',
-    ])
-  })
-
-  it('prints a send errand with its service item and remark', () => {
-    expect(full(sendErrand({ IncrementRemark: '加急', IncrementFee: 2, Remark: '易碎' }))).toEqual([
-      ...header('老王面馆（代寄）'),
-      'L1|快递公司:中通',
-      'L1|取件信息:张三 13800000000 东区3栋',
-      'L1|收件信息:李四 13900000000 北京市海淀区',
-      'L1|备注:易碎',
-      SEPARATOR,
-      'L1|服务项目:加急',
-      SEPARATOR,
-      'L1|合计:8',
-    ])
-  })
-
-  it.each<[string, OrderRecord, string[]]>([
-    ['courier id stands in for its name', pickUpErrand({ ExpressCorpName: '', ExpressCorpId: 12 }), ['L1|快递公司:12']],
-    [
-      'missing courier, pick-up details and time',
-      without(pickUpErrand(), 'ExpressCorpName', 'FetchMessage', 'DevileryTime'),
-      ['L1|快递公司:', 'L1|取件信息:null', 'L1|配送时间:null'],
-    ],
-    [
-      'send errand parts have no fallbacks',
-      without(sendErrand({ Telephone: null }), 'LinkMan', 'AcceptAddress'),
-      ['L1|快递公司:中通', 'L1|取件信息:  东区3栋', 'L1|收件信息:李四 13900000000 '],
-    ],
-  ])('%s', (_name, order, lines) => {
-    expect(full(order).slice(9, 9 + lines.length)).toEqual(lines)
+    expect(charges(productOrder(fields)).at(-1)).toBe(`L1|${total}`)
   })
 })
 
@@ -356,9 +190,6 @@ describe('notices', () => {
 
 describe('every receipt', () => {
   it.each<[string, () => Uint8Array]>([
-    ['product order', () => fullReceipt(productOrder({ IsSelfFetch: '1' }))],
-    ['pick-up errand', () => fullReceipt(pickUpErrand())],
-    ['send errand', () => fullReceipt(sendErrand())],
     ['standard receipt', () => standardReceipt(productOrder(), [], false)],
     ['new-order notice', () => newOrderNotice(productOrder())],
     ['refund notice', () => refundNotice(productOrder())],
@@ -369,9 +200,6 @@ describe('every receipt', () => {
   })
 
   const counted: [string, (fields: Partial<OrderRecord>, columns: number) => Uint8Array][] = [
-    ['product order', (fields, columns) => fullReceipt(productOrder(fields), columns)],
-    ['pick-up errand', (fields, columns) => fullReceipt(pickUpErrand(fields), columns)],
-    ['send errand', (fields, columns) => fullReceipt(sendErrand(fields), columns)],
     ['standard receipt', (fields, columns) => standardReceipt(productOrder(fields), [], true, columns)],
   ]
   it.each(counted.flatMap(([name, compose]) => [32, 48].map((columns) => [name, columns, compose] as const)))(
@@ -397,6 +225,8 @@ describe('ticket layout faults', () => {
     return printedRows(line)
   }
   const elevenChinese = '请放在门口的架子上谢谢'
+  /** One line as a receipt prints it, at the given size. */
+  const line = (text: string, size: 1 | 2 = 1) => new ReceiptBuffer().setSize(size, size).print(text).buffer()
 
   it.each<[string, () => Uint8Array, string, string[]]>([
     [
@@ -413,45 +243,30 @@ describe('ticket layout faults', () => {
     ],
     [
       'a number on a 32-column line moves whole',
-      () => fullReceipt(productOrder({ Remark: `${elevenChinese}13912340002` })),
+      () => line(`备注:${elevenChinese}13912340002`),
       '备注:',
       [`备注:${elevenChinese}${' '.repeat(5)}`, '13912340002'],
     ],
     [
       'Latin words move whole, joined by their marks',
-      () => fullReceipt(productOrder({ Remark: `${elevenChinese}Coca-Cola` })),
+      () => line(`备注:${elevenChinese}Coca-Cola`),
       '备注:',
       [`备注:${elevenChinese}${' '.repeat(5)}`, 'Coca-Cola'],
     ],
     [
       'a run longer than a row is cut where the row ends',
-      () => fullReceipt(productOrder({ Telephone: '12345678901234567890' })),
+      () => line('电话:12345678901234567890', 2),
       '电话:',
       ['电话:12345678901', '234567890'],
     ],
-    [
-      'a run that fits on its row stays',
-      () => fullReceipt(productOrder({ Telephone: '13912340002' })),
-      '电话:',
-      ['电话:13912340002'],
-    ],
+    ['a run that fits on its row stays', () => line('电话:13912340002', 2), '电话:', ['电话:13912340002']],
   ])('%s', (_name, compose, starts, rows) => {
     expect(rowsOfLine(compose(), starts)).toEqual(rows)
   })
 
-  it.each<[string, () => Uint8Array, string, number]>([
-    ['product order', () => fullReceipt(productOrder({ Remark: '辣'.repeat(1000) })), '备注:', 12],
-    ['send errand', () => fullReceipt(sendErrand({ Remark: '辣'.repeat(1000) })), '备注:', 12],
-    [
-      'standard receipt, at double size',
-      () => standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true),
-      '备注:',
-      24,
-    ],
-    ['pick-up errand details', () => fullReceipt(pickUpErrand({ FetchMessage: '码'.repeat(1000) })), '取件信息:', 8],
-  ])('bounds a long field of the %s', (_name, compose, starts, rows) => {
-    const long = rowsOfLine(compose(), starts)
-    expect(long).toHaveLength(rows)
+  it('bounds the remark of the standard receipt, at double size, to 12 lines', () => {
+    const long = rowsOfLine(standardReceipt(productOrder({ Remark: '辣'.repeat(1000) }), [], true), '备注:')
+    expect(long).toHaveLength(24)
     expect(long.at(-1)).toMatch(/…\(见订单详情\)$/)
   })
 
@@ -538,11 +353,7 @@ describe('a real order printed whole, on 58 mm (32 columns) and 80 mm (48 column
       ?.text.replace(/ +/g, '')
 
   it.each([32, 48])('prints the print number, customer, telephone, booking time and address whole at %i', (columns) => {
-    const receipts = [
-      fullReceipt(order, columns),
-      standardReceipt(order, order.OrderDetailList, true, columns),
-      newOrderNotice(order, columns),
-    ]
+    const receipts = [standardReceipt(order, order.OrderDetailList, true, columns), newOrderNotice(order, columns)]
     for (const bytes of receipts) {
       expect(whole(bytes, '订单编号:')).toBe('订单编号:1024')
       expect(whole(bytes, '送货地点:')).toBe(`送货地点:${address}`)
@@ -551,46 +362,34 @@ describe('a real order printed whole, on 58 mm (32 columns) and 80 mm (48 column
         expect.arrayContaining([expect.stringContaining('…')]),
       )
     }
-    const [full, standard, notice] = receipts
-    expect(whole(full, '预约')).toBe('预约2027-01-0312:30:00送达')
-    expect(whole(full, '电话:')).toBe('电话:0571-88886666转8001')
+    const [standard, notice] = receipts
     expect(whole(standard, '联系电话:')).toBe('联系电话:0571-88886666转8001')
     expect(whole(notice, '联系电话:')).toBe('联系电话:0571-88886666转8001')
-    for (const bytes of [full, standard])
-      expect(whole(bytes, '顾客名称:')).toBe('顾客名称:欧阳娜娜（代李思思收）【下单次数3】')
-    expect(whole(full, longProduct)).toBe(`${longProduct}(大份)*250.4`)
+    expect(whole(standard, '顾客名称:')).toBe('顾客名称:欧阳娜娜（代李思思收）【下单次数3】')
     expect(whole(standard, longProduct)).toBe(`${longProduct}*250.4`)
   })
 
   it.each<[number, boolean]>([
     [32, false],
     [48, true],
-  ])('prints a 200-character remark within 12 rows at %i columns, whole: %s', (columns, printedWhole) => {
-    for (const [bytes, rows] of [
-      [fullReceipt(order, columns), 12],
-      [standardReceipt(order, order.OrderDetailList, true, columns), 24],
-    ] as const) {
-      const line = decodeReceipt(bytes).find((l) => l.text.startsWith('备注:'))
-      if (!line) throw new Error('no remark')
-      const printed = printedRows(line, columns)
-      if (printedWhole) {
-        expect(line.text).toBe(`备注:${remark}`)
-        expect(printed.length).toBeLessThanOrEqual(rows)
-      } else {
-        expect(printed).toHaveLength(rows)
-        expect(line.text).toMatch(/…\(见订单详情\)$/)
-        expect(remark.startsWith(line.text.slice(3, -'…(见订单详情)'.length))).toBe(true)
-      }
+  ])('prints a 200-character remark within 12 double-size rows at %i columns, whole: %s', (columns, printedWhole) => {
+    const bytes = standardReceipt(order, order.OrderDetailList, true, columns)
+    const line = decodeReceipt(bytes).find((l) => l.text.startsWith('备注:'))
+    if (!line) throw new Error('no remark')
+    const printed = printedRows(line, columns)
+    if (printedWhole) {
+      expect(line.text).toBe(`备注:${remark}`)
+      expect(printed.length).toBeLessThanOrEqual(24)
+    } else {
+      expect(printed).toHaveLength(24)
+      expect(line.text).toMatch(/…\(见订单详情\)$/)
+      expect(remark.startsWith(line.text.slice(3, -'…(见订单详情)'.length))).toBe(true)
     }
   })
 
   it.each([32, 48])('prints amounts with binary noise or a third decimal in cents, not as junk, at %i', (columns) => {
-    for (const lines of [
-      lineTags(fullReceipt(order, columns)),
-      lineTags(standardReceipt(order, order.OrderDetailList, true, columns)),
-    ]) {
-      expect(lines).toEqual(expect.arrayContaining(['L1|配送费:6.51元', 'L1|合计:56.91']))
-      expect(lines.join('\n')).not.toMatch(/—|数据有误|00000/)
-    }
+    const lines = lineTags(standardReceipt(order, order.OrderDetailList, true, columns))
+    expect(lines).toEqual(expect.arrayContaining(['L1|配送费:6.51元', 'L1|合计:56.91']))
+    expect(lines.join('\n')).not.toMatch(/—|数据有误|00000/)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webTimers } from '../../src/platform/timers'
-import { GESTURE_NEEDED } from '../../src/platform/types'
+import { GESTURE_NEEDED } from '../../src/contracts/platform'
 import {
   createPrintJournal,
   JOURNAL_KEY,

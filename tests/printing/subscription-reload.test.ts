@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { coordinateOrderEvents, DOWN_CHECKS_BEFORE_MQTT } from '../../src/app/order-event-channels'
-import type { MqttEvents } from '../../src/platform/types'
+import type { MqttEvents } from '../../src/contracts/platform'
 import { createOrderEventSubscription } from '../../src/printing/order-events'
 import { createFakeContext } from '../fakes/context'
 

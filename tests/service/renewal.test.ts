@@ -15,6 +15,12 @@ describe('renewal against the service', () => {
     const login = await t.post('/oauth2/emauthorize', tokenRequest('U1001', DEMO))
     const ctx = createLiveContext(t.url, login.body.access_token as string)
     ctx.platform.storage.set('refresh_token', login.body.refresh_token as string)
+    let renewals = 0
+    const request = ctx.platform.http.request.bind(ctx.platform.http)
+    ctx.platform.http.request = (req) => {
+      if (req.url.endsWith('/oauth2/emauthorize')) renewals += 1
+      return request(req)
+    }
     await new Promise((r) => setTimeout(r, 1100))
     const replies = await Promise.all(
       Array.from({ length: 100 }, () =>
@@ -22,7 +28,7 @@ describe('renewal against the service', () => {
       ),
     )
     expect(replies.map((reply) => reply.RetCode)).toEqual(Array(100).fill('000000'))
-    expect(ctx.session.count).toBe(1)
+    expect(renewals).toBe(1)
     expect(ctx.platform.storage.get('refresh_token')).not.toBe(login.body.refresh_token)
 
     // and again after the next expiry, with the refresh token of the renewal
@@ -30,6 +36,6 @@ describe('renewal against the service', () => {
     await expect(
       ctx.api.$post('/oauth2/resources', { interface_code: 'getCurrentUser', interface_parameters: '[]' }),
     ).resolves.toMatchObject({ RetCode: '000000' })
-    expect(ctx.session.count).toBe(2)
+    expect(renewals).toBe(2)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../src/platform/types'
+import type { HttpRequest } from '../../src/contracts/platform'
 import { createGatewayClient } from '../../src/utils/api'
 import { createFakeContext, TEST_SECRET } from '../fakes/context'
 import { settle } from '../fakes/platform'
@@ -15,6 +15,8 @@ const calls = (reqs: HttpRequest[]) =>
       ? `${code(req)}@${req.data?.access_token as string}`
       : req.url.replace('https://platform.test', ''),
   )
+const renewals = (ctx: { platform: { requests: HttpRequest[] } }) =>
+  ctx.platform.requests.filter((req) => req.url === TOKEN).length
 
 /** A gateway that refuses every token but `good` and a token endpoint that hands out `good`. */
 function renewingGateway(ctx: ReturnType<typeof createFakeContext>, good = 'T2') {
@@ -71,8 +73,8 @@ describe('gateway client', () => {
   it('sends access_token null while no token is stored', async () => {
     const ctx = createFakeContext()
     ctx.platform.respond(() => ({ RetCode: '000000' }))
-    await ctx.api.$get('/oauth2/resources', { interface_code: 'x' })
-    expect(ctx.platform.requests[0]).toMatchObject({ method: 'GET', data: { access_token: null } })
+    await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
+    expect(ctx.platform.requests[0]).toMatchObject({ data: { access_token: null } })
   })
 
   it('renews by the stored user id and hands the caller the reply of its replayed call', async () => {
@@ -82,7 +84,7 @@ describe('gateway client', () => {
     renewingGateway(ctx)
     const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'getUserShopList' })
     expect(reply).toEqual({ RetCode: '000000', Result: 'reply to getUserShopList' })
-    expect(ctx.session.count).toBe(1)
+    expect(renewals(ctx)).toBe(1)
     expect(ctx.session.cache_invoke).toEqual([])
     expect(ctx.platform.store.get('access_token')).toBe('T2')
     expect(ctx.session.access_token).toBe('T2')
@@ -186,13 +188,11 @@ describe('gateway client', () => {
     expect(ctx.platform.store.get('access_token')).toBe('T1')
     expect(ctx.session.cache_invoke).toEqual([])
     renews = true
-    await expect(ctx.api.$get('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({
+    await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'other' })).resolves.toEqual({
       RetCode: '000000',
       Result: 'other',
     })
     expect(calls(ctx.platform.requests).filter((c) => c.endsWith('@T2'))).toEqual(['other@T2'])
-    // the replay kept the method of its call
-    expect(ctx.platform.requests.at(-1)?.method).toBe('GET')
   })
 
   it('starts no renewal at the seventh token error and hands that reply over as it came', async () => {
@@ -202,12 +202,11 @@ describe('gateway client', () => {
     // Every replay is refused again, so one call keeps renewing until the limit stops it.
     const reply = await ctx.api.$post('/oauth2/resources', { interface_code: 'x' })
     expect(reply).toEqual({ error_code: '210016' })
-    expect(ctx.session.count).toBe(6)
-    expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(6)
+    expect(renewals(ctx)).toBe(6)
     const before = ctx.platform.requests.length
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'y' })).resolves.toEqual({ error_code: '210016' })
     expect(ctx.platform.requests.length).toBe(before + 1)
-    expect(ctx.session.count).toBe(6)
+    expect(renewals(ctx)).toBe(6)
   })
 
   it.each([
@@ -230,7 +229,7 @@ describe('gateway client', () => {
       error_code: '999999',
     })
     await expect(ctx.api.$post('/oauth2/resources', { interface_code: 'fail' })).rejects.toThrow('timeout')
-    expect(ctx.session.count).toBe(0)
+    expect(renewals(ctx)).toBe(0)
   })
 
   describe('renewal shared by concurrent calls', () => {
@@ -248,8 +247,7 @@ describe('gateway client', () => {
         names.map((name) => ctx.api.$post('/oauth2/resources', { interface_code: name })),
       )
       expect(replies).toEqual(names.map((name) => ({ RetCode: '000000', Result: `reply to ${name}` })))
-      expect(calls(ctx.platform.requests).filter((call) => call === '/oauth2/emauthorize')).toHaveLength(1)
-      expect(ctx.session.count).toBe(1)
+      expect(renewals(ctx)).toBe(1)
     })
 
     it('a call answered with a token error after the renewal finished is sent again with the new token, no second renewal', async () => {

@@ -1,6 +1,6 @@
 // About the service: version, operator, hotline and the legal pages.
 import type { PageContext } from '../../contracts/page-context'
-import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
+import { privacyPolicyUrl, userAgreementUrl } from '../../utils/platform-urls'
 
 /** The version the merchant sees here; the configuration's version string is a different one. */
 export const ABOUT_VERSION = 'v1.1.0'

@@ -1,17 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
-import { SHOP_ID_KEY } from '../../utils/current-shop'
+import { SHOP_ID_KEY, withoutPasswords } from '../../utils/shops'
 import * as ops from '../../utils/operations'
 import { EMPLOYEE_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import type { GatewayResponse, ShopUserLink, ShopUserRecord } from '../../utils/records'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
-import { withoutPasswords } from '../../utils/shop-users'
-import { isRecord } from '../../utils/is-record'
-import { succeeded } from '../../utils/reply-success'
+import { idText, isRecord } from '../../utils/wire-values'
 import { textOf } from '../../printing/order-values'
 
 export const ROLES = [
@@ -134,8 +132,7 @@ export function createAddManagerPage(ctx: PageContext) {
   /** After a reload only the address is left: its shop, else the current one stored. */
   function shopOf(query: RouteQuery): string {
     if (query.ShopId) return query.ShopId
-    const stored = platform.storage.get(SHOP_ID_KEY)
-    return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+    return idText(platform.storage.get(SHOP_ID_KEY))
   }
 
   return {

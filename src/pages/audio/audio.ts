@@ -1,9 +1,9 @@
 // The MQTT test page: subscribes to the broker's test topic and plays an alert sound for each message.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { MqttConnection } from '../../platform/types'
+import type { MqttConnection } from '../../contracts/platform'
 import { brokerCredentials, parseOrderEvent } from '../../printing/order-events'
-import { alertSound } from '../../utils/alert-sounds'
+import { alertSound } from '../../utils/alerts'
 import { uuidV4 } from '../../utils/uuid'
 
 export const TEST_TOPIC = 'Topic_exchange'

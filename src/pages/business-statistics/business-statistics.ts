@@ -1,5 +1,5 @@
 import type { PageContext } from '../../contracts/page-context'
-import { sessionShopName } from '../../utils/current-shop'
+import { sessionShopName } from '../../utils/shops'
 
 /** Shown instead of opening a statistics page for no shop. */
 export const NO_SHOP_NOTICE = '请先在店铺运营中选择店铺'

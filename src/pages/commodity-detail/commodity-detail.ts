@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
 import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { SALES_TYPE_CHOICES, categoriesOf, storedShopId } from '../../components/product-rows'
-import { isRecord } from '../../utils/is-record'
-import { succeeded } from '../../utils/reply-success'
+import { isRecord, idText as text } from '../../utils/wire-values'
 
 /**
  * The product form edits what the catalogue's product update stores (name, sale price, sales method, sort
@@ -21,8 +20,6 @@ export interface ProductForm {
   salesIndex: number
   SerialNo: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 function formOf(product: ProductRecord | null): ProductForm {
   const salesIndex = SALES_TYPE_CHOICES.findIndex((choice) => choice.Id === product?.SalesType)

@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
-import { currentShopName, shopIdOf } from '../../utils/current-shop'
-import { failureText } from '../../utils/failure-text'
+import { currentShopName, shopIdOf } from '../../utils/shops'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
@@ -19,7 +19,6 @@ import {
   storedShopId,
   unlistedProducts,
 } from '../../components/product-rows'
-import { succeeded } from '../../utils/reply-success'
 
 export const BATCH_ACTIONS = ['修改分类', '选择上下架', '修改规格', '修改销售方式', '删除商品']
 const DELETE_ACTION = 4

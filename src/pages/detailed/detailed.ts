@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { createLatestGate } from '../../utils/latest'
 import { getCurrentUser, getShopInfo, getUserShopListBySearch, updateShopIncomeDetails } from '../../utils/operations'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
 import type { ShopRecord } from '../../utils/records'
 import { groupIncomeByDay, type IncomeDayGroup, type IncomeRecord } from './income-groups'
 import type { DayRange } from '../../components/day-bounds'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 export const NO_SHOP_FOUND = '没有找到店铺'
 

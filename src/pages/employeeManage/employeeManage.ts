@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import * as ops from '../../utils/operations'
 import type { ShopUserRecord } from '../../utils/records'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { EMPLOYEE_SAVED_KEY, followSaves } from '../../utils/saved-lists'
-import { withoutPasswords } from '../../utils/shop-users'
+import { withoutPasswords } from '../../utils/shops'
 import { recordList } from '../../components/product-rows'
-import { succeeded } from '../../utils/reply-success'
 
 const FORM = '/pages/addManager/addManager'
 

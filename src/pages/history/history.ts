@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { roundTo, roundedSum, toAmount } from '../../utils/amounts'
 import { figure, type FigureKind } from '../../utils/figure-text'
 import { createLatestGate } from '../../utils/latest'
 import { getBalanceHistoryPageInfo } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type QueryFilter } from '../../utils/query'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 /** Statements before this day are never asked for. */
 export const BALANCE_FLOOR = '2019-07-09'
@@ -137,6 +137,7 @@ export function createHistoryPage(ctx: PageContext) {
     bindData()
   }
 
+  /** Opens the filter dialog; the platform's name for it. */
   function xxmm(): void {
     state.screenShow = true
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { runningSum } from '../../utils/amounts'
 import { getDateStr, today } from '../../utils/date'
 import { createLatestGate } from '../../utils/latest'

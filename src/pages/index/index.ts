@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { createActionGuard } from '../../utils/action-guard'
 import type { PageContext } from '../../contracts/page-context'
-import { privacyPolicyUrl, userAgreementUrl } from '../../utils/agreements'
+import { privacyPolicyUrl, userAgreementUrl } from '../../utils/platform-urls'
 import { keepRefreshToken, REFRESH_TOKEN_KEY, tokenRequestFields } from '../../utils/api'
 import { addShopAppClient as registerClient } from '../../utils/operations'
 import { noteTokenReply } from '../../utils/token-expiry'
-import { markReadinessDue, READINESS_PATH } from '../../app/readiness-due'
-import { isRecord } from '../../utils/is-record'
-import { succeeded } from '../../utils/reply-success'
+import { READINESS_PATH, markReadinessDue } from '../../utils/page-paths'
+import { isRecord, idText } from '../../utils/wire-values'
+import { succeeded } from '../../utils/replies'
 
 type Field = 'username' | 'password'
 
@@ -24,8 +24,6 @@ interface OAuthReply {
 }
 
 const asRecord = (body: unknown): OAuthReply | null => (isRecord(body) ? (body as OAuthReply) : null)
-
-const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 

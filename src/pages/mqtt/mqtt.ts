@@ -1,9 +1,9 @@
 // The Bluetooth console: each step of the Bluetooth procedure on its own button, each reporting its outcome.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { BleCharacteristic, BleDevice, BleService } from '../../platform/types'
+import type { BleCharacteristic, BleDevice, BleService } from '../../contracts/platform'
 import { ab2hex, hexCharCodeToStr } from '../../utils/hex'
-import { errorText } from '../../utils/error-text'
+import { errorText } from '../../utils/replies'
 
 /** What step 6 writes: the text "hello", one byte per character. */
 export const HELLO = Uint8Array.from('hello', (ch) => ch.charCodeAt(0))

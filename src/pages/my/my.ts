@@ -2,18 +2,24 @@
 // feedback and about.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { REPEAT_CHOICES, REPEAT_KEY, repeatSeconds } from '../../app/alert-repeats'
-import { VOICE_KEY, voiceWanted } from '../../app/order-voice'
-import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
+import {
+  KEEP_SCREEN_ON_KEY,
+  keepScreenOnWanted,
+  REPEAT_CHOICES,
+  REPEAT_KEY,
+  repeatSeconds,
+  VOICE_KEY,
+  voiceWanted,
+} from '../../utils/alerts'
 import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operations'
 import { createActionGuard } from '../../utils/action-guard'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import type { GatewayResponse, UserRecord } from '../../utils/records'
-import { isRecord } from '../../utils/is-record'
-import { succeeded } from '../../utils/reply-success'
+import { isRecord } from '../../utils/wire-values'
+import { boundUserId } from '../../utils/session'
+import { LOGIN_PATH } from '../../utils/page-paths'
 
-export const LOGIN_PAGE = '/pages/index/index'
 export const FEEDBACK_PAGE = '/pages/feedback/feedback'
 export const ABOUT_PAGE = '/pages/about-us/about-us'
 
@@ -67,14 +73,8 @@ export function createMyPage(ctx: PageContext) {
   let askedFor = ''
   const latest = createLatestGate()
 
-  function boundUserId(): string {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const id = user && typeof user === 'object' ? user.userid : undefined
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
-
   async function getUserInfo(): Promise<void> {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     askedFor = userId
     const current = latest.next()
     const res = await reply(getCurrentUser(api))
@@ -102,7 +102,7 @@ export function createMyPage(ctx: PageContext) {
   }
 
   async function dialogConfirm(): Promise<void> {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     const res = await reply(unbindMobileNumberUserForApp(api, userId))
     if (!res) return
     if (succeeded(res)) {
@@ -113,7 +113,7 @@ export function createMyPage(ctx: PageContext) {
       state.curUser = {}
       askedFor = ''
       latest.drop()
-      nav.navigateTo(LOGIN_PAGE)
+      nav.navigateTo(LOGIN_PATH)
     } else {
       void ui.dialog({ title: '解绑失败', content: failureText(res), showCancel: false })
     }
@@ -132,7 +132,7 @@ export function createMyPage(ctx: PageContext) {
 
   /** After a logout and another login the row names the user now bound, asked for once per login. */
   function onShow(): void {
-    const userId = boundUserId()
+    const userId = boundUserId(storage)
     if (userId && userId !== askedFor) void getUserInfo()
   }
 

@@ -6,7 +6,7 @@ import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
-import { isRecord } from '../../utils/is-record'
+import { isRecord } from '../../utils/wire-values'
 
 export interface StateRow {
   label: string

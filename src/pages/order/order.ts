@@ -1,17 +1,17 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
-import { pickCurrentShop } from '../../app/current-shop-pick'
+import { pickCurrentShop } from '../../utils/shop-list'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { rowsOf } from '../../printing/order-values'
 import { createLatestGate } from '../../utils/latest'
-import { replyWithin } from '../../utils/load-deadline'
+import { replyWithin } from '../../utils/deadlines'
 import { getOrderPageInfo } from '../../utils/operations'
 import type { OrderRecord } from '../../utils/records'
 import { orderListQuery, type OrderListFilters, type OrderTabIndex } from './order-query'
-import { succeeded } from '../../utils/reply-success'
-import { dayPickerBounds } from '../../utils/day-picker-bounds'
-import { today } from '../../utils/date'
+import { succeeded } from '../../utils/replies'
+import { dayPickerBounds, today } from '../../utils/date'
+import { idText } from '../../utils/wire-values'
 
 const PAGE_STEP = 4
 
@@ -62,10 +62,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = today) {
   // Only the newest query's reply may fill the list: an older one belongs to another tab, filter or length.
   const latest = createLatestGate()
 
-  const shopId = (): string => {
-    const id = ctx.session.curShop?.Id
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-  }
+  const shopId = (): string => idText(ctx.session.curShop?.Id)
 
   const filtersOf = (pageSize: number): OrderListFilters => ({
     tabIndex: state.curTab.tabIndex,
@@ -150,7 +147,7 @@ export function createOrderPage(ctx: PageContext, now: () => Date = today) {
     await bindData('refresh')
   }
 
-  // The filter dialog.
+  // The filter dialog; `xxmm` (open) is the platform's name for it.
   function xxmm(): void {
     state.filterShown = true
   }

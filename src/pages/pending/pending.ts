@@ -1,14 +1,14 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { pickCurrentShop } from '../../app/current-shop-pick'
-import { FIRST_KIND, firstOrders, PAGE_STEP } from '../../app/first-replies'
-import { hasBoundUser } from '../../app/first-page'
+import { FIRST_KIND, firstOrders, PAGE_STEP } from '../../utils/first-replies'
+import { pickCurrentShop } from '../../utils/shop-list'
+import { hasBoundUser } from '../../utils/session'
 import { createShopClosedBanner } from '../../components/shop-closed-banner'
 import { createOrderCards, type CardButton } from '../../components/order-card'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
-import { replyWithin } from '../../utils/load-deadline'
+import { replyWithin } from '../../utils/deadlines'
 import {
   agreeRefund,
   disAgreeRefund,
@@ -17,7 +17,8 @@ import {
   type PendingOrdersResult,
 } from '../../utils/operations'
 import type { OrderRecord, ShopRecord } from '../../utils/records'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
+import { LOGIN_PATH as LOGIN_PAGE } from '../../utils/page-paths'
 
 export type TabIndex = '0' | '1' | '2' | '3'
 export type CountField = 'NewNums' | 'DeliveryNums' | 'ReminderNums' | 'RefundNums'
@@ -66,8 +67,6 @@ export const ORDER_TABS: readonly OrderTab[] = [
   },
 ]
 
-export const LOGIN_PAGE = '/pages/index/index'
-
 export type LoadMode = 'normal' | 'bottom' | 'refresh'
 export type OrderCounts = Record<CountField, number>
 
@@ -103,7 +102,6 @@ export function createPendingPage(ctx: PageContext) {
     orderStatus: 'loading' as 'loading' | 'noMore',
     triggered: false,
     id: '',
-    msgType: 'info',
     /** A load is on its way: only then does the footer spin. */
     loading: false,
     /** The last load failed or gave nothing usable: the footer offers to try again instead of spinning. */

@@ -11,7 +11,7 @@ import {
   recordList,
   storedShopId,
 } from '../../components/product-rows'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 // The category screen: the shop's categories on the left, the first page of the active category's products on
 // the right, filtered by the name typed in the field.

@@ -11,7 +11,6 @@ export const TICKET_KIND_NAMES: Record<TicketKind, string> = {
   standardReceipt: '订单小票',
   refundReceipt: '退款小票',
   detailReceipt: '订单详情小票',
-  fullReceipt: '完整小票',
   testTicket: '测试页',
   daySummary: '今日汇总',
 }

@@ -1,7 +1,7 @@
 // Printer settings: the shop's cloud printers and the Bluetooth printer that this phone prints on.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { autoPrintContent, setAutoPrintContent, type AutoPrintContent } from '../../printing/auto-print'
 import { paperWidth, setPaperWidth, type PaperWidth } from '../../printing/paper'
@@ -10,8 +10,8 @@ import { storedPrinter } from '../../printing/slice-sender'
 import { getShopPrinters as fetchShopPrinters } from '../../utils/operations'
 import { PRINTER_SAVED_KEY, followSaves } from '../../utils/saved-lists'
 import type { ShopPrinter } from '../../utils/records'
-import { isRecord } from '../../utils/is-record'
-import { succeeded } from '../../utils/reply-success'
+import { idText, isRecord } from '../../utils/wire-values'
+import { succeeded } from '../../utils/replies'
 
 export type PrintSetTab = '0' | '1'
 
@@ -110,7 +110,7 @@ export function createPrintSetPage(ctx: PageContext, hooks: PrintSetHooks = {}) 
   }
 
   function updatePrint(printer: ShopPrinter): void {
-    const printId = typeof printer.Id === 'string' || typeof printer.Id === 'number' ? String(printer.Id) : ''
+    const printId = idText(printer.Id)
     platform.nav.navigateTo(
       `${EDITOR_PATH}?ShopId=${encodeURIComponent(currentShopId())}&PrintId=${encodeURIComponent(printId)}`,
     )

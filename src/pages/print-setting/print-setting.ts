@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { RouteQuery } from '../../app/route'
+import type { RouteQuery } from '../../contracts/page-binding'
 import type { AppConfig } from '../../utils/config'
-import { failureText } from '../../utils/failure-text'
+import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { PRINTER_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
 import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
-import { succeeded } from '../../utils/reply-success'
+import { idText as text } from '../../utils/wire-values'
 
 /** The record as the editor holds and saves it; the field order is the wire order. */
 export interface PrinterRecord extends ShopPrinter {
@@ -89,10 +89,6 @@ export function builtInPrinterTypes(
 /** Missing, the empty text and the number 0 count as not set; a typed "0" is set. */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 export interface PrintSettingState {

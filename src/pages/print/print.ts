@@ -8,8 +8,8 @@ import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
 import type { OrderRecord } from '../../utils/records'
-import { errorText } from '../../utils/error-text'
-import { isRecord } from '../../utils/is-record'
+import { errorText } from '../../utils/replies'
+import { isRecord } from '../../utils/wire-values'
 
 /** The adapter needs a moment after opening before discovery starts. */
 export const SEARCH_DELAY_MS = 1000

@@ -2,21 +2,20 @@
 // when it fails, what fixes it. Shown after each login until the merchant dismisses it, and from the shop tab.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import type { ChannelStanding } from '../../app/order-event-channels'
-import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted } from '../../app/screen-keeper'
-import { readinessDismissed } from '../../app/readiness-due'
-import type { NotificationPermissionState } from '../../platform/types'
+import type { ChannelWatch } from '../../contracts/order-events'
+import { KEEP_SCREEN_ON_KEY, keepScreenOnWanted, alertSound } from '../../utils/alerts'
+import { readinessDismissed, LOGIN_PATH } from '../../utils/page-paths'
+import type { NotificationPermissionState } from '../../contracts/platform'
 import { testTicket } from '../../printing/layouts'
 import { columnsOf, paperWidth } from '../../printing/paper'
 import type { PrinterStatus } from '../../printing/printer-keeper'
-import { alertSound } from '../../utils/alert-sounds'
 import { formatDate } from '../../utils/date'
 import { TOKEN_ERRORS } from '../../utils/api'
 import { getCurrentUser } from '../../utils/operations'
-import { isOpenForBusiness } from '../../utils/shop-status'
+import { isOpenForBusiness } from '../../utils/shops'
 import { tokenExpiresAt } from '../../utils/token-expiry'
+import { hasBoundUser } from '../../utils/session'
 
-export const LOGIN_PAGE = '/pages/index/index'
 export const PRINTER_PAGE = '/pages/print-set/print-set'
 /** The journal keeps the test ticket under this id, apart from every order's tickets. */
 export const TEST_TICKET_ID = 'readiness-test'
@@ -58,7 +57,7 @@ export interface CheckRow {
 /** The parts of the application root the check reads; the printer keeper and channels live there, not in a page. */
 export interface ReadinessDeps {
   printer: { readonly state: { readonly status: PrinterStatus }; tap(): void } | null
-  channels: { standing(): ChannelStanding; check(): void } | null
+  channels: ChannelWatch | null
   now?: () => number
 }
 
@@ -221,13 +220,6 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
     }
   }
 
-  /** The gateway client renews a token by the bound user's id alone. */
-  function renewable(): boolean {
-    const user = storage.get<{ userid?: unknown }>('userDate')
-    const id = user && typeof user === 'object' ? user.userid : undefined
-    return (typeof id === 'string' || typeof id === 'number') && String(id) !== ''
-  }
-
   function tokenRow(): CheckRow {
     const row = { key: 'token', title: '登录状态' } as const
     const { call } = state
@@ -248,7 +240,8 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
       ...row,
       state: 'pass',
       text: `登录有效${left}`,
-      help: renewable() ? '到期后自动续期' : '到期后需重新登录',
+      // the gateway client renews a token by the bound user's id alone
+      help: hasBoundUser(storage) ? '到期后自动续期' : '到期后需重新登录',
       actions: [],
     }
   }
@@ -401,7 +394,7 @@ export function createReadinessPage(ctx: PageContext, deps: ReadinessDeps) {
         deps.channels?.check()
         break
       case 'login':
-        platform.nav.reLaunch(LOGIN_PAGE)
+        platform.nav.reLaunch(LOGIN_PATH)
         break
       case 'connectPrinter': {
         const shopId = session.curShop?.Id

@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import { createActionGuard } from '../../utils/action-guard'
-import { makeShopCurrent, shopIdOf, shopToKeep } from '../../utils/current-shop'
+import { makeShopCurrent, shopIdOf, shopToKeep, OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shops'
 import { figureText, type FigureKind } from '../../utils/figure-text'
-import { gatewayImageUrl } from '../../utils/image'
+import { gatewayImageUrl } from '../../utils/platform-urls'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
-import { replyWithin } from '../../utils/load-deadline'
+import { replyWithin } from '../../utils/deadlines'
 import type { PrinterStatus } from '../../printing/printer-keeper'
 import {
   getCurrentUser,
@@ -17,9 +17,8 @@ import {
 } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
 import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
-import { OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shop-status'
-import { READINESS_PATH } from '../../app/readiness-due'
-import { succeeded } from '../../utils/reply-success'
+import { READINESS_PATH } from '../../utils/page-paths'
+import { succeeded } from '../../utils/replies'
 
 /** More shops than this are not offered by the picker. */
 export const SHOP_LIST_LIMIT = 170
@@ -138,19 +137,8 @@ export function createStoresPage(
     state.statusIndex = statusIndex
   }
 
-  /**
-   * The current shop after a list arrived: the handed-over one when it is listed, else the one current
-   * already while it is listed, else the first.
-   */
+  /** The current shop after a list arrived: the one current already while it is listed, else the first. */
   function chooseCurrent(shops: ShopRecord[]): void {
-    if (session.shopStatTradeAreaId && session.shopStatShopId) {
-      const handed = shops.find((shop) => shop.Id === session.shopStatShopId)
-      if (!handed) return
-      session.shopStatShopId = ''
-      session.shopStatTradeAreaId = ''
-      makeCurrent(handed, wholeNumber(handed.Status))
-      return
-    }
     const keep = shopToKeep(session, shops) as ShopRecord
     makeCurrent(keep, wholeNumber(keep.Status))
   }

@@ -9,7 +9,7 @@ import { createLatestGate } from '../../utils/latest'
 import { ENTITY, getEntityPage4Json, pageQuery, queryFilter, queryOrder } from '../../utils/query'
 import type { ShopRecord, TradeAreaRecord, UserRecord } from '../../utils/records'
 import { figureBlocks, zeroStat, type SubLedgerStat } from './figures'
-import { succeeded } from '../../utils/reply-success'
+import { succeeded } from '../../utils/replies'
 
 export interface HeadEntry {
   Name: string
@@ -136,6 +136,7 @@ export function createYytjzxPage(ctx: PageContext, now: () => Date = today) {
     platform.nav.navigateTo(`/pages/history/history?shopId=${encodeURIComponent(String(state.curShop.Id))}`)
   }
 
+  /** The refresh icon; the platform's name for it. */
   const xxmm = rebind
 
   function screen(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SECOND_SOUND, TEST_TOPIC, createAudioPage } from '../../../src/pages/audio/audio'
-import type { MqttEvents } from '../../../src/platform/types'
+import type { MqttEvents } from '../../../src/contracts/platform'
 import { createFakeContext } from '../../fakes/context'
 
 /** A page on a recording MQTT facility. */

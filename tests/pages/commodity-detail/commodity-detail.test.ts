@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createCommodityDetailPage } from '../../../src/pages/commodity-detail/commodity-detail'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import { createFakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { columnHeight } from '../../../src/components/product-rows'
 import { BOTTOM_BAR, createCommodityManagementPage } from '../../../src/pages/commodity-management/commodity-management'
-import type { DeviceInfo, HttpRequest } from '../../../src/platform/types'
+import type { DeviceInfo, HttpRequest } from '../../../src/contracts/platform'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 

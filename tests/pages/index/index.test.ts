@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import { createIndexPage } from '../../../src/pages/index/index'
 import { createFakeContext, TEST_SECRET, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMyPage } from '../../../src/pages/my/my'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import { createFakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 

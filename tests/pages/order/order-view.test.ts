@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import OrderView from '../../../src/pages/order/order.vue'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import { createFakeContext } from '../../fakes/context'
 import { mountPage } from '../../fakes/page-view'
 import { settle } from '../../fakes/platform'

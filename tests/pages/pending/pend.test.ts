@@ -1,28 +1,32 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { createPendPage } from '../../../src/pages/pending/pend'
+import { nextTick } from 'vue'
+import PendView from '../../../src/pages/pending/pend.vue'
 import { createFakeContext } from '../../fakes/context'
+import { mountPage } from '../../fakes/page-view'
 
 describe('pagination test page', () => {
-  it('opens on page 3 of 10 items, jumps to page 5 three seconds later, and its buttons change the data length', () => {
+  it('its bound control follows the data length the buttons set and the page tapped, and moves on by itself', async () => {
     const ctx = createFakeContext()
-    let delay = 0
-    const setTimeout = ctx.platform.timers.setTimeout.bind(ctx.platform.timers)
-    ctx.platform.timers.setTimeout = (fn, ms) => {
-      delay = ms
-      return setTimeout(fn, ms)
-    }
-    const page = createPendPage(ctx)
-    page.onLoad()
-    expect(page.state).toEqual({ current: 3, total: 10, pageSize: 10 })
+    const view = mountPage(PendView, ctx)
+    await nextTick()
+    const summary = () => view.get('[data-role="summary"]').text()
+    const pages = () => view.findAll('[data-role="bound"] .van-pagination__item--page')
+    const button = (text: string) => view.findAll('button').find((b) => b.text() === text)!
+    expect(summary()).toBe('当前页：3，数据总量：10条，每页数据：10')
+
+    await button('增加10条数据').trigger('click')
+    await button('增加10条数据').trigger('click')
+    expect(summary()).toBe('当前页：3，数据总量：30条，每页数据：10')
+    expect(pages().map((item) => item.text())).toEqual(['1', '2', '3'])
+    await pages()[1].find('button').trigger('click')
+    expect(summary()).toBe('当前页：2，数据总量：30条，每页数据：10')
+
     ctx.platform.runTimers()
-    expect(delay).toBe(3000)
-    expect(page.state.current).toBe(5)
-    page.add()
-    page.add()
-    expect(page.state.total).toBe(30)
-    page.change(2)
-    expect(page.state.current).toBe(2)
-    page.reset()
-    expect(page.state).toEqual({ current: 1, total: 0, pageSize: 10 })
+    await nextTick()
+    expect(summary()).toBe('当前页：5，数据总量：30条，每页数据：10')
+
+    await button('重置数据').trigger('click')
+    expect(summary()).toBe('当前页：1，数据总量：0条，每页数据：10')
   })
 })

@@ -1,7 +1,7 @@
 // The pending tab's model against the real local service: its loads, counts and actions change real orders.
 import { describe, expect, it } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 import { loggedInService } from '../../service/helpers'

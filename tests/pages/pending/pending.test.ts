@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
-import type { HttpRequest } from '../../../src/platform/types'
+import type { HttpRequest } from '../../../src/contracts/platform'
 import type { OrderRecord } from '../../../src/utils/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
@@ -404,18 +404,14 @@ describe('card actions', () => {
       (p: ReturnType<typeof createPendingPage>) => p.refuserefund(target),
       { title: '拒绝退款', content: '确认要拒绝顾客的退款要求吗？？', confirmText: '确定', cancelText: '取消' },
     ],
-  ])(
-    'the %s dialog asks first, remembers the order, and its closing button sends nothing',
-    async (_name, open, dialog) => {
-      const { ctx, page } = await shown()
-      const before = ctx.platform.requests.length
-      ctx.platform.dialogAnswers.push(false)
-      await open(page)
-      expect(ctx.platform.dialogs).toEqual([dialog])
-      expect(page.state.id).toBe('o-2')
-      expect(ctx.platform.requests.length).toBe(before)
-    },
-  )
+  ])('the %s dialog asks first, and its closing button sends nothing', async (_name, open, dialog) => {
+    const { ctx, page } = await shown()
+    const before = ctx.platform.requests.length
+    ctx.platform.dialogAnswers.push(false)
+    await open(page)
+    expect(ctx.platform.dialogs).toEqual([dialog])
+    expect(ctx.platform.requests.length).toBe(before)
+  })
 
   it('a reason outside the list sends nothing; a transfer failure of an action shows nothing', async () => {
     const { ctx, page } = await shown()

@@ -3,8 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { attachKey, contextKey, entryKey } from '../../../src/app/context'
-import type { PageModel } from '../../../src/app/page-stack'
+import { bindPageKey, contextKey, type PageModel } from '../../../src/contracts/page-binding'
 import CommodityManagementView from '../../../src/pages/commodity-management/commodity-management.vue'
 import PicssView from '../../../src/pages/picss/picss.vue'
 import { createFakeContext } from '../../fakes/context'
@@ -27,8 +26,7 @@ async function openView(view: Component): Promise<VueWrapper> {
     global: {
       provide: {
         [contextKey as symbol]: ctx,
-        [entryKey as symbol]: {},
-        [attachKey as symbol]: (_entry: unknown, model: PageModel) => (model.onLoad?.({}), model.onShow?.()),
+        [bindPageKey as symbol]: (model: PageModel) => (model.onLoad?.({}), model.onShow?.()),
       },
     },
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { ChannelStanding } from '../../../src/app/order-event-channels'
+import type { ChannelStanding } from '../../../src/contracts/order-events'
 import {
   createReadinessPage,
   durationText,
@@ -8,7 +8,7 @@ import {
   type CheckKey,
   type CheckRow,
 } from '../../../src/pages/readiness/readiness'
-import type { NotificationPermissionState } from '../../../src/platform/types'
+import type { NotificationPermissionState } from '../../../src/contracts/platform'
 import { testTicket } from '../../../src/printing/layouts'
 import type { PrinterStatus } from '../../../src/printing/printer-keeper'
 import { createFakeContext, fakePrinting } from '../../fakes/context'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { contextKey } from '../../../src/app/context'
+import { contextKey } from '../../../src/contracts/page-binding'
 import SelfActivityView from '../../../src/pages/selfActivity/selfActivity.vue'
 import { createFakeContext } from '../../fakes/context'
 

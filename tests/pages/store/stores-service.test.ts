@@ -83,10 +83,9 @@ describe('the shop tab with more shops than it lists', () => {
   })
   afterAll(() => t.close())
 
-  it('lists the first 170; the 171st, handed over, keeps its bare picture path', async () => {
+  it('lists the first 170; the 171st, current, keeps its bare picture path', async () => {
     const ctx = createLiveContext(t.url, await t.login())
-    ctx.session.shopStatShopId = 'L171'
-    ctx.session.shopStatTradeAreaId = 'TA01'
+    ctx.session.curShop = { Id: 'L171' }
     const page = createStoresPage(ctx)
     await page.bindData()
     expect(page.state.shopList).toHaveLength(170)

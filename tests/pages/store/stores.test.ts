@@ -101,9 +101,8 @@ describe('shop tab: loading the shop list', () => {
   it(`lists the first ${SHOP_LIST_LIMIT} shops only; the next one gets no image URL`, async () => {
     const shops = Array.from({ length: SHOP_LIST_LIMIT + 1 }, (_, i) => shop(i + 1))
     const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
-    // Handing the 171st shop over makes it current, so its record can be seen.
-    ctx.session.shopStatShopId = 'S171'
-    ctx.session.shopStatTradeAreaId = 'TA1'
+    // The 171st shop stays current when it was, so its record can be seen.
+    ctx.session.curShop = shops[170]
     const page = createStoresPage(ctx)
     page.onLoad()
     await settle()
@@ -113,38 +112,15 @@ describe('shop tab: loading the shop list', () => {
     expect(page.state.shop.Picture).toBe('//files/shops/171.jpg')
   })
 
-  it.each([
-    [
-      'honours and clears a hand-over, reading the status as a whole number',
-      [shop(1), shop(2, { Status: '3' })],
-      'S2',
-      'S2',
-      3,
-      '暂不接单',
-      ['', ''],
-    ],
-    [
-      'keeps the current shop and the hand-over when the handed shop is not listed',
-      [shop(1)],
-      'S9',
-      '',
-      0,
-      '休息中',
-      ['S9', 'TA1'],
-    ],
-  ])('%s', async (_name, shops, handed, current, statusIndex, status, handOver) => {
-    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok(shops) })
-    ctx.session.shopStatShopId = handed
-    ctx.session.shopStatTradeAreaId = 'TA1'
+  it('keeps the current shop and reads its status as a whole number', async () => {
+    const ctx = scripted({ getCurrentUser: user, getUserShopListBySearch: ok([shop(1), shop(2, { Status: '3' })]) })
+    ctx.session.curShop = shop(2)
     const page = createStoresPage(ctx)
     page.onLoad()
     await settle()
-    expect(page.state.shop.Id).toBe(current)
-    expect(ctx.session.curShop?.Id ?? '').toBe(current)
-    expect(page.state.statusIndex).toBe(statusIndex)
-    expect(page.statusName()).toBe(status)
-    expect(page.state.shopList).toHaveLength(shops.length)
-    expect([ctx.session.shopStatShopId, ctx.session.shopStatTradeAreaId]).toEqual(handOver)
+    expect([page.state.shop.Id, ctx.session.curShop?.Id]).toEqual(['S2', 'S2'])
+    expect(page.state.statusIndex).toBe(3)
+    expect(page.statusName()).toBe('暂不接单')
   })
 
   it.each([

@@ -54,7 +54,6 @@ describe('statistics centre load', () => {
     const { ctx, centre } = openCentre()
     await settle()
     expect(centre.state.businessStat).toEqual(zeroStat('S1', '2024-03-01'))
-    expect(Object.values(centre.state.businessStat).filter((v) => v === 0)).toHaveLength(48)
 
     scriptGateway(ctx, {})
     ctx.platform.requests.length = 0
@@ -74,16 +73,6 @@ describe('statistics centre load', () => {
     expect(callsOf(ctx, 'getEntityPage4Json')).toHaveLength(0)
     expect(ctx.platform.navigations).toHaveLength(0)
     expect(centre.state.tabIndex).toBe('0')
-  })
-
-  it('keeps a trade area whose clients include AliPay and marks it in the session', () => {
-    const ctx = createFakeContext()
-    scriptGateway(ctx, { getCurrentUser: new Error('offline') })
-    ctx.session.curTradeArea = { Id: 'T1', Client: 'WeChat,AliPay' }
-    const centre = createYytjzxPage(ctx, now)
-    centre.onLoad()
-    expect(ctx.session.curTradeArea.isAliPay).toBe('1')
-    expect(centre.state.curTradeArea).toEqual({ Id: 'T1', Client: 'WeChat,AliPay', isAliPay: '1' })
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { succeeded } from '../../src/utils/reply-success'
+import { succeeded, errorText } from '../../src/utils/replies'
 import type { GatewayResponse } from '../../src/utils/records'
 
 describe('succeeded', () => {
@@ -13,5 +13,17 @@ describe('succeeded', () => {
     ['no reply yet', undefined, false],
   ])('%s', (_, reply, expected) => {
     expect(succeeded(reply)).toBe(expected)
+  })
+})
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['an error', new Error('GATT operation failed'), 'GATT operation failed'],
+    ['an error of a kind of its own', new DOMException('User cancelled', 'NotAllowedError'), 'User cancelled'],
+    ['a thrown text', 'timeout', 'timeout'],
+    ['a thrown number', 404, '404'],
+    ['nothing', undefined, 'undefined'],
+  ])('%s', (_, thrown, expected) => {
+    expect(errorText(thrown)).toBe(expected)
   })
 })

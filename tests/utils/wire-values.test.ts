@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isRecord } from '../../src/utils/is-record'
+import { idText, isRecord } from '../../src/utils/wire-values'
 
 describe('isRecord', () => {
   it.each<[string, unknown, boolean]>([
@@ -13,5 +13,20 @@ describe('isRecord', () => {
     ['a number', 0, false],
   ])('%s: %s', (_, value, expected) => {
     expect(isRecord(value)).toBe(expected)
+  })
+})
+
+describe('idText', () => {
+  it.each<[string, unknown, string]>([
+    ['a text id', 'O1', 'O1'],
+    ['a numeric id', 17, '17'],
+    ['zero', 0, '0'],
+    ['an empty text', '', ''],
+    ['null', null, ''],
+    ['nothing', undefined, ''],
+    ['a flag', true, ''],
+    ['a record', { Id: 'O1' }, ''],
+  ])('%s', (_, value, expected) => {
+    expect(idText(value)).toBe(expected)
   })
 })

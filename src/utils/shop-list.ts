@@ -2,10 +2,17 @@
 // both ask at the same moment, and the tab need not wait for a second round trip before it asks for its orders.
 // A loan serves only a caller while the token it was read with is still the stored one, so a list read for one
 // login never reaches another (a logout removes the token, a new login stores its own).
-import type { Storage } from '../platform/types'
-import type { GatewayClient } from '../utils/api'
-import type { getUserShopList } from '../utils/operations'
+// From that list, the current shop of a tab that lists one shop's orders: the shop picked before while it is
+// still the user's, else the first of the user's list. Whichever tab the app starts on asks the same way.
+import type { Platform, Storage } from '../contracts/platform'
+import type { GatewayClient } from './api'
 import { firstShopList, storedToken } from './first-replies'
+import type { getUserShopList } from './operations'
+import { makeShopCurrent, shopIdOf, shopToKeep } from './shops'
+import { replyWithin } from './deadlines'
+import type { ShopRecord } from './records'
+import { succeeded } from './replies'
+import type { SessionState } from './session'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 
@@ -36,4 +43,23 @@ export function shopList(api: GatewayClient, storage: Storage): ShopListReply {
   const loan = loans.get(api)
   const token = storedToken(storage)
   return loan && token && loan.token === token ? loan.reply : firstShopList(api, storage)
+}
+
+/** "picked": a shop is current now; "none": the user manages no shop; "failed": the list did not come. */
+export type ShopPick = 'picked' | 'none' | 'failed'
+
+export async function pickCurrentShop(ctx: {
+  api: GatewayClient
+  session: SessionState
+  platform: Pick<Platform, 'storage' | 'timers'>
+}): Promise<ShopPick> {
+  const { api, session, platform } = ctx
+  // at start the catch-up has just asked the same
+  const reply = await replyWithin(platform.timers, shopList(api, platform.storage))
+  const shops = succeeded(reply) ? reply.Result : undefined
+  if (!Array.isArray(shops)) return 'failed'
+  const listed = shops.filter((shop): shop is ShopRecord => shopIdOf(shop) !== '')
+  if (!listed.length || shopIdOf(shops[0]) === '') return 'none'
+  makeShopCurrent(session, platform.storage, shopToKeep(session, listed) as ShopRecord)
+  return 'picked'
 }

@@ -1,4 +1,11 @@
+// Addresses on the platform that the app hands to the browser: its agreement pages, opened in the phone's
+// browser from the login page and the privacy prompt, and product and shop pictures.
+import type { AppConfig } from './config'
 import type { SessionState } from './session'
+
+export const userAgreementUrl = (config: AppConfig) => `${config.agreement_server}/resources/orvapp/userAgreement.html`
+
+export const privacyPolicyUrl = (config: AppConfig) => `${config.agreement_server}/resources/orvapp/privacy.html`
 
 // The path is encoded as a query value: the server decodes it back to the same path, and a path can no
 // longer smuggle query keys of its own into the URL.

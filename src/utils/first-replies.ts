@@ -3,13 +3,13 @@
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
 // reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
 // predate that order.
-import type { Storage } from '../platform/types'
-import type { GatewayClient } from '../utils/api'
-import { SHOP_ID_KEY } from '../utils/current-shop'
-import { getOrderPageInfoByType, getUserShopList, type OrderKind } from '../utils/operations'
-import type { GatewayResponse } from '../utils/records'
-import type { OrderEventFeed } from '../utils/follow-order-events'
-import { succeeded } from '../utils/reply-success'
+import type { Storage } from '../contracts/platform'
+import type { GatewayClient } from './api'
+import type { OrderEventFeed } from './follow-order-events'
+import { getOrderPageInfoByType, getUserShopList, type OrderKind } from './operations'
+import type { GatewayResponse } from './records'
+import { succeeded } from './replies'
+import { SHOP_ID_KEY } from './shops'
 
 /** The entry tab's first page: the orders to deliver, this many at a time. */
 export const FIRST_KIND: OrderKind = 'delivery'

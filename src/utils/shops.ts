@@ -1,14 +1,16 @@
-// One shop everywhere: the shop the merchant picked stays current on every tab and page, and in the storage
-// entry "shopId" that the product pages read, until another is picked or it leaves the user's list.
-import type { Storage } from '../platform/types'
-import type { ShopRecord, TradeAreaRecord } from './records'
+// The shops of a user: the one current everywhere (the shop the merchant picked stays current on every tab and
+// page, and in the storage entry "shopId" that the product pages read, until another is picked or it leaves the
+// user's list), its opening status, and its users as the forms carry them.
+import type { Storage } from '../contracts/platform'
+import type { ShopRecord, TradeAreaRecord, ShopUserRecord } from './records'
 import type { SessionState } from './session'
+import { idText } from './wire-values'
 
 export const SHOP_ID_KEY = 'shopId'
 
 export function shopIdOf(shop: unknown): string {
   const id = shop && typeof shop === 'object' ? (shop as { Id?: unknown }).Id : undefined
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+  return idText(id)
 }
 
 /** The trade area a shop record carries; none when it carries no record with an id. */
@@ -42,4 +44,24 @@ export function currentShopName(session: SessionState, storage: Storage): string
 export function sessionShopName(session: SessionState): string {
   const name = session.curShop?.Name
   return typeof name === 'string' ? name : ''
+}
+
+/** Opening status names by index, as the platform numbers them. */
+export const STATUS_NAMES = ['休息中', '营业中', '关店', '暂不接单'] as const
+
+/** The opening status that means "营业中". */
+export const OPEN_STATUS = 1
+
+export function isOpenForBusiness(shop: ShopRecord | null): boolean {
+  return !!shop && Number(shop.Status) === OPEN_STATUS
+}
+
+/** The notice that confirms a status change, naming the new status. */
+export const statusChangedText = (index: number): string => `已切换为${STATUS_NAMES[index] ?? ''}`
+
+const PASSWORD_FIELDS = ['Password', 'Password1', 'Password2']
+
+/** A user record fit to travel to the form: whatever password fields it came with stay behind. */
+export function withoutPasswords(record: ShopUserRecord): ShopUserRecord {
+  return Object.fromEntries(Object.entries(record).filter(([field]) => !PASSWORD_FIELDS.includes(field)))
 }
