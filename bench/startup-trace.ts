@@ -1,7 +1,8 @@
 // Where a start of the pending tab with a stored login spends its time: one unmeasured start, then traced ones
 // (Chromium's timeline, 4× CPU throttling), each printed as what was asked for and answered when, and what the
 // main thread did before the first rows were on screen. A trace slows the start; only proportions count.
-// Run: npx tsx bench/startup-trace.ts [starts] [local|phone] [cached]
+// Run: npx tsx bench/startup-trace.ts [starts] [local|phone] [cached] [keep]
+// (`keep` leaves the build in place and names it, to look up the forced lines' script positions)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +15,7 @@ import { LINES, newPhone, phonePage, registeredPhone, serve, workerReady, type L
 const STARTS = Number(process.argv[2] ?? 1)
 const LINE = (process.argv[3] ?? 'local') as Line
 const CACHED = process.argv[4] === 'cached'
+const KEEP = process.argv.includes('keep')
 const ROWS = '[data-order]'
 const CATEGORIES = [
   'devtools.timeline',
@@ -43,10 +45,27 @@ interface TraceEvent {
   tid: number
   args?: {
     data?: Record<string, unknown> & { url?: string; requestId?: string; functionName?: string }
-    beginData?: { totalObjects?: number; dirtyObjects?: number }
+    beginData?: { totalObjects?: number; dirtyObjects?: number; stackTrace?: StackFrame[] }
     elementCount?: number
     name?: string
   }
+}
+
+interface StackFrame {
+  functionName?: string
+  url?: string
+  lineNumber?: number
+  columnNumber?: number
+}
+
+/** Where a script forced the work: its innermost frames, as name@file:line:column of the build. */
+function forcedBy(frames: StackFrame[] | undefined): string {
+  return (frames ?? [])
+    .slice(0, 3)
+    .map(
+      (f) => `${f.functionName || '?'}@${shortUrl(f.url ?? '').replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`,
+    )
+    .join(' < ')
 }
 
 /** What a gateway call asked for: its code and parameters. */
@@ -129,7 +148,8 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
     const data = script.args?.data
     const who = data?.functionName || shortUrl(String(data?.url ?? ''))
     const ms = ((layout.dur ?? 0) / 1000).toFixed(1)
-    lines.push([layout.ts, `forced ${layout.name} ${ms} ms in ${script.name} ${who}`])
+    const where = forcedBy(layout.args?.beginData?.stackTrace)
+    lines.push([layout.ts, `forced ${layout.name} ${ms} ms in ${script.name} ${who}${where ? ` (${where})` : ''}`])
   }
   lines.push([mark.ts, 'rows on screen (their frame)'])
   for (const [ts, text] of lines.sort((a, b) => a[0] - b[0])) console.log(`${at(ts)} ms  ${text}`)
@@ -179,7 +199,8 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close()
     await service?.close()
-    rmSync(work, { recursive: true, force: true })
+    if (KEEP) console.log(`the build: ${join(work, 'app')}`)
+    else rmSync(work, { recursive: true, force: true })
   }
 }
 

@@ -32,6 +32,14 @@ export function createRowWindow(estimate: number) {
     return low
   }
 
+  /** Rows `start` up to `end` drawn (as far as the list has them), the rest as space. */
+  function between(start: number, end: number): RowSpan {
+    const count = heights.length
+    const first = Math.min(start, count)
+    const last = Math.max(first, Math.min(count, end))
+    return { start: first, end: last, above: tops[first] ?? 0, below: (tops[count] ?? 0) - (tops[last] ?? 0) }
+  }
+
   return {
     /** The list now has `count` rows; rows kept keep their heights. */
     resize(count: number): void {
@@ -52,11 +60,7 @@ export function createRowWindow(estimate: number) {
       return changed
     },
     /** The rows to draw for the part of the list from `top` to `bottom`, in px from the list's top. */
-    span(top: number, bottom: number): RowSpan {
-      const count = heights.length
-      const start = Math.min(rowAt(Math.max(0, top)), count)
-      const end = Math.max(start, Math.min(count, rowAt(bottom) + 1))
-      return { start, end, above: tops[start] ?? 0, below: (tops[count] ?? 0) - (tops[end] ?? 0) }
-    },
+    span: (top: number, bottom: number): RowSpan => between(rowAt(Math.max(0, top)), rowAt(bottom) + 1),
+    between,
   }
 }

@@ -27,6 +27,29 @@ export interface Timers {
   clearTimeout(handle: unknown): void
 }
 
+/** An element's border box as the last layout left it, px. */
+export interface ElementSize {
+  element: Element
+  width: number
+  height: number
+}
+
+/** The elements one listener hears about; `stop` ends the watch of them all. */
+export interface SizeWatch {
+  add(element: Element): void
+  remove(element: Element): void
+  stop(): void
+}
+
+/**
+ * The sizes the browser's layout gives elements, told right after that layout and before its frame is painted:
+ * reading geometry from a script instead would lay the page out once more, or before it is complete.
+ */
+export interface ElementSizes {
+  /** The listener hears each element once after it was added, then whenever a layout changed its size. */
+  watch(listener: (sizes: readonly ElementSize[]) => void): SizeWatch
+}
+
 export interface DeviceInfo {
   /** The unique device id, reported asynchronously; null when the platform cannot tell it. */
   getDeviceId(): Promise<string | null>
@@ -232,6 +255,7 @@ export interface Platform {
   storage: Storage
   http: Http
   timers: Timers
+  sizes: ElementSizes
   device: DeviceInfo
   ui: Ui
   nav: Navigation

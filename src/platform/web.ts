@@ -5,6 +5,7 @@ import { createWebAudio } from './audio'
 import { createVirtualBle } from './ble-virtual'
 import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
+import { createWebElementSizes } from './element-sizes'
 import { createWebExternal } from './external'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -35,6 +36,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig, settled?: 
     storage,
     http: createWebHttp(),
     timers: webTimers,
+    sizes: createWebElementSizes(),
     device: createWebDevice(),
     ui: createWebUi(),
     nav,

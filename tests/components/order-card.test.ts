@@ -32,7 +32,7 @@ function cardsOn(
   const reload = vi.fn()
   const cards = createOrderCards(ctx, { reload, pageButtons: options.pageButtons })
   const view = mount(OrderCardList, {
-    props: { orders: options.orders ?? [order], buttons, cards, booked: options.booked },
+    props: { orders: options.orders ?? [order], buttons, cards, booked: options.booked, sizes: ctx.platform.sizes },
     attachTo: document.body,
   })
   const button = (label: string) => {

@@ -1,5 +1,6 @@
 import type {
   DialogOptions,
+  ElementSize,
   HttpRequest,
   NotificationPermissionState,
   Platform,
@@ -48,6 +49,10 @@ export interface FakePlatform extends Platform {
   spoken: { text: string; lang: string }[]
   /** Runs the pending one-shot timers in delay order. */
   runTimers(): void
+  /** The elements whose sizes are watched now. */
+  sized(): Element[]
+  /** A layout that gave these elements these heights (and widths): each watch hears of its own. */
+  layOut(sizes: readonly Omit<ElementSize, 'width'>[] | Map<Element, number>): void
 }
 
 /** A platform with scripted answers; everything a page asks of it is recorded. */
@@ -56,6 +61,7 @@ export function createFakePlatform(): FakePlatform {
   const timers: { fn: () => void; ms: number }[] = []
   const pushListeners = new Set<(message: PushMessage) => void>()
   const statusListeners = new Set<(connected: boolean) => void>()
+  const sizeWatches = new Set<{ elements: Set<Element>; listener: (sizes: readonly ElementSize[]) => void }>()
   const fake: FakePlatform = {
     store: new Map(),
     requests: [],
@@ -172,6 +178,25 @@ export function createFakePlatform(): FakePlatform {
     speech: {
       supported: true,
       speak: (text, lang) => void fake.spoken.push({ text, lang }),
+    },
+    sizes: {
+      watch(listener) {
+        const watch = { elements: new Set<Element>(), listener }
+        sizeWatches.add(watch)
+        return {
+          add: (element) => void watch.elements.add(element),
+          remove: (element) => void watch.elements.delete(element),
+          stop: () => void sizeWatches.delete(watch),
+        }
+      },
+    },
+    sized: () => [...sizeWatches].flatMap((watch) => [...watch.elements]),
+    layOut(sizes) {
+      const list = sizes instanceof Map ? [...sizes].map(([element, height]) => ({ element, height })) : sizes
+      for (const { elements, listener } of sizeWatches) {
+        const own = list.filter(({ element }) => elements.has(element)).map((size) => ({ width: 0, ...size }))
+        if (own.length) listener(own)
+      }
     },
     runTimers() {
       timers.sort((a, b) => a.ms - b.ms)
