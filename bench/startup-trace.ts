@@ -2,8 +2,9 @@
 // (Chromium's timeline, 4× CPU throttling), each printed as what was asked for and answered when, and what the
 // main thread did before the first rows were on screen. A trace slows the start; only proportions count.
 // Run: npx tsx bench/startup-trace.ts [starts] [local|phone] [cached] [keep]
-// (`keep` leaves the build in place and names it, to look up the forced lines' script positions)
-import { mkdtempSync, rmSync } from 'node:fs'
+// (`keep` leaves the build and each start's trace in place and names them, to look up the forced lines' script
+// positions or open a trace in the browser's performance panel)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -29,10 +30,11 @@ const CATEGORIES = [
 /** Main-thread work shown one by one when at least this long (ms). */
 const LONG_MS = 20
 
-// Marks the frame after the first row stood in the page.
+// Marks when the first row stood in the page, and the frame after.
 const MARK = `new MutationObserver(function (_, observer) {
   if (!document.querySelector(${JSON.stringify(ROWS)})) return
   observer.disconnect()
+  performance.mark('rows-in-page')
   requestAnimationFrame(function () { performance.mark('rows-on-screen') })
 }).observe(document, { childList: true, subtree: true })`
 
@@ -82,7 +84,7 @@ const shortUrl = (url: string): string => url.replace(/^https?:\/\/[^/]+/, '').r
 /** Script runs: a layout inside one was forced by the script, not done for a frame. */
 const SCRIPT = ['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'RunMicrotasks', 'TimerFire', 'EventDispatch']
 
-async function tracedStart(browser: Browser, context: BrowserContext, url: string): Promise<void> {
+async function tracedStart(browser: Browser, context: BrowserContext, url: string, keepAs: string): Promise<void> {
   const { page, cdp } = await phonePage(context, LINE)
   const bodies = new Map<string, string | undefined>()
   cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { postData?: string } }) =>
@@ -94,7 +96,9 @@ async function tracedStart(browser: Browser, context: BrowserContext, url: strin
   await page.waitForFunction(() => performance.getEntriesByName('rows-on-screen').length > 0, undefined, {
     timeout: 30000,
   })
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+  const trace = await browser.stopTracing()
+  if (KEEP) writeFileSync(keepAs, trace)
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }
   await page.close()
   report(traceEvents, bodies)
 }
@@ -151,6 +155,8 @@ function report(events: TraceEvent[], bodies: Map<string, string | undefined>): 
     const where = forcedBy(layout.args?.beginData?.stackTrace)
     lines.push([layout.ts, `forced ${layout.name} ${ms} ms in ${script.name} ${who}${where ? ` (${where})` : ''}`])
   }
+  const inPage = events.find((e) => e.name === 'rows-in-page')
+  if (inPage) lines.push([inPage.ts, 'rows in the page'])
   lines.push([mark.ts, 'rows on screen (their frame)'])
   for (const [ts, text] of lines.sort((a, b) => a[0] - b[0])) console.log(`${at(ts)} ms  ${text}`)
 
@@ -191,7 +197,7 @@ async function main(): Promise<void> {
         // as in the benchmark: a cold start, then the worker holds the build; the first round is not shown
         if (CACHED || i === 0) await untracedStart(merchant, url)
         if (CACHED) await workerReady(merchant, url)
-        if (i > 0) await tracedStart(browser, merchant, url)
+        if (i > 0) await tracedStart(browser, merchant, url, join(work, `trace-${i}.json`))
       } finally {
         await merchant.close()
       }
@@ -199,7 +205,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close()
     await service?.close()
-    if (KEEP) console.log(`the build: ${join(work, 'app')}`)
+    if (KEEP) console.log(`the build and the traces: ${work}`)
     else rmSync(work, { recursive: true, force: true })
   }
 }

@@ -83,6 +83,15 @@ export function askFirstReplies(
   })
 }
 
+/**
+ * Settles once the replies asked for at start have come, whatever they said (at once when none was asked): the
+ * shell that waits for them mounts the tab with its rows, instead of laying the tab out once more when they come.
+ */
+export function firstRepliesIn(api: GatewayClient): Promise<void> {
+  const replies = [...(starts.get(api)?.replies.values() ?? [])].map(({ reply }) => reply.catch(() => undefined))
+  return Promise.all(replies).then(() => undefined)
+}
+
 function take(api: GatewayClient, storage: Storage, key: string): Promise<GatewayResponse<unknown>> | undefined {
   const start = starts.get(api)
   const early = start?.replies.get(key)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { askFirstReplies, firstOrders, firstShopList } from '../../src/utils/first-replies'
+import { askFirstReplies, firstOrders, firstRepliesIn, firstShopList } from '../../src/utils/first-replies'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/contracts/platform'
 import { catchUpOf } from '../fakes/catch-up'
@@ -95,5 +95,31 @@ describe('the first replies asked for at start', () => {
     await firstOrders(s.ctx.api, s.ctx.platform.storage, 'S1', 'delivery', 1, 4)
 
     expect(s.asked().map(([name]) => name)).toEqual(calls)
+  })
+
+  it('are waited for until each has come, refused or failed alike; with none asked nothing waits', async () => {
+    const ctx = createFakeContext()
+    ctx.platform.store.set('access_token', 'T1')
+    ctx.platform.store.set('shopId', 'S1')
+    const held: (() => void)[] = []
+    ctx.platform.respond(
+      (req) =>
+        new Promise((resolve) =>
+          held.push(() => resolve(code(req) === 'getUserShopList' ? new Error('no network') : { RetCode: '100001' })),
+        ),
+    )
+    const none = firstRepliesIn(createFakeContext().api)
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, new Promise(() => undefined))
+    let come = false
+    void firstRepliesIn(ctx.api).then(() => (come = true))
+    await settle()
+    expect([held.length, come]).toEqual([2, false])
+    held[0]?.()
+    await settle()
+    expect(come).toBe(false)
+    held[1]?.()
+    await settle()
+    expect(come).toBe(true)
+    await expect(none).resolves.toBeUndefined()
   })
 })
