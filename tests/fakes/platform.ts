@@ -51,8 +51,8 @@ export interface FakePlatform extends Platform {
   runTimers(): void
   /** The elements whose sizes are watched now. */
   sized(): Element[]
-  /** A layout that gave these elements these heights (and widths): each watch hears of its own. */
-  layOut(sizes: readonly Omit<ElementSize, 'width'>[] | Map<Element, number>): void
+  /** A layout that gave these elements these heights: each watch hears of its own. */
+  layOut(sizes: readonly Omit<ElementSize, 'width'>[]): void
 }
 
 /** A platform with scripted answers; everything a page asks of it is recorded. */
@@ -192,9 +192,8 @@ export function createFakePlatform(): FakePlatform {
     },
     sized: () => [...sizeWatches].flatMap((watch) => [...watch.elements]),
     layOut(sizes) {
-      const list = sizes instanceof Map ? [...sizes].map(([element, height]) => ({ element, height })) : sizes
       for (const { elements, listener } of sizeWatches) {
-        const own = list.filter(({ element }) => elements.has(element)).map((size) => ({ width: 0, ...size }))
+        const own = sizes.filter(({ element }) => elements.has(element)).map((size) => ({ width: 0, ...size }))
         if (own.length) listener(own)
       }
     },
