@@ -31,7 +31,7 @@ import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from '../utils/page-paths'
 import { createStartSettling } from './start-settled'
-import { askFirstReplies } from '../utils/first-replies'
+import { askFirstReplies, firstRepliesIn } from '../utils/first-replies'
 import { ENTRY_PAGE } from './page-table'
 import { createOrderEventFeed } from '../utils/follow-order-events'
 import './global.css'
@@ -124,9 +124,9 @@ const shell = createApp(App, {
   sheet: actionSheetView,
 })
 const root = document.getElementById('app') as HTMLElement
-// The shell waits for the first page's code, so that both are built and laid out in one go (the splash, or the
-// build's drawing of the page, covers the wait); on a line slow enough to keep that code away, the shell comes
-// up first under the splash. The drawing waits longer: it is worth more than a shell without its page, and what
+// The shell waits for the first page's code, and the entry tab's for its first replies too, so that shell, page
+// and rows are built and laid out in one go (the splash, or the build's drawing of the page, covers the wait); on
+// a line slow enough to keep them away, the shell comes up first under the splash. The drawing waits longer: it is worth more than a shell without its page, and what
 // is typed into it is lost if the shell replaces it first.
 let mounted = false
 const mount = (): void => {
@@ -137,7 +137,7 @@ const mount = (): void => {
   drawing.handOver()
 }
 if (first) {
-  void preloadView(first).then(mount)
+  void Promise.all([preloadView(first), firstRepliesIn(api)]).then(mount)
   setTimeout(mount, hasFirstPaint(document, first) ? SPLASH_MAX_MS : SHELL_WAIT_MS)
 } else mount()
 // No page opens, not even the one the address names, before the merchant has agreed.

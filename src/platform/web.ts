@@ -6,6 +6,7 @@ import { createVirtualBle } from './ble-virtual'
 import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
 import { createWebExternal } from './external'
+import { withEarlyReplies } from './early-replies'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
@@ -33,7 +34,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig, settled?: 
   const storage = createWebStorage()
   return {
     storage,
-    http: createWebHttp(),
+    http: withEarlyReplies(window, createWebHttp(), settled ?? Promise.resolve()),
     timers: webTimers,
     device: createWebDevice(),
     ui: createWebUi(),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { askFirstReplies, firstOrders, firstShopList } from '../../src/utils/first-replies'
+import {
+  askFirstReplies,
+  firstCallRequests,
+  firstOrders,
+  firstRepliesIn,
+  firstShopList,
+} from '../../src/utils/first-replies'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/contracts/platform'
 import { catchUpOf } from '../fakes/catch-up'
@@ -11,12 +17,17 @@ const args = (req: HttpRequest) => JSON.parse(req.data?.interface_parameters as 
 const ok = (Result: unknown) => ({ RetCode: '000000', Result })
 const ORDERS = ok({ Page: { EntityList: [{ Id: 'O1' }, { Id: 'O2' }] }, Ordernum: { DeliveryNums: 2 } })
 
-/** A phone with a stored login and shop; `shops` answers the shop list. */
-function setup(shops: unknown = ok([{ Id: 'S1', Name: '老王面馆' }, { Id: 'S2' }]), stored: string | null = 'S1') {
+/** A phone with a stored login and shop; `shops` answers the shop list, `held` holds every reply first. */
+function setup(
+  shops: unknown = ok([{ Id: 'S1', Name: '老王面馆' }, { Id: 'S2' }]),
+  stored: string | null = 'S1',
+  held?: (answer: () => void) => void,
+) {
   const ctx = createFakeContext()
   ctx.platform.store.set('userDate', { userid: 'U1' })
   ctx.platform.store.set('access_token', 'T1')
   if (stored) ctx.platform.store.set('shopId', stored)
+  if (held) ctx.platform.respond(() => new Promise((resolve) => held(() => resolve(ORDERS))))
   ctx.platform.respond((req) => {
     if (code(req) === 'getUserShopList') return shops
     if (code(req) === 'getOrderPageInfoByType') return ORDERS
@@ -29,6 +40,34 @@ function setup(shops: unknown = ok([{ Id: 'S1', Name: '老王面馆' }, { Id: 'S
 }
 
 describe('the first replies asked for at start', () => {
+  it('are all in when the shell mounts: it waits for them, and for nothing when none was asked', async () => {
+    const answers: (() => void)[] = []
+    const { ctx, over } = setup(undefined, 'S1', (answer) => answers.push(answer))
+    await firstRepliesIn(ctx.api)
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
+    let inAll = false
+    void firstRepliesIn(ctx.api).then(() => (inAll = true))
+    await settle()
+    answers.shift()?.()
+    await settle()
+    expect([answers.length, inAll]).toEqual([1, false])
+    answers.shift()?.()
+    await settle()
+    expect(inAll).toBe(true)
+  })
+
+  it('are asked by the boot script as the very requests the gateway client sends for them', async () => {
+    const { ctx, over } = setup()
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
+    await settle()
+
+    const boot = firstCallRequests(ctx.platform.storage, ctx.session.url)
+    expect(boot).toHaveLength(2)
+    expect(ctx.platform.requests.map((req) => JSON.stringify(req))).toEqual(boot.map((req) => JSON.stringify(req)))
+    ctx.platform.store.delete('shopId')
+    expect(firstCallRequests(ctx.platform.storage, ctx.session.url)).toEqual([])
+  })
+
   it("serve the catch-up's and the tab's shop list and the tab's first rows, each asked for once", async () => {
     const { ctx, over, asked } = setup()
     askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
