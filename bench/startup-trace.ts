@@ -1,23 +1,24 @@
 // Where a start of the pending tab with a stored login spends its time: one unmeasured start, then traced ones
 // (Chromium's timeline, 4× CPU throttling), each printed as what was asked for and answered when, and what the
 // main thread did before the first rows were on screen. A trace slows the start; only proportions count.
-// Run: npx tsx bench/startup-trace.ts [starts] [local|phone] [cached] [keep]
-// (`keep` leaves the build and each start's trace in place and names them, to look up the forced lines' script
-// positions or open a trace in the browser's performance panel)
+// Run: npx tsx bench/startup-trace.ts [starts] [local|phone] [cached|fair] [keep]
+// (`fair`: the fair bare page's start instead; `keep` leaves the build and each start's trace in place and names
+// them, to look up the forced lines' script positions or open a trace in the browser's performance panel)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { type RunningService } from '../service/src/server'
 import { PRIVACY_KEY, launchChromium } from '../tests/e2e/harness'
-import { buildApp } from './bare-page'
+import { buildApp, buildBarePage } from './bare-page'
 import { LINES, newPhone, phonePage, registeredPhone, serve, workerReady, type Line } from './startup-phones'
 
 const STARTS = Number(process.argv[2] ?? 1)
 const LINE = (process.argv[3] ?? 'local') as Line
 const CACHED = process.argv[4] === 'cached'
+const FAIR = process.argv[4] === 'fair'
 const KEEP = process.argv.includes('keep')
-const ROWS = '[data-order]'
+const ROWS = FAIR ? '[data-fair="row"]' : '[data-order]'
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -187,8 +188,9 @@ async function main(): Promise<void> {
   let browser: Browser | undefined
   try {
     await buildApp(join(work, 'app'))
+    if (FAIR) await buildBarePage('fair', join(work, 'app', 'fair'))
     service = await serve(join(work, 'app'), join(work, 'data'))
-    const url = `${service.url}/`
+    const url = FAIR ? `${service.url}/fair/index.html` : `${service.url}/`
     const loggedIn = await registeredPhone(service.url)
     browser = await launchChromium()
     for (let i = 0; i <= STARTS; i++) {

@@ -52,11 +52,15 @@ export function pageFiles(bundle: OutputBundle): Record<string, string[]> {
   return pages
 }
 
-/** The boot script as one classic script, to run inline while the page is parsed, before any module has come. */
-async function bootScript(boot: string): Promise<string> {
+/**
+ * The boot script as one classic script, to run inline while the page is parsed, before any module has come. Of
+ * the build's settings it is given the platform's address alone.
+ */
+async function bootScript(boot: string, host: string): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'warn',
+    define: { 'import.meta.env.VITE_HOST_ENDPOINT': JSON.stringify(host) },
     build: { write: false, minify: true, lib: { entry: boot, formats: ['iife'], name: 'boot' } },
   })) as Rollup.RollupOutput[]
   const chunk = output.flatMap((o) => o.output).find((item) => item.type === 'chunk')
@@ -77,16 +81,20 @@ export function beforeTheEntry(html: string, block: string): string {
 
 /** `boot` is the boot script's module; it runs inline in the head, after the list, before any style or module. */
 export function firstPageFiles(boot: string): Plugin {
+  let host = ''
   return {
     name: 'first-page-files',
     apply: 'build',
+    configResolved(config) {
+      host = String(config.env.VITE_HOST_ENDPOINT ?? '')
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         const json = JSON.stringify(pageFiles(ctx.bundle)).replace(/</g, '\\u003c')
         const list = `<script type="application/json" id="first-page-files">${json}</script>`
-        return beforeTheEntry(html, `${list}\n    <script>${await bootScript(boot)}</script>`)
+        return beforeTheEntry(html, `${list}\n    <script>${await bootScript(boot, host)}</script>`)
       },
     },
   }

@@ -2,10 +2,16 @@
 // and asks for that page's chunks and styles at once, so they come in while the entry is still loading. The build
 // lists each page's files in the page (#first-page-files); without that list (the dev server) this does nothing.
 // Where the build drew that page, the drawing goes into the app's place as soon as that place is parsed, and the
-// first frame waits for the page's styles.
+// first frame waits for the page's styles. For the entry tab it also sends the tab's first gateway calls, so that
+// their replies are in by the time the entry has run.
+import { sendEarly } from '../platform/early-replies'
+import { createWebHttp } from '../platform/http'
 import { createWebStorage } from '../platform/storage'
+import { hostEndpoint } from '../utils/config'
+import { firstCallRequests } from '../utils/first-replies'
 import { firstPage } from './first-page'
 import { hasFirstPaint, showFirstPaint, stylesIn } from './first-paint'
+import { ENTRY_PAGE } from './page-table'
 
 function preloadFirstPage(): void {
   const list = document.getElementById('first-page-files')?.textContent
@@ -42,4 +48,13 @@ function whenParsed(id: string, then: (element: HTMLElement) => void): void {
   observer.observe(document.documentElement, { childList: true, subtree: true })
 }
 
+function askFirstCalls(): void {
+  const storage = createWebStorage()
+  if (firstPage(storage, location.hash) !== ENTRY_PAGE) return
+  // only the address: the boot script stands in the page, and needs nothing else of the build's settings
+  const host = hostEndpoint({ VITE_HOST_ENDPOINT: import.meta.env.VITE_HOST_ENDPOINT as string | undefined })
+  sendEarly(window, createWebHttp(), firstCallRequests(storage, host))
+}
+
+askFirstCalls()
 preloadFirstPage()

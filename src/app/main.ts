@@ -124,10 +124,10 @@ const shell = createApp(App, {
   sheet: actionSheetView,
 })
 const root = document.getElementById('app') as HTMLElement
-// The shell waits for the first page's code (and the entry tab's first replies), so that both are built and laid
-// out in one go (the splash, or the build's drawing of the page, covers the wait); on a line slow enough to keep
-// them away, the shell comes up first under the splash. The drawing waits longer: it is worth more than a shell without its page, and what
-// is typed into it is lost if the shell replaces it first.
+// The shell waits for the first page's code, and the entry tab's for its first replies too, so that shell, page
+// and rows are built and laid out in one go (the splash, or the build's drawing of the page, covers the wait); on
+// a line slow enough to keep them away, the shell comes up first under the splash. The drawing waits longer: it
+// is worth more than a shell without its page, and what is typed into it is lost if the shell replaces it first.
 let mounted = false
 const mount = (): void => {
   if (mounted) return

@@ -7,6 +7,7 @@ import { createWebBle, type WebBluetooth } from './ble-web'
 import { createWebDevice } from './device'
 import { createWebElementSizes } from './element-sizes'
 import { createWebExternal } from './external'
+import { withEarlyReplies } from './early-replies'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { consoleLogger } from './logger'
@@ -34,7 +35,7 @@ export function createWebPlatform(nav: Navigation, config: AppConfig, settled?: 
   const storage = createWebStorage()
   return {
     storage,
-    http: createWebHttp(),
+    http: withEarlyReplies(window, createWebHttp(), settled ?? Promise.resolve()),
     timers: webTimers,
     sizes: createWebElementSizes(),
     device: createWebDevice(),

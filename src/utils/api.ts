@@ -1,4 +1,4 @@
-import type { DeviceInfo, Http, Logger, Navigation, Storage } from '../contracts/platform'
+import type { DeviceInfo, Http, HttpRequest, Logger, Navigation, Storage } from '../contracts/platform'
 import type { AppConfig } from './config'
 import type { GatewayResponse } from './records'
 import { boundUserId, type QueuedCall, type SessionState } from './session'
@@ -52,6 +52,11 @@ export function keepRefreshToken(storage: Storage, reply: Record<string, unknown
   if (typeof refresh === 'string' && refresh) storage.set(REFRESH_TOKEN_KEY, refresh)
 }
 
+/** A gateway call as it goes on the wire: the stored token rides in the body. */
+export function gatewayRequest(host: string, path: string, method: Method, data: CallData, token: string): HttpRequest {
+  return { url: host + path, method, data: { ...data, access_token: token || null } }
+}
+
 // A body that is no JSON object (a proxy's error page while the service restarts, say) is no reply of the
 // platform: passed on as the result, its text would be shown in a failure dialog.
 function asReply(body: unknown): GatewayResponse {
@@ -96,11 +101,7 @@ export function createGatewayClient(deps: GatewayDeps): GatewayClient {
   }
 
   async function send(path: string, method: Method, data: CallData, token: string): Promise<unknown> {
-    return http.request({
-      url: session.url + path,
-      method,
-      data: { ...data, access_token: token || null },
-    })
+    return http.request(gatewayRequest(session.url, path, method, data, token))
   }
 
   const renewalsLeft = (): boolean => {

@@ -49,10 +49,15 @@ function record(env: ConfigEnv, key: string): Record<string, unknown> {
   }
 }
 
+/** The platform's address, without a trailing slash; '' for the page's own origin. */
+export function hostEndpoint(env: ConfigEnv): string {
+  return text(env, 'VITE_HOST_ENDPOINT').replace(/\/+$/, '')
+}
+
 export function createAppConfig(env: ConfigEnv): AppConfig {
   const clientId = 'orvshop'
   const secret = text(env, 'VITE_CLIENT_SECRET')
-  const host = text(env, 'VITE_HOST_ENDPOINT').replace(/\/+$/, '')
+  const host = hostEndpoint(env)
   return {
     app_name: 'Orvessa校园商户版',
     version: 'v1.0.402',

@@ -3,10 +3,10 @@
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
 // reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
 // predate that order.
-import type { Storage } from '../contracts/platform'
-import type { GatewayClient } from './api'
+import type { HttpRequest, Storage } from '../contracts/platform'
+import { gatewayRequest, type GatewayClient } from './api'
 import type { OrderEventFeed } from './follow-order-events'
-import { getOrderPageInfoByType, getUserShopList, type OrderKind } from './operations'
+import { callData, getOrderPageInfoByType, getUserShopList, RESOURCES, type OrderKind } from './operations'
 import type { GatewayResponse } from './records'
 import { succeeded } from './replies'
 import { SHOP_ID_KEY } from './shops'
@@ -81,6 +81,19 @@ export function askFirstReplies(
     stop()
     end()
   })
+}
+
+/**
+ * The first calls as the gateway client sends them (to `host`, with the stored token), for the boot script to
+ * send before the entry has come; none without a stored login and shop.
+ */
+export function firstCallRequests(storage: Storage, host: string): HttpRequest[] {
+  const token = storedToken(storage)
+  const shopId = storedShop(storage)
+  if (!token || !shopId) return []
+  return [callData(SHOP_LIST), callData('getOrderPageInfoByType', [shopId, FIRST_KIND, 1, PAGE_STEP])].map((data) =>
+    gatewayRequest(host, RESOURCES, 'POST', data, token),
+  )
 }
 
 /**

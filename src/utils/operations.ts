@@ -18,14 +18,19 @@ import type {
 
 // The platform's gateway operations. Argument lists are positional: their order is part of the wire format.
 
-const RESOURCES = '/oauth2/resources'
+export const RESOURCES = '/oauth2/resources'
 
 type Reply<T> = Promise<GatewayResponse<T>>
 
-function call<T>(api: GatewayClient, code: string, args?: unknown[]): Reply<T> {
+/** What an operation posts: its code, and its arguments in the platform's parameter form. */
+export function callData(code: string, args?: unknown[]): Record<string, unknown> {
   const data: Record<string, unknown> = { interface_code: code }
   if (args) data.interface_parameters = obj2str(args)
-  return api.$post(RESOURCES, data) as Reply<T>
+  return data
+}
+
+function call<T>(api: GatewayClient, code: string, args?: unknown[]): Reply<T> {
+  return api.$post(RESOURCES, callData(code, args)) as Reply<T>
 }
 
 function paged<T>(api: GatewayClient, code: string, query: PageQuery): Reply<EntityPage<T>> {

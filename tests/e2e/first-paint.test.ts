@@ -179,4 +179,16 @@ describe('the start before the app has run', () => {
     expect(asked.every((call) => call.endsWith('before the page'))).toBe(true)
     expect(h.pageErrors).toEqual([])
   })
+
+  it('starts with a stored token that has run out: the first calls renew it, and the rows come', async () => {
+    const page = await h.open({ loggedIn: true })
+    await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
+    await page.evaluate(() => localStorage.setItem('access_token', '"expired-token"'))
+    await page.reload()
+    await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""') as string))
+      .not.toBe('expired-token')
+    expect(h.pageErrors).toEqual([])
+  })
 })

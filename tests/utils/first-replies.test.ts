@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { askFirstReplies, firstOrders, firstRepliesIn, firstShopList } from '../../src/utils/first-replies'
+import {
+  askFirstReplies,
+  firstCallRequests,
+  firstOrders,
+  firstRepliesIn,
+  firstShopList,
+} from '../../src/utils/first-replies'
 import { createPendingPage } from '../../src/pages/pending/pending'
 import type { HttpRequest } from '../../src/contracts/platform'
 import { catchUpOf } from '../fakes/catch-up'
@@ -29,6 +35,18 @@ function setup(shops: unknown = ok([{ Id: 'S1', Name: '老王面馆' }, { Id: 'S
 }
 
 describe('the first replies asked for at start', () => {
+  it('are asked by the boot script as the very requests the gateway client sends for them', async () => {
+    const { ctx, over } = setup()
+    askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
+    await settle()
+
+    const boot = firstCallRequests(ctx.platform.storage, ctx.session.url)
+    expect(boot).toHaveLength(2)
+    expect(ctx.platform.requests.map((req) => JSON.stringify(req))).toEqual(boot.map((req) => JSON.stringify(req)))
+    ctx.platform.store.delete('shopId')
+    expect(firstCallRequests(ctx.platform.storage, ctx.session.url)).toEqual([])
+  })
+
   it("serve the catch-up's and the tab's shop list and the tab's first rows, each asked for once", async () => {
     const { ctx, over, asked } = setup()
     askFirstReplies(ctx.api, ctx.platform.storage, ctx.orderEvents, over)
