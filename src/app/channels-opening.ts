@@ -1,6 +1,6 @@
 // The order channels (the push stream, the catch-up of missed orders) open once the first rows are on screen, so
-// that the start's own calls and drawing have the line and the main thread to themselves; at the latest a moment
-// after the point where they opened before, so that no order event waits for them much longer than it did.
+// that the start's own calls and drawing have the line and the main thread to themselves; but however slow the
+// rows, at most a second after the merchant's agreement, so that no order event waits long for them.
 import type { Timers } from '../contracts/platform'
 
 /** However long the first rows take, the channels open this long after they are asked to, at the latest. */
