@@ -34,12 +34,15 @@ export interface CatchUpDeps {
   handled: HandledOrders
   road: Pick<OrderRoad, 'deliverBatch'>
   loggedIn(): boolean
+  /** Sends one of its platform calls; the start's own calls come first and are not kept waiting for these. */
+  send?: <T>(call: () => T) => T
   now?: () => number
 }
 
 export function createCatchUp(deps: CatchUpDeps): CatchUp {
   const { api, platform, handled } = deps
   const now = deps.now ?? Date.now
+  const send = deps.send ?? (<T>(call: () => T): T => call())
   let running: Promise<void> | null = null
   let again = false
 
@@ -59,7 +62,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
     const orders: OrderRecord[] = []
     let newest = NaN
     for (let page = 1; page <= CATCH_UP_PAGES_MAX; page += 1) {
-      const reply = await getOrderPageInfoByType(api, shopId, 'new', page, CATCH_UP_PAGE).catch(() => null)
+      const reply = await send(() => getOrderPageInfoByType(api, shopId, 'new', page, CATCH_UP_PAGE)).catch(() => null)
       const list: unknown = succeeded(reply) ? reply.Result?.Page?.EntityList : undefined
       if (!Array.isArray(list)) return page === 1 ? null : orders
       const valid = list.filter((o: unknown): o is OrderRecord => isRecord(o) && !!eventOrderId(o.Id))
@@ -102,7 +105,7 @@ export function createCatchUp(deps: CatchUpDeps): CatchUp {
   }
 
   async function look(): Promise<void> {
-    const missed = await lendShopList(api, platform.storage, missedInShops)
+    const missed = await send(() => lendShopList(api, platform.storage, missedInShops))
     if (missed.length) await deps.road.deliverBatch(missed.sort(order))
   }
 

@@ -31,6 +31,7 @@ import { firstPage, LOGIN_PAGE } from './first-page'
 import { preloadView } from './page-views'
 import { READINESS_PATH, readinessDue } from '../utils/page-paths'
 import { createStartSettling } from './start-settled'
+import { createChannelsOpening } from './channels-opening'
 import { askFirstReplies, firstRepliesIn } from '../utils/first-replies'
 import { ENTRY_PAGE } from './page-table'
 import { createOrderEventFeed } from '../utils/follow-order-events'
@@ -77,8 +78,11 @@ reachable.tell = () => {
 platform.ble = keeper.ble
 
 const orderEvents = createOrderEventFeed()
-// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come
-if (first === ENTRY_PAGE) askFirstReplies(api, platform.storage, orderEvents, settling.settled)
+const channels = createChannelsOpening(settling.settled, platform.timers)
+// the entry tab's first rows are asked for now, while the shell and the tab's code are still to come; the shop
+// list serves the catch-up too, which asks as the channels open
+if (first === ENTRY_PAGE)
+  askFirstReplies(api, platform.storage, orderEvents, Promise.all([settling.settled, channels.opened]))
 const ctx = {
   platform,
   api,
@@ -92,13 +96,15 @@ const ctx = {
 }
 const loggedIn = (): boolean => !!platform.storage.get('userDate')
 
-/** The order events of this phone: both channels and the catch-up of what they missed, on the one road. */
-function listenForOrders(): void {
+/**
+ * The order events of this phone: both channels and the catch-up of what they missed, on the one road. Returns
+ * what opens them (the push stream, the catch-up's first look); the channels' watch stands from now.
+ */
+function listenForOrders(): () => void {
   const handled = createHandledOrders(platform.storage, platform.logger)
   const confirmations = createConfirmations({ ...platform, fetchOrder: orderFetcher(api, platform.timers) })
   const road = createOrderRoad({ platform, tickets, confirmations, handled, alerts: ctx.alerts, feed: orderEvents })
-  registerPushListeners(platform.push, road)
-  const catchUp = createCatchUp({ api, platform, handled, road, loggedIn })
+  const catchUp = createCatchUp({ api, platform, handled, road, loggedIn, send: settling.uncounted })
   road.onFlood(() => void catchUp.run())
   activeChannels.current = coordinateOrderEvents({
     push: platform.push,
@@ -111,7 +117,10 @@ function listenForOrders(): void {
     loggedIn,
     catchUp: () => void catchUp.run(),
   })
-  void catchUp.run()
+  return () => {
+    registerPushListeners(platform.push, road)
+    void catchUp.run()
+  }
 }
 
 const shell = createApp(App, {
@@ -144,7 +153,7 @@ if (first) {
 // Nor does anything alert, print or call the platform.
 void privacy.accepted.then(() => {
   keeper.start()
-  listenForOrders()
+  channels.openAfterFirstRows(listenForOrders())
   // accepted just now, or on an earlier start
   const page = firstPage(platform.storage, window.location.hash)
   if (page) void preloadView(page)

@@ -10,6 +10,8 @@ export interface StartSettling {
   readonly settled: Promise<void>
   /** The same http, its calls counted while the start settles. */
   counting(http: Http): Http
+  /** Runs `send`; the calls it makes at once are not counted (they are of the work that waits for the start). */
+  readonly uncounted: <T>(send: () => T) => T
   /** The first page stands in the app (or the privacy prompt, which comes first). */
   pageStands(): void
 }
@@ -21,6 +23,7 @@ export function createStartSettling(target: Frames): StartSettling {
   let stands = false
   let looking = false
   let over = false
+  let aside = 0
   let resolve: () => void = () => undefined
   const settled = new Promise<void>((done) => (resolve = done))
   const settle = (): void => {
@@ -49,6 +52,7 @@ export function createStartSettling(target: Frames): StartSettling {
     counting(http) {
       return {
         request(req) {
+          if (aside > 0) return http.request(req)
           inFlight++
           const reply = http.request(req)
           const done = (): void => {
@@ -58,6 +62,14 @@ export function createStartSettling(target: Frames): StartSettling {
           reply.then(done, done)
           return reply
         },
+      }
+    },
+    uncounted(send) {
+      aside++
+      try {
+        return send()
+      } finally {
+        aside--
       }
     },
     pageStands() {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createCatchUp } from '../../src/app/catch-up'
+import { createHandledOrders } from '../../src/app/handled-orders'
 import { SETTLE_MAX_MS, createStartSettling } from '../../src/app/start-settled'
 import type { Http } from '../../src/contracts/platform'
+import { createGatewayClient } from '../../src/utils/api'
+import { createFakeContext } from '../fakes/context'
 
 const FRAME_MS = 16
 
@@ -72,5 +76,38 @@ describe('the start settles', () => {
     expect(isSettled()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(isSettled()).toBe(true)
+  })
+
+  it('not held back by the calls of what waits for it: a catch-up whose order lists hang', async () => {
+    const settling = createStartSettling(frames)
+    let settled = false
+    void settling.settled.then(() => (settled = true))
+    const ctx = createFakeContext()
+    ctx.platform.store.set('userDate', { userid: 'U1' })
+    ctx.platform.respond((req) =>
+      req.data?.interface_code === 'getOrderPageInfoByType'
+        ? new Promise(() => undefined)
+        : { RetCode: '000000', Result: [{ Id: 'S1' }] },
+    )
+    const api = createGatewayClient({ ...ctx, ...ctx.platform, http: settling.counting(ctx.platform.http) })
+    const catchUp = createCatchUp({
+      api,
+      platform: ctx.platform,
+      handled: createHandledOrders(ctx.platform.storage, ctx.platform.logger),
+      road: { deliverBatch: () => Promise.resolve() },
+      loggedIn: () => true,
+      send: settling.uncounted,
+    })
+    void catchUp.run()
+    // the page's own call, answered
+    void settling.counting(ctx.platform.http).request({ url: '/orders', method: 'POST' })
+    settling.pageStands()
+    await vi.advanceTimersByTimeAsync(2 * FRAME_MS)
+    expect(ctx.platform.requests.map((req) => req.data?.interface_code ?? req.url)).toEqual([
+      'getUserShopList',
+      '/orders',
+      'getOrderPageInfoByType',
+    ])
+    expect(settled).toBe(true)
   })
 })

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { simulateOrderEvent } from '../../service/src/modules/events/simulator'
+import { CHANNELS_WAIT_MAX_MS } from '../../src/app/channels-opening'
 import { dialogTitle, orderCards } from './driver'
 import { startHarness, type AppHarness } from './harness'
 import { pushConnected, readyPhone, receiptsAt, recordPlays } from './order-event-steps'
@@ -159,6 +160,47 @@ describe('order events through faults', () => {
       .toBeGreaterThan(0)
     expect(platformCalls.filter((call) => call.startsWith('before'))).toEqual([])
     expect(await newAlerts(page)).toBe(0)
+    expect(h.pageErrors).toEqual([])
+  })
+
+  it('a start on the pending tab: its rows first, then the push stream, asked for once; an order placed as it starts alerts and prints once', async () => {
+    const h = await startHarness()
+    harnesses.push(h)
+    const page = await readyPhone(h)
+    await page.evaluate(() => {
+      location.hash = '#/pages/pending/pending'
+    })
+    await orderCards(page).first().waitFor()
+    // the page notes when its first order row stands and when the push stream is asked for
+    await page.addInitScript(() => {
+      const seen: { rows: number[]; push: number[] } = { rows: [], push: [] }
+      Object.assign(window, { __seen: seen })
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-order]')) return
+        observer.disconnect()
+        seen.rows.push(performance.now())
+      }).observe(document, { childList: true, subtree: true })
+      const fetch = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input)
+        if (new URL(url, location.href).pathname === '/push/stream') seen.push.push(performance.now())
+        return fetch(input, init)
+      }
+    })
+    const printedBefore = (await receiptsAt(h.url)).length
+    await page.reload({ waitUntil: 'commit' })
+    const placed = await placeOrder(h)
+    const expected = await notices(h, page, [placed])
+    await expect
+      .poll(async () => (await receiptsAt(h.url)).slice(printedBefore).map((r) => r.bytes), { timeout: 15000 })
+      .toEqual(expected)
+    await expect.poll(() => pushConnected(page), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => newAlerts(page)).toBe(1)
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { rows: number[]; push: number[] } }).__seen)
+    expect(seen.rows).toHaveLength(1)
+    expect(seen.push).toHaveLength(1)
+    // after the rows; on a machine slow enough to keep them past the channels' wait, not before that wait
+    expect(seen.push[0] > seen.rows[0] || seen.push[0] >= CHANNELS_WAIT_MAX_MS).toBe(true)
     expect(h.pageErrors).toEqual([])
   })
 
