@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
 import type { HttpRequest } from '../../../src/contracts/platform'
-import type { OrderRecord } from '../../../src/utils/records'
+import type { OrderRecord } from '../../../src/contracts/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 import { lineTags } from '../../printing/receipt-lines'
