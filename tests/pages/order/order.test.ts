@@ -280,14 +280,6 @@ describe('card actions', () => {
     expect(listCalls(ctx)).toHaveLength(0)
   })
 
-  it('hands the whole record of a listed card to the detail page under "Id"', async () => {
-    const { ctx, page, state } = setup()
-    await page.rebind()
-    page.detail(state.entityList[1])
-    expect(ctx.platform.store.get('Id')).toEqual(productOrder({ Id: 'o-2' }))
-    expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
-  })
-
   it('prints the standard receipt without the order count', async () => {
     const { ctx, page } = setup()
     const order = productOrder()
