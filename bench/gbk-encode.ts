@@ -1,7 +1,7 @@
 // Cost of the GBK encode table and of encoding receipt text. Run: npx tsx bench/gbk-encode.ts
 import { encodeGbk } from '../src/wire/gbk'
 import { standardReceipt } from '../src/printing/layouts'
-import type { OrderRecord } from '../src/utils/records'
+import type { OrderRecord } from '../src/contracts/records'
 
 const started = performance.now()
 encodeGbk('中') // the first call builds the table

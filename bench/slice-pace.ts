@@ -6,9 +6,9 @@ import { join } from 'node:path'
 import { createVirtualBle, VIRTUAL_GATT, VIRTUAL_PRINTER } from '../src/platform/ble-virtual'
 import { webTimers } from '../src/platform/timers'
 import type { Ble, StoredValue } from '../src/contracts/platform'
+import type { OrderRecord } from '../src/contracts/records'
 import { standardReceipt } from '../src/printing/layouts'
 import { createSliceSender } from '../src/printing/slice-sender'
-import type { OrderRecord } from '../src/utils/records'
 import { startService } from '../service/src/server'
 
 const order: OrderRecord = {

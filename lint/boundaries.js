@@ -107,8 +107,9 @@ const ZONES = [
   },
   {
     from: 'src/contracts',
-    to: ['src/app', 'src/pages'],
-    message: 'The contracts name what the layers share and import no shell or page.',
+    to: ['src', 'service'],
+    except: ['src/contracts'],
+    message: 'The contracts stand at the ground: they name what the layers share and import only each other.',
   },
   { from: 'src/components', to: ['src/pages'], message: 'Components are shared by pages and import none of them.' },
   ...['src/pages', 'src/components'].map((from) => ({

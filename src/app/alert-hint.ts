@@ -4,7 +4,7 @@
 // (tickets held), then notifications not yet
 // allowed once the merchant is logged in.
 import type { NotificationPermissionState } from '../contracts/platform'
-import type { PrinterStatus } from '../printing/printer-keeper'
+import type { PrinterStatus } from '../contracts/printing'
 
 export const SOUND_BLOCKED = '浏览器已暂停提示音，轻触屏幕任意位置开启新订单提示音'
 export const ASK_NOTIFICATIONS = '点此允许新订单通知，离开页面时也能收到提醒'

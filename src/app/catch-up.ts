@@ -4,12 +4,12 @@
 // alert, then one ticket per order, oldest first. What was handled is known by id, never by a date: a date
 // that does not parse, or lies in the future, moves nothing. On the first look at a shop the orders already
 // there are only shown.
+import type { GatewayClient } from '../contracts/gateway'
 import type { HandledOrders, OrderEvent, OrderRoad } from '../contracts/order-events'
 import type { Platform } from '../contracts/platform'
+import type { GatewayResponse, OrderRecord } from '../contracts/records'
 import { orderTime } from '../utils/date'
-import type { GatewayClient } from '../utils/api'
 import { getOrderPageInfoByType } from '../utils/operations'
-import type { GatewayResponse, OrderRecord } from '../utils/records'
 import { errorText, succeeded } from '../utils/replies'
 import { idText as idOf, isRecord } from '../utils/wire-values'
 import { eventOrderId } from './event-gate'

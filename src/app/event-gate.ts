@@ -1,7 +1,6 @@
 // The checks an order event passes before anything of it is kept: the one table of kinds, a usable order id,
 // and for the push stream a message seen before (same stream id). A flood of repeats thus costs nothing.
-import type { EventSource, OrderEvent } from '../contracts/order-events'
-import type { AlertKind } from '../utils/alerts'
+import type { AlertKind, EventSource, OrderEvent } from '../contracts/order-events'
 import { idText } from '../utils/wire-values'
 
 /** Stream ids remembered at most; a flood must not grow memory. */

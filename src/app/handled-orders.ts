@@ -2,9 +2,8 @@
 // kind, by whichever road they came; and which shops a catch-up has looked at. Only orders the platform
 // confirmed enter. Kept in storage, so that a reload or a restart neither misses an event nor handles one
 // twice; a storage that refuses the write costs the memory across a reload, never an alert.
-import type { HandledOrders } from '../contracts/order-events'
+import type { AlertKind, HandledOrders } from '../contracts/order-events'
 import type { Logger, Storage } from '../contracts/platform'
-import type { AlertKind } from '../utils/alerts'
 import { errorText } from '../utils/replies'
 import { isRecord } from '../utils/wire-values'
 

@@ -1,9 +1,9 @@
 // What follows an order event's alert sound, when the merchant has turned it on: the spoken order number, and
 // for a new order the repetition until it is handled. Each channel's alert calls `played` once per event.
+import type { GatewayClient } from '../contracts/gateway'
 import type { OrderAlerts } from '../contracts/order-events'
 import type { Platform } from '../contracts/platform'
-import type { TicketSpool } from '../printing/ticket-spool'
-import type { GatewayClient } from '../utils/api'
+import type { TicketSpool } from '../contracts/printing'
 import { getOrderInfo } from '../utils/operations'
 import { createAlertRepeats } from './alert-repeats'
 import { createOrderVoice } from './order-voice'

@@ -5,8 +5,8 @@
 import { shallowReactive } from 'vue'
 import type { ChannelStanding, ChannelWatch } from '../contracts/order-events'
 import type { Push, Timers } from '../contracts/platform'
+import type { SessionState } from '../contracts/session'
 import type { OrderEventSubscription } from '../printing/order-events'
-import type { SessionState } from '../utils/session'
 import { idText } from '../utils/wire-values'
 
 export const CHECK_EVERY_MS = 5000

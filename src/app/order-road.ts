@@ -4,17 +4,25 @@
 // definite refusal drops an event; while the platform gives no answer its tickets wait in the journal and
 // are composed once it does. An event counts as handled once it has alerted and its tickets are in the
 // journal, per shop, order and kind: a late one by any road is handled unless that event was.
-import type { HandledOrders, OrderAlerts, OrderEvent, OrderRoad } from '../contracts/order-events'
+import {
+  ALERT_KINDS,
+  type AlertKind,
+  type HandledOrders,
+  type OrderAlerts,
+  type OrderEvent,
+  type OrderEventFeed,
+  type OrderRoad,
+} from '../contracts/order-events'
 import type { Platform } from '../contracts/platform'
-import { eventTickets, type EventTicketKind } from '../printing/auto-print'
+import type { EventTicketKind, TicketSpool } from '../contracts/printing'
+import type { OrderRecord } from '../contracts/records'
+import { eventTickets } from '../printing/auto-print'
 import { paperColumns } from '../printing/paper'
 import { ticketPrintNo } from '../printing/print-journal'
-import type { FetchedOrder, TicketSpool } from '../printing/ticket-spool'
+import type { FetchedOrder } from '../printing/ticket-spool'
 import { composeEventTicket } from '../printing/tickets'
-import { ALERT_KINDS, alertSound, type AlertKind } from '../utils/alerts'
+import { alertSound } from '../utils/alerts'
 import { errorText } from '../utils/replies'
-import type { OrderEventFeed } from '../utils/follow-order-events'
-import type { OrderRecord } from '../utils/records'
 import type { Confirmations } from './confirmations'
 import { createEventGate, messageTypeOf, type CheckedEvent } from './event-gate'
 import { idText as idOf } from '../utils/wire-values'

@@ -1,8 +1,7 @@
 // "语音播报订单号": after an order event's sound, the phone says what came and the order's print number, so the
 // kitchen knows which ticket to look for without walking to the phone.
-import type { AnnouncedOrder } from '../contracts/order-events'
+import type { AlertKind, AnnouncedOrder } from '../contracts/order-events'
 import type { Speech, Storage, Timers } from '../contracts/platform'
-import type { AlertKind } from '../utils/alerts'
 import { voiceWanted } from '../utils/alerts'
 import { idText } from '../utils/wire-values'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { External, Storage } from '../contracts/platform'
+import type { AppConfig } from '../contracts/session'
 import { privacyPolicyUrl, userAgreementUrl } from '../utils/platform-urls'
-import type { AppConfig } from '../utils/config'
 
 import { PRIVACY_ACCEPTED_KEY } from './first-page'
 

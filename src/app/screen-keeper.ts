@@ -2,8 +2,8 @@
 // The keeper looks again every few seconds rather than being told: the shop, its status and the login change
 // on many pages, and a missed change here would leave the screen dark or lit for nobody.
 import type { Storage, ScreenWakeLock, Timers } from '../contracts/platform'
+import type { SessionState } from '../contracts/session'
 import { keepScreenOnWanted } from '../utils/alerts'
-import type { SessionState } from '../utils/session'
 import { isOpenForBusiness } from '../utils/shops'
 
 export interface ScreenKeeperDeps {

@@ -4,7 +4,7 @@
 // orders) and in storage, so a reload does not bring the mark back.
 import { reactive } from 'vue'
 import type { Storage } from '../contracts/platform'
-import type { TicketState } from '../printing/print-journal'
+import type { TicketState } from '../contracts/printing'
 import { orderTime } from '../utils/date'
 import { isRecord } from '../utils/wire-values'
 

@@ -2,13 +2,13 @@
 // its detail, cancel it for a reason picked on the sheet, and the page's own actions on the same footing.
 import { ref, shallowRef, toRaw } from 'vue'
 import type { PageContext } from '../contracts/page-context'
+import type { GatewayResponse, OrderRecord } from '../contracts/records'
 import { paperColumns } from '../printing/paper'
 import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../printing/print-journal'
 import { createActionGuard } from '../utils/action-guard'
 import { CANCEL_REASONS, cancelOrder } from '../utils/operations'
 import { failureText, succeeded } from '../utils/replies'
 import { freshUntil, openedOrders } from './fresh-order'
-import type { GatewayResponse, OrderRecord } from '../utils/records'
 
 export type CardButton = '打印订单' | '取消订单' | '我知道了' | '同意退款' | '拒绝退款'
 /** The buttons a page brings itself; printing and cancelling are the card's own. */

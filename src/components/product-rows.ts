@@ -1,10 +1,10 @@
 // How product and category records become rows of the product screens: replies are not trusted to be
 // complete, names are decoded, pictures point at the gateway's small rendition.
 import type { DeviceInfo, Storage } from '../contracts/platform'
+import type { GatewayResponse, ProductCategory, ProductRecord } from '../contracts/records'
 import { gatewayImageUrl } from '../utils/platform-urls'
 import { decodeNames } from '../utils/name-decoding'
-import type { GatewayResponse, ProductCategory, ProductRecord } from '../utils/records'
-import type { SessionState } from '../utils/session'
+import type { SessionState } from '../contracts/session'
 import { idText, isRecord } from '../utils/wire-values'
 
 export const ALL_PRODUCTS: ProductCategory = { Id: '', Name: '全部商品' }

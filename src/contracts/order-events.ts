@@ -1,7 +1,10 @@
 // The one road of an order event: the push stream, the MQTT subscription and the catch-up each turn what they
 // received into an `OrderEvent` and hand it to the order road, which alone decides what it sounds and prints.
-import type { AlertKind } from '../utils/alerts'
-import type { OrderRecord } from '../utils/records'
+import type { OrderRecord } from './records'
+
+/** The kinds of order event, each with its own sound and notice. */
+export const ALERT_KINDS = ['new', 'refund', 'reminder'] as const
+export type AlertKind = (typeof ALERT_KINDS)[number]
 
 export type EventSource = 'push' | 'mqtt' | 'catch-up'
 
@@ -26,6 +29,13 @@ export interface OrderRoad {
   deliverBatch(events: OrderEvent[]): Promise<void>
   /** Runs when a flood begins: a look at the platform's lists finds its real orders before their turn. */
   onFlood(listener: () => void): void
+}
+
+/** Tells the pages on screen that an order event came, by whichever road it came. */
+export interface OrderEventFeed {
+  /** Runs `listener` after each order event the order road alerts; returns the removal. */
+  onEvent(listener: () => void): () => void
+  announce(): void
 }
 
 /** What was handled, per shop, order and kind; and which shops this phone has looked at. */

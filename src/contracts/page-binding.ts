@@ -1,8 +1,8 @@
 // How a page reaches the shell that hosts it: its context, the stored printer's keeper, and its place on the
 // stack, all injected by the shell so that no page imports it.
 import { inject, onMounted, type InjectionKey } from 'vue'
-import type { PrinterKeeper } from '../printing/printer-keeper'
 import type { PageContext } from './page-context'
+import type { PrinterKeeper } from './printing'
 
 export type RouteQuery = Record<string, string>
 

@@ -1,11 +1,8 @@
+import type { GatewayClient } from './gateway'
 import type { Platform } from './platform'
-import type { SliceSender } from '../printing/slice-sender'
-import type { TicketSpool } from '../printing/ticket-spool'
-import type { GatewayClient } from '../utils/api'
-import type { AppConfig } from '../utils/config'
-import type { OrderEventFeed } from '../utils/follow-order-events'
-import type { SessionState } from '../utils/session'
-import type { ChannelWatch, OrderAlerts } from './order-events'
+import type { ChannelWatch, OrderAlerts, OrderEventFeed } from './order-events'
+import type { SliceSender, TicketSpool } from './printing'
+import type { AppConfig, SessionState } from './session'
 
 /** Everything a page model may reach. */
 export interface PageContext {

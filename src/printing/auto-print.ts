@@ -1,8 +1,8 @@
 // The "自动打印内容" setting: what an order event prints by itself. The notice of the event's kind until the
 // merchant picks the full receipt (the standard receipt with dishes, remark and amounts) or both.
+import type { AlertKind } from '../contracts/order-events'
 import type { Storage } from '../contracts/platform'
-import type { AlertKind } from '../utils/alerts'
-import type { NoticeKind, TicketKind } from './print-journal'
+import type { EventTicketKind, NoticeKind } from '../contracts/printing'
 
 export const AUTO_PRINT_KEY = 'autoPrintContent'
 
@@ -12,9 +12,6 @@ export const AUTO_PRINT_CHOICES = [
   { key: 'both', text: '两者' },
 ] as const
 export type AutoPrintContent = (typeof AUTO_PRINT_CHOICES)[number]['key']
-
-/** The tickets an order event prints: notices and the automatic full receipts (a refund's carries its mark). */
-export type EventTicketKind = NoticeKind | Extract<TicketKind, 'standardReceipt' | 'refundReceipt'>
 
 export function autoPrintContent(storage: Storage): AutoPrintContent {
   const value = storage.get(AUTO_PRINT_KEY)

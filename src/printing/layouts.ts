@@ -1,6 +1,6 @@
 // The receipts. Each builds its buffer as one straight sequence of lines and returns the bytes, laid out
 // for the paper's columns (32 on 58 mm paper, the default, 48 on 80 mm).
-import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../utils/records'
+import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../contracts/records'
 import { aboveZero, countOf, hasJunkFigure, isCode, isSet, orElse, priceOf, rowsOf, textOf } from './order-values'
 import { LINE_COLUMNS } from '../wire/rows'
 import { columnsOf, type PaperWidth } from './paper'

@@ -1,13 +1,12 @@
 // The order-event subscription (`connects`): the shop's order events from the platform's MQTT broker. Each
 // message becomes an order event handed to the order road, which alerts and prints as for every channel.
 import type { OrderEvent } from '../contracts/order-events'
-import type { PageContext } from '../contracts/page-context'
-import type { MqttConnection, Storage } from '../contracts/platform'
-import type { AppConfig } from '../utils/config'
-import type { OrderRecord } from '../utils/records'
+import type { MqttConnection, Platform, Storage } from '../contracts/platform'
+import type { OrderRecord } from '../contracts/records'
+import type { AppConfig, SessionState } from '../contracts/session'
 import { uuidV4 } from '../utils/uuid'
 import { textOf } from './order-values'
-import { isRecord } from '../utils/wire-values'
+import { idText, isRecord } from '../utils/wire-values'
 
 /** A message longer than this is no order event: dropped before it is parsed. */
 export const MESSAGE_MAX_CHARS = 64 * 1024
@@ -15,6 +14,15 @@ export const MESSAGE_MAX_CHARS = 64 * 1024
 export interface OrderEventMessage {
   messageType: string
   order: OrderRecord
+}
+
+type BrokerConfig = Pick<AppConfig, 'MQTT_IP' | 'MQTT_OPTIONS' | 'client_id'>
+
+/** The broker facility, the stored token it logs in with, its address and the shop whose topic it follows. */
+export interface SubscriptionDeps {
+  platform: Pick<Platform, 'mqtt' | 'storage' | 'logger'>
+  config: BrokerConfig
+  session: Pick<SessionState, 'curShop'>
 }
 
 export interface OrderEventSubscription {
@@ -44,16 +52,18 @@ export function parseOrderEvent(payload: string): OrderEventMessage | null {
 }
 
 /** The broker takes the access token as the password; a reconnection sends the token stored by then. */
-export function brokerCredentials(storage: Storage, config: AppConfig): { username: string; password: string } {
+export function brokerCredentials(
+  storage: Storage,
+  config: Pick<BrokerConfig, 'client_id'>,
+): { username: string; password: string } {
   const token = storage.get('access_token')
   return { username: config.client_id, password: typeof token === 'string' ? token : '' }
 }
 
 export function createOrderEventSubscription(
-  ctx: Pick<PageContext, 'platform' | 'config' | 'session'>,
+  { platform, config, session }: SubscriptionDeps,
   deliver: (event: OrderEvent) => void,
 ): OrderEventSubscription {
-  const { platform, config, session } = ctx
   let connection: MqttConnection | null = null
   let topic = ''
   let connected = false
@@ -69,8 +79,7 @@ export function createOrderEventSubscription(
     },
     connects() {
       sub.close()
-      const shopId = session.curShop?.Id
-      const current = typeof shopId === 'string' || typeof shopId === 'number' ? String(shopId) : ''
+      const current = idText(session.curShop?.Id)
       if (!current) {
         platform.logger.log('mqtt: no current shop, nothing to subscribe to')
         return

@@ -1,5 +1,5 @@
 // How receipt layouts read values of platform records, which may be missing, null or of either type.
-import type { OrderDetailRecord, OrderRecord } from '../utils/records'
+import type { OrderDetailRecord, OrderRecord } from '../contracts/records'
 import { figure, figureText } from '../utils/figure-text'
 
 /** Present and not null, "", 0 or false. */

@@ -5,9 +5,10 @@
 // not asked again until it connects anew.
 import { reactive } from 'vue'
 import type { AudioPlayer, Ble, BleValueChange, Logger, Storage, Timers } from '../contracts/platform'
+import type { SliceSender, SliceTarget } from '../contracts/printing'
 import { alertSound } from '../utils/alerts'
 import { errorText } from '../utils/replies'
-import { storedPrinter, type SliceSender, type SliceTarget } from './slice-sender'
+import { storedPrinter } from './slice-sender'
 
 /** DLE EOT 4: the paper roll sensor's status. */
 export const PAPER_STATUS_REQUEST = Uint8Array.of(0x10, 0x04, 0x04)

@@ -2,47 +2,13 @@
 // printer, a reload or a restart is printed again whole, and a printed one never again by itself. Entries are
 // keyed by order id and kind of ticket, one entry per key: a later ticket of the same key takes its place.
 import type { Logger, Storage } from '../contracts/platform'
+import type { TicketEntry, TicketKind, TicketState } from '../contracts/printing'
 import { errorText } from '../utils/replies'
 import { idText, isRecord } from '../utils/wire-values'
-
-/** The receipt layouts, the test prints of the diagnostic pages and the test ticket of the check before opening. */
-export type TicketKind =
-  | 'newOrderNotice'
-  | 'refundNotice'
-  | 'reminderNotice'
-  | 'standardReceipt'
-  | 'refundReceipt'
-  | 'detailReceipt'
-  | 'testTicket'
-  | 'daySummary'
-
-export type NoticeKind = Extract<TicketKind, 'newOrderNotice' | 'refundNotice' | 'reminderNotice'>
-
-/**
- * 'paperOut': held while the printer is out of paper, printed whole once it has paper again.
- * 'held': an order event's ticket while the merchant had no printer connected; it prints only on a tap.
- */
-export type TicketState = 'waiting' | 'printing' | 'printed' | 'failed' | 'paperOut' | 'held'
 
 /** A print is still on its way while its ticket waits or prints: its button shows it, a tap meanwhile adds nothing. */
 export const ticketInFlight = (state: TicketState | ''): boolean =>
   state === 'waiting' || state === 'printing' || state === 'paperOut'
-
-export interface TicketEntry {
-  orderId: string
-  kind: TicketKind
-  state: TicketState
-  /** The receipt bytes in base64 ('' while the order's details are still to be fetched), kept for a reprint. */
-  bytes: string
-  /** The order's print number, for the print history; absent on tickets of no order. */
-  printNo?: string
-  /** Composed from the order's details once the platform gives them (automatic tickets of push messages). */
-  fetch: boolean
-  /** Times the ticket was started on the printer. */
-  attempts: number
-  created: number
-  updated: number
-}
 
 /** The print number a ticket of the order shows in the print history. */
 export const ticketPrintNo = (order: { PrintNo?: unknown }): string | undefined =>

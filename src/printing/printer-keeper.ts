@@ -5,33 +5,15 @@
 import { reactive } from 'vue'
 import type { AudioPlayer, Ble, Logger, Storage, Timers } from '../contracts/platform'
 import { GESTURE_NEEDED } from '../contracts/platform'
+import type { PrinterKeeper, PrinterStatus } from '../contracts/printing'
 import { alertSound } from '../utils/alerts'
 import { storedPrinter } from './slice-sender'
-import type { PrinterReadiness } from './ticket-spool'
 import { errorText } from '../utils/replies'
 
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 30_000
 /** After this long down the merchant hears an alert, once per outage. */
 export const DOWN_ALERT_MS = 120_000
-
-/**
- * "none": no printer stored, or the merchant disconnected it; "connecting": the first try after start;
- * "down": reconnecting; "tap": the browser lets the app reconnect only from a tap of the merchant.
- */
-export type PrinterStatus = 'none' | 'connecting' | 'up' | 'down' | 'tap'
-
-export interface PrinterKeeper extends PrinterReadiness {
-  readonly state: { readonly status: PrinterStatus }
-  /** The Bluetooth facility for everything else in the app. */
-  readonly ble: Ble
-  /** Connects the stored printer, if there is one. */
-  start(): void
-  /** The merchant's tap on the hint: try at once, from the tap. */
-  tap(): void
-  /** Runs whenever the printer stands (again). */
-  onUp(listener: () => void): () => void
-}
 
 export interface PrinterKeeperDeps {
   ble: Ble

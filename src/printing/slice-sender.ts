@@ -5,41 +5,13 @@
 // taken within SLICE_DEADLINE_MS, cuts its receipt short: the rest would print as garbage after the gap, and
 // the print journal prints the whole ticket again once the printer is back.
 import type { Ble, Logger, Storage, Timers } from '../contracts/platform'
+import type { SliceRoute, SliceSender, SliceTarget } from '../contracts/printing'
 import { errorText } from '../utils/replies'
 
 export const SLICE_BYTES = 20
 export const SLICE_INTERVAL_MS = 20
 /** A write still open after this long counts as failed, so one stuck write cannot hold up every later receipt. */
 export const SLICE_DEADLINE_MS = 5000
-
-export interface SliceTarget {
-  deviceId: string
-  serviceId: string
-  characteristicId: string
-}
-
-/** Where a receipt's slices go. */
-export interface SliceRoute {
-  /** Read again before every slice, so a printer connected meanwhile takes the rest. */
-  target(): SliceTarget
-  /** Runs after each slice's write has completed, whatever its outcome. */
-  afterWrite?(): void
-}
-
-/** Writes finished receipt bytes to a Bluetooth printer. */
-export interface SliceSender {
-  /**
-   * Without a route the slices go to the printer stored under "deviceId", "serviceId" and "characteristicId".
-   * Returns at once; the writes happen later. Completes true once every slice was taken, false when the
-   * receipt was cut short.
-   */
-  send(bytes: Uint8Array, route?: SliceRoute): Promise<boolean>
-  /**
-   * Runs another operation on the link (switching notifications on) in the queue's order, between two writes,
-   * since the stacks reject it while a write is in flight. Completes with its outcome.
-   */
-  run<T>(operation: () => Promise<T>): Promise<T>
-}
 
 export interface SliceSenderDeps {
   ble: Ble

@@ -6,35 +6,23 @@
 // until it has paper again (paper-watch.ts).
 import { reactive, shallowRef } from 'vue'
 import type { Logger, Timers } from '../contracts/platform'
-import type { OrderRecord } from '../utils/records'
-import type { EventTicketKind } from './auto-print'
-import {
-  decodeBytes,
-  encodeBytes,
-  type PrintJournal,
-  type TicketEntry,
-  type TicketKind,
-  type TicketState,
-  ticketInFlight,
-  ticketPrintNo,
-} from './print-journal'
+import type {
+  EventTicketKind,
+  PrinterReadiness,
+  SliceSender,
+  TicketEntry,
+  TicketKind,
+  TicketSpool,
+  TicketState,
+} from '../contracts/printing'
+import type { OrderRecord } from '../contracts/records'
+import { decodeBytes, encodeBytes, type PrintJournal, ticketInFlight, ticketPrintNo } from './print-journal'
 import type { PaperWatch } from './paper-watch'
-import type { SliceSender } from './slice-sender'
 import { errorText } from '../utils/replies'
 
 export const MAX_ATTEMPTS = 3
 export const FETCH_RETRY_FIRST_MS = 2000
 export const FETCH_RETRY_MAX_MS = 30_000
-
-/** What the spool needs to know of the printer link. */
-export interface PrinterReadiness {
-  /** A printer is stored and its connection stands. */
-  ready(): boolean
-  /** A printer is stored (it may be reconnecting). */
-  stored(): boolean
-  /** A ticket was cut short: the link is down. */
-  lost(): void
-}
 
 /** The order's record; 'later' when the platform could not be reached; 'refused' when it answered no. */
 export type FetchedOrder = OrderRecord | 'later' | 'refused'
@@ -49,46 +37,6 @@ export interface TicketSpoolDeps {
   logger: Logger
   /** Asked before each ticket and after its last slice; without it every printer has paper. */
   paper?: Pick<PaperWatch, 'state' | 'check' | 'onBack'>
-}
-
-export interface Ticket {
-  orderId: string
-  kind: TicketKind
-  bytes: Uint8Array
-  printNo?: string
-}
-
-export interface TicketSpool {
-  /**
-   * The merchant's print: a new ticket, unless the same ticket of the order still waits or prints (a second
-   * tap meanwhile is the same print). Fails at once when no printer is stored.
-   */
-  print(ticket: Ticket): void
-  /**
-   * An order event's ticket: while one of the same order and kind is in the journal (waiting, held, or for a
-   * new order or refund printed), that one stands for it. Held, not printed, while no printer is stored.
-   */
-  printEvent(ticket: Ticket): void
-  /** An order event's ticket composed from the order's details, fetched first; dropped if the platform refuses. */
-  printEventOrder(orderId: string, kind: EventTicketKind): void
-  /** Whether an event's ticket of this order and kind stands in the journal (see printEvent). */
-  holds(orderId: string, kind: EventTicketKind): boolean
-  /** Runs whenever a fetched order's ticket was composed: the platform confirmed the order. */
-  onConfirmed(listener: (orderId: string, kind: EventTicketKind, order: OrderRecord) => void): void
-  /** How many tickets wait while the journal is full of unprinted ones; 0 otherwise. */
-  readonly backlog: { readonly count: number }
-  /** Puts the order's failed and held tickets back in line. */
-  retry(orderId: string): void
-  /** Prints the ticket again, whole, unless it is still on its way. */
-  reprint(orderId: string, kind: TicketKind): void
-  /** The journal's tickets, oldest first; reactive, for the pages that list them. */
-  entries(): readonly TicketEntry[]
-  /** The state of the order's newest ticket; '' when the journal has none. */
-  stateOf(orderId: string): TicketState | ''
-  /** The printer stands (again): waiting tickets go out. */
-  kick(): void
-  /** A platform call succeeded: tickets waiting for order details are fetched now. */
-  platformAnswered(): void
 }
 
 export function createTicketSpool(deps: TicketSpoolDeps): TicketSpool {

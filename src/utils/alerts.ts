@@ -1,9 +1,7 @@
 // The alerts of order events: each kind's sound, and the merchant's alert and screen switches as stored on
 // the phone (the settings page writes them, the shell's alerts and screen keeper read them).
+import type { AlertKind } from '../contracts/order-events'
 import type { Storage } from '../contracts/platform'
-
-export const ALERT_KINDS = ['new', 'refund', 'reminder'] as const
-export type AlertKind = (typeof ALERT_KINDS)[number]
 
 export const alertSound = (kind: AlertKind): string => `/static/audio/${kind}.mp3`
 

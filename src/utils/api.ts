@@ -1,7 +1,8 @@
 import type { DeviceInfo, Http, HttpRequest, Logger, Navigation, Storage } from '../contracts/platform'
-import type { AppConfig } from './config'
-import type { GatewayResponse } from './records'
-import { boundUserId, type QueuedCall, type SessionState } from './session'
+import type { CallData, GatewayClient } from '../contracts/gateway'
+import type { GatewayResponse } from '../contracts/records'
+import type { AppConfig, QueuedCall, SessionState } from '../contracts/session'
+import { boundUserId } from './session'
 import { noteTokenReply } from './token-expiry'
 import { errorText, succeeded } from './replies'
 import { idText, isRecord } from './wire-values'
@@ -17,12 +18,7 @@ export const RENEWAL_WINDOW_MS = 60 * 60_000
 /** Storage entry of the platform's refresh token (when it hands one out); never logged. */
 export const REFRESH_TOKEN_KEY = 'refresh_token'
 
-export type Method = 'GET' | 'POST'
-export type CallData = Record<string, unknown>
-
-export interface GatewayClient {
-  $post(path: string, data?: CallData): Promise<GatewayResponse>
-}
+type Method = 'GET' | 'POST'
 
 export interface GatewayDeps {
   http: Http

@@ -1,35 +1,7 @@
 // Build-time configuration. Deployment values (addresses, the client secret, numbers, names) come from
 // VITE_* environment variables so none of them stands in the source tree; see .env.example.
+import type { AppConfig } from '../contracts/session'
 import { isRecord } from './wire-values'
-
-export interface AppConfig {
-  app_name: string
-  version: string
-  client_id: string
-  schoolCode: string
-  client_secret: string
-  temp_client_id: string
-  temp_client_secret: string
-  zs_client_id: string
-  zs_client_secret: string
-  host_endpoint: string
-  socket_endpoint: string
-  /** Open-id sent with the password bind. */
-  bind_openid: string
-  MQTT_IP: string
-  MQTT_OPTIONS: Record<string, unknown>
-  /** Base address of the agreement pages. */
-  agreement_server: string
-  customer_service_phone: string
-  operator_name: string
-  operator_hotline: string
-  /** Cloud-print endpoints of the built-in printer types. */
-  feie_host: string
-  feie_open_api: string
-  xinye_open_api: string
-  /** Which Bluetooth backend the web build uses: "web" (Web Bluetooth) or "virtual" (the service's printer). */
-  ble_backend: string
-}
 
 export type ConfigEnv = Record<string, string | boolean | undefined>
 

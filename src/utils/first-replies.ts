@@ -3,11 +3,12 @@
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
 // reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
 // predate that order.
+import type { GatewayClient } from '../contracts/gateway'
+import type { OrderEventFeed } from '../contracts/order-events'
 import type { HttpRequest, Storage } from '../contracts/platform'
-import { gatewayRequest, type GatewayClient } from './api'
-import type { OrderEventFeed } from './follow-order-events'
+import type { GatewayResponse } from '../contracts/records'
+import { gatewayRequest } from './api'
 import { callData, getOrderPageInfoByType, getUserShopList, RESOURCES, type OrderKind } from './operations'
-import type { GatewayResponse } from './records'
 import { succeeded } from './replies'
 import { SHOP_ID_KEY } from './shops'
 

@@ -1,9 +1,4 @@
-/** Tells the pages on screen that an order event came, by whichever road it came. */
-export interface OrderEventFeed {
-  /** Runs `listener` after each order event the order road alerts; returns the removal. */
-  onEvent(listener: () => void): () => void
-  announce(): void
-}
+import type { OrderEventFeed } from '../contracts/order-events'
 
 export function createOrderEventFeed(): OrderEventFeed {
   const listeners = new Set<() => void>()

@@ -1,6 +1,6 @@
-import type { GatewayClient } from './api'
 import { obj2str } from './obj2str'
 import { nestedParameters, type PageQuery } from './query'
+import type { GatewayClient } from '../contracts/gateway'
 import type {
   EntityPage,
   GatewayResponse,
@@ -14,7 +14,7 @@ import type {
   ShopUserRecord,
   SpecGroupRecord,
   UserRecord,
-} from './records'
+} from '../contracts/records'
 
 // The platform's gateway operations. Argument lists are positional: their order is part of the wire format.
 

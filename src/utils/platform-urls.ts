@@ -1,7 +1,6 @@
+import type { AppConfig, SessionState } from '../contracts/session'
 // Addresses on the platform that the app hands to the browser: its agreement pages, opened in the phone's
 // browser from the login page and the privacy prompt, and product and shop pictures.
-import type { AppConfig } from './config'
-import type { SessionState } from './session'
 
 export const userAgreementUrl = (config: AppConfig) => `${config.agreement_server}/resources/orvapp/userAgreement.html`
 

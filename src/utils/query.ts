@@ -1,6 +1,6 @@
-import type { GatewayClient } from './api'
 import { obj2str } from './obj2str'
-import type { EntityPage, GatewayResponse } from './records'
+import type { GatewayClient } from '../contracts/gateway'
+import type { EntityPage, GatewayResponse } from '../contracts/records'
 
 export interface QueryFilter {
   tableAlias: 'tab0'

@@ -1,5 +1,5 @@
 // The platform's replies: whether it carried a request out, and the texts of a failure or a thrown error.
-import type { GatewayResponse } from './records'
+import type { GatewayResponse } from '../contracts/records'
 
 /** The platform's code for a request it carried out. */
 const SUCCESS = '000000'

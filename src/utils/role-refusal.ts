@@ -1,7 +1,7 @@
 // A staff member's call that only a shop's managers may make is refused with a code of its own. Many pages leave
 // a failed reply unshown (a switch simply stays as it was); this one is told whichever page made the call.
-import type { GatewayClient } from './api'
-import type { GatewayResponse } from './records'
+import type { GatewayClient } from '../contracts/gateway'
+import type { GatewayResponse } from '../contracts/records'
 
 export const MANAGERS_ONLY = '100007'
 

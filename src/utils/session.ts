@@ -1,25 +1,6 @@
 import type { Storage } from '../contracts/platform'
-import type { AppConfig } from './config'
-import type { ShopRecord, TradeAreaRecord } from './records'
+import type { AppConfig, SessionState } from '../contracts/session'
 import { idText } from './wire-values'
-
-export interface QueuedCall {
-  url: string
-  method: 'GET' | 'POST'
-  data: Record<string, unknown>
-}
-
-/** One per process, never persisted, never reset. */
-export interface SessionState {
-  access_token: string
-  curShop: ShopRecord | null
-  curTradeArea: TradeAreaRecord | null
-  resource_endpoint: string
-  url: string
-  cache_invoke: QueuedCall[]
-  /** When the renewals of the last hour started; their number is bounded. */
-  renewedAt: number[]
-}
 
 export function createSession(config: AppConfig, storage: Storage): SessionState {
   const token = storage.get('access_token')

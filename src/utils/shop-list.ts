@@ -4,15 +4,15 @@
 // login never reaches another (a logout removes the token, a new login stores its own).
 // From that list, the current shop of a tab that lists one shop's orders: the shop picked before while it is
 // still the user's, else the first of the user's list. Whichever tab the app starts on asks the same way.
+import type { GatewayClient } from '../contracts/gateway'
 import type { Platform, Storage } from '../contracts/platform'
-import type { GatewayClient } from './api'
+import type { ShopRecord } from '../contracts/records'
 import { firstShopList, storedToken } from './first-replies'
 import type { getUserShopList } from './operations'
 import { makeShopCurrent, shopIdOf, shopToKeep } from './shops'
 import { replyWithin } from './deadlines'
-import type { ShopRecord } from './records'
+import type { SessionState } from '../contracts/session'
 import { succeeded } from './replies'
-import type { SessionState } from './session'
 
 type ShopListReply = ReturnType<typeof getUserShopList>
 

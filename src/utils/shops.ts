@@ -2,8 +2,8 @@
 // page, and in the storage entry "shopId" that the product pages read, until another is picked or it leaves the
 // user's list), its opening status, and its users as the forms carry them.
 import type { Storage } from '../contracts/platform'
-import type { ShopRecord, TradeAreaRecord, ShopUserRecord } from './records'
-import type { SessionState } from './session'
+import type { ShopRecord, TradeAreaRecord, ShopUserRecord } from '../contracts/records'
+import type { SessionState } from '../contracts/session'
 import { idText } from './wire-values'
 
 export const SHOP_ID_KEY = 'shopId'

@@ -13,7 +13,7 @@ import { orderFetcher } from '../../src/printing/tickets'
 import { createOrderPage } from '../../src/pages/order/order'
 import { createOrderDetailPage } from '../../src/pages/order/order-detail'
 import { createPendingPage } from '../../src/pages/pending/pending'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
 import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 

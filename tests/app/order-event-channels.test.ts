@@ -5,7 +5,7 @@ import {
   SILENT_CHECKS_BEFORE_HINT,
 } from '../../src/app/order-event-channels'
 import type { OrderEventSubscription } from '../../src/printing/order-events'
-import type { ShopRecord } from '../../src/utils/records'
+import type { ShopRecord } from '../../src/contracts/records'
 import { createFakeContext } from '../fakes/context'
 
 function setup() {

@@ -1,6 +1,6 @@
 // A staff member is told when the platform refuses a call for managers only, whichever page made it.
+import type { GatewayClient } from '../../src/contracts/gateway'
 import { describe, expect, it } from 'vitest'
-import type { GatewayClient } from '../../src/utils/api'
 import { MANAGERS_ONLY, tellingRoleRefusals } from '../../src/utils/role-refusal'
 
 describe('role refusals', () => {

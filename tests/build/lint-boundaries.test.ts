@@ -121,6 +121,18 @@ describe('lint keeps the structure', () => {
       BOUNDARY,
     ],
     [
+      'a contract naming a util',
+      'src/contracts/probe.ts',
+      "import type { ConfigEnv } from '../utils/config'\nexport type Env = ConfigEnv",
+      BOUNDARY,
+    ],
+    [
+      'a contract naming printing',
+      'src/contracts/probe.ts',
+      "import type { PrintJournal } from '../printing/print-journal'\nexport type Journal = PrintJournal",
+      BOUNDARY,
+    ],
+    [
       'the platform importing printing',
       'src/platform/probe.ts',
       "import { fitRows } from '../printing/columns'\nexport const fit = fitRows",
@@ -154,6 +166,11 @@ describe('lint keeps the structure', () => {
       view(
         "import type { Storage } from '../../../contracts/platform'\nimport type { NetworkState } from '../../../platform/network'\nimport { formatDate } from '../../../utils/date'\nimport DayPicker from '../../../components/DayPicker.vue'\nimport { createProbePage } from '../probe'\nconst shown: [Storage?, NetworkState?, unknown?, unknown?, unknown?] = [undefined, undefined, formatDate, DayPicker, createProbePage]",
       ),
+    ],
+    [
+      'a contract naming another contract',
+      'src/contracts/probe.ts',
+      "import type { OrderRecord } from './records'\nexport type Order = OrderRecord",
     ],
     [
       'the service importing the wire format',

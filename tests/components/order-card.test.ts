@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import OrderCardList from '../../src/components/OrderCardList.vue'
-import { createOrderCards, type CardButton } from '../../src/components/order-card'
+import { createOrderCards, type CardButton, type OrderCards } from '../../src/components/order-card'
 import type { HttpRequest } from '../../src/contracts/platform'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
+import { createOrderPage } from '../../src/pages/order/order'
+import { createPendingPage } from '../../src/pages/pending/pending'
 import { createFakeContext, fakePrinting, type FakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 import { productOrder } from '../printing/order-fixtures'
@@ -95,11 +97,20 @@ describe('order card', () => {
     expect([ctx.printed, sheetShown()]).toEqual([[], false])
   })
 
-  it('"商品明细" hands the plain record over under "Id" and opens the detail page', async () => {
-    const { ctx, view } = cardsOn([])
+  // The pages hand their model to the card list as its cards.
+  it.each<[string, (ctx: FakeContext) => OrderCards]>([
+    ['a card list', (ctx) => createOrderCards(ctx, { reload: () => undefined })],
+    ['the pending tab', (ctx) => createPendingPage(ctx)],
+    ['the order list', (ctx) => createOrderPage(ctx)],
+  ])('"商品明细" on %s hands the plain record over under "Id" and opens the detail page', async (_list, cardsOf) => {
+    const ctx = createFakeContext()
+    const listed = reactive([order, productOrder({ Id: 'o-8' })])
+    const view = mount(OrderCardList, {
+      props: { orders: listed, buttons: [], cards: cardsOf(ctx), sizes: ctx.platform.sizes },
+    })
     expect(view.find('.card-actions').exists()).toBe(false)
-    await view.get('[data-test="detail"]').trigger('click')
-    expect(ctx.platform.store.get('Id')).toEqual(order)
+    await view.findAll('[data-test="detail"]')[1].trigger('click')
+    expect(ctx.platform.store.get('Id')).toEqual(productOrder({ Id: 'o-8' }))
     expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
   })
 

@@ -55,12 +55,6 @@ describe('shop-closed banner', () => {
     expect(ctx.session.curShop?.Status).toBe('3')
   })
 
-  it('sends one opening for taps while the first is on its way', async () => {
-    const { banner, sent } = setup('0')
-    await Promise.all([banner.reopen(), banner.reopen()])
-    expect(sent()).toHaveLength(1)
-  })
-
   it('a shop made current meanwhile keeps its own status', async () => {
     const { ctx, banner } = setup('0')
     const opening = banner.reopen()

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
 import { startHarness, type AppHarness } from './harness'
 import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'
 import { placeEvent, ticketOf, type EventKind } from './platform-calls'

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { newOrderNotice, refundNotice, reminderNotice, REFUND_MARK, standardReceipt } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
 import { startHarness, type AppHarness } from './harness'
 import { orderCard } from './driver'
 import { pushConnected, readyPhone, receiptsAt, soundsEnded } from './order-event-steps'

@@ -2,7 +2,7 @@
 // page and the printer's roll are compared with, read with the token of the phone's own login.
 import type { Page } from 'playwright-core'
 import { newOrderNotice } from '../../src/printing/layouts'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
 
 export type EventKind = 'new' | 'refund' | 'reminder'
 

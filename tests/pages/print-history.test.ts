@@ -1,6 +1,6 @@
+import type { TicketEntry } from '../../src/contracts/printing'
 import { describe, expect, it } from 'vitest'
 import { historyRows } from '../../src/pages/print-history/print-history'
-import type { TicketEntry } from '../../src/printing/print-journal'
 
 const noon = new Date(2027, 0, 3, 12, 0)
 const at = (hours: number, minutes = 0) => new Date(2027, 0, 3, hours, minutes).getTime()

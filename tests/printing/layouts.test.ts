@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { decodeReceipt, printedRows } from '../../src/wire/escpos-decoder'
 import { newOrderNotice, refundNotice, reminderNotice, standardReceipt } from '../../src/printing/layouts'
 import { ReceiptBuffer } from '../../src/printing/receipt-buffer'
-import type { OrderRecord } from '../../src/utils/records'
+import type { OrderRecord } from '../../src/contracts/records'
 import { benefit, product, productOrder, sampleNoticeLines, without } from './order-fixtures'
 import { lineTags } from './receipt-lines'
 

@@ -1,4 +1,4 @@
-import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../../src/utils/records'
+import type { OrderBenefitRecord, OrderDetailRecord, OrderRecord } from '../../src/contracts/records'
 
 export const product = (name: string, count: number, amount: number | string): OrderDetailRecord => ({
   ProductAllName: `${name}(大份)`,

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webTimers } from '../../src/platform/timers'
 import { GESTURE_NEEDED } from '../../src/contracts/platform'
-import {
-  createPrintJournal,
-  JOURNAL_KEY,
-  KEEP_MS,
-  MAX_ENTRIES,
-  type TicketEntry,
-} from '../../src/printing/print-journal'
+import type { TicketEntry } from '../../src/contracts/printing'
+import type { OrderRecord } from '../../src/contracts/records'
+import { createPrintJournal, JOURNAL_KEY, KEEP_MS, MAX_ENTRIES } from '../../src/printing/print-journal'
 import { createPrinterKeeper, DOWN_ALERT_MS } from '../../src/printing/printer-keeper'
 import { createSliceSender } from '../../src/printing/slice-sender'
 import { createTicketSpool, type FetchedOrder } from '../../src/printing/ticket-spool'
-import type { OrderRecord } from '../../src/utils/records'
 import { createFakePlatform, type FakePlatform } from '../fakes/platform'
 
 const ticket = (length: number, fill: number) => new Uint8Array(length).fill(fill)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { getEntityPage4Json, nestedParameters, pageQuery, queryFilter, queryOrder, ENTITY } from '../../src/utils/query'
-import type { GatewayResponse } from '../../src/utils/records'
+import type { GatewayResponse } from '../../src/contracts/records'
 import { createFakeContext } from '../fakes/context'
 import { settle } from '../fakes/platform'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { succeeded, errorText } from '../../src/utils/replies'
-import type { GatewayResponse } from '../../src/utils/records'
+import type { GatewayResponse } from '../../src/contracts/records'
 
 describe('succeeded', () => {
   it.each<[string, GatewayResponse | null | undefined, boolean]>([

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { ProductCategory, ProductRecord } from '../../contracts/records'
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
-import type { ProductCategory, ProductRecord } from '../../utils/records'
 import { SALES_TYPE_CHOICES, categoriesOf, storedShopId } from '../../components/product-rows'
 import { isRecord, idText as text } from '../../utils/wire-values'
 

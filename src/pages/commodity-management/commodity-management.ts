@@ -1,12 +1,18 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type {
+  EntityPage,
+  GatewayResponse,
+  ProductCategory,
+  ProductRecord,
+  SpecGroupRecord,
+} from '../../contracts/records'
 import { createActionGuard } from '../../utils/action-guard'
 import { currentShopName, shopIdOf } from '../../utils/shops'
 import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import * as ops from '../../utils/operations'
-import type { EntityPage, GatewayResponse, ProductCategory, ProductRecord, SpecGroupRecord } from '../../utils/records'
 import {
   ALL_PRODUCTS,
   PAGE_SIZE,

@@ -2,6 +2,7 @@
 // feedback and about.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { GatewayResponse, UserRecord } from '../../contracts/records'
 import {
   KEEP_SCREEN_ON_KEY,
   keepScreenOnWanted,
@@ -15,7 +16,6 @@ import { getCurrentUser, unbindMobileNumberUserForApp } from '../../utils/operat
 import { createActionGuard } from '../../utils/action-guard'
 import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
-import type { GatewayResponse, UserRecord } from '../../utils/records'
 import { isRecord } from '../../utils/wire-values'
 import { boundUserId } from '../../utils/session'
 import { LOGIN_PATH } from '../../utils/page-paths'

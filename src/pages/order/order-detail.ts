@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { OrderDetailRecord, OrderRecord } from '../../contracts/records'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { isCode, isSet, rowsOf, textOf } from '../../printing/order-values'
 import { ticketInFlight, ticketOrderId, ticketPrintNo } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
-import type { OrderDetailRecord, OrderRecord } from '../../utils/records'
 import { isRecord } from '../../utils/wire-values'
 
 export interface StateRow {

@@ -1,6 +1,7 @@
 // The entry tab: the current shop's orders that need attention now, by kind, with live counts.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { OrderRecord, ShopRecord } from '../../contracts/records'
 import { FIRST_KIND, firstOrders, PAGE_STEP } from '../../utils/first-replies'
 import { pickCurrentShop } from '../../utils/shop-list'
 import { hasBoundUser } from '../../utils/session'
@@ -16,7 +17,6 @@ import {
   type OrderKind,
   type PendingOrdersResult,
 } from '../../utils/operations'
-import type { OrderRecord, ShopRecord } from '../../utils/records'
 import { succeeded } from '../../utils/replies'
 import { LOGIN_PATH as LOGIN_PAGE } from '../../utils/page-paths'
 

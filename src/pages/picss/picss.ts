@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { ProductCategory, ProductRecord } from '../../contracts/records'
 import { createLatestGate } from '../../utils/latest'
 import * as ops from '../../utils/operations'
-import type { ProductCategory, ProductRecord } from '../../utils/records'
 import {
   PAGE_SIZE,
   arrivedProducts,

@@ -2,7 +2,8 @@
 // It follows the journal while it is on screen.
 import { computed, ref } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
-import { ticketInFlight, type TicketEntry, type TicketKind, type TicketState } from '../../printing/print-journal'
+import type { TicketEntry, TicketKind, TicketState } from '../../contracts/printing'
+import { ticketInFlight } from '../../printing/print-journal'
 
 export const TICKET_KIND_NAMES: Record<TicketKind, string> = {
   newOrderNotice: '新订单提醒',

@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
 import type { RouteQuery } from '../../contracts/page-binding'
-import type { AppConfig } from '../../utils/config'
+import type { PrintBrandInfo, ShopPrinter } from '../../contracts/records'
 import { failureText, succeeded } from '../../utils/replies'
 import { createLatestGate } from '../../utils/latest'
 import { showMessage } from '../../utils/message'
 import { createActionGuard } from '../../utils/action-guard'
 import { PRINTER_SAVED_KEY, markSaved } from '../../utils/saved-lists'
 import { getPrintBrandInfos, getPrinterInfo as fetchPrinterInfo, updateShopPrinterForWx } from '../../utils/operations'
-import type { PrintBrandInfo, ShopPrinter } from '../../utils/records'
+import type { AppConfig } from '../../contracts/session'
 import { idText as text } from '../../utils/wire-values'
 
 /** The record as the editor holds and saves it; the field order is the wire order. */

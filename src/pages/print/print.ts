@@ -2,12 +2,12 @@
 // of the order reply stored under "data". It connects through the printer link's own procedure.
 import { reactive } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { OrderRecord } from '../../contracts/records'
 import { createBluetoothPrinterLink, type DeviceEntry } from '../../printing/link'
 import { standardReceipt } from '../../printing/layouts'
 import { paperColumns } from '../../printing/paper'
 import { ticketOrderId } from '../../printing/print-journal'
 import { createActionGuard } from '../../utils/action-guard'
-import type { OrderRecord } from '../../utils/records'
 import { errorText } from '../../utils/replies'
 import { isRecord } from '../../utils/wire-values'
 

@@ -1,5 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../contracts/page-context'
+import type { PrinterStatus } from '../../contracts/printing'
+import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../contracts/records'
 import { createActionGuard } from '../../utils/action-guard'
 import { makeShopCurrent, shopIdOf, shopToKeep, OPEN_STATUS, STATUS_NAMES, statusChangedText } from '../../utils/shops'
 import { figureText, type FigureKind } from '../../utils/figure-text'
@@ -7,7 +9,6 @@ import { gatewayImageUrl } from '../../utils/platform-urls'
 import { followOrderEvents } from '../../utils/follow-order-events'
 import { createLatestGate } from '../../utils/latest'
 import { replyWithin } from '../../utils/deadlines'
-import type { PrinterStatus } from '../../printing/printer-keeper'
 import {
   getCurrentUser,
   getShopInfo,
@@ -16,7 +17,6 @@ import {
   updateShop,
 } from '../../utils/operations'
 import { ENTITY, pageQuery, queryFilter, queryOrder, type PageQuery } from '../../utils/query'
-import type { DayStat, EntityPage, ShopRecord, UserRecord } from '../../utils/records'
 import { READINESS_PATH } from '../../utils/page-paths'
 import { succeeded } from '../../utils/replies'
 

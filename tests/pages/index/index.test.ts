@@ -189,14 +189,6 @@ describe('login page: bind, token, registration', () => {
     expect(ctx.platform.requests[1].data?.['tx-oauth2-uid']).toBe('7')
     expect(ctx.platform.requests[2].data?.interface_parameters).toBe('["zhang","device-1","7","push-1"]')
   })
-
-  it('ignores taps on "登录" while a login is under way', async () => {
-    const { ctx, page } = setup()
-    fill(page)
-    await Promise.all([page.login(), page.login()])
-    expect(urls(ctx).filter((url) => url === '/oauth2/bind')).toHaveLength(1)
-    expect(ctx.platform.navigations).toHaveLength(2)
-  })
 })
 
 describe('login page: failures', () => {

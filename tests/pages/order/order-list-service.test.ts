@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOrderPage, type OrderPage } from '../../../src/pages/order/order'
 import type { OrderTabIndex } from '../../../src/pages/order/order-query'
-import type { OrderRecord } from '../../../src/utils/records'
+import type { OrderRecord } from '../../../src/contracts/records'
 import { createFakeContext } from '../../fakes/context'
 import { orderQuery, row, startTestService, type TestService } from '../../service/helpers'
 

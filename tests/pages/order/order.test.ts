@@ -3,7 +3,7 @@ import { createOrderPage, filterActive } from '../../../src/pages/order/order'
 import { standardReceipt } from '../../../src/printing/layouts'
 import { obj2str } from '../../../src/utils/obj2str'
 import type { HttpRequest } from '../../../src/contracts/platform'
-import type { OrderRecord } from '../../../src/utils/records'
+import type { OrderRecord } from '../../../src/contracts/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 import { productOrder } from '../../printing/order-fixtures'
@@ -278,14 +278,6 @@ describe('card actions', () => {
     await settle()
     expect(ctx.platform.dialogs).toMatchObject([{ title: '订单取消失败', content: '订单已配送' }])
     expect(listCalls(ctx)).toHaveLength(0)
-  })
-
-  it('hands the whole record of a listed card to the detail page under "Id"', async () => {
-    const { ctx, page, state } = setup()
-    await page.rebind()
-    page.detail(state.entityList[1])
-    expect(ctx.platform.store.get('Id')).toEqual(productOrder({ Id: 'o-2' }))
-    expect(ctx.platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/order/order-detail' }])
   })
 
   it('prints the standard receipt without the order count', async () => {

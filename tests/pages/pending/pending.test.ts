@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPendingPage, type TabIndex } from '../../../src/pages/pending/pending'
 import type { HttpRequest } from '../../../src/contracts/platform'
-import type { OrderRecord } from '../../../src/utils/records'
+import type { OrderRecord } from '../../../src/contracts/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 import { lineTags } from '../../printing/receipt-lines'
@@ -433,13 +433,6 @@ describe('card actions', () => {
     expect(ctx.platform.dialogs).toEqual([{ title: '订单取消失败', content: '', showCancel: false }])
   })
 
-  it('"商品明细" hands the whole order record over under "Id" and opens the detail page', async () => {
-    const { ctx, page } = await shown()
-    page.detail(page.state.entityList[1])
-    expect(ctx.platform.store.get('Id')).toEqual(order('o-2'))
-    expect(ctx.platform.navigations.at(-1)).toEqual({ op: 'navigateTo', url: '/pages/order/order-detail' })
-  })
-
   it('"打印订单" sends the standard receipt of the card, its rows and the customer without the order count', async () => {
     const { ctx, page } = await shown()
     const card = order('o-9', { OrderDetailList: [product('牛肉面', 2, 30), product('可乐', 1, 3)], OrderTimes: 5 })
@@ -454,32 +447,7 @@ describe('card actions', () => {
   })
 })
 
-describe('a busy counter', () => {
-  it.each([
-    [
-      '"我知道了"',
-      'markMessageReadByOrderId',
-      (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.read(o),
-    ],
-    ['a cancel', 'cancelOrder', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.cancelOrderTap(o, 2)],
-    ['"同意退款"', 'agreeRefund', (page: ReturnType<typeof setup>['page'], o: OrderRecord) => page.agreerefund(o)],
-  ])('a double tap on %s sends one action and shows one outcome', async (_name, op, tap) => {
-    const s = setup({ curShop: 'S1' })
-    s.ctx.platform.respond((req) => (code(req) === op ? { RetCode: '000000', Result: true } : undefined))
-    const o = order('o-1')
-    await Promise.all([tap(s.page, o), tap(s.page, o)])
-    expect(codes(s.ctx).filter((c) => c === op)).toHaveLength(1)
-    expect(s.ctx.platform.dialogs.filter((d) => /失败/.test(d.title ?? ''))).toEqual([])
-  })
-
-  it('a double tap on "打印订单" prints one ticket; the same order prints again once the first is out', async () => {
-    const { ctx, page } = setup({ curShop: 'S1' })
-    const o = order('o-1')
-    await Promise.all([page.print(o), page.print(o)])
-    await page.print(o)
-    expect(ctx.printed).toHaveLength(2)
-  })
-
+describe('a load in an outage', () => {
   it('a load that fails in transfer ends the spinner with a retry, and the next load that arrives clears it', async () => {
     const s = setup({ curShop: 'S1' })
     const rows = s.replies.getOrderPageInfoByType

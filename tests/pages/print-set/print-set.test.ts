@@ -1,6 +1,6 @@
+import type { PrinterStatus } from '../../../src/contracts/printing'
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { PrinterStatus } from '../../../src/printing/printer-keeper'
 import { createPrintSetPage, printerState } from '../../../src/pages/print-set/print-set'
 import { createPrintSettingPage } from '../../../src/pages/print-setting/print-setting'
 import { createFakeContext, type FakeContext } from '../../fakes/context'

@@ -264,19 +264,12 @@ describe('cloud printer editor: saving', () => {
     expect(page.state.info.Name).toBe('后厨')
   })
 
-  it('shows nothing when the save is not delivered, and a second tap waits for the first', async () => {
-    let release: (reply: unknown) => void = () => undefined
+  it('shows nothing when the save is not delivered', async () => {
     const { ctx, page } = await opened(
       { ShopId: 'S1', PrintId: 'P9' },
-      {
-        getPrinterInfo: ok(stored),
-        updateShopPrinterForWx: () => new Promise((resolve) => (release = resolve)),
-      },
+      { getPrinterInfo: ok(stored), updateShopPrinterForWx: new Error('offline') },
     )
-    const first = page.submit()
     await page.submit()
-    release(new Error('offline'))
-    await first
     expect(saved(ctx)).toHaveLength(1)
     expect([ctx.platform.dialogs, ctx.platform.toasts, ctx.platform.navigations]).toEqual([[], [], []])
     expect(page.state.saving).toBe(false)

@@ -9,8 +9,8 @@ import {
   type CheckRow,
 } from '../../../src/pages/readiness/readiness'
 import type { NotificationPermissionState } from '../../../src/contracts/platform'
+import type { PrinterStatus } from '../../../src/contracts/printing'
 import { testTicket } from '../../../src/printing/layouts'
-import type { PrinterStatus } from '../../../src/printing/printer-keeper'
 import { createFakeContext, fakePrinting } from '../../fakes/context'
 import { settle } from '../../fakes/platform'
 

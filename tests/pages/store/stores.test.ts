@@ -8,7 +8,7 @@ import {
   unreadMessageQuery,
 } from '../../../src/pages/store/stores'
 import { nestedParameters } from '../../../src/utils/query'
-import type { ShopRecord } from '../../../src/utils/records'
+import type { ShopRecord } from '../../../src/contracts/records'
 import { createFakeContext, type FakeContext } from '../../fakes/context'
 import { heldReply } from '../../fakes/gateway-script'
 import { settle } from '../../fakes/platform'
