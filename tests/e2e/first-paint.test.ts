@@ -183,7 +183,12 @@ describe('the start before the app has run', () => {
   it('starts with a stored token that has run out: the first calls renew it, and the rows come', async () => {
     const page = await h.open({ loggedIn: true })
     await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
-    await page.evaluate(() => localStorage.setItem('access_token', '"expired-token"'))
+    // set as the next start begins, so that the page before it renews nothing meanwhile
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('expired-once')) return
+      sessionStorage.setItem('expired-once', '1')
+      localStorage.setItem('access_token', '"expired-token"')
+    })
     await page.reload()
     await expect.poll(() => page.locator('[data-order]').count()).toBeGreaterThan(0)
     await expect
