@@ -6,6 +6,7 @@
 // their replies are in by the time the entry has run.
 import { sendEarly } from '../platform/early-replies'
 import { createWebHttp } from '../platform/http'
+import type { Storage } from '../contracts/platform'
 import { createWebStorage } from '../platform/storage'
 import { hostEndpoint } from '../utils/config'
 import { firstCallRequests } from '../utils/first-replies'
@@ -13,10 +14,9 @@ import { firstPage } from './first-page'
 import { hasFirstPaint, showFirstPaint, stylesIn } from './first-paint'
 import { ENTRY_PAGE } from './page-table'
 
-function preloadFirstPage(): void {
+function preloadFirstPage(first: string): void {
   const list = document.getElementById('first-page-files')?.textContent
-  const first = firstPage(createWebStorage(), location.hash)
-  if (!list || !first) return
+  if (!list) return
   const files = (JSON.parse(list) as Record<string, string[]>)[first] ?? []
   const styles: HTMLLinkElement[] = []
   const drawn = hasFirstPaint(document, first)
@@ -48,13 +48,13 @@ function whenParsed(id: string, then: (element: HTMLElement) => void): void {
   observer.observe(document.documentElement, { childList: true, subtree: true })
 }
 
-function askFirstCalls(): void {
-  const storage = createWebStorage()
-  if (firstPage(storage, location.hash) !== ENTRY_PAGE) return
+function askFirstCalls(storage: Storage): void {
   // only the address: the boot script stands in the page, and needs nothing else of the build's settings
   const host = hostEndpoint({ VITE_HOST_ENDPOINT: import.meta.env.VITE_HOST_ENDPOINT as string | undefined })
   sendEarly(window, createWebHttp(), firstCallRequests(storage, host))
 }
 
-askFirstCalls()
-preloadFirstPage()
+const storage = createWebStorage()
+const first = firstPage(storage, location.hash)
+if (first === ENTRY_PAGE) askFirstCalls(storage)
+if (first) preloadFirstPage(first)

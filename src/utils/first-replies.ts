@@ -3,7 +3,7 @@
 // was asked for once each, only for the login stored when it was asked, and only while the start lasts; a failed
 // reply serves nobody, so a retry always asks again, and none serves once an order event has come, since it may
 // predate that order.
-import type { GatewayClient } from '../contracts/gateway'
+import type { CallData, GatewayClient } from '../contracts/gateway'
 import type { OrderEventFeed } from '../contracts/order-events'
 import type { HttpRequest, Storage } from '../contracts/platform'
 import type { GatewayResponse } from '../contracts/records'
@@ -11,6 +11,7 @@ import { gatewayRequest } from './api'
 import { callData, getOrderPageInfoByType, getUserShopList, RESOURCES, type OrderKind } from './operations'
 import { succeeded } from './replies'
 import { SHOP_ID_KEY } from './shops'
+import { idText } from './wire-values'
 
 /** The entry tab's first page: the orders to deliver, this many at a time. */
 export const FIRST_KIND: OrderKind = 'delivery'
@@ -32,9 +33,19 @@ interface Start {
 
 const starts = new WeakMap<GatewayClient, Start>()
 
-const SHOP_LIST = 'getUserShopList'
-const ordersKey = (shopId: string, kind: OrderKind, pageIndex: number, size: number): string =>
-  JSON.stringify(['getOrderPageInfoByType', shopId, kind, pageIndex, size])
+const shopListCall = (): CallData => callData('getUserShopList')
+const ordersCall = (shopId: string, kind: OrderKind, pageIndex: number, size: number): CallData =>
+  callData('getOrderPageInfoByType', [shopId, kind, pageIndex, size])
+/** A reply serves the call that posts the same data. */
+const keyOf = (data: CallData): string => JSON.stringify(data)
+
+/** The entry tab's first calls: the shop list (the catch-up's and the tab's), the stored shop's first orders. */
+function firstCalls(shopId: string): { data: CallData; takers: number }[] {
+  return [
+    { data: shopListCall(), takers: 2 },
+    { data: ordersCall(shopId, FIRST_KIND, 1, PAGE_STEP), takers: 1 },
+  ]
+}
 
 /** The token of the login stored now; '' without one. */
 export function storedToken(storage: Storage): string {
@@ -42,10 +53,7 @@ export function storedToken(storage: Storage): string {
   return typeof token === 'string' ? token : ''
 }
 
-function storedShop(storage: Storage): string {
-  const id = storage.get(SHOP_ID_KEY)
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-}
+const storedShop = (storage: Storage): string => idText(storage.get(SHOP_ID_KEY))
 
 /**
  * Asks for the shop list (for the catch-up and the tab) and the stored shop's first orders, when a login and a
@@ -61,18 +69,17 @@ export function askFirstReplies(
   const shopId = storedShop(storage)
   if (!token || !shopId) return
   const start: Start = { token, replies: new Map() }
-  const ask = (key: string, reply: Promise<GatewayResponse<unknown>>, takers: number): void => {
-    const early = { reply, takers }
+  for (const { data, takers } of firstCalls(shopId)) {
+    const key = keyOf(data)
+    const early: Early = { reply: api.$post(RESOURCES, data), takers }
     start.replies.set(key, early)
     const drop = (): void => {
       if (start.replies.get(key) === early) start.replies.delete(key)
     }
-    reply.then((res) => {
+    early.reply.then((res) => {
       if (!succeeded(res)) drop()
     }, drop)
   }
-  ask(SHOP_LIST, getUserShopList(api), 2)
-  ask(ordersKey(shopId, FIRST_KIND, 1, PAGE_STEP), getOrderPageInfoByType(api, shopId, FIRST_KIND, 1, PAGE_STEP), 1)
   starts.set(api, start)
   const end = (): void => {
     if (starts.get(api) === start) starts.delete(api)
@@ -92,9 +99,7 @@ export function firstCallRequests(storage: Storage, host: string): HttpRequest[]
   const token = storedToken(storage)
   const shopId = storedShop(storage)
   if (!token || !shopId) return []
-  return [callData(SHOP_LIST), callData('getOrderPageInfoByType', [shopId, FIRST_KIND, 1, PAGE_STEP])].map((data) =>
-    gatewayRequest(host, RESOURCES, 'POST', data, token),
-  )
+  return firstCalls(shopId).map(({ data }) => gatewayRequest(host, RESOURCES, 'POST', data, token))
 }
 
 /**
@@ -120,7 +125,7 @@ function take(api: GatewayClient, storage: Storage, key: string): Promise<Gatewa
 
 /** The shop list: the one asked for at start while it still serves, else a read of its own. */
 export function firstShopList(api: GatewayClient, storage: Storage): ShopListReply {
-  return (take(api, storage, SHOP_LIST) as ShopListReply | undefined) ?? getUserShopList(api)
+  return (take(api, storage, keyOf(shopListCall())) as ShopListReply | undefined) ?? getUserShopList(api)
 }
 
 /** A page of a shop's orders of one kind: the one asked for at start while it still serves, else a read of its own. */
@@ -132,6 +137,6 @@ export function firstOrders(
   pageIndex: number,
   size: number,
 ): OrdersReply {
-  const early = take(api, storage, ordersKey(shopId, kind, pageIndex, size)) as OrdersReply | undefined
+  const early = take(api, storage, keyOf(ordersCall(shopId, kind, pageIndex, size))) as OrdersReply | undefined
   return early ?? getOrderPageInfoByType(api, shopId, kind, pageIndex, size)
 }
