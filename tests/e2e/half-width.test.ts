@@ -65,9 +65,12 @@ describe('the order and product screens at phone and half width', () => {
 
   it.each(WIDTHS)('pending tab, order detail and products at %s width', async (name, width, height) => {
     const page = await h.open({ loggedIn: true, hash: '#/pages/pending/pending' })
-    await page.setViewportSize({ width, height })
     const pending = page.locator('[data-page="pages/pending/pending"]')
     const cards = orderCards(pending)
+    // the first page's cards drawn at the phone's size stay when the screen narrows (a list opened narrow draws
+    // fewer): wait for them before narrowing, or a loaded machine narrows first
+    await expect.poll(() => cards.count()).toBe(4)
+    await page.setViewportSize({ width, height })
     await expect.poll(() => cards.count()).toBe(4)
     await shoot(page, `width-${name}-pending`)
     const kinds = pending.locator('.kind-count, .kind-badge, .kind-title')
